@@ -1,0 +1,1 @@
+// Entry of app/main.html; filled in by the page bootstrap.

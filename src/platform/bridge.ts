@@ -1,0 +1,47 @@
+// The one bridge call from the page to the native component.
+
+import {
+  forcedFailure,
+  nativeHandler,
+  recordNativeCall,
+  type NativeCall,
+  type NativeFail,
+  type NativeOk,
+} from './native/registry';
+
+/**
+ * Call a native action. It returns nothing; the answer comes later, once,
+ * through one of the two callbacks. There is no time-out.
+ */
+export function bridgeCall(
+  service: string,
+  action: string,
+  args: unknown,
+  success?: NativeOk | null,
+  error?: NativeFail | null,
+): void {
+  const call: NativeCall = { service, action, args, at: Date.now() };
+  recordNativeCall(call);
+  let answered = false;
+  const once =
+    <T extends unknown[]>(fn: ((...a: T) => void) | null | undefined) =>
+    (...a: T) => {
+      if (answered) return;
+      answered = true;
+      if (typeof fn === 'function') fn(...a);
+    };
+  const ok = once(success);
+  const fail = once(error);
+  // Native answers never arrive inside the call itself.
+  setTimeout(() => {
+    const forced = forcedFailure(service, action);
+    if (forced) return fail(forced.error);
+    const handler = nativeHandler(service, action);
+    if (!handler) return ok();
+    try {
+      handler(args, ok, fail, call);
+    } catch (e) {
+      fail(e instanceof Error ? e.message : e);
+    }
+  }, 0);
+}

@@ -1,0 +1,102 @@
+// The settings of Kinloom: where the group's server is and which accounts the
+// app and the family server share. One table, read by the app and by the
+// family server alike, so that both always agree.
+//
+// Precedence, lowest first: the defaults below, build-time overrides (the
+// KINLOOM_* environment variables seen by the build), run-time overrides
+// (`globalThis.__KINLOOM_SETTINGS__`, which the family server serves as
+// /kinloom-settings.js, and the phone shell's saved choice).
+
+export interface Settings {
+  /** Scheme of every request to the group's servers. */
+  serverScheme: string;
+  /** Default server address, used while the app knows no WAN address. */
+  globalServer: string;
+  /** Port of the database server. */
+  dbPort: string;
+  /** Port of the file server. */
+  seafilePort: string;
+  /** Database account; must match the account configured on the group's server. */
+  authUser: string;
+  authPassword: string;
+  /** File-server admin account with which the app asks for an API token. */
+  seafileServerUsername: string;
+  seafileServerPassword: string;
+  /** Prefix of every group id, database name and file-server folder name. */
+  dbGroupPrefix: string;
+  /** Push service sender number of the app's push account. */
+  pushSenderId: string;
+  /** Base URL of the push service; empty means the page's own origin. */
+  pushServer: string;
+  /** Product web site appended to invitations. */
+  officialSite: string;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  serverScheme: 'http',
+  globalServer: '127.0.0.1',
+  dbPort: '8080',
+  seafilePort: '443',
+  authUser: 'kinloom',
+  authPassword: 'tovik',
+  seafileServerUsername: 'admin@kinloom.local',
+  seafileServerPassword: 'mintcove',
+  dbGroupPrefix: 'group_',
+  pushSenderId: '604182935517',
+  pushServer: '',
+  officialSite: 'https://kinloom.example',
+});
+
+/** Environment variable that overrides each setting. */
+export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.freeze({
+  serverScheme: 'KINLOOM_SERVER_SCHEME',
+  globalServer: 'KINLOOM_GLOBAL_SERVER',
+  dbPort: 'KINLOOM_DB_PORT',
+  seafilePort: 'KINLOOM_SEAFILE_PORT',
+  authUser: 'KINLOOM_AUTH_USER',
+  authPassword: 'KINLOOM_AUTH_PASSWORD',
+  seafileServerUsername: 'KINLOOM_SEAFILE_USER',
+  seafileServerPassword: 'KINLOOM_SEAFILE_PASSWORD',
+  dbGroupPrefix: 'KINLOOM_GROUP_PREFIX',
+  pushSenderId: 'KINLOOM_PUSH_SENDER_ID',
+  pushServer: 'KINLOOM_PUSH_SERVER',
+  officialSite: 'KINLOOM_OFFICIAL_SITE',
+});
+
+/** The settings named by an environment (only the variables that are set). */
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  for (const key of Object.keys(SETTINGS_ENV) as (keyof Settings)[]) {
+    const v = env[SETTINGS_ENV[key]];
+    if (v !== undefined && v !== '') out[key] = v;
+  }
+  return out;
+}
+
+/** Later parts win; unknown keys and non-text values are dropped. */
+export function mergeSettings(...parts: (Partial<Settings> | null | undefined)[]): Settings {
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  for (const part of parts) {
+    if (!part || typeof part !== 'object') continue;
+    for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+      const v = (part as Record<string, unknown>)[key];
+      if (typeof v === 'string') out[key] = v;
+    }
+  }
+  return out;
+}
+
+declare const __KINLOOM_BUILD_SETTINGS__: Partial<Settings> | undefined;
+
+function buildSettings(): Partial<Settings> | undefined {
+  try {
+    return typeof __KINLOOM_BUILD_SETTINGS__ === 'undefined' ? undefined : __KINLOOM_BUILD_SETTINGS__;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The settings in force now: read again at each call, so tests may change them. */
+export function currentSettings(): Settings {
+  return mergeSettings(buildSettings(), globalThis.__KINLOOM_SETTINGS__);
+}

@@ -1,0 +1,27 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import { settingsFromEnv } from './src/settings';
+
+const page = (p: string) => resolve(import.meta.dirname, p);
+
+export default defineConfig({
+  // Pages link each other by relative names, as the phone's web view loads them from files.
+  base: './',
+  define: {
+    __KINLOOM_BUILD_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+    global: 'globalThis',
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        phone: page('index.html'),
+        start: page('app/index.html'),
+        main: page('app/main.html'),
+        main_senior: page('app/main_senior.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});
