@@ -1,0 +1,2 @@
+// Placeholder: the simulated device's identity and device actions.
+export function installNativeDevice(): void {}

@@ -1,0 +1,2 @@
+// Placeholder: the simulated phone (photo library, file-server client, notices).
+export function installPhone(): void {}
