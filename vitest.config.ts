@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { isReplicationInfoDrop } from './server/known-errors';
 
 export default defineConfig({
   define: { __KINLOOM_BUILD_SETTINGS__: '{}', global: 'globalThis' },
@@ -8,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // A known unhandled rejection inside PouchDB's replication when a server drops mid-batch.
+    onUnhandledError: (e) => (isReplicationInfoDrop(e) ? false : undefined),
   },
 });

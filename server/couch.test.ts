@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import PouchDB from 'pouchdb';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import { startFamilyServer, type FamilyServer } from './family';
+import { waitFor } from './test-util';
+
+PouchDB.plugin(memoryAdapter);
+
+let family: FamilyServer;
+let db: (path: string, init?: RequestInit) => Promise<Response>;
+
+beforeAll(async () => {
+  family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
+  db = (path, init = {}) => fetch(family.dbUrl + path, {
+    ...init,
+    headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
+  });
+});
+
+afterAll(async () => {
+  await family.close();
+});
+
+const json = async (r: Response) => (await r.json()) as Record<string, unknown>;
+
+describe('the guard in front of the database', () => {
+  const wrong = 'Basic ' + Buffer.from('kinloom:not-the-password').toString('base64');
+
+  it('answers the root without an account', async () => {
+    const r = await fetch(family.dbUrl + '/');
+    expect(r.status).toBe(200);
+    expect(await json(r)).toMatchObject({ couchdb: 'Welcome' });
+  });
+
+  it.each([
+    ['PUT', '/guarded_new', undefined],
+    ['PUT', '/guarded_new', wrong],
+    ['DELETE', '/guarded_new', undefined],
+    ['GET', '/_all_dbs', undefined],
+    ['POST', '/guarded_new/_bulk_docs', 'Bearer abc'],
+  ])('refuses %s %s with authorization %s', async (method, path, auth) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth) headers['Authorization'] = auth;
+    const r = await fetch(family.dbUrl + path, { method, headers, ...(method === 'POST' ? { body: '{"docs":[]}' } : {}) });
+    expect(r.status).toBe(401);
+    expect(await json(r)).toMatchObject({ error: 'unauthorized' });
+  });
+
+  it('stays up after refused writes and has created nothing', async () => {
+    const all = await db('/_all_dbs');
+    expect(all.status).toBe(200);
+    expect(await all.json()).not.toContain('guarded_new');
+  });
+
+  it('refuses names CouchDB refuses', async () => {
+    for (const name of ['Upper', '..%2F..%2Fetc', '9starts_with_digit']) {
+      const r = await db('/' + name, { method: 'PUT' });
+      expect(r.status, name).toBe(400);
+    }
+  });
+
+  it('lets the app origin through a preflight, with credentials, and not another origin', async () => {
+    const appOrigin = family.appUrl;
+    const preflight = (origin: string) => fetch(family.dbUrl + '/group_1/_bulk_docs', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+    const ok = await preflight(appOrigin);
+    expect(ok.status).toBeLessThan(300);
+    expect(ok.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect(ok.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/authorization.*content-type/);
+    const second = await preflight(`http://localhost:${new URL(appOrigin).port}`);
+    expect(second.headers.get('access-control-allow-origin')).toBe(`http://localhost:${new URL(appOrigin).port}`);
+
+    const other = await preflight('http://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const simple = await fetch(family.dbUrl + '/', { headers: { Origin: 'http://evil.example' } });
+    expect(simple.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('databases, documents and views', () => {
+  it('creates a database, queries a view with map and _sum, and deletes it', async () => {
+    expect((await db('/group_100', { method: 'PUT' })).status).toBe(201);
+    expect((await db('/group_100', { method: 'PUT' })).status).toBe(412);
+    const bulk = await db('/group_100/_bulk_docs', {
+      method: 'POST',
+      body: JSON.stringify({
+        docs: [
+          { _id: 'config', records: { has_admin: 1 } },
+          { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1.jpg' },
+          { db_type: 'sharephotos', owner: 'aa', status: 0, filename: 'aa_2.jpg' },
+          { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1.jpg' },
+          {
+            _id: '_design/document',
+            language: 'javascript',
+            views: {
+              newsharedphotos: { map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, doc.status); }", reduce: '_sum' },
+            },
+          },
+        ],
+      }),
+    });
+    expect(bulk.status).toBe(201);
+
+    // The app adds a throw-away `random` key to its reads.
+    const grouped = await json(await db('/group_100/_design/document/_view/newsharedphotos?group=true&random=123.45'));
+    expect(grouped['rows']).toEqual([{ key: 'aa', value: 1 }, { key: 'bb', value: 1 }]);
+    const rows = await json(await db('/group_100/_design/document/_view/newsharedphotos?reduce=false'));
+    expect(rows['total_rows']).toBe(3);
+    expect((await db('/group_100/config?random=5')).status).toBe(200);
+
+    const security = { admins: { names: [], roles: [] }, members: { names: ['kinloom'], roles: [] } };
+    expect((await db('/group_100/_security', { method: 'PUT', body: JSON.stringify(security) })).status).toBe(200);
+    expect(await json(await db('/group_100/_security'))).toEqual(security);
+
+    expect(await (await db('/_all_dbs')).json()).toContain('group_100');
+    expect((await db('/group_100', { method: 'DELETE' })).status).toBe(200);
+    expect((await db('/group_100/config')).status).toBe(404);
+  });
+
+  it.each([
+    ['DELETE', '/group_missing'],
+    ['GET', '/group_missing'],
+    ['GET', '/group_missing/config'],
+  ])('answers %s %s of a missing database with 404', async (method, path) => {
+    const r = await db(path, { method });
+    expect(r.status).toBe(404);
+    expect(await json(r)).toMatchObject({ error: 'not_found' });
+  });
+
+  it('serves the replication calls: _revs_diff, _bulk_get, _local and _changes', async () => {
+    await db('/group_200', { method: 'PUT' });
+    const put = await json(await db('/group_200/doc1', { method: 'PUT', body: JSON.stringify({ a: 1 }) }));
+    const rev = put['rev'] as string;
+
+    const diff = await json(await db('/group_200/_revs_diff', { method: 'POST', body: JSON.stringify({ doc1: [rev, '2-abc'] }) }));
+    expect(diff).toEqual({ doc1: { missing: ['2-abc'] } });
+
+    const got = await json(await db('/group_200/_bulk_get?revs=true', { method: 'POST', body: JSON.stringify({ docs: [{ id: 'doc1', rev }] }) }));
+    expect(JSON.stringify(got)).toContain('"a":1');
+
+    expect((await db('/group_200/_local/checkpoint', { method: 'PUT', body: JSON.stringify({ seq: 1 }) })).status).toBe(201);
+    expect(await json(await db('/group_200/_local/checkpoint'))).toMatchObject({ seq: 1 });
+
+    const normal = await json(await db('/group_200/_changes'));
+    expect((normal['results'] as unknown[]).length).toBe(1);
+
+    const since = normal['last_seq'];
+    const longpoll = db(`/group_200/_changes?feed=longpoll&since=${encodeURIComponent(JSON.stringify(since))}&timeout=5000`).then(json);
+    await new Promise((r) => setTimeout(r, 200));
+    await db('/group_200/doc2', { method: 'PUT', body: JSON.stringify({ b: 2 }) });
+    const polled = await longpoll;
+    expect((polled['results'] as { id: string }[]).map((x) => x.id)).toEqual(['doc2']);
+
+    const controller = new AbortController();
+    const continuous = await db('/group_200/_changes?feed=continuous&heartbeat=1000', { signal: controller.signal });
+    expect(continuous.status).toBe(200);
+    const reader = continuous.body!.getReader();
+    let text = '';
+    const seen = waitFor(async () => {
+      const { value } = await reader.read();
+      text += new TextDecoder().decode(value);
+      return text.includes('"doc3"') || undefined;
+    }, 10000, 'doc3 in the continuous feed');
+    await db('/group_200/doc3', { method: 'PUT', body: JSON.stringify({ c: 3 }) });
+    await seen;
+    expect(text).toContain('"doc1"');
+    controller.abort();
+  });
+});
+
+describe('a PouchDB client replicating both ways', () => {
+  it('replicates live and resumes after the database listener restarts', async () => {
+    await db('/group_300', { method: 'PUT' });
+    const local = new PouchDB<Record<string, unknown>>(`client-${Date.now()}`, { adapter: 'memory' });
+    const remote = new PouchDB<Record<string, unknown>>(`${family.dbUrl}/group_300`, {
+      auth: { username: family.settings.authUser, password: family.settings.authPassword },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const sync = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
+    sync.on('error', () => undefined);
+    const onServer = async (id: string) => (await db(`/group_300/${id}`)).status === 200;
+    const onPhone = (id: string) => local.get(id).then(() => true, () => false);
+
+    try {
+      await local.put({ _id: 'from-phone-1' });
+      await waitFor(() => onServer('from-phone-1'), 10000, 'push');
+      await db('/group_300/from-server-1', { method: 'PUT', body: '{}' });
+      await waitFor(() => onPhone('from-server-1'), 10000, 'pull');
+
+      // Let the pull finish its batch: PouchDB reads the server's info after
+      // each one and does not handle a failure of that read.
+      await new Promise((r) => setTimeout(r, 300));
+      await family.stopDb();
+      await local.put({ _id: 'from-phone-2' });
+      await new Promise((r) => setTimeout(r, 500));
+      await family.startDb();
+
+      await waitFor(() => onServer('from-phone-2'), 15000, 'push after restart');
+      await db('/group_300/from-server-2', { method: 'PUT', body: '{}' });
+      await waitFor(() => onPhone('from-server-2'), 15000, 'pull after restart');
+    } finally {
+      sync.cancel();
+      await local.destroy();
+      await remote.close();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// Small pieces shared by the three listeners of the family server.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Compares two texts without leaking, through timing, how much of them matches. */
+export function sameSecret(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a, 'utf8').digest();
+  const db = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(u8(da), u8(db));
+}
+
+/**
+ * A Buffer seen as a plain byte array. The database's type declarations
+ * redeclare the global Buffer in a way that no longer fits Node's own
+ * signatures, so byte data crosses into Node's functions through this view.
+ */
+export function u8(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+export function basicAuthHeader(user: string, password: string): string {
+  return 'Basic ' + Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
+}
+
+/** True when the request carries HTTP Basic credentials of exactly this account. */
+export function hasBasicAuth(req: IncomingMessage, user: string, password: string): boolean {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return false;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  if (!m) return false;
+  const decoded = Buffer.from(m[1]!, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return false;
+  // Both halves are compared, always, so a wrong name costs as long as a wrong password.
+  const userOk = sameSecret(decoded.slice(0, colon), user);
+  const passwordOk = sameSecret(decoded.slice(colon + 1), password);
+  return userOk && passwordOk;
+}
+
+/**
+ * The origins from which the app is served: the app server's own address and,
+ * for a loopback server, `localhost` on the same port, which a second phone
+ * opens to get a storage of its own.
+ */
+export function appOrigins(host: string, appPort: number): Set<string> {
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  const out = new Set<string>([`http://${hostPart}:${appPort}`]);
+  if (isLoopback(host)) {
+    out.add(`http://localhost:${appPort}`);
+    out.add(`http://127.0.0.1:${appPort}`);
+  }
+  return out;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+export interface CorsPolicy {
+  origins: () => Set<string>;
+  methods: string;
+  headers: string;
+  exposeHeaders?: string;
+}
+
+/**
+ * Adds the CORS answer headers for an allowed origin. Answers a preflight
+ * itself and then returns true; other requests go on. Requests from any other
+ * origin get no CORS headers at all, so the browser keeps their answers from
+ * the page.
+ */
+export function handleCors(req: IncomingMessage, res: ServerResponse, policy: CorsPolicy): boolean {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  const allowed = typeof origin === 'string' && policy.origins().has(origin);
+  if (allowed) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    if (policy.exposeHeaders) res.setHeader('Access-Control-Expose-Headers', policy.exposeHeaders);
+  }
+  const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+  if (!preflight) return false;
+  if (allowed) {
+    res.setHeader('Access-Control-Allow-Methods', policy.methods);
+    res.setHeader('Access-Control-Allow-Headers', policy.headers);
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  res.statusCode = 204;
+  res.end();
+  return true;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+export class BodyTooLarge extends Error {}
+
+/** Reads a whole request body, refusing one larger than `limit` bytes. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(new BodyTooLarge(`body over ${limit} bytes`));
+        req.resume();
+        return;
+      }
+      chunks.push(u8(chunk));
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      if (!failed) {
+        failed = true;
+        reject(err);
+      }
+    });
+  });
+}
+
+/** Form fields of an application/x-www-form-urlencoded body; a repeated field keeps its first value. */
+export function parseForm(body: Buffer): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [k, v] of new URLSearchParams(body.toString('utf8'))) {
+    if (!out.has(k)) out.set(k, v);
+  }
+  return out;
+}

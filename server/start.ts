@@ -1,0 +1,97 @@
+// `npm start`: builds the app when needed and runs it against the family
+// server on loopback until Ctrl-C.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { settingsFromEnv } from '../src/settings';
+import { DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
+
+const PORT_VARIABLE: Record<ListenerRole, string> = {
+  app: 'PORT',
+  db: 'KINLOOM_DB_PORT',
+  seafile: 'KINLOOM_SEAFILE_PORT',
+};
+
+function fail(message: string): never {
+  console.error(`Kinloom: ${message}`);
+  process.exit(1);
+}
+
+function portFrom(variable: string, fallback: number): number {
+  const text = process.env[variable];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`${variable}=${text} is not a port number (1-65535)`);
+  return port;
+}
+
+/** Newest modification time under the given files and folders. */
+function newest(paths: string[]): number {
+  let latest = 0;
+  const visit = (p: string) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) visit(join(p, name));
+    } else {
+      latest = Math.max(latest, st.mtimeMs);
+    }
+  };
+  paths.forEach(visit);
+  return latest;
+}
+
+function buildIfNeeded(): void {
+  const marker = join(REPO_ROOT, 'dist', 'app', 'main.html');
+  const sources = ['src', 'app', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(REPO_ROOT, p));
+  if (existsSync(marker) && statSync(marker).mtimeMs >= newest(sources)) return;
+  console.log('Kinloom: building the app ...');
+  const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const run = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error('the build failed (see above)');
+}
+
+async function main(): Promise<void> {
+  const env = settingsFromEnv(process.env);
+  const appPort = portFrom('PORT', 8100);
+  const dbPort = portFrom('KINLOOM_DB_PORT', Number(env.dbPort ?? '8080'));
+  const seafilePort = portFrom('KINLOOM_SEAFILE_PORT', DEFAULT_SEAFILE_PORT);
+  const dataDir = process.env['KINLOOM_DATA_DIR'] || 'data';
+
+  let family;
+  try {
+    family = await startFamilyServer({ host: '127.0.0.1', appPort, dbPort, seafilePort, dataDir, settings: env });
+  } catch (err) {
+    if (err instanceof PortInUseError) fail(`port ${err.port} is in use (${err.role} server); set ${PORT_VARIABLE[err.role]} to a free port`);
+    if (err instanceof DataDirError) fail(`cannot write the data folder ${err.dir}; set KINLOOM_DATA_DIR to a writable folder`);
+    throw err;
+  }
+
+  // After the ports are ours, so that a port in use is told before a long build.
+  try {
+    buildIfNeeded();
+  } catch (err) {
+    await family.close();
+    throw err;
+  }
+
+  console.log(`Kinloom: open ${family.appUrl}/`);
+  console.log(`  a second phone: open http://localhost:${appPort}/ (another origin, so another storage), or use a private window`);
+  console.log(`  database ${family.dbUrl}, file server ${family.seafileUrl}, data in ${dataDir}`);
+  console.log('  Ctrl-C stops it; the data stays for the next start.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    family.close().then(() => process.exit(0), (err: unknown) => {
+      console.error('Kinloom: error while stopping:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
