@@ -1,0 +1,76 @@
+// Touch gestures on an element: the end of a swipe with its travel, and a tap.
+
+export interface SwipeEnd {
+  /** Horizontal travel in px, negative when the finger moved to the left. */
+  dx: number;
+  dy: number;
+  target: EventTarget | null;
+}
+
+/** Travel under which a press counts as a tap, not a swipe. */
+export const SWIPE_MIN_PX = 10;
+const TAP_MAX_MS = 600;
+
+interface Press {
+  x: number;
+  y: number;
+  at: number;
+  target: EventTarget | null;
+}
+
+function point(e: Event): { x: number; y: number } | null {
+  const t = e as TouchEvent;
+  const touch = t.changedTouches?.[0] ?? t.touches?.[0];
+  if (touch) return { x: touch.clientX, y: touch.clientY };
+  const m = e as MouseEvent;
+  return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
+}
+
+/**
+ * Follow presses on the element: pointer events where the page has them,
+ * else touch events. `onEnd` gets the start and end of each press.
+ */
+function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: number; at: number }) => void): () => void {
+  let start: Press | null = null;
+  const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
+  const down = usePointer ? 'pointerdown' : 'touchstart';
+  const up = usePointer ? 'pointerup' : 'touchend';
+  const onDown = (e: Event) => {
+    const p = point(e);
+    start = p ? { ...p, at: Date.now(), target: e.target } : null;
+  };
+  const onUp = (e: Event) => {
+    const s = start;
+    start = null;
+    const p = point(e);
+    if (s && p) onEnd(s, { ...p, at: Date.now() });
+  };
+  const onCancel = () => (start = null);
+  el.addEventListener(down, onDown);
+  el.addEventListener(up, onUp);
+  el.addEventListener(usePointer ? 'pointercancel' : 'touchcancel', onCancel);
+  return () => {
+    el.removeEventListener(down, onDown);
+    el.removeEventListener(up, onUp);
+    el.removeEventListener(usePointer ? 'pointercancel' : 'touchcancel', onCancel);
+  };
+}
+
+/** Call `listener` at the end of each swipe over the element; answers a function that unbinds it. */
+export function onSwipeEnd(el: HTMLElement, listener: (e: SwipeEnd) => void): () => void {
+  return follow(el, (s, p) => {
+    const dx = p.x - s.x;
+    const dy = p.y - s.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX && Math.abs(dy) < SWIPE_MIN_PX) return;
+    listener({ dx, dy, target: s.target });
+  });
+}
+
+/** Call `listener` on each short press that did not travel. */
+export function onTap(el: HTMLElement, listener: (target: EventTarget | null) => void): () => void {
+  return follow(el, (s, p) => {
+    if (Math.abs(p.x - s.x) >= SWIPE_MIN_PX || Math.abs(p.y - s.y) >= SWIPE_MIN_PX) return;
+    if (p.at - s.at > TAP_MAX_MS) return;
+    listener(s.target);
+  });
+}
