@@ -64,3 +64,16 @@ describe('simulated device', () => {
     expect(typeof globalThis.navigator.notification?.vlmConfirm).toBe('function');
   });
 });
+
+describe('page switch', () => {
+  it.each([
+    ['main_senior.html', true],
+    ['main.html?lan=zh_CN', true],
+    ['https://elsewhere.example/main.html', false],
+    ['../main.html', false],
+    ['javascript:alert(1)', false],
+  ])('gotoHTMLPage %s answers %s', async (page, accepted) => {
+    const answer = ask('gotoHTMLPage', [{ page_url: page }]).then(() => true, () => false);
+    expect(await answer).toBe(accepted);
+  });
+});

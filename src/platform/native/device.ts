@@ -211,6 +211,7 @@ let installed = false;
 export function installNativeDevice(): void {
   publishRecords();
   installDeviceDialogs();
+  installSplashScreen();
   if (globalThis.navigator && !globalThis.navigator.globalization) {
     globalThis.navigator.globalization = {
       getLocaleName: (success, error) =>
@@ -236,4 +237,33 @@ export function installNativeDevice(): void {
     ok({ ssid: s.connection.toLowerCase() === 'wifi' && s.ssid ? `"${s.ssid}"` : '' });
   });
   registerNativeAction('Globalization', 'getLocaleName', (_a, ok) => ok({ value: current().locale }));
+  registerNativeAction(SERVICE, 'gotoHTMLPage', (args, ok, fail) => {
+    const page = firstRecord(args).page_url;
+    // Only a page of the app itself, named alone, as the page switch sends it.
+    if (typeof page !== 'string' || !APP_PAGE.test(page)) return fail('not an app page');
+    ok();
+    globalThis.location?.assign(page);
+  });
+}
+
+const APP_PAGE = /^(index|main|main_senior)\.html(\?[^/\\]*)?$/;
+
+const SPLASH_ID = 'kinloom-native-splash';
+
+/** The native splash screen: a plain cover over the web view until the page hides it. */
+function installSplashScreen(): void {
+  const nav = globalThis.navigator as (Navigator & { splashscreen?: { show(): void; hide(): void } }) | undefined;
+  if (!nav || nav.splashscreen || typeof document === 'undefined') return;
+  nav.splashscreen = {
+    show() {
+      if (document.getElementById(SPLASH_ID)) return;
+      const cover = document.createElement('div');
+      cover.id = SPLASH_ID;
+      cover.style.cssText = 'position:fixed;inset:0;z-index:2147483000;background:#fff8f2';
+      document.body?.appendChild(cover);
+    },
+    hide() {
+      document.getElementById(SPLASH_ID)?.remove();
+    },
+  };
 }
