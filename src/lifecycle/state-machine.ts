@@ -1,0 +1,208 @@
+// The lifecycle state machine, in its least form: the full table of states
+// and events, with handlers that carry the app from device ready through the
+// first-run wizard to Running and through pause, resume, restart and exit.
+// The start-up road's checks (local database, group, replication, push) pass
+// straight through for now; each handler keeps the name and place the full
+// lifecycle gives it.
+
+import '../foundation/app-state';
+import { readConfigFromLocalStorage } from '../foundation/app-state';
+import { debugLog } from '../foundation/helpers';
+import { falseExit, getSerialNum } from '../foundation/native-wrappers';
+import { hideSplashScreen } from '../foundation/startup';
+import { WIZARD_VIEWS, beginWizard, cancelWizardTimer, stopWizard } from '../foundation/wizard';
+import { createStateMachine, type FsmCallback } from '../platform/fsm';
+
+const ANY = '*';
+
+/** States other modules compare `current` with: none, Registering, Running, Switching, Sleeping. */
+export const LIFECYCLE_EVENTS = [
+  { name: 'DeviceReady', from: 'none', to: 'Ready' },
+  { name: 'FirstRun', from: 'Ready', to: 'Wizard' },
+  { name: 'CheckStatus', from: ['Ready', 'Wizard', 'Running'], to: 'Checking' },
+  { name: 'CheckLocalDB', from: 'Checking', to: 'Checking_LocalDB' },
+  { name: 'CheckRemoteDB', from: 'Checking_LocalDB', to: 'Checking_RemoteDB' },
+  { name: 'SyncDB', from: 'Checking_RemoteDB', to: 'Syncing' },
+  { name: 'SyncPortionDB', from: 'Syncing', to: 'Syncing_PortionDB' },
+  {
+    name: 'SwitchUser',
+    from: ['Checking', 'Checking_RemoteDB', 'Syncing', 'Syncing_PortionDB', 'Registering', 'Saving', 'Running'],
+    to: 'Switching',
+  },
+  { name: 'GCMRegister', from: ['Switching', 'Running', 'Sleeping'], to: 'Registering' },
+  { name: 'Start', from: ['Switching', 'Registering', 'Saving'], to: 'Running' },
+  { name: 'Welcome', from: 'Running', to: 'Approve' },
+  { name: 'IPChange', from: 'Running', to: 'Refresh' },
+  { name: 'NewPhoto', from: 'Running', to: 'Download' },
+  { name: 'SharePhoto', from: 'Running', to: 'Upload' },
+  { name: 'LocalSharePhoto', from: 'Running', to: 'Local_Upload' },
+  { name: 'NeedPassword', from: 'Running', to: 'Settings_Password' },
+  { name: 'Back', from: ['Approve', 'Refresh', 'Download', 'Upload', 'Local_Upload', 'Settings_Password'], to: 'Running' },
+  { name: 'Restart', from: ANY, to: 'none' },
+  { name: 'Pause', from: ANY, to: 'Sleeping' },
+  { name: 'Resume', from: 'Sleeping', to: 'Running' },
+  { name: 'Error', from: ANY, to: 'Exception' },
+  { name: 'Exit', from: ANY, to: 'none' },
+] as const;
+
+type LifecycleEvent = (typeof LIFECYCLE_EVENTS)[number]['name'];
+
+declare global {
+  interface LifecycleStateMachine extends Record<LifecycleEvent, () => boolean> {
+    can(event: string): boolean;
+    fire(event: string): boolean;
+  }
+}
+
+const RESUME_DELAY_MS = 2000;
+
+/** The user left through Exit; the native side reloads the page on return. */
+let bAppNeedReboot = false;
+
+const machine = () => globalThis.g_state_machine.stateObj!;
+const runFlagSet = () => globalThis.g_local_storage?.getConfigItem('runFlag') === 'true';
+const nav = () => globalThis.g_topview_obj;
+
+export function handleDeviceReady(): void {
+  getSerialNum((hid) => {
+    globalThis.g_app_handle.config.phoneHID = typeof hid === 'string' ? hid : String(hid ?? '');
+    readConfigFromLocalStorage();
+    if (!runFlagSet() && globalThis.g_orientation_landscape !== 1) machine().FirstRun();
+    else machine().CheckStatus();
+  });
+}
+
+export function handleFirstRun(): void {
+  beginWizard();
+  nav().transitViewForClick(nav().getSelectedView(), WIZARD_VIEWS[0], 1, 'fade', hideSplashScreen);
+}
+
+export function handleCheckStatus(): void {
+  // Whoever fired it, the wizard is over.
+  stopWizard();
+  const home = globalThis.g_app_handle.mainview;
+  const cur = nav().getSelectedView();
+  if (!runFlagSet()) {
+    globalThis.g_local_storage?.setConfigItem('runFlag', 'true');
+    nav().transitViewForClick(cur, home, 1, 'fade', hideSplashScreen);
+  } else if (cur === 'view_splash' || cur === 'view_common_message') {
+    nav().transitViewForClick(cur, home, 1, 'fade');
+  }
+  machine().CheckLocalDB();
+}
+
+export function handleCheckLocalDB(): void {
+  machine().CheckRemoteDB();
+}
+
+export function handleCheckRemoteDB(): void {
+  machine().SwitchUser();
+}
+
+export function handleSyncDB(): void {
+  machine().SwitchUser();
+}
+
+export function handleSwitchUser(): void {
+  machine().Start();
+}
+
+export function handleGCMRegister(): void {
+  machine().Start();
+}
+
+export function handleStart(): void {}
+
+/** The push jumps return to Running at once. */
+function handlePushJump(): void {
+  machine().Back();
+}
+
+export function handleBack(): void {}
+
+export function handlePause(): void {
+  globalThis.g_app_handle.appPaused = true;
+  cancelWizardTimer();
+}
+
+export function handleResume(): void {
+  globalThis.g_app_handle.appPaused = false;
+  if (bAppNeedReboot) return;
+  setTimeout(() => {
+    if (runFlagSet() || !globalThis.g_app_handle.config.phoneHID) return;
+    // The first run is not over: move the wizard one step on.
+    const cur = nav().getSelectedView();
+    const next: Record<string, string> = {
+      view_splash: WIZARD_VIEWS[0],
+      [WIZARD_VIEWS[0]]: WIZARD_VIEWS[1],
+      [WIZARD_VIEWS[1]]: WIZARD_VIEWS[2],
+    };
+    if (next[cur]) nav().transitViewForClick(cur, next[cur], 1, 'fade');
+    else machine().CheckStatus();
+  }, RESUME_DELAY_MS);
+}
+
+export function handleRestart(): void {
+  globalThis.g_gcm_obj.runningStatus = 'IDLE';
+  globalThis.g_app_handle.config.lanIP = '';
+  bAppNeedReboot = false;
+  machine().DeviceReady();
+}
+
+export function handleExit(): void {
+  falseExit(() => {
+    const splash = document.getElementById('img_splash');
+    if (splash) splash.removeAttribute('src');
+  });
+  bAppNeedReboot = true;
+}
+
+const HANDLERS: Partial<Record<LifecycleEvent, () => void>> = {
+  DeviceReady: handleDeviceReady,
+  FirstRun: handleFirstRun,
+  CheckStatus: handleCheckStatus,
+  CheckLocalDB: handleCheckLocalDB,
+  CheckRemoteDB: handleCheckRemoteDB,
+  SyncDB: handleSyncDB,
+  SwitchUser: handleSwitchUser,
+  GCMRegister: handleGCMRegister,
+  Start: handleStart,
+  NewPhoto: handlePushJump,
+  SharePhoto: handlePushJump,
+  LocalSharePhoto: handlePushJump,
+  NeedPassword: handlePushJump,
+  Back: handleBack,
+  Restart: handleRestart,
+  Pause: handlePause,
+  Resume: handleResume,
+  Exit: handleExit,
+};
+
+function callbacks(): Partial<Record<`on${LifecycleEvent}`, FsmCallback>> {
+  const out: Partial<Record<string, FsmCallback>> = {};
+  for (const [event, handler] of Object.entries(HANDLERS)) {
+    out['on' + event] = (name, from, to) => {
+      debugLog('lifecycle', 'on' + name, `${from} -> ${to}`);
+      handler();
+    };
+  }
+  return out;
+}
+
+/** "Basic " and the Base64 of account ":" password, each character taken as one byte. */
+export function basicAuth(user: string, password: string): string {
+  const bytes = Array.from(`${user}:${password}`, (c) => String.fromCharCode(c.charCodeAt(0) & 0xff)).join('');
+  return 'Basic ' + btoa(bytes);
+}
+
+/** Builds the machine into `g_state_machine.stateObj`, in state "none". */
+export function createLifecycle(): LifecycleStateMachine {
+  bAppNeedReboot = false;
+  const config = globalThis.g_app_handle.config;
+  config.authstr = basicAuth(config.authUser, config.authPassword);
+  const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });
+  globalThis.g_state_machine.stateObj = sm;
+  return sm;
+}
+
+createLifecycle();
