@@ -1,0 +1,318 @@
+// Ingest of the native photo lists: the full list (Android), the saved
+// catalogue (iOS) and the increments the native side announces.
+
+import { groupId, log, native, ownHid, config } from './env';
+import { upsertSharePhoto } from './share';
+import {
+  isTime,
+  lastSegment,
+  ownNameOf,
+  parseSharedFileName,
+  type DayBucket,
+  type NativePhotoRow,
+  type PhotoItem,
+} from './records';
+import type { Status_Controller } from './status-controller';
+
+const INCREMENT_RECOUNT_MS = 0;
+const FULL_LIST_RECOUNT_MS = 3000;
+
+let incrementPullTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The page function the native side calls by name after its photo list changed. */
+export function newLocalImageCallback(): void {
+  if (incrementPullTimer !== null) clearTimeout(incrementPullTimer);
+  incrementPullTimer = setTimeout(() => {
+    incrementPullTimer = null;
+    globalThis.g_status_controller?.syncIncrementPhotoFromSeafile();
+  }, 0);
+  // The album check is not debounced: every call makes one.
+  setTimeout(albumCheck, 0);
+}
+
+function albumCheck(): void {
+  const { checkMyPhotoAvaiableInSystemAlbum: check, delNonExistPhotosFromMyPhotos: hand } = native();
+  if (typeof check !== 'function') return;
+  check(
+    [],
+    (list) => {
+      if (list === null || list === undefined) return;
+      if (typeof hand === 'function') hand(list);
+      else globalThis.g_status_controller?.updateDeletedPhoto(list);
+    },
+    () => undefined,
+  );
+}
+
+function pullList(
+  c: Status_Controller,
+  which: 'getImagesList' | 'getIncrementImageList',
+  recountMs: number,
+): void {
+  const pull = native()[which];
+  if (typeof pull !== 'function') return;
+  pull(
+    (rows) => {
+      if (!Array.isArray(rows) || rows.length === 0) return;
+      storePhotoToCache(c, rows);
+      c.scheduleRecount(recountMs);
+    },
+    (e) => log(which, e),
+  );
+}
+
+export function syncIncrement(c: Status_Controller): void {
+  pullList(c, 'getIncrementImageList', INCREMENT_RECOUNT_MS);
+}
+
+export function syncFullList(c: Status_Controller): void {
+  pullList(c, 'getImagesList', FULL_LIST_RECOUNT_MS);
+}
+
+/** The saved catalogue as the native side answers it: the bucket list, or the record it was saved in. */
+function savedBuckets(answer: unknown): DayBucket[] | null {
+  const list = Array.isArray(answer)
+    ? answer
+    : answer && typeof answer === 'object' && Array.isArray((answer as { share_photos_array?: unknown }).share_photos_array)
+      ? (answer as { share_photos_array: unknown[] }).share_photos_array
+      : null;
+  if (!list) return null;
+  return list
+    .filter(
+      (b): b is DayBucket =>
+        !!b && typeof b === 'object' && typeof (b as DayBucket).key === 'string' && Array.isArray((b as DayBucket).value),
+    )
+    .map((b) => ({ key: b.key, value: b.value.filter((i) => !!i && typeof i === 'object' && typeof i.filename === 'string') }));
+}
+
+export function loadSavedCatalogue(c: Status_Controller, callback: () => void): void {
+  const load = native().loadSharePhotosArrayFromJSONFile;
+  const finish = () => {
+    if (typeof callback === 'function') callback();
+  };
+  if (typeof load !== 'function') return finish();
+  load(
+    (answer) => {
+      const buckets = savedBuckets(answer);
+      if (buckets) {
+        c.replaceCatalogue(buckets);
+        c.updateSharePhotosArray();
+      }
+      finish();
+    },
+    (e) => {
+      log('loadSavedCatalogue', e);
+      finish();
+    },
+  );
+}
+
+/** Ingest one native list in one turn. */
+export function storePhotoToCache(c: Status_Controller, rows: NativePhotoRow[]): void {
+  const ctx = ingestContext(c);
+  for (const row of rows) {
+    if (!row || typeof row.photo !== 'string' || typeof row.type !== 'string' || typeof row.dt !== 'string') continue;
+    switch (row.type.toUpperCase()) {
+      case 'LOCAL':
+      case 'DEMO':
+        storeOwnPhoto(c, ctx, row);
+        break;
+      case 'SHARED':
+        saveSharedPhoto(c, ctx, row);
+        break;
+      case 'AUTOSHARED':
+        saveAutoSharedPhoto(c, ctx, row);
+        break;
+      default:
+        break;
+    }
+  }
+  c.saveCatalogueIOS();
+}
+
+interface IngestContext {
+  hid: string;
+  group: string;
+  userName: string;
+  ios: boolean;
+  now: number;
+}
+
+function ingestContext(c: Status_Controller): IngestContext {
+  return { hid: ownHid(), group: groupId(), userName: String(config().userName ?? ''), ios: c.isIOS(), now: Date.now() };
+}
+
+function takeDisplaySize(item: PhotoItem, row: NativePhotoRow, ctx: IngestContext): void {
+  if (!ctx.ios) return;
+  item.displayWidth = row.displayWidth;
+  item.displayHeight = row.displayHeight;
+}
+
+function isVideoRow(row: NativePhotoRow): boolean {
+  return Number(row.isvideo) === 1;
+}
+
+function storeOwnPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+  const photo = row.photo as string;
+  const found = c.findItem(`${ctx.hid}_${ownNameOf(photo, ctx.ios)}`);
+  if (!found) {
+    prepareSelfUnsharePhoto(c, ctx, row);
+    return;
+  }
+  found.fullpath = photo;
+  found.thumb = row.thumb;
+  found.rotation_angle = row.ori;
+  found.date = row.dt as string;
+  found.fileReady = true;
+  takeDisplaySize(found, row, ctx);
+  if (ctx.group === '') found.status = 0;
+}
+
+function prepareSelfUnsharePhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): PhotoItem | null {
+  const photo = row.photo ?? '';
+  if (ctx.hid === '' || photo === '') return null;
+  const item: PhotoItem = {
+    _id: '',
+    filename: `${ctx.hid}_${ownNameOf(photo, ctx.ios)}`,
+    fullpath: photo,
+    thumb: row.thumb,
+    rotation_angle: row.ori,
+    date: row.dt as string,
+    owner: ctx.userName || ctx.hid,
+    phone_hid: ctx.hid,
+    status: 0,
+    prev_status: 0,
+    local_preview: false,
+    create_time: ctx.now,
+    shared_time: 0,
+    fileReady: true,
+  };
+  takeDisplaySize(item, row, ctx);
+  if (isVideoRow(row)) {
+    item.isvideo = 1;
+    item.video = photo;
+  }
+  c.insertPhotoFromSeafile(item);
+  return item;
+}
+
+interface CopyIdentity {
+  hid: string;
+  group: string;
+  time: string;
+  shortName: string;
+}
+
+/** Who shared a downloaded copy, in which group and when; null for a copy outside the rules. */
+function identifyCopy(ctx: IngestContext, row: NativePhotoRow): CopyIdentity | null {
+  const photo = row.photo as string;
+  if (typeof row.hid === 'string' && row.hid !== '') {
+    return { hid: row.hid, group: String(row.groupid ?? ''), time: String(row.sharedtime ?? ''), shortName: lastSegment(photo) };
+  }
+  const segments = photo.split('/');
+  // iOS keeps the copy in the group folder itself, Android one folder deeper.
+  const folder = segments[segments.length - (ctx.ios ? 2 : 3)] ?? '';
+  if (!folder.startsWith('group_')) return null;
+  if (ctx.group !== '' && folder !== ctx.group) return null;
+  const parsed = parseSharedFileName(segments[segments.length - 1]);
+  if (!parsed || parsed.shortName === '' || !isTime(parsed.time)) return null;
+  return { hid: parsed.hid, group: folder, time: parsed.time, shortName: parsed.shortName };
+}
+
+function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+  const copy = identifyCopy(ctx, row);
+  if (!copy) return;
+  const photo = row.photo as string;
+  const sharedTime = parseInt(copy.time, 10);
+  const found = c.findItem(`${copy.hid}_${copy.shortName}`);
+  const own = copy.hid === ctx.hid;
+
+  if (found && own && ctx.group === '') {
+    // Not in a group now: remember which group held the copy, stay unshared.
+    const entry: NativePhotoRow = { ...row, groupid: copy.group };
+    if (!found.same_photo_list) {
+      found.same_photo_list = [entry];
+    } else {
+      found.same_photo_list.push(entry);
+      const had = found.groupid;
+      if (had !== undefined && had !== null && !found.same_photo_list.some((e) => e.groupid === had)) {
+        found.same_photo_list.push({ groupid: had, type: 'shared' });
+      }
+      delete found.groupid;
+    }
+    found.status = 0;
+    return;
+  }
+
+  if (found) {
+    if (!own) {
+      found.fullpath = photo;
+      found.thumb = row.thumb;
+      found.rotation_angle = row.ori;
+    }
+    if (sharedTime > 0) found.shared_time = sharedTime;
+    found.groupid = copy.group;
+    found.status = 1;
+    found.fileReady = true;
+    if (isVideoRow(row)) {
+      found.isvideo = 1;
+      found.video = photo;
+    }
+    return;
+  }
+
+  const memberName = c.getUserByHID(copy.hid)?.name;
+  let owner = memberName ? memberName : copy.hid;
+  if (owner === ctx.hid && ctx.userName !== '') owner = ctx.userName;
+  const item: PhotoItem = {
+    _id: '',
+    filename: `${copy.hid}_${copy.shortName}`,
+    fullpath: photo,
+    thumb: row.thumb,
+    rotation_angle: row.ori,
+    date: row.dt as string,
+    owner,
+    phone_hid: copy.hid,
+    status: 1,
+    prev_status: 0,
+    local_preview: true,
+    create_time: 0,
+    shared_time: Number.isFinite(sharedTime) ? sharedTime : 0,
+    fileReady: true,
+    groupid: copy.group,
+  };
+  takeDisplaySize(item, row, ctx);
+  if (isVideoRow(row)) {
+    item.isvideo = 1;
+    item.video = photo;
+  }
+  c.insertPhotoFromSeafile(item);
+}
+
+function saveAutoSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+  const photo = row.photo as string;
+  const item = c.findItem(`${ctx.hid}_${lastSegment(photo)}`) ?? prepareSelfUnsharePhoto(c, ctx, row);
+  if (!item) return;
+  item.fullpath = photo;
+  item.thumb = row.thumb;
+  item.rotation_angle = row.ori;
+  item.shared_time = Number(row.autoShareTime) || 0;
+  item.status = 1;
+  item.fileReady = true;
+  takeDisplaySize(item, row, ctx);
+  upsertSharePhoto(
+    {
+      filename: item.filename,
+      fullpath: item.fullpath,
+      owner: item.owner,
+      date: item.date,
+      status: 1,
+      prev_status: 0,
+      create_time: 0,
+      shared_time: item.shared_time,
+      local_preview: true,
+    },
+    (r) => log('saveAutoSharedPhoto', r),
+    (e) => log('saveAutoSharedPhoto', e),
+  );
+}

@@ -1,0 +1,185 @@
+// The screens' queries. Each answers new records, so a caller may change them
+// freely; only items whose file is on the phone are shown, except by the
+// lookup by file title, which the catalogue's own code uses to reach an item.
+
+import { config, ownHid } from './env';
+import { compactDayKey, dayKeyOf, type PhotoItem } from './records';
+import type { Status_Controller } from './status-controller';
+
+/** A new record with these fields of the item, in this order. */
+function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]): Pick<PhotoItem, K> {
+  const out = {} as Pick<PhotoItem, K>;
+  for (const f of fields) out[f] = item[f];
+  return out;
+}
+
+const SELF_FIELDS = [
+  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'phone_hid', 'date', 'status',
+  'local_preview', 'shared_time', 'comments_count', 'video',
+] as const;
+const OWN_UNSHARED_FIELDS = ['_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'local_preview'] as const;
+const CALENDAR_FIELDS = ['filename', 'fullpath', 'thumb', 'status', 'rotation_angle', 'comments_count', 'phone_hid'] as const;
+const CALENDAR_FIELDS_IOS = ['thumb', 'rotation_angle', 'status', 'comments_count', 'displayWidth', 'displayHeight', 'phone_hid'] as const;
+const SHARED_FIELDS = [
+  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'create_time', 'shared_time', 'local_preview',
+] as const;
+const DISPLAY_FIELDS = ['displayWidth', 'displayHeight'] as const;
+const SHARED_TAIL_FIELDS = ['video', 'comments_count'] as const;
+
+export type SelfPhotoEntry = Pick<PhotoItem, (typeof SELF_FIELDS)[number] | 'displayWidth' | 'displayHeight'>;
+export type OwnUnsharedRecord = Pick<PhotoItem, (typeof OWN_UNSHARED_FIELDS)[number]>;
+export type CalendarPhotoEntry = Partial<Pick<PhotoItem, (typeof CALENDAR_FIELDS)[number] | 'displayWidth' | 'displayHeight'>> & {
+  filename: string;
+};
+export type SharedPhotoEntry = Pick<PhotoItem, (typeof SHARED_FIELDS)[number] | 'displayWidth' | 'displayHeight' | 'video' | 'comments_count'> & {
+  comments_lastesttime: number;
+};
+
+export interface PhotoLookup {
+  itemIndex1: number;
+  itemIndex2: number;
+  _id: string;
+  filename: string;
+  fullpath: string;
+  thumb?: string;
+  rotation_angle?: number;
+  owner: string;
+  date: string;
+  status: number;
+  prev_status?: number;
+  create_time?: number;
+  shared_time: number;
+  fileReady: boolean;
+}
+
+export interface MemberPhotoCount {
+  name: string;
+  phone_hid: string;
+  count: number;
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+export function getSelfAllPhotos(c: Status_Controller): SelfPhotoEntry[] {
+  const self = ownHid();
+  const ios = c.isIOS();
+  // The last new-video entry of a picture names its video.
+  const videoOf = new Map<string, string>();
+  if (ios) for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
+  const out: SelfPhotoEntry[] = [];
+  for (const item of c.items()) {
+    if (item.phone_hid !== self || item.fileReady !== true) continue;
+    const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
+    if (ios) {
+      entry.displayWidth = item.displayWidth;
+      entry.displayHeight = item.displayHeight;
+      const video = videoOf.get(item.fullpath);
+      if (video !== undefined) entry.video = video;
+    }
+    out.push(entry);
+  }
+  return out;
+}
+
+export function getSelfUnsharePhotos(c: Status_Controller): OwnUnsharedRecord[] | null {
+  const self = ownHid();
+  const out: OwnUnsharedRecord[] = [];
+  for (const item of c.items()) {
+    if (item.phone_hid !== self || item.status !== 0 || item.fileReady !== true) continue;
+    out.push(pick(item, OWN_UNSHARED_FIELDS));
+  }
+  return out.length > 0 ? out : null;
+}
+
+function calendarEntry(item: PhotoItem, ios: boolean): CalendarPhotoEntry {
+  // On iOS the calendar's file name is the item's full path.
+  return ios ? { filename: item.fullpath, ...pick(item, CALENDAR_FIELDS_IOS) } : pick(item, CALENDAR_FIELDS);
+}
+
+export function getPhotosByMonth(c: Status_Controller, month: string): Record<string, CalendarPhotoEntry[]> {
+  const out: Record<string, CalendarPhotoEntry[]> = {};
+  const parts = String(month ?? '').split('_');
+  if (parts.length < 2 || c.isCatalogueEmpty()) return out;
+  const wantYear = parts[0];
+  const wantMonth = parseInt(parts[1], 10);
+  const self = ownHid();
+  const showOthers = config().photoOfCalendarDisplayOther === 'true';
+  const members = new Set(c.user_list_array.map((m) => m.phone_hid));
+  const ios = c.isIOS();
+
+  for (const bucket of c.share_photos_array) {
+    for (const item of bucket.value) {
+      if (item.fileReady !== true || isSet(item.video)) continue;
+      if (item.phone_hid !== self && (!showOthers || item.phone_hid === undefined || !members.has(item.phone_hid))) continue;
+      // A shared photo shows on the day of its own date, not of the bucket it was filed in.
+      const compact = item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucket.key;
+      if (compact.slice(0, 4) !== wantYear || parseInt(compact.slice(4, 6), 10) !== wantMonth) continue;
+      const key = dayKeyOf(compact);
+      (out[key] ??= []).push(calendarEntry(item, ios));
+    }
+  }
+  return out;
+}
+
+export function getPhotoByName(c: Status_Controller, name: string | null | undefined): PhotoLookup | null {
+  if (!name || c.isCatalogueEmpty()) return null;
+  const found = c.findByTitle(name);
+  if (!found) return null;
+  const { item, b, i } = found;
+  return {
+    itemIndex1: b,
+    itemIndex2: i,
+    _id: item._id,
+    filename: item.filename,
+    fullpath: item.fullpath,
+    thumb: item.thumb,
+    rotation_angle: item.rotation_angle,
+    owner: item.owner,
+    date: c.share_photos_array[b].key,
+    status: item.status,
+    prev_status: item.prev_status,
+    create_time: item.create_time,
+    shared_time: item.shared_time,
+    fileReady: item.fileReady,
+  };
+}
+
+export function getUserLists(c: Status_Controller): MemberPhotoCount[] {
+  return c.user_list_array
+    .filter((m) => (m.photo_count ?? 0) > 0)
+    .map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
+}
+
+export function getUserListInString(c: Status_Controller): string {
+  const list = c.user_list_array;
+  if (list.length === 0) return '';
+  return JSON.stringify({
+    total_rows: list.length,
+    offset: 0,
+    rows: list.map((m) => (isSet(m._id) ? { id: m._id, key: m.name, value: m.phone_hid } : { key: m.name, value: m.phone_hid })),
+  });
+}
+
+export function getPhotoListsByHID(c: Status_Controller, hid: string, from: number, to: number): SharedPhotoEntry[] | null {
+  if (c.isCatalogueEmpty()) return null;
+  const ios = c.isIOS();
+  const records: { sortKey: string; entry: SharedPhotoEntry }[] = [];
+  for (const item of c.items()) {
+    if (item.phone_hid !== hid || item.status !== 1 || item.fileReady !== true) continue;
+    const entry: SharedPhotoEntry = {
+      ...pick(item, SHARED_FIELDS),
+      ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
+      ...pick(item, SHARED_TAIL_FIELDS),
+      comments_lastesttime: isSet(item.comments_lastesttime) ? (item.comments_lastesttime as number) : item.shared_time,
+    };
+    records.push({ sortKey: `${entry.comments_lastesttime}_${entry.filename}`, entry });
+  }
+  // Ascending with a stable sort, then reversed: greatest first, ties in reverse catalogue order.
+  records.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0));
+  records.reverse();
+  const start = Math.max(0, Number(from) || 0);
+  const picked = records.slice(start, Number(to) + 1).map((r) => r.entry);
+  return picked.length > 0 ? picked : null;
+}

@@ -1,0 +1,447 @@
+// The photo catalogue: every photo and video the app shows, by day, with the
+// member list, the count listeners and the delayed-share queue.
+//
+// Items are reached through indexes kept beside the buckets (never on the
+// items themselves, which are saved whole to the iOS catalogue file): the last
+// bucket of each day key, the first item of each file name within a bucket,
+// and the winning item of each file title.
+
+import { getDevicePlatform } from '../foundation/helpers';
+import { log, native } from './env';
+import * as ingest from './ingest';
+import * as members from './members';
+import * as merge from './merge';
+import * as queries from './queries';
+import * as share from './share';
+import * as upkeep from './upkeep';
+import {
+  compactDayKey,
+  fileTitle,
+  type CountListener,
+  type DayBucket,
+  type ItemPosition,
+  type MemberEntry,
+  type NativePhotoRow,
+  type PhotoCountChange,
+  type PhotoItem,
+  type ShareOutcome,
+  type ShareRow,
+  type ViewResult,
+} from './records';
+import type { CalendarPhotoEntry, MemberPhotoCount, PhotoLookup, SelfPhotoEntry, SharedPhotoEntry, OwnUnsharedRecord } from './queries';
+
+declare global {
+  interface StatusController {
+    shared_change_callback_array: CountListener[];
+    upload_photo_delay_array: ShareRow[];
+    hasNewDeletedPhotos: boolean;
+
+    getUserCount(): number;
+    findUserByHID(hid: string | null | undefined): number;
+    removeUserByHID(hid: string | null | undefined): false | undefined;
+    getUserListArray(): MemberEntry[];
+    clearDelayArray(): void;
+    monitorPhotoCount(options: { continuous?: boolean } | null | undefined, callback: ((change: PhotoCountChange) => void) | null | undefined): void;
+    insertPhotoFromSeafile(item: PhotoItem | null | undefined): ItemPosition | null;
+    clear(): void;
+
+    syncPhotoFromSeafileAndroid(): void;
+    syncPhotoFromSeafileIOS(callback: () => void): void;
+    syncIncrementPhotoFromSeafile(): void;
+
+    syncPhotoFromDB(): void;
+    updateLocalPhotoToShared(filename: string, sharedTime: number): void;
+    syncUserList(list: ViewResult<unknown> | null | undefined, callback?: (answer: members.UserSyncAnswer) => void): void;
+    syncUserListEx(list: ViewResult<unknown> | null | undefined): void;
+    addUserByHID(data: Partial<MemberEntry> | null | undefined): boolean;
+    addUserByHIDEx(data: Partial<MemberEntry> | null | undefined): { is_new: boolean; pos: number } | null;
+    getUserByHID(hid: string | null | undefined): MemberEntry | null;
+    updatePhotoFromNotification(names: string[] | null | undefined): void;
+    removePhotoFromCache(name: string): boolean;
+    changeSharedCommentsLastestTime(photoId: string, time: number): null | undefined;
+    updateUserSharedInfo(): void;
+    updateSelfSharedVideoNumber(rows: { video?: unknown }[]): void;
+    updatePhotoCountPerVideo(records: { filename?: string }[]): void;
+    getPhotoCommentsCount(): null | undefined;
+
+    storeToDelayArray(rows: ShareRow[]): void;
+    uploadDelayPhotos(done?: (outcome: ShareOutcome) => void): void;
+    uploadPhotos(rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void;
+
+    updatePhotoOwnerInCache(oldName: string, newName: string): void;
+    updatePhotoHID(oldHid: string, newHid: string, userName: string): void;
+    updateDeletedPhoto(names: string[] | null | undefined): void;
+
+    getSelfAllPhotos(): SelfPhotoEntry[];
+    getSelfUnsharePhotos(): OwnUnsharedRecord[] | null;
+    getPhotosByMonth(month: string): Record<string, CalendarPhotoEntry[]>;
+    getPhotoByName(name: string | null | undefined): PhotoLookup | null;
+    getUserLists(): MemberPhotoCount[];
+    getUserListInString(): string;
+    getPhotoListsByHID(hid: string, from: number, to: number): SharedPhotoEntry[] | null;
+  }
+
+  /** Called by the native side by name when its photo list changed. */
+  function newLocalImageCallback(): void;
+}
+
+export interface CatalogueOptions {
+  /** "Android" or "iOS"; the foundation's platform test by default. */
+  platform?: () => string;
+}
+
+// Positions packed into one number: bucket index, then the index inside it.
+const ITEM_SPAN = 1 << 20;
+const pack = (b: number, i: number) => b * ITEM_SPAN + i;
+const unpackBucket = (p: number) => Math.floor(p / ITEM_SPAN);
+const unpackItem = (p: number) => p % ITEM_SPAN;
+
+export class Status_Controller implements StatusController {
+  shared_change_callback_array: CountListener[] = [];
+  upload_photo_delay_array: ShareRow[] = [];
+  hasNewDeletedPhotos = false;
+
+  /** @internal the catalogue itself */
+  share_photos_array: DayBucket[] = [];
+  /** @internal */
+  user_list_array: MemberEntry[] = [];
+  /** @internal counts of the previous recount */
+  selfUnsharePhotoCount = 0;
+  /** @internal */
+  selfSharedPhotoCount = 0;
+  /** @internal */
+  otherSharedPhotoCount = 0;
+  /** @internal */
+  handleUpdateSharePhotosArrayTimer: ReturnType<typeof setTimeout> | null = null;
+  /** @internal */
+  photo_shared_status_only_in_db = false;
+  /** @internal */
+  db_unshared_photos_array: string[] = [];
+
+  private readonly platformOf: () => string;
+  private bucketByKey = new Map<string, number>();
+  private namesInBucket: Map<string, number>[] = [];
+  private byTitle = new Map<string, number>();
+  private indexStale = false;
+
+  constructor(options: CatalogueOptions = {}) {
+    this.platformOf = options.platform ?? getDevicePlatform;
+  }
+
+  /** @internal */
+  platform(): string {
+    return this.platformOf();
+  }
+
+  /** @internal */
+  isIOS(): boolean {
+    return this.platformOf() === 'iOS';
+  }
+
+  // ---- indexes -------------------------------------------------------------
+
+  /** @internal Replace the whole catalogue (saved iOS file, database seed). */
+  replaceCatalogue(buckets: DayBucket[]): void {
+    this.share_photos_array = buckets;
+    this.indexStale = true;
+  }
+
+  /** @internal Item names changed in place: the indexes are rebuilt on next use. */
+  namesChanged(): void {
+    this.indexStale = true;
+  }
+
+  private indexItem(b: number, i: number, item: PhotoItem): void {
+    const names = this.namesInBucket[b];
+    if (!names.has(item.filename)) names.set(item.filename, i);
+    const title = fileTitle(item.filename);
+    const won = this.byTitle.get(title);
+    // The last bucket holding the title wins; inside it, its first item.
+    if (won === undefined || unpackBucket(won) < b || (unpackBucket(won) === b && unpackItem(won) > i)) {
+      this.byTitle.set(title, pack(b, i));
+    }
+  }
+
+  private freshIndexes(): void {
+    if (!this.indexStale) return;
+    this.indexStale = false;
+    this.bucketByKey = new Map();
+    this.namesInBucket = [];
+    this.byTitle = new Map();
+    const buckets = this.share_photos_array;
+    for (let b = 0; b < buckets.length; b++) {
+      this.bucketByKey.set(buckets[b].key, b);
+      this.namesInBucket.push(new Map());
+      const items = buckets[b].value;
+      for (let i = 0; i < items.length; i++) {
+        if (items[i] && typeof items[i].filename === 'string') this.indexItem(b, i, items[i]);
+      }
+    }
+  }
+
+  /** @internal The item of this file title (see `getPhotoByName`), with its position. */
+  findByTitle(name: string): { item: PhotoItem; b: number; i: number } | null {
+    this.freshIndexes();
+    const p = this.byTitle.get(fileTitle(name));
+    if (p === undefined) return null;
+    const b = unpackBucket(p);
+    const i = unpackItem(p);
+    return { item: this.share_photos_array[b].value[i], b, i };
+  }
+
+  /** @internal */
+  findItem(name: string): PhotoItem | null {
+    return this.findByTitle(name)?.item ?? null;
+  }
+
+  /** @internal Every item in catalogue order. */
+  *items(): Generator<PhotoItem> {
+    for (const bucket of this.share_photos_array) {
+      for (const item of bucket.value) yield item;
+    }
+  }
+
+  /** @internal */
+  isCatalogueEmpty(): boolean {
+    return this.share_photos_array.length === 0;
+  }
+
+  // ---- catalogue model ---------------------------------------------------------
+
+  getUserCount(): number {
+    return this.user_list_array.length;
+  }
+
+  findUserByHID(hid: string | null | undefined): number {
+    if (!hid) return -1;
+    return this.user_list_array.findIndex((m) => m.phone_hid === hid);
+  }
+
+  removeUserByHID(hid: string | null | undefined): false | undefined {
+    const at = this.findUserByHID(hid);
+    if (at < 0) return false;
+    this.user_list_array.splice(at, 1);
+    return undefined;
+  }
+
+  getUserListArray(): MemberEntry[] {
+    return this.user_list_array;
+  }
+
+  clearDelayArray(): void {
+    this.upload_photo_delay_array = [];
+  }
+
+  monitorPhotoCount(
+    options: { continuous?: boolean } | null | undefined,
+    callback: ((change: PhotoCountChange) => void) | null | undefined,
+  ): void {
+    if (!options || typeof options !== 'object' || typeof callback !== 'function') return;
+    this.shared_change_callback_array.push({ callback, continuous: options.continuous === true });
+  }
+
+  insertPhotoFromSeafile(item: PhotoItem | null | undefined): ItemPosition | null {
+    if (!item) return null;
+    this.freshIndexes();
+    const key = compactDayKey(item.date);
+    const b = this.bucketByKey.get(key);
+    if (b === undefined) {
+      const nb = this.share_photos_array.length;
+      this.share_photos_array.push({ key, value: [item] });
+      this.bucketByKey.set(key, nb);
+      this.namesInBucket.push(new Map());
+      this.indexItem(nb, 0, item);
+      return { itemIndex1: nb, itemIndex2: 0 };
+    }
+    const bucket = this.share_photos_array[b].value;
+    const same = this.namesInBucket[b].get(item.filename);
+    if (same !== undefined) {
+      bucket[same] = item;
+      return { itemIndex1: b, itemIndex2: same };
+    }
+    bucket.push(item);
+    this.indexItem(b, bucket.length - 1, item);
+    return { itemIndex1: b, itemIndex2: bucket.length - 1 };
+  }
+
+  clear(): void {
+    this.replaceCatalogue([]);
+    this.user_list_array = [];
+    this.upload_photo_delay_array = [];
+    this.selfUnsharePhotoCount = 0;
+    this.selfSharedPhotoCount = 0;
+    this.otherSharedPhotoCount = 0;
+    this.shared_change_callback_array = [];
+    this.hasNewDeletedPhotos = false;
+    if (this.handleUpdateSharePhotosArrayTimer !== null) clearTimeout(this.handleUpdateSharePhotosArrayTimer);
+    this.handleUpdateSharePhotosArrayTimer = null;
+  }
+
+  /** @internal Schedule the one recount, replacing a waiting one. */
+  scheduleRecount(delayMs: number): void {
+    if (this.handleUpdateSharePhotosArrayTimer !== null) clearTimeout(this.handleUpdateSharePhotosArrayTimer);
+    this.handleUpdateSharePhotosArrayTimer = setTimeout(() => {
+      this.handleUpdateSharePhotosArrayTimer = null;
+      this.updateSharePhotosArray();
+    }, delayMs);
+  }
+
+  /** @internal The native side keeps the whole catalogue between starts on iOS. */
+  saveCatalogueIOS(): void {
+    if (!this.isIOS()) return;
+    const save = native().saveSharePhotosArrayToJSONFile;
+    if (typeof save !== 'function') return;
+    save(this.share_photos_array, undefined, (e) => log('saveCatalogue', e));
+  }
+
+  // ---- ingest ------------------------------------------------------------------
+
+  syncPhotoFromSeafileAndroid(): void {
+    ingest.syncFullList(this);
+  }
+
+  syncPhotoFromSeafileIOS(callback: () => void): void {
+    ingest.loadSavedCatalogue(this, callback);
+  }
+
+  syncIncrementPhotoFromSeafile(): void {
+    ingest.syncIncrement(this);
+  }
+
+  /** @internal */
+  storePhotoToCache(rows: NativePhotoRow[]): void {
+    ingest.storePhotoToCache(this, rows);
+  }
+
+  // ---- merge, members, recount -------------------------------------------------
+
+  syncPhotoFromDB(): void {
+    merge.syncPhotoFromDB(this);
+  }
+
+  updateLocalPhotoToShared(filename: string, sharedTime: number): void {
+    merge.updateLocalPhotoToShared(this, filename, sharedTime);
+  }
+
+  /** @internal */
+  updateSharePhotosArray(): void {
+    merge.recount(this);
+  }
+
+  updatePhotoFromNotification(names: string[] | null | undefined): void {
+    merge.updatePhotoFromNotification(this, names);
+  }
+
+  removePhotoFromCache(name: string): boolean {
+    return merge.removePhotoFromCache(this, name);
+  }
+
+  getPhotoCommentsCount(): null | undefined {
+    return merge.getPhotoCommentsCount(this);
+  }
+
+  changeSharedCommentsLastestTime(photoId: string, time: number): null | undefined {
+    return merge.changeSharedCommentsLastestTime(this, photoId, time);
+  }
+
+  updateUserSharedInfo(): void {
+    merge.updateUserSharedInfo(this);
+  }
+
+  updateSelfSharedVideoNumber(rows: { video?: unknown }[]): void {
+    merge.updateSelfSharedVideoNumber(this, rows);
+  }
+
+  updatePhotoCountPerVideo(records: { filename?: string }[]): void {
+    merge.updatePhotoCountPerVideo(this, records);
+  }
+
+  syncUserList(list: ViewResult<unknown> | null | undefined, callback?: (answer: members.UserSyncAnswer) => void): void {
+    members.syncUserList(this, list, callback);
+  }
+
+  syncUserListEx(list: ViewResult<unknown> | null | undefined): void {
+    members.syncUserListEx(this, list);
+  }
+
+  addUserByHID(data: Partial<MemberEntry> | null | undefined): boolean {
+    const answer = members.addUser(this, data);
+    return answer !== null && answer.is_new;
+  }
+
+  addUserByHIDEx(data: Partial<MemberEntry> | null | undefined): { is_new: boolean; pos: number } | null {
+    return members.addUser(this, data);
+  }
+
+  getUserByHID(hid: string | null | undefined): MemberEntry | null {
+    const at = this.findUserByHID(hid);
+    return at < 0 ? null : this.user_list_array[at];
+  }
+
+  // ---- share upload and queue --------------------------------------------------
+
+  storeToDelayArray(rows: ShareRow[]): void {
+    share.storeToDelayArray(this, rows);
+  }
+
+  uploadDelayPhotos(done?: (outcome: ShareOutcome) => void): void {
+    share.uploadDelayPhotos(this, done);
+  }
+
+  uploadPhotos(rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void {
+    share.uploadPhotos(this, rows, done);
+  }
+
+  // ---- owner and identity upkeep -----------------------------------------------
+
+  updatePhotoOwnerInCache(oldName: string, newName: string): void {
+    upkeep.updatePhotoOwnerInCache(this, oldName, newName);
+  }
+
+  updatePhotoHID(oldHid: string, newHid: string, userName: string): void {
+    upkeep.updatePhotoHID(this, oldHid, newHid, userName);
+  }
+
+  updateDeletedPhoto(names: string[] | null | undefined): void {
+    upkeep.updateDeletedPhoto(this, names);
+  }
+
+  // ---- view queries ------------------------------------------------------------
+
+  getSelfAllPhotos(): SelfPhotoEntry[] {
+    return queries.getSelfAllPhotos(this);
+  }
+
+  getSelfUnsharePhotos(): OwnUnsharedRecord[] | null {
+    return queries.getSelfUnsharePhotos(this);
+  }
+
+  getPhotosByMonth(month: string): Record<string, CalendarPhotoEntry[]> {
+    return queries.getPhotosByMonth(this, month);
+  }
+
+  getPhotoByName(name: string | null | undefined): PhotoLookup | null {
+    return queries.getPhotoByName(this, name);
+  }
+
+  getUserLists(): MemberPhotoCount[] {
+    return queries.getUserLists(this);
+  }
+
+  getUserListInString(): string {
+    return queries.getUserListInString(this);
+  }
+
+  getPhotoListsByHID(hid: string, from: number, to: number): SharedPhotoEntry[] | null {
+    return queries.getPhotoListsByHID(this, hid, from, to);
+  }
+}
+
+/** Page-ready handler of the catalogue: makes the one instance and fills its slot. */
+export function initStatusController(options: CatalogueOptions = {}): Status_Controller {
+  const controller = new Status_Controller(options);
+  globalThis.g_status_controller = controller;
+  return controller;
+}
+
+globalThis.newLocalImageCallback = ingest.newLocalImageCallback;
