@@ -1,0 +1,32 @@
+// The app's modules in the order both main pages load them. The platform and
+// the toolkit first; then each module adds its page-ready handler, the config
+// store's first, so the handlers run in this order once the page is ready.
+
+import '../platform/install';
+import './push-bridge';
+import './theme';
+import '../resources/styles/toolkit.css';
+import '../resources/styles/main.css';
+import './i18n';
+
+import './config-store';
+import './app-state';
+import './startup';
+import './navigator';
+import './network';
+import './wizard';
+import './back-button';
+import './orientation';
+import './screen-state';
+import '../lifecycle/state-machine';
+import './helpers';
+import './native-wrappers';
+import './dialogs';
+import './list-scroller';
+
+import { ready } from '../toolkit/ready';
+import { initDbController } from '../store';
+import { initStatusController } from '../catalogue/status-controller';
+
+ready(() => initDbController());
+ready(() => initStatusController());
