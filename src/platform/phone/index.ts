@@ -1,2 +1,210 @@
-// Placeholder: the simulated phone (photo library, file-server client, notices).
-export function installPhone(): void {}
+// The simulated phone around the app page: photo library, file-server
+// client, upload, notices and badge, mode settings and push, answered
+// through the native action table; and `window.kinloomPhone`, the handle
+// through which the phone shell (and the browser tests) work the phone.
+
+import { bridgeCall } from '../bridge';
+import { setSimulatedDevice, simulatedDevice, type SimulatedDevice } from '../native/device';
+import { fireDeviceEvent, type DeviceEventName } from '../native/events';
+import { currentSettings } from '../../settings';
+import { registerPhoneActions } from './actions';
+import { FileClient, serverBase, type PollReport } from './client';
+import { readExifDate } from './exif';
+import { PhotoLibrary, type AddedPicture } from './library';
+import { gateRequests, phoneOnline, setPhoneNetwork } from './network';
+import { PushClient } from './push';
+import { dateText, type LibraryPhoto, type PhonePlatform } from './rows';
+import { seedPictures } from './seed';
+import { activity, badge, CHANNEL, logActivity, notices, type Activity, type Notice } from './state';
+import { openIndexedDbStore } from './store';
+
+export interface CallAnswer {
+  ok: boolean;
+  value: unknown;
+}
+
+/** The phone's controls, as the shell and the tests reach them. */
+export interface KinloomPhone {
+  /** Resolves once the library is loaded (and seeded on a new phone). */
+  ready: Promise<void>;
+  fireDeviceEvent(name: DeviceEventName): void;
+  screen(on: boolean): void;
+  setNetwork(online: boolean): void;
+  online(): boolean;
+  device(): SimulatedDevice;
+  /** Changes the device; the shell reloads the app afterwards. */
+  setDevice(partial: Partial<SimulatedDevice>): SimulatedDevice;
+  addPhotos(files: ArrayLike<File> | readonly File[]): Promise<LibraryPhoto[]>;
+  photos(): LibraryPhoto[];
+  /** An address of the photo the page can show. */
+  photoUrl(id: string): string;
+  notices(): Notice[];
+  badge(): number;
+  activity(): Activity[];
+  fileClient(): ReturnType<FileClient['status']>;
+  /** Looks at the group folder now. */
+  syncNow(): Promise<PollReport>;
+  push(): ReturnType<PushClient['status']>;
+  /** The name the page registered for photo-list changes, and how often it was called. */
+  listCallback(): { name: string; calls: number };
+  /** One bridge call, answered as a promise. */
+  call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
+}
+
+declare global {
+  var kinloomPhone: KinloomPhone | undefined;
+}
+
+const PAGE_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
+
+/** Calls the page function of a dotted global name, as the native side does. */
+export function callPageFunction(name: string, ...args: unknown[]): boolean {
+  if (!PAGE_NAME.test(name)) return false;
+  const parts = name.split('.');
+  let owner: unknown = globalThis;
+  for (const p of parts.slice(0, -1)) {
+    if (!owner || (typeof owner !== 'object' && typeof owner !== 'function')) return false;
+    owner = (owner as Record<string, unknown>)[p];
+  }
+  if (!owner || (typeof owner !== 'object' && typeof owner !== 'function')) return false;
+  const fn = (owner as Record<string, unknown>)[parts[parts.length - 1]!];
+  if (typeof fn !== 'function') return false;
+  (fn as (...a: unknown[]) => unknown).apply(owner, args);
+  return true;
+}
+
+const platform = (): PhonePlatform => (simulatedDevice().platform === 'iOS' ? 'iOS' : 'Android');
+
+async function measure(blob: Blob): Promise<{ width: number; height: number }> {
+  if (typeof createImageBitmap !== 'function' || !blob.type.startsWith('image/')) return { width: 0, height: 0 };
+  const bitmap = await createImageBitmap(blob);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+async function pictureOf(file: File): Promise<AddedPicture> {
+  const head = new Uint8Array(await file.slice(0, 128 * 1024).arrayBuffer());
+  const size = await measure(file).catch(() => ({ width: 0, height: 0 }));
+  const taken = readExifDate(head) ?? (file.lastModified > 0 ? dateText(file.lastModified) : undefined);
+  return { blob: file, name: file.name, ...size, ...(taken ? { dt: taken } : {}) };
+}
+
+let installed: KinloomPhone | null = null;
+
+export function installPhone(): void {
+  if (installed || typeof window === 'undefined' || typeof indexedDB === 'undefined') return;
+  gateRequests();
+
+  const settings = currentSettings;
+  const appConfig = () => globalThis.g_app_handle?.config;
+  const seafilePort = () => appConfig()?.seafilePort || settings().seafilePort;
+  const library = new PhotoLibrary(openIndexedDbStore(), platform);
+  const client = new FileClient({
+    library,
+    account: () => ({ username: settings().seafileServerUsername, password: settings().seafileServerPassword }),
+    defaultBase: () => serverBase(appConfig()?.wanIP || settings().globalServer, settings().serverScheme, seafilePort()),
+    hid: () => simulatedDevice().hid,
+    online: phoneOnline,
+    measure,
+  });
+  const push = new PushClient({
+    server: () => settings().pushServer || location.origin,
+    senderId: () => settings().pushSenderId,
+    platform,
+    online: phoneOnline,
+    deliver: (name, message) => {
+      // New files may be waiting in the group folder.
+      if (message.event === 'message') client.nudge();
+      setTimeout(() => callPageFunction(name, message), 0);
+    },
+  });
+
+  let listName = '';
+  let listCalls = 0;
+  let listTimer: ReturnType<typeof setTimeout> | null = null;
+  const tellPage = () => {
+    if (!listName || listTimer) return;
+    listTimer = setTimeout(() => {
+      listTimer = null;
+      if (callPageFunction(listName)) listCalls++;
+    }, 50);
+  };
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+  library.onChange(() => {
+    tellPage();
+    channel?.postMessage('library');
+  });
+
+  registerPhoneActions({
+    library,
+    client,
+    push,
+    platform,
+    scheme: () => settings().serverScheme,
+    seafilePort,
+    appGroupId: () => appConfig()?.groupid ?? '',
+    setListCallback: (name) => {
+      listName = name;
+      // Rows this page has not pulled yet wait for it (all of them, after a page load).
+      void library.ready.then(() => {
+        if (library.undelivered() > 0) tellPage();
+      });
+    },
+  });
+
+  document.addEventListener('offline', () => push.stop());
+  document.addEventListener('online', () => {
+    push.reconnect();
+    client.nudge();
+  });
+
+  const ready = (async () => {
+    await library.ready;
+    if (!(await library.getMeta<boolean>('seeded'))) {
+      await library.setMeta('seeded', true);
+      await library.addLocal(await seedPictures());
+    }
+    client.resume();
+  })();
+  ready.catch((e) => console.error('[phone] the photo library did not open:', e instanceof Error ? e.message : e));
+
+  installed = {
+    ready,
+    fireDeviceEvent: (name) => fireDeviceEvent(name),
+    screen: (on) => {
+      logActivity(on ? 'Screen on' : 'Screen off');
+      callPageFunction('g_app_handle.setScreenActiveModeFromNative', on);
+    },
+    setNetwork: (online) => {
+      setPhoneNetwork(online);
+      logActivity(online ? 'Network on' : 'Network off');
+    },
+    online: phoneOnline,
+    device: () => simulatedDevice(),
+    setDevice: (partial) => setSimulatedDevice(partial),
+    addPhotos: async (files) => {
+      const list = Array.from(files as ArrayLike<File>).filter((f) => /^(image|video)\//.test(f.type));
+      const added = await library.addLocal(await Promise.all(list.map(pictureOf)));
+      if (added.length) logActivity('Added photos', added.map((p) => p.name).join(', '));
+      return added;
+    },
+    photos: () => library.list(),
+    photoUrl: (id) => {
+      const p = library.list().find((x) => x.id === id);
+      return p ? library.objectUrl(p) : '';
+    },
+    notices,
+    badge,
+    activity,
+    fileClient: () => client.status(),
+    syncNow: () => client.poll(),
+    push: () => push.status(),
+    listCallback: () => ({ name: listName, calls: listCalls }),
+    call: (service, action, args = []) =>
+      new Promise((resolve) =>
+        bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
+      ),
+  };
+  globalThis.kinloomPhone = installed;
+}

@@ -1,0 +1,266 @@
+// The phone's file-server client: it follows the group's folder, downloads
+// what the other members shared into the library as shared copies, and
+// uploads the photos the app shares under their shared file names.
+
+import { readExifDate } from './exif';
+import { FileServer, type FileServerAccount } from './fileserver';
+import type { AddedPicture, PhotoLibrary } from './library';
+import { composeSharedFileName, isSafeFileName, parseSharedFileName } from './names';
+import { dateText, type LibraryPhoto } from './rows';
+import { KEYS, logActivity, readJson, writeJson } from './state';
+
+export interface ClientSettings {
+  running: boolean;
+  /** "http://host:port" of the file server. */
+  base: string;
+  groupid: string;
+}
+
+export interface ClientDeps {
+  library: PhotoLibrary;
+  account: () => FileServerAccount;
+  /** The file server to use while none was named: from the app state or the settings. */
+  defaultBase: () => string;
+  hid: () => string;
+  online: () => boolean;
+  measure?: (blob: Blob) => Promise<{ width: number; height: number }>;
+  fetchFn?: typeof fetch;
+  pollMs?: number;
+}
+
+export interface UploadRow {
+  photo: string;
+  dt?: string;
+  shared_time: number | string;
+}
+
+export interface PollReport {
+  downloaded: string[];
+  refused: string[];
+}
+
+const seenKey = (groupid: string) => `seen:${groupid}`;
+
+/** A group id names a folder: it must be a plain name. */
+export function isGroupId(id: unknown): id is string {
+  return typeof id === 'string' && /^group_[A-Za-z0-9-]+$/.test(id);
+}
+
+/**
+ * "http://host:port" from an address such as "http://10.0.0.2:8082/";
+ * empty when it names no host. The scheme of the settings wins.
+ */
+export function serverBase(address: unknown, scheme: string, fallbackPort: string): string {
+  if (typeof address !== 'string' || address === '') return '';
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(address) ? address : `http://${address}`);
+  } catch {
+    return '';
+  }
+  if (!url.hostname) return '';
+  const port = url.port || fallbackPort;
+  return `${scheme || 'http'}://${url.hostname.includes(':') ? `[${url.hostname}]` : url.hostname}${port ? `:${port}` : ''}`;
+}
+
+export class FileClient {
+  private settings: ClientSettings;
+  private server: FileServer | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private polling: Promise<PollReport> | null = null;
+  private seen = new Set<string>();
+  private seenLoaded = '';
+  private readonly refusedNames = new Set<string>();
+  /** The group whose folder was last seen on the server; a missing folder is asked for through the root. */
+  private folderOf = '';
+  lastError = '';
+  lastPoll = 0;
+
+  constructor(private readonly deps: ClientDeps) {
+    this.settings = { running: false, base: '', groupid: '', ...readJson<Partial<ClientSettings>>(KEYS.fileClient, {}) };
+  }
+
+  status(): ClientSettings & { lastPoll: number; lastError: string; refused: string[] } {
+    return { ...this.settings, lastPoll: this.lastPoll, lastError: this.lastError, refused: [...this.refusedNames] };
+  }
+
+  private save(): void {
+    writeJson(KEYS.fileClient, this.settings);
+  }
+
+  private serverFor(base: string): FileServer {
+    if (!this.server || this.server.base !== base) this.server = new FileServer(base, this.deps.account, this.deps.fetchFn);
+    return this.server;
+  }
+
+  /** Picks up a client that ran before this page load. */
+  resume(): void {
+    if (this.settings.running) this.schedule(0);
+  }
+
+  /** Starts following `groupid` on `base`; rejects when the server cannot be reached. */
+  async start(base: string, groupid: string): Promise<void> {
+    const b = base || this.deps.defaultBase();
+    if (!b) throw new Error('no file server address');
+    if (groupid && !isGroupId(groupid)) throw new Error('not a group id');
+    if (!this.deps.online()) throw new Error('network unavailable');
+    await this.serverFor(b).list('/');
+    this.settings = { running: true, base: b, groupid: groupid || this.settings.groupid };
+    this.save();
+    logActivity('File server client started', `${b} ${this.settings.groupid}`);
+    this.schedule(0);
+  }
+
+  setGroup(groupid: string): void {
+    if (groupid && !isGroupId(groupid)) throw new Error('not a group id');
+    this.settings = { ...this.settings, groupid };
+    this.save();
+    if (this.settings.running) this.schedule(0);
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const group = this.settings.groupid;
+    this.settings = { running: false, base: this.settings.base, groupid: '' };
+    this.save();
+    // Leaving the group: a later join downloads the folder afresh.
+    if (group) await this.deps.library.setMeta(seenKey(group), []);
+    this.seenLoaded = '';
+    logActivity('File server client stopped');
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.poll().finally(() => {
+        if (this.settings.running && !this.timer) this.schedule(this.deps.pollMs ?? 4000);
+      });
+    }, ms);
+  }
+
+  /** Polls soon, as a push about new photos suggests. */
+  nudge(): void {
+    if (this.settings.running) this.schedule(200);
+  }
+
+  private async loadSeen(groupid: string): Promise<void> {
+    if (this.seenLoaded === groupid) return;
+    this.seen = new Set((await this.deps.library.getMeta<string[]>(seenKey(groupid))) ?? []);
+    this.seenLoaded = groupid;
+  }
+
+  private async markSeen(groupid: string, name: string): Promise<void> {
+    await this.loadSeen(groupid);
+    this.seen.add(name);
+    await this.deps.library.setMeta(seenKey(groupid), [...this.seen]);
+  }
+
+  /** Forgets that these copies were here, keeping them from coming back. */
+  async forget(names: readonly string[]): Promise<void> {
+    const group = this.settings.groupid;
+    if (!group) return;
+    for (const n of names) await this.markSeen(group, n);
+  }
+
+  /** One look at the group folder: downloads the files not seen before. */
+  poll(): Promise<PollReport> {
+    if (!this.polling) {
+      this.polling = this.pollOnce().finally(() => (this.polling = null));
+    }
+    return this.polling;
+  }
+
+  private async pollOnce(): Promise<PollReport> {
+    const report: PollReport = { downloaded: [], refused: [] };
+    const { running, base, groupid } = this.settings;
+    if (!running || !groupid || !this.deps.online()) return report;
+    const server = this.serverFor(base);
+    const dir = `/${groupid}`;
+    try {
+      const exists = await this.folderExists(server, groupid);
+      this.lastPoll = Date.now();
+      this.lastError = '';
+      if (!exists) return report;
+      const entries = await server.list(dir);
+      if (!entries) {
+        this.folderOf = '';
+        return report;
+      }
+      await this.loadSeen(groupid);
+      for (const e of entries) {
+        if (e.type !== 'file') continue;
+        if (!isSafeFileName(e.name)) {
+          if (!this.refusedNames.has(String(e.name))) logActivity('Refused a file name', String(e.name));
+          this.refusedNames.add(String(e.name));
+          report.refused.push(String(e.name));
+          continue;
+        }
+        const shared = parseSharedFileName(e.name);
+        if (!shared || this.seen.has(e.name) || this.deps.library.hasCopy(groupid, e.name)) continue;
+        const blob = await server.download(`${dir}/${e.name}`);
+        const picture = await this.describe(blob, shared.sharedTime);
+        await this.deps.library.addCopy(groupid, e.name, picture);
+        await this.markSeen(groupid, e.name);
+        report.downloaded.push(e.name);
+        logActivity('Downloaded a shared photo', e.name);
+      }
+    } catch (err) {
+      this.lastError = err instanceof Error ? err.message : String(err);
+    }
+    return report;
+  }
+
+  // Asking for a folder that is not there is an error the browser logs, so
+  // whether it exists is read from the library's root first.
+  private async folderExists(server: FileServer, groupid: string): Promise<boolean> {
+    if (this.folderOf === groupid) return true;
+    const root = (await server.list('/')) ?? [];
+    const found = root.some((e) => e.type === 'dir' && e.name === groupid);
+    if (found) this.folderOf = groupid;
+    return found;
+  }
+
+  private async describe(blob: Blob, sharedTime: number): Promise<Omit<AddedPicture, 'name'>> {
+    const head = new Uint8Array(await blob.slice(0, 128 * 1024).arrayBuffer());
+    const size = await (this.deps.measure?.(blob) ?? Promise.resolve({ width: 0, height: 0 })).catch(() => ({ width: 0, height: 0 }));
+    return { blob, dt: readExifDate(head) ?? dateText(sharedTime), ...size };
+  }
+
+  /**
+   * Stores each photo in the group folder under its shared file name and
+   * keeps a shared copy of it; resolves once the server has them all.
+   */
+  async upload(rows: readonly UploadRow[], fallbackGroup: string): Promise<string[]> {
+    const groupid = this.settings.groupid || fallbackGroup;
+    if (!isGroupId(groupid)) throw new Error('the phone belongs to no group');
+    if (!this.deps.online()) throw new Error('network unavailable');
+    const hid = this.deps.hid();
+    const plan: { photo: LibraryPhoto; blob: Blob; name: string }[] = [];
+    for (const row of rows) {
+      const photo = row && typeof row.photo === 'string' ? this.deps.library.find(row.photo) : undefined;
+      const blob = photo && this.deps.library.blob(photo.id);
+      if (!photo || !blob) throw new Error(`no such photo: ${row?.photo}`);
+      const own = photo.kind === 'LOCAL' ? photo.name : parseSharedFileName(photo.name)?.fileName;
+      if (!own) throw new Error(`not a photo of this phone: ${photo.name}`);
+      plan.push({ photo, blob, name: composeSharedFileName(hid, Number(row.shared_time), own) });
+    }
+    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
+    const dir = `/${groupid}`;
+    if (!(await this.folderExists(server, groupid))) {
+      await server.mkdir(dir);
+      this.folderOf = groupid;
+    }
+    for (const item of plan) {
+      await server.upload(dir, item.name, item.blob);
+      await this.markSeen(groupid, item.name);
+      if (!this.deps.library.hasCopy(groupid, item.name)) {
+        const { dt, width, height } = item.photo;
+        await this.deps.library.addCopy(groupid, item.name, { blob: item.blob, dt, width, height });
+      }
+      logActivity('Uploaded a photo', item.name);
+    }
+    return plan.map((p) => p.name);
+  }
+}

@@ -1,0 +1,310 @@
+// The phone shell: the app in a phone-sized frame beside the device's keys
+// and switches, the photo library, the notices with the app badge and a log
+// of what the app asked of the phone. Everything the shell does to the phone
+// goes through `kinloomPhone` of the app frame; what the phone keeps in this
+// origin's storage (device, notices, badge, log) the shell reads directly.
+
+import { SIM_DEVICE_KEY, setSimulatedDevice, type SimulatedDevice } from '../native/device';
+import type { DeviceEventName } from '../native/events';
+import type { KinloomPhone } from './index';
+import type { LibraryPhoto } from './rows';
+import { activity, badge, CHANNEL, KEYS, notices, onStateChange, readJson } from './state';
+
+interface Model {
+  name: string;
+  kind: 'phone' | 'tablet' | 'tv';
+}
+
+const MODELS: Record<'Android' | 'iOS', Model[]> = {
+  Android: [
+    { name: 'KL-Phone 7', kind: 'phone' },
+    { name: 'KL-Tab 10', kind: 'tablet' },
+    { name: 'KL-TV BOX 3', kind: 'tv' },
+  ],
+  iOS: [
+    { name: 'KL-iPhone 12', kind: 'phone' },
+    { name: 'KL-iPad 9', kind: 'tablet' },
+  ],
+};
+
+const SIZES: Record<Model['kind'], [number, number]> = { phone: [360, 640], tablet: [600, 900], tv: [960, 540] };
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const node: HTMLElementTagNameMap[K] = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+const frame = $<HTMLIFrameElement>('phone-screen');
+const deviceBox = $<HTMLDivElement>('device');
+const panel = $<HTMLDivElement>('panel');
+
+function phone(): KinloomPhone | undefined {
+  try {
+    return (frame.contentWindow as (Window & { kinloomPhone?: KinloomPhone }) | null)?.kinloomPhone;
+  } catch {
+    return undefined;
+  }
+}
+
+function device(): Partial<SimulatedDevice> {
+  return readJson<Partial<SimulatedDevice>>(SIM_DEVICE_KEY, {});
+}
+
+function modelOf(d: Partial<SimulatedDevice>): Model {
+  const list = d.platform === 'iOS' ? MODELS.iOS : MODELS.Android;
+  return list.find((m) => m.name === d.model) ?? { name: d.model ?? list[0]!.name, kind: /box/i.test(d.model ?? '') ? 'tv' : 'phone' };
+}
+
+// ---- state the shell keeps for this page
+let turned = false;
+let screenOn = true;
+let paused = false;
+
+function layoutFrame(): void {
+  const m = modelOf(device());
+  const [w, h] = SIZES[m.kind];
+  // A TV box stands in landscape; phones and tablets turn.
+  const landscape = m.kind === 'tv' || turned;
+  const [fw, fh] = m.kind === 'tv' ? [w, h] : landscape ? [Math.max(w, h), Math.min(w, h)] : [Math.min(w, h), Math.max(w, h)];
+  frame.width = String(fw);
+  frame.height = String(fh);
+  deviceBox.classList.toggle('tv', m.kind === 'tv');
+  // A large device is shown smaller so the controls stay beside it; the app still sees its full size.
+  const bezel = 40;
+  const room = Math.max(320, window.innerWidth - 360 - 100);
+  const scale = Math.min(1, room / (fw + bezel), Math.max(320, window.innerHeight - 90) / (fh + bezel));
+  deviceBox.style.transform = scale < 1 ? `scale(${scale})` : '';
+  deviceBox.style.transformOrigin = 'top left';
+  const stage = deviceBox.parentElement!;
+  stage.style.width = `${Math.ceil((fw + bezel) * scale)}px`;
+  deviceBox.style.marginBottom = scale < 1 ? `${-Math.floor((fh + bezel) * (1 - scale))}px` : '';
+  $('caption').textContent = `${m.name} · ${landscape ? 'landscape' : 'portrait'} · ${fw}×${fh}`;
+}
+
+// ---- the panel
+const keyButtons: Record<string, HTMLButtonElement> = {};
+
+function key(label: string, action: () => void, toggle = false): HTMLButtonElement {
+  const b = el('button', { type: 'button', textContent: label });
+  if (toggle) b.setAttribute('aria-pressed', 'false');
+  b.addEventListener('click', action);
+  keyButtons[label] = b;
+  return b;
+}
+
+function fire(name: DeviceEventName): void {
+  phone()?.fireDeviceEvent(name);
+}
+
+const platformSelect = el('select', { id: 'sim-platform' });
+const modelSelect = el('select', { id: 'sim-model' });
+const who = el('div', { className: 'who' });
+const thumbs = el('div', { className: 'thumbs' });
+const libraryCount = el('span', { className: 'status' });
+const noticeList = el('ul');
+const badgeEl = el('span', { className: 'badge zero', id: 'sim-badge', textContent: '0' });
+const logList = el('ul', { className: 'log' });
+const clientStatus = el('div', { className: 'status' });
+
+function buildPanel(): void {
+  const screenKey = key('Screen off', () => {
+    screenOn = !screenOn;
+    phone()?.screen(screenOn);
+    screenKey.textContent = screenOn ? 'Screen off' : 'Screen on';
+    screenKey.setAttribute('aria-pressed', String(!screenOn));
+    $('cover-screen').classList.toggle('on', !screenOn);
+  }, true);
+  const pauseKey = key('Pause', () => {
+    paused = !paused;
+    fire(paused ? 'pause' : 'resume');
+    pauseKey.textContent = paused ? 'Resume' : 'Pause';
+    pauseKey.setAttribute('aria-pressed', String(paused));
+    $('cover-paused').classList.toggle('on', paused);
+  }, true);
+  const netKey = key('Network off', () => {
+    const online = !(phone()?.online() ?? true);
+    const p = phone();
+    if (p) p.setNetwork(online);
+    else setSimulatedDevice({ connection: online ? 'wifi' : 'none' });
+    showNetwork();
+  }, true);
+  netKey.id = 'sim-network';
+  $('cover-screen').addEventListener('click', () => screenKey.click());
+  $('cover-paused').addEventListener('click', () => pauseKey.click());
+
+  const keys = el(
+    'div',
+    { className: 'keys' },
+    key('Back', () => fire('backbutton')),
+    screenKey,
+    pauseKey,
+    netKey,
+    key('Turn', () => {
+      turned = !turned;
+      layoutFrame();
+    }),
+    key('Reload', () => frame.contentWindow?.location.replace(new URL('app/index.html', location.href).href)),
+  );
+
+  for (const p of ['Android', 'iOS']) platformSelect.append(el('option', { value: p, textContent: p }));
+  platformSelect.addEventListener('change', () => {
+    const platform = platformSelect.value as 'Android' | 'iOS';
+    changeDevice({ platform, model: MODELS[platform][0]!.name });
+  });
+  modelSelect.addEventListener('change', () => changeDevice({ model: modelSelect.value }));
+
+  const fileInput = el('input', { type: 'file', multiple: true, accept: 'image/*', id: 'sim-add-photos' });
+  fileInput.addEventListener('change', () => {
+    const files = fileInput.files ? [...fileInput.files] : [];
+    fileInput.value = '';
+    void phone()?.addPhotos(files).then(refreshLibrary);
+  });
+  const syncButton = el('button', { type: 'button', textContent: 'Look now' });
+  syncButton.addEventListener('click', () => void phone()?.syncNow().then(refreshLibrary));
+
+  const origin = location.host;
+  panel.append(
+    el('div', { className: 'card' }, el('h1', { textContent: 'Kinloom phone' }), who),
+    el('div', { className: 'card' }, el('h2', { textContent: 'Keys' }), keys),
+    el(
+      'div',
+      { className: 'card' },
+      el('h2', { textContent: 'Device' }),
+      el('div', { className: 'row' }, el('label', {}, 'Platform', platformSelect), el('label', {}, 'Model', modelSelect)),
+    ),
+    el(
+      'div',
+      { className: 'card' },
+      el('h2', {}, 'Photo library', libraryCount),
+      el('label', { className: 'file' }, 'Add photos…', fileInput),
+      thumbs,
+    ),
+    el('div', { className: 'card' }, el('h2', {}, 'Notices', el('span', {}, 'App badge ', badgeEl)), noticeList),
+    el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus),
+    el('div', { className: 'card' }, el('h2', { textContent: 'Asked of the phone' }), logList),
+  );
+  document.title = `Kinloom phone · ${origin}`;
+}
+
+function changeDevice(partial: Partial<SimulatedDevice>): void {
+  const p = phone();
+  if (p) p.setDevice(partial);
+  else setSimulatedDevice(partial);
+  turned = false;
+  showDevice();
+  // The app starts again on the new device, as after a new install.
+  frame.contentWindow?.location.replace(new URL('app/index.html', location.href).href);
+}
+
+function showDevice(): void {
+  const d = device();
+  const platform = d.platform === 'iOS' ? 'iOS' : 'Android';
+  platformSelect.value = platform;
+  modelSelect.replaceChildren(...MODELS[platform].map((m) => el('option', { value: m.name, textContent: m.name })));
+  const model = modelOf(d);
+  if (!MODELS[platform].some((m) => m.name === model.name)) modelSelect.append(el('option', { value: model.name, textContent: model.name }));
+  modelSelect.value = model.name;
+  who.textContent = `${location.host} · phone id ${d.hid ? d.hid.slice(0, 8) + '…' : 'not yet made'}`;
+  layoutFrame();
+  showNetwork();
+}
+
+function showNetwork(): void {
+  const online = !['none', 'unknown'].includes(String(device().connection ?? 'wifi').toLowerCase());
+  const b = keyButtons['Network off'];
+  if (!b) return;
+  b.textContent = online ? 'Network off' : 'Network on';
+  b.setAttribute('aria-pressed', String(!online));
+}
+
+function showNotices(): void {
+  const list = notices();
+  noticeList.replaceChildren(
+    ...(list.length
+      ? list.map((n) => el('li', { className: 'notice' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() })))
+      : [el('li', { className: 'empty', textContent: 'No notices' })]),
+  );
+  const n = badge();
+  badgeEl.textContent = String(n);
+  badgeEl.classList.toggle('zero', n === 0);
+}
+
+function showActivity(): void {
+  const list = activity().slice(-30).reverse();
+  logList.replaceChildren(
+    ...(list.length
+      ? list.map((a) => el('li', {}, `${new Date(a.at).toLocaleTimeString()} `, el('b', { textContent: a.what }), a.detail ? ` ${a.detail}` : ''))
+      : [el('li', { className: 'empty', textContent: 'Nothing yet' })]),
+  );
+}
+
+function showClient(): void {
+  const p = phone();
+  const s = p?.fileClient();
+  if (!s) {
+    clientStatus.textContent = 'Waiting for the app…';
+    return;
+  }
+  const parts = [s.running ? `Following ${s.groupid || '(no group yet)'} on ${s.base}` : 'Not running'];
+  if (s.lastPoll) parts.push(`last look ${new Date(s.lastPoll).toLocaleTimeString()}`);
+  if (s.lastError) parts.push(`error: ${s.lastError}`);
+  const push = p?.push();
+  if (push) parts.push(push.listening ? 'push: listening' : push.registered ? 'push: registered' : 'push: not registered');
+  clientStatus.textContent = parts.join(' · ');
+}
+
+function refreshLibrary(): void {
+  const p = phone();
+  if (!p) {
+    libraryCount.textContent = '';
+    thumbs.replaceChildren(el('div', { className: 'empty', textContent: 'Waiting for the app…' }));
+    return;
+  }
+  const list: LibraryPhoto[] = p.photos().slice().reverse();
+  const shared = list.filter((x) => x.kind === 'SHARED').length;
+  libraryCount.textContent = `${list.length - shared} own · ${shared} shared`;
+  thumbs.replaceChildren(
+    ...list.map((x) => {
+      const img = el('img', { alt: x.name, title: x.name, loading: 'lazy' });
+      img.src = p.photoUrl(x.id);
+      return el('div', { className: `thumb${x.kind === 'SHARED' ? ' shared' : ''}` }, img, el('span', { textContent: x.kind === 'SHARED' ? 'shared' : x.dt.slice(4, 8).replace(/(\d\d)(\d\d)/, '$2/$1') }));
+    }),
+  );
+}
+
+// ---- wiring
+buildPanel();
+showDevice();
+showNotices();
+showActivity();
+refreshLibrary();
+showClient();
+
+onStateChange((k) => {
+  if (k === KEYS.notices || k === KEYS.badge) showNotices();
+  else if (k === KEYS.activity) showActivity();
+  else if (k === SIM_DEVICE_KEY) showDevice();
+  else if (k === KEYS.fileClient) showClient();
+});
+
+if (typeof BroadcastChannel === 'function') new BroadcastChannel(CHANNEL).onmessage = () => refreshLibrary();
+
+frame.addEventListener('load', () => {
+  // Each page of the app installs the phone afresh; the keys start from a running app.
+  screenOn = true;
+  paused = false;
+  for (const id of ['cover-screen', 'cover-paused']) $(id).classList.remove('on');
+  const s = keyButtons['Screen off'];
+  if (s) (s.textContent = 'Screen off'), s.setAttribute('aria-pressed', 'false');
+  const pz = keyButtons['Pause'];
+  if (pz) (pz.textContent = 'Pause'), pz.setAttribute('aria-pressed', 'false');
+  void phone()?.ready.then(refreshLibrary);
+  refreshLibrary();
+  showClient();
+});
+
+setInterval(showClient, 3000);
+window.addEventListener('resize', layoutFrame);

@@ -1,0 +1,116 @@
+// What the simulated phone keeps outside its photo library, in this origin's
+// localStorage so that it outlives page loads as a phone's own state does:
+// the system notices, the app badge, the log of what the app asked of the
+// phone, the mode settings and the file-server client's settings. The shell,
+// a page of the same origin, reads the same keys and hears their changes.
+
+export const KEYS = {
+  notices: 'kinloom.sim.notices',
+  badge: 'kinloom.sim.badge',
+  activity: 'kinloom.sim.activity',
+  mode: 'kinloom.sim.mode',
+  review: 'kinloom.sim.review',
+  fileClient: 'kinloom.sim.fileclient',
+  push: 'kinloom.sim.push',
+} as const;
+
+/** Same-origin documents hear library changes on this channel. */
+export const CHANNEL = 'kinloom.sim';
+
+export interface Notice {
+  id: number;
+  /** 1 unshared photos, 2 new shared photos, 3 welcome. */
+  typeId: number;
+  text: string;
+  at: number;
+}
+
+export interface Activity {
+  at: number;
+  what: string;
+  detail: string;
+}
+
+const MAX_ACTIVITY = 60;
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function readJson<T>(key: string, fallback: T): T {
+  const text = storage()?.getItem(key);
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeJson(key: string, value: unknown): void {
+  storage()?.setItem(key, JSON.stringify(value));
+  // A storage event reaches the other documents only; tell this one too.
+  listeners.forEach((l) => l(key));
+}
+
+const listeners = new Set<(key: string) => void>();
+
+/** Calls `listener` with the key of every change, made here or in another document. */
+export function onStateChange(listener: (key: string) => void): () => void {
+  listeners.add(listener);
+  const fromOthers = (e: StorageEvent) => {
+    if (e.key && e.key.startsWith('kinloom.sim.')) listener(e.key);
+  };
+  globalThis.addEventListener?.('storage', fromOthers);
+  return () => {
+    listeners.delete(listener);
+    globalThis.removeEventListener?.('storage', fromOthers);
+  };
+}
+
+export function notices(): Notice[] {
+  const list = readJson<unknown>(KEYS.notices, []);
+  return Array.isArray(list) ? (list as Notice[]) : [];
+}
+
+export function postNotice(typeId: number, text: string): Notice {
+  const list = notices().filter((n) => n.typeId !== typeId); // a newer notice of a kind replaces the older
+  const notice: Notice = { id: Date.now(), typeId, text, at: Date.now() };
+  writeJson(KEYS.notices, [...list, notice]);
+  return notice;
+}
+
+export function removeNotices(typeId: number): number {
+  const list = notices();
+  const kept = list.filter((n) => n.typeId !== typeId);
+  writeJson(KEYS.notices, kept);
+  return list.length - kept.length;
+}
+
+export function clearNotices(): void {
+  writeJson(KEYS.notices, []);
+}
+
+export function badge(): number {
+  const n = readJson<unknown>(KEYS.badge, 0);
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+export function setBadge(n: number): void {
+  writeJson(KEYS.badge, Math.max(0, Math.floor(n)));
+}
+
+export function activity(): Activity[] {
+  const list = readJson<unknown>(KEYS.activity, []);
+  return Array.isArray(list) ? (list as Activity[]) : [];
+}
+
+export function logActivity(what: string, detail = ''): void {
+  const list = activity();
+  list.push({ at: Date.now(), what, detail: detail.slice(0, 300) });
+  writeJson(KEYS.activity, list.slice(-MAX_ACTIVITY));
+}

@@ -1,0 +1,243 @@
+// Two simulated phones against one family server: a picture added on phone A
+// reaches phone B through the group folder of the file server.
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import type { FamilyServer } from '../../server/family';
+import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
+
+const GROUP = 'group_777';
+const SHARED_TIME = 1700000000123;
+
+interface Row {
+  photo: string;
+  thumb: string;
+  dt: string;
+  type: string;
+}
+
+/** The phone's native side is installed and its library loaded. */
+async function phoneReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!globalThis.kinloomPhone, undefined, { timeout: 30000 });
+  await page.evaluate(() => globalThis.kinloomPhone!.ready);
+}
+
+function call(page: Page | Frame, service: string, action: string, args: unknown = []) {
+  return page.evaluate(([s, a, g]) => globalThis.kinloomPhone!.call(s as string, a as string, g), [service, action, args] as const);
+}
+
+async function nativeList(page: Page): Promise<Row[]> {
+  const answer = await call(page, 'VelmoraNativeServer', 'getImagesList');
+  expect(answer.ok).toBe(true);
+  return answer.value as Row[];
+}
+
+const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+
+/** The file server as the test sees it, through its Web API. */
+async function fileServer(family: FamilyServer) {
+  const s = family.settings;
+  const tokenRes = await fetch(`${family.seafileUrl}/api2/auth-token/`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: s.seafileServerUsername, password: s.seafileServerPassword }),
+  });
+  const auth = { Authorization: `Token ${((await tokenRes.json()) as { token: string }).token}` };
+  const repo = ((await (await fetch(`${family.seafileUrl}/api2/repos/`, { headers: auth })).json()) as { id: string }[])[0]!.id;
+  const api = (kind: string, p: string) => `${family.seafileUrl}/api2/repos/${repo}/${kind}/?p=${encodeURIComponent(p)}`;
+  return {
+    async names(dir: string): Promise<string[]> {
+      const res = await fetch(api('dir', dir), { headers: auth });
+      return res.ok ? ((await res.json()) as { name: string }[]).map((e) => e.name) : [];
+    },
+    async put(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+      const link = (await (await fetch(api('upload-link', dir), { headers: auth })).json()) as string;
+      const form = new FormData();
+      form.append('parent_dir', dir);
+      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), name);
+      const res = await fetch(link, { method: 'POST', body: form });
+      expect(res.ok).toBe(true);
+    },
+  };
+}
+
+describe('two simulated phones', () => {
+  let family: FamilyServer;
+  let browser: Browser;
+  let a: Phone;
+  let b: Phone;
+  let hidA = '';
+  let shared = '';
+  const start = () => [{ serverhostname: `http://127.0.0.1:${family.settings.seafilePort}/`, newip: `http://:${family.settings.seafilePort}/`, groupid: GROUP }];
+
+  beforeAll(async () => {
+    family = await startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {});
+    browser = await launchBrowser();
+    const mainPage = 'app/main.html?lan=en_US&uuid=1';
+    a = await newPhone(browser, family, { path: mainPage });
+    // Phone B on the other loopback name: its own origin, storage and identity.
+    b = await newPhone(browser, { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') }, { path: mainPage });
+    await Promise.all([phoneReady(a.page), phoneReady(b.page)]);
+    hidA = await a.page.evaluate(() => globalThis.kinloomPhone!.device().hid);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await family?.close();
+  });
+
+  it('starts each phone with its own seeded library and identity', async () => {
+    const [listA, listB] = await Promise.all([nativeList(a.page), nativeList(b.page)]);
+    expect(listA.length).toBeGreaterThanOrEqual(3);
+    expect(listA.every((r) => r.type === 'LOCAL' && /^\d{14}$/.test(r.dt))).toBe(true);
+    expect(listB.length).toBe(listA.length);
+    expect(await b.page.evaluate(() => globalThis.kinloomPhone!.device().hid)).not.toBe(hidA);
+  });
+
+  it('lists a picture added on phone A and calls the registered page function', async () => {
+    await a.page.evaluate(() => {
+      const w = globalThis as unknown as { newLocalImageCallback?: () => void; listChanges: number };
+      const before = w.newLocalImageCallback;
+      w.listChanges = 0;
+      w.newLocalImageCallback = () => {
+        w.listChanges++;
+        before?.();
+      };
+    });
+    expect((await call(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }])).ok).toBe(true);
+    await nativeList(a.page); // everything so far is delivered
+
+    await a.page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 200;
+      c.height = 150;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 200, 150);
+      const blob = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/jpeg'));
+      await globalThis.kinloomPhone!.addPhotos([new File([blob], 'garden party.jpg', { type: 'image/jpeg', lastModified: Date.UTC(2024, 4, 5, 12) })]);
+    });
+    await a.page.waitForFunction(() => (globalThis as unknown as { listChanges: number }).listChanges > 0);
+    const inc = (await call(a.page, 'VelmoraNativeServer', 'getIncrementImageList')).value as Row[];
+    expect(inc.map((r) => [lastSegment(r.photo), r.type])).toEqual([['garden party.jpg', 'LOCAL']]);
+    expect(inc[0]!.dt.slice(0, 6)).toBe('202405');
+  });
+
+  it('uploads the picture from phone A into the group folder under its shared file name', async () => {
+    expect((await call(a.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
+    const row = (await nativeList(a.page)).find((r) => lastSegment(r.photo) === 'garden party.jpg')!;
+    const answer = await call(a.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, dt: row.dt, shared_time: SHARED_TIME }]);
+    expect(answer.ok).toBe(true);
+    shared = `${hidA}_${SHARED_TIME}_garden party.jpg`;
+    // answered only once the server has it
+    expect(await (await fileServer(family)).names(`/${GROUP}`)).toContain(shared);
+  });
+
+  it('downloads it on phone B as a shared copy the page can show', async () => {
+    expect((await call(b.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
+    const report = await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
+    expect(report.downloaded).toContain(shared);
+    const copy = (await nativeList(b.page)).find((r) => r.type === 'SHARED')!;
+    expect(lastSegment(copy.photo)).toBe(shared);
+    // Android: the file lies in a folder inside the group folder; the owner is the name's first part
+    const segments = copy.photo.split('/');
+    expect(segments[segments.length - 3]).toBe(GROUP);
+    expect(lastSegment(copy.photo).split('_')[0]).toBe(hidA);
+    const size = await b.page.evaluate(
+      (src) => new Promise<number>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth);
+        img.onerror = () => reject(new Error('the copy does not load'));
+        img.src = src;
+      }),
+      copy.photo,
+    );
+    expect(size).toBe(200);
+    const seafileList = (await call(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value as { photo: string }[];
+    expect(seafileList.map((r) => lastSegment(r.photo))).toEqual([shared]);
+  });
+
+  it('refuses a file name with ".." in the group folder', async () => {
+    const files = await fileServer(family);
+    const evil = `${hidA}_${SHARED_TIME}_a..b.jpg`;
+    await files.put(`/${GROUP}`, evil, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const report = await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
+    expect(report.refused).toContain(evil);
+    expect(report.downloaded).toEqual([]);
+    expect((await nativeList(b.page)).some((r) => r.photo.includes('a..b'))).toBe(false);
+    const refusedDelete = await call(b.page, 'VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: `../${shared}` }]);
+    expect(refusedDelete.ok).toBe(false);
+  });
+
+  it('deletes the local copy on phone B when asked, without fetching it again', async () => {
+    expect((await call(b.page, 'VelmoraNativeServer', 'deleteImages', [{ seafile_fullpath: shared }])).value).toBe(1);
+    expect((await nativeList(b.page)).some((r) => r.type === 'SHARED')).toBe(false);
+    expect((await call(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value).toEqual([]);
+    expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([]);
+  });
+
+  it('neither looks at the folder nor uploads while the network is off', async () => {
+    await b.page.evaluate(() => globalThis.kinloomPhone!.setNetwork(false));
+    try {
+      await (await fileServer(family)).put(`/${GROUP}`, `${hidA}_${SHARED_TIME + 1}_late.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+      expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([]);
+      const row = (await nativeList(b.page)).find((r) => r.type === 'LOCAL')!;
+      expect((await call(b.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, shared_time: SHARED_TIME }])).ok).toBe(false);
+    } finally {
+      await b.page.evaluate(() => globalThis.kinloomPhone!.setNetwork(true));
+    }
+    expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([`${hidA}_${SHARED_TIME + 1}_late.jpg`]);
+  });
+
+  it('registers for push and hands each message to the page function named at registration', async () => {
+    await a.page.evaluate(() => {
+      const w = globalThis as unknown as { g_gcm_obj?: { eventCallback?: ((m: unknown) => void) | null }; pushed: unknown[] };
+      w.pushed = [];
+      const gcm = (w.g_gcm_obj ??= {});
+      const before = gcm.eventCallback;
+      gcm.eventCallback = (m) => {
+        w.pushed.push(m);
+        before?.(m);
+      };
+    });
+    const pushed = () => a.page.evaluate(() => (globalThis as unknown as { pushed: Record<string, unknown>[] }).pushed);
+    const answer = await call(a.page, 'GCMPlugin', 'register', [{ senderID: family.settings.pushSenderId, ecb: 'g_gcm_obj.eventCallback' }]);
+    expect(answer.ok).toBe(true);
+    await expect.poll(async () => (await pushed()).find((m) => m.event === 'registered')).toBeTruthy();
+    const regid = (await pushed()).find((m) => m.event === 'registered')!.regid as string;
+    await expect.poll(() => a.page.evaluate(() => globalThis.kinloomPhone!.push().listening)).toBe(true);
+    const sent = await fetch(`${family.appUrl}/push/send`, {
+      method: 'POST',
+      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ to: regid, message: { type: 'newPhoto', message: 'New photos' } }),
+    });
+    expect(await sent.json()).toEqual({ delivered: 1 });
+    await expect.poll(async () => (await pushed()).find((m) => m.type === 'newPhoto')).toEqual({ event: 'message', type: 'newPhoto', message: 'New photos' });
+  });
+
+  it('left no console errors of its own on either phone', () => {
+    const mine = (errors: string[]) => errors.filter((e) => e.includes(family.seafileUrl) || e.includes('/push/') || e.includes('[phone]'));
+    expect(mine(a.consoleErrors)).toEqual([]);
+    expect(mine(b.consoleErrors)).toEqual([]);
+  });
+
+  it('shows the app beside the phone controls in the shell', async () => {
+    await a.page.close();
+    const shell = await a.context.newPage();
+    await shell.setViewportSize({ width: 1000, height: 860 });
+    await shell.goto(`${family.appUrl}/index.html`);
+    await shell.waitForFunction(() => {
+      const f = document.getElementById('phone-screen') as HTMLIFrameElement;
+      return !!(f.contentWindow as unknown as { kinloomPhone?: unknown })?.kinloomPhone;
+    }, undefined, { timeout: 30000 });
+    await shell.locator('.thumb img').first().waitFor();
+    const app = shell.mainFrame().childFrames()[0]!;
+    await call(app, 'VelmoraNativeServer', 'sendNSRightNow', [{ type: 'newshared' }]);
+    await call(app, 'VelmoraNativeServer', 'setAppBudgetNumber', [{ number: 3, localPhotoNum: 1, sharedPhotoNum: 2 }]);
+    await expect.poll(() => shell.locator('#sim-badge').textContent()).toBe('3');
+    await expect.poll(() => shell.locator('.notice').count()).toBe(1);
+    await shell.waitForTimeout(1500);
+    await shell.screenshot({ path: process.env['KINLOOM_SHELL_SHOT'] ?? join(tmpdir(), 'kinloom-phone-shell.png') });
+  });
+});
