@@ -33,10 +33,8 @@ export function alertMessage(title: string, message: string, callback?: Answer, 
 }
 
 export function confirmMessage(title: string, message: string, callback?: Answer, buttonLabels?: string | null): void {
-  if (confirmPopup) {
-    debugLog('dialogs', 'confirmMessage', 'dropped: another question is open');
-    return;
-  }
+  // Dropped without a trace: no dialog, no callback, no log line.
+  if (confirmPopup) return;
   const labels = isEmpty(buttonLabels) ? 'No,Yes' : String(buttonLabels);
   const show = deviceDialog('confirm');
   if (!show) {

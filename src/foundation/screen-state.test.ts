@@ -110,7 +110,7 @@ describe('user removal', () => {
     const config = app().config;
     expect(config).toMatchObject({
       userType: -1, connectionStatus: 'CONNECTING', groupStatus: 'NULL', userName: '', wanIP: '', database: '',
-      serverUniqueID: '', groupid: '', phoneHID: 'hid-1', groupPassword: 'pw',
+      serverUniqueID: '', groupid: '', phoneHID: 'hid-1', groupPassword: '',
     });
     expect(store.getStringSection('config')).toBe('{"runFlag":"true"}');
     expect([store.getStringSection('userList'), store.getStringSection('photoCount')]).toEqual(['', '']);

@@ -86,6 +86,8 @@ export function resetUser(): void {
   config.database = '';
   config.serverUniqueID = '';
   config.groupid = '';
+  // The next user of this phone must confirm the family password anew.
+  config.groupPassword = '';
   globalThis.g_local_storage?.clear();
   globalThis.img_collect_storage?.removeItem(FAVOURITES_KEY);
 }

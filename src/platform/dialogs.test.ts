@@ -24,4 +24,27 @@ describe('device dialog', () => {
     expect(second.mock.calls).toEqual([[1]]);
     expect(openDeviceDialogs()).toBe(0);
   });
+
+  it('lets the remote reach every button: arrows move the focus and go no further than the dialog', () => {
+    installDeviceDialogs();
+    const beneath = vi.fn();
+    document.addEventListener('keydown', beneath);
+    const answer = vi.fn();
+    globalThis.navigator.notification?.vlmConfirm('Exit?', answer, 'Kinloom', 'No,Yes');
+    const buttons = [...document.querySelectorAll(`.${DIALOG_CLASS} button`)];
+    const press = (key: string) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(document.activeElement).toBe(buttons[0]);
+    press('ArrowRight');
+    press('ArrowRight');
+    expect(document.activeElement).toBe(buttons[1]);
+    press('ArrowLeft');
+    expect(document.activeElement).toBe(buttons[0]);
+    press('ArrowDown');
+    (document.activeElement as HTMLElement).click();
+    expect(answer).toHaveBeenCalledWith(2);
+    expect(beneath).not.toHaveBeenCalled();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(beneath).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', beneath);
+  });
 });

@@ -12,7 +12,8 @@
 // order; the callback receives the 1-based index of the pressed label.
 // Title, message and labels are shown as plain text, never as markup.
 // Escape answers the first button, so no question can stay open for good;
-// every dialog calls its callback exactly once.
+// every dialog calls its callback exactly once. The arrow keys move between
+// the buttons, as a remote's do.
 
 export type DialogCallback = ((buttonIndex: number) => void) | null | undefined;
 export type DeviceDialog = (message: string, callback: DialogCallback, title?: string, buttonLabels?: string) => void;
@@ -39,10 +40,33 @@ interface OpenDialog {
 
 const open: OpenDialog[] = [];
 
+const PREVIOUS = new Set(['ArrowLeft', 'ArrowUp']);
+const NEXT = new Set(['ArrowRight', 'ArrowDown']);
+
+// A TV box has only the remote: its arrows move between the buttons and OK
+// presses the focused one. Keys go no further, so the page under the
+// dialog does not act on them too.
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || open.length === 0) return;
-  e.preventDefault();
-  open[open.length - 1].answer(1);
+  const top = open[open.length - 1];
+  if (!top) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    e.stopPropagation();
+    top.answer(1);
+    return;
+  }
+  if (PREVIOUS.has(e.key) || NEXT.has(e.key)) {
+    e.preventDefault();
+    const buttons = Array.from(top.root.querySelectorAll('button'));
+    const at = buttons.indexOf(top.root.ownerDocument.activeElement as HTMLButtonElement);
+    const step = NEXT.has(e.key) ? 1 : -1;
+    const next = at < 0 ? 0 : Math.min(buttons.length - 1, Math.max(0, at + step));
+    buttons[next]?.focus();
+  } else if ((e.key === 'Enter' || e.key === ' ') && !top.root.contains(e.target as Node)) {
+    // OK must not press something under the dialog.
+    e.preventDefault();
+  }
+  e.stopPropagation();
 }
 
 /** Show one modal dialog; answers through `callback` once. */
