@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { settingsFromEnv } from './src/settings';
+import { settingsFromEnv } from './src/settings.ts';
 
 const page = (p: string) => resolve(import.meta.dirname, p);
 
