@@ -1,0 +1,143 @@
+// Comment documents: one per comment, written on the author's phone and
+// carried to the others by the replication. A delete only marks the comment
+// inactive, so that the change travels like any other.
+
+import { isEmpty } from '../foundation/helpers';
+import { answer, type Callback } from './callbacks';
+import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
+
+export interface CommentBody {
+  html: string;
+}
+
+/** What the comment store hands in; each operation reads only its own fields. */
+export interface CommentRequest {
+  photos?: string[];
+  author?: string;
+  date?: number;
+  body?: CommentBody;
+  encrypted?: boolean;
+  photo_id?: string;
+  comment_id?: string;
+  modify_date?: number;
+}
+
+export interface CommentDoc extends StoredDoc {
+  type: 'comment';
+  photos: string[];
+  author: string;
+  date: number;
+  isactive: number;
+  encrypted?: boolean;
+  body: CommentBody;
+}
+
+export interface CommentResult {
+  result: 'success' | 'fail';
+  id?: string;
+  doc?: CommentDoc[];
+  error?: string;
+}
+
+const FAIL: CommentResult = Object.freeze({ result: 'fail' }) as CommentResult;
+const fail = (): CommentResult => ({ ...FAIL });
+
+function isActiveComment(doc: StoredDoc): doc is CommentDoc {
+  return doc.type === 'comment' && doc.isactive === 1;
+}
+
+function firstPhoto(doc: CommentDoc): unknown {
+  return Array.isArray(doc.photos) ? doc.photos[0] : undefined;
+}
+
+/** Active comments that pass `select`, newest first. */
+async function activeComments(db: PouchDB.Database, select: (doc: CommentDoc) => boolean): Promise<CommentDoc[]> {
+  const view = await runTemporaryView(db, {
+    map: (doc, emit) => {
+      if (isActiveComment(doc) && select(doc)) emit(doc._id, doc);
+    },
+  });
+  const docs = (view.rows as ViewRow<CommentDoc>[]).map((row) => row.value);
+  const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
+  return docs.sort((a, b) => when(b) - when(a));
+}
+
+function listAnswer(docs: CommentDoc[]): CommentResult {
+  return docs.length > 0 ? { result: 'success', doc: docs } : fail();
+}
+
+/** The comment as a new document; `encrypted` only when the request carries the flag. */
+function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unknown): T {
+  if (encrypted !== undefined) (fields as Record<string, unknown>).encrypted = encrypted;
+  return fields;
+}
+
+export function postComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
+  if (isEmpty(request) || !request) return answer(callback, fail());
+  const doc = withFlag({
+    type: 'comment',
+    photos: request.photos,
+    author: request.author,
+    date: request.date,
+    isactive: 1,
+  } as Record<string, unknown>, request.encrypted);
+  doc.body = { html: request.body?.html };
+  if (!db) return answer(callback, fail());
+  db.post(doc).then(
+    (written) => answer(callback, { result: 'success', id: written.id }),
+    () => answer(callback, fail()),
+  );
+}
+
+export function getComments(
+  db: PouchDB.Database | null,
+  request: CommentRequest | null | undefined,
+  onSuccess: Callback<CommentResult>,
+  onFailure: Callback<CommentResult>,
+): void {
+  if (isEmpty(request) || !request) return answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
+  if (!db) return answer(onFailure, { result: 'fail', error: 'database not ready' });
+  // The photo id is only a value compared with; it never becomes query text.
+  const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
+  activeComments(db, (doc) => firstPhoto(doc) === photo).then(
+    (docs) => answer(onSuccess, listAnswer(docs)),
+    () => answer(onSuccess, fail()),
+  );
+}
+
+export function getAllComments(db: PouchDB.Database | null, callback: Callback<CommentResult>): void {
+  if (!db) return answer(callback, { result: 'fail', error: 'database not ready' });
+  activeComments(db, () => true).then(
+    (docs) => answer(callback, listAnswer(docs)),
+    () => answer(callback, fail()),
+  );
+}
+
+/** Rewrite the one active comment named by the request; a deleted one stays as it is. */
+function rewriteComment(
+  db: PouchDB.Database | null,
+  request: CommentRequest | null | undefined,
+  change: (doc: CommentDoc) => CommentDoc,
+  callback: Callback<CommentResult>,
+): void {
+  if (isEmpty(request) || !request || !db) return answer(callback, fail());
+  const id = request.comment_id;
+  activeComments(db, (doc) => doc._id === id)
+    .then((docs) => {
+      if (docs.length === 0) return fail();
+      return db.put(change({ ...docs[0] })).then(() => ({ result: 'success' }) as CommentResult);
+    })
+    .then((result) => answer(callback, result), () => answer(callback, fail()));
+}
+
+export function deleteComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
+  rewriteComment(db, request, (doc) => ({ ...doc, isactive: 0 }), callback);
+}
+
+export function modifyComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
+  rewriteComment(db, request, (doc) => {
+    const next = { ...doc, body: request?.body as CommentBody };
+    delete next.encrypted;
+    return withFlag(next, request?.encrypted);
+  }, callback);
+}

@@ -1,0 +1,498 @@
+// The phone's one local copy of the family group's database, its continuous
+// two-way replication with the group's server under a self-rescheduling
+// monitor, and the generic document operations the typed ones build on.
+// Comments and member removal are methods here too; their bodies live in
+// comments.ts and member-removal.ts.
+
+import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
+import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
+import { groupDatabaseUrl } from './naming';
+import { pouchReplicator, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
+import { runTemporaryView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import {
+  deleteComment, getAllComments, getComments, modifyComment, postComment,
+  type CommentRequest, type CommentResult,
+} from './comments';
+import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
+
+export interface WriteResult {
+  ok: boolean;
+  id: string;
+  rev: string;
+}
+export interface CountResult {
+  total_rows: number;
+}
+
+export interface SyncListener {
+  callback: (error: unknown, report: unknown) => void;
+  continuous?: boolean;
+}
+
+export interface InitDBOptions {
+  hostIP?: string;
+  hostPort?: number | string;
+  database?: string;
+  /** Accepted and not used: the replication's account is the app state's. */
+  dbUser?: string;
+  dbPassword?: string;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type { Callback, ErrorRecord };
+
+export type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDB.Database;
+
+export interface ConnectionDeps {
+  /** The local database: pouchdb-browser in the page, node pouchdb with the memory adapter in tests. */
+  PouchDB: PouchConstructor;
+  /** Defaults to the database's own replication. */
+  replicator?: Replicator;
+  /** Where "lastSyncNo" is kept; defaults to the web view's local storage. */
+  storage?: KeyValueStore;
+  /** Name of the local database; defaults to `localdatabase` of the app state. */
+  localName?: string;
+  /** Defaults to `getDevicePlatform()`. */
+  platform?: string;
+  fetch?: typeof fetch;
+}
+
+export const NOT_OPEN = 'local_database_not_open';
+export const LAST_SYNC_KEY = 'lastSyncNo';
+const DEFAULT_INTERVAL = 60000;
+const MAX_RETRY_EXPONENT = 7;
+const PUSH_LAUNCH_DELAY = 5000;
+const FIRST_TICK_DELAY = 1000;
+const DESTROY_DELAY = 1000;
+
+const MODULE = 'DB_Connection';
+
+/** How a replication ended, for the log: the error's name and status only, never its request. */
+function endText(error: unknown): string {
+  if (!error) return 'ended';
+  const e = error as { name?: unknown; status?: unknown };
+  return `ended with an error (${String(e.name ?? 'error')}${e.status !== undefined ? ' ' + String(e.status) : ''})`;
+}
+
+function memoryStore(): KeyValueStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
+function defaultStore(): KeyValueStore {
+  try {
+    if (globalThis.localStorage) return globalThis.localStorage;
+  } catch {
+    // storage refused (private mode): fall through
+  }
+  return memoryStore();
+}
+
+export class DB_Connection {
+  // Private state, in the order the replication's design lists it.
+  db_connection: PouchDB.Database | null = null;
+  db_host_ip = '';
+  db_host_port: number | string = 5984;
+  db_database_name = '';
+  databaseReady = false;
+  is_pullDB_launch: 0 | 1 = 1;
+  is_pushDB_launch: 0 | 1 = 1;
+  pullDB_retry_count = 0;
+  last_pull_ret: ReplicationHandle | null = null;
+  last_push_ret: ReplicationHandle | null = null;
+  db_close_flag: boolean;
+  handleDBMonitorTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly nDefaultTimeInterval = DEFAULT_INTERVAL;
+  nMonitorTimeInterval = DEFAULT_INTERVAL;
+  powersavetime = 0;
+  m_db_exist = false;
+
+  sync_db_callback_array: SyncListener[] = [];
+
+  private readonly PouchDB: PouchConstructor;
+  private readonly replicator: Replicator;
+  private readonly storage: KeyValueStore;
+  private readonly localNameOverride: string | undefined;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private changeFeed: { cancel(): void } | null = null;
+  /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
+  private readonly superseded = new WeakSet<ReplicationHandle>();
+  /** Counts openings, so that a late destroy can tell a database opened since. */
+  private openings = 0;
+
+  constructor(deps: ConnectionDeps) {
+    this.PouchDB = deps.PouchDB;
+    this.replicator = deps.replicator ?? pouchReplicator(deps.PouchDB);
+    this.storage = deps.storage ?? defaultStore();
+    this.localNameOverride = deps.localName;
+    this.fetchImpl = deps.fetch;
+    this.db_close_flag = (deps.platform ?? getDevicePlatform()) !== 'iOS';
+  }
+
+  /** Name of the one local database. */
+  localName(): string {
+    return this.localNameOverride ?? globalThis.g_app_handle?.localdatabase ?? '';
+  }
+
+  // ---- opening ------------------------------------------------------------
+
+  initDB(options: InitDBOptions): void {
+    const opts = options ?? {};
+    this.db_host_ip = opts.hostIP ?? '';
+    this.db_database_name = opts.database ?? '';
+    if (!isEmpty(opts.hostPort)) this.db_host_port = opts.hostPort as number | string;
+    if (this.m_db_exist) return;
+
+    let db: PouchDB.Database;
+    try {
+      db = new this.PouchDB(this.localName());
+      this.startChangeFeed(db);
+    } catch (e) {
+      debugLog(MODULE, 'initDB', 'open failed', e);
+      this.db_connection = null;
+      return;
+    }
+    this.db_connection = db;
+    this.openings++;
+    this.db_close_flag = false;
+    this.m_db_exist = true;
+    debugLog(MODULE, 'initDB', 'opened');
+  }
+
+  private startChangeFeed(db: PouchDB.Database): void {
+    const feed = db.changes({ live: true, since: this.getLastSyncFromLocalStorage(), return_docs: false });
+    feed.on('change', (change) => {
+      if (this.changeFeed === feed) this.setLastSync(change.seq);
+    });
+    feed.on('error', (err) => debugLog(MODULE, 'changes', 'feed ended', err));
+    this.changeFeed = feed;
+  }
+
+  private stopChangeFeed(): void {
+    const feed = this.changeFeed;
+    this.changeFeed = null;
+    feed?.cancel();
+  }
+
+  setDatabase(name: unknown): void {
+    if (typeof name === 'string' && name !== '') this.db_database_name = name;
+  }
+
+  setLastSync(seq: number | string): void {
+    try {
+      this.storage.setItem(LAST_SYNC_KEY, String(seq));
+    } catch (e) {
+      debugLog(MODULE, 'setLastSync', 'storage refused', e);
+    }
+  }
+
+  getLastSyncFromLocalStorage(): number | string {
+    const stored = this.storage.getItem(LAST_SYNC_KEY);
+    if (stored === null || stored === '') return 0;
+    const n = Number(stored);
+    return Number.isFinite(n) ? n : stored;
+  }
+
+  // ---- replication monitor ------------------------------------------------
+
+  syncDB(options: { continuous?: boolean } | null | undefined, callback?: SyncListener['callback'] | null): void {
+    if (this.handleDBMonitorTimer !== null) return;
+    if (options && typeof callback === 'function') {
+      this.sync_db_callback_array.push({ callback, continuous: options.continuous });
+    }
+    this.scheduleTick(FIRST_TICK_DELAY);
+  }
+
+  needSync(): boolean {
+    if (this.db_close_flag) return false;
+    return this.handleDBMonitorTimer === null;
+  }
+
+  resetDBMonitor(): void {
+    if (this.handleDBMonitorTimer === null) return;
+    clearTimeout(this.handleDBMonitorTimer);
+    this.nMonitorTimeInterval = DEFAULT_INTERVAL;
+    this.DB_monitor();
+  }
+
+  private scheduleTick(delay: number): void {
+    this.handleDBMonitorTimer = setTimeout(() => this.DB_monitor(), delay);
+  }
+
+  DB_monitor(): void {
+    if (globalThis.g_app_handle?.screenActiveMode === false) {
+      this.scheduleTick(this.nMonitorTimeInterval);
+      if (this.nMonitorTimeInterval < 5 * DEFAULT_INTERVAL) this.nMonitorTimeInterval += DEFAULT_INTERVAL;
+      this.powersavetime += 1;
+      if (this.powersavetime >= 3 && this.last_pull_ret) {
+        const pull = this.last_pull_ret;
+        this.last_pull_ret = null;
+        this.is_pullDB_launch = 1;
+        debugLog(MODULE, 'DB_monitor', 'screen off: pull cancelled');
+        pull.cancel();
+      }
+      return;
+    }
+
+    if (this.nMonitorTimeInterval > DEFAULT_INTERVAL) this.nMonitorTimeInterval = DEFAULT_INTERVAL;
+    this.powersavetime = 0;
+    if (globalThis.g_needSync === 1) {
+      globalThis.g_needSync = 0;
+      this.is_pullDB_launch = 1;
+    }
+    if (this.is_pullDB_launch) {
+      this.is_pullDB_launch = 0;
+      const delay = 1000 * 2 ** this.pullDB_retry_count;
+      this.pullDB_retry_count = Math.min(MAX_RETRY_EXPONENT, this.pullDB_retry_count + 1);
+      if (!this.db_close_flag) setTimeout(() => this.pullDB(), delay);
+    }
+    if (this.is_pushDB_launch) {
+      this.is_pushDB_launch = 0;
+      if (!this.db_close_flag) setTimeout(() => this.pushDB(), PUSH_LAUNCH_DELAY);
+      if (this.databaseReady) this.notifyListeners(null, null);
+    }
+    if (!this.db_close_flag) this.scheduleTick(this.nMonitorTimeInterval);
+  }
+
+  /** Every listener registered at the start of the pass, once, in order; one-shot ones leave after their call. */
+  private notifyListeners(error: unknown, report: unknown): void {
+    for (const listener of [...this.sync_db_callback_array]) {
+      try {
+        listener.callback(error, report);
+      } catch (e) {
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+      if (listener.continuous !== true) {
+        const at = this.sync_db_callback_array.indexOf(listener);
+        if (at >= 0) this.sync_db_callback_array.splice(at, 1);
+      }
+    }
+  }
+
+  /** The group database on the server, or null when no replication may run now. */
+  private replicationTarget(fn: string): RemoteTarget | null {
+    if (this.db_database_name === this.localName() || !this.db_connection) return null;
+    const url = groupDatabaseUrl(this.db_host_ip, this.db_host_port, this.db_database_name);
+    if (!url) {
+      debugLog(MODULE, fn, 'no valid group database or server address');
+      return null;
+    }
+    const config = globalThis.g_app_handle?.config;
+    // The account travels as the database's own Basic authorization, never inside the URL text.
+    return config?.authEnable
+      ? { url, auth: { username: config.authUser, password: config.authPassword } }
+      : { url };
+  }
+
+  private replace(running: ReplicationHandle | null): void {
+    if (!running) return;
+    this.superseded.add(running);
+    running.cancel();
+  }
+
+  pullDB(): void {
+    const target = this.replicationTarget('pullDB');
+    if (!target || !this.db_connection) return;
+    this.replace(this.last_pull_ret);
+    this.is_pullDB_launch = 0;
+    this.last_pull_ret = this.start('pull', this.db_connection, target,
+      (report) => this.pullDB_onChange(report),
+      (error, report, superseded) => this.pullDB_completeCallback(error, report, superseded));
+  }
+
+  /** Starts one replication; its end tells whether a newer launch had replaced it. */
+  private start(
+    direction: 'pull' | 'push',
+    db: PouchDB.Database,
+    target: RemoteTarget,
+    onChange: (report: unknown) => void,
+    onEnd: (error: unknown, report: unknown, superseded: boolean) => void,
+  ): ReplicationHandle {
+    let handle: ReplicationHandle | null = null;
+    handle = this.replicator[direction](db, target, {
+      onChange,
+      onEnd: (error, report) => onEnd(error, report, handle !== null && this.superseded.has(handle)),
+    });
+    debugLog(MODULE, direction, 'launched');
+    return handle;
+  }
+
+  pullDB_onChange(report: unknown): void {
+    this.databaseReady = true;
+    this.pullDB_retry_count = 0;
+    this.notifyListeners(null, report);
+  }
+
+  /** `superseded`: the monitor cancelled this pull to launch another one, which already runs. */
+  pullDB_completeCallback(error: unknown, report: unknown, superseded = false): void {
+    debugLog(MODULE, 'pullDB_completeCallback', endText(error));
+    if (!superseded) this.is_pullDB_launch = 1;
+    this.notifyListeners({ status: 'PULLDB_COMPLETE' }, report);
+  }
+
+  pushDB(): void {
+    const target = this.replicationTarget('pushDB');
+    if (!target || !this.db_connection) return;
+    this.replace(this.last_push_ret);
+    this.is_pushDB_launch = 0;
+    this.last_push_ret = this.start('push', this.db_connection, target,
+      (report) => this.pushDB_onChange(report),
+      (error, report, superseded) => this.pushDB_completeCallback(error, report, superseded));
+  }
+
+  pushDB_onChange(_report: unknown): void {
+    // The listeners hear nothing of the push.
+  }
+
+  pushDB_completeCallback(error: unknown, _report: unknown, superseded = false): void {
+    debugLog(MODULE, 'pushDB_completeCallback', endText(error));
+    if (!superseded) this.is_pushDB_launch = 1;
+  }
+
+  // ---- closing --------------------------------------------------------------
+
+  closeDB(): void {
+    this.db_close_flag = true;
+    // Emptied first, so that no listener hears of the replications cancelled next.
+    this.sync_db_callback_array.length = 0;
+    this.last_push_ret?.cancel();
+    this.last_pull_ret?.cancel();
+    this.databaseReady = false;
+    if (this.handleDBMonitorTimer !== null) clearTimeout(this.handleDBMonitorTimer);
+    this.handleDBMonitorTimer = null;
+    this.is_pullDB_launch = 1;
+    this.is_pushDB_launch = 1;
+    this.stopChangeFeed();
+    this.db_connection = null;
+  }
+
+  destoryDB(): void {
+    if (!this.db_close_flag) this.closeDB();
+    this.setLastSync(0);
+    const name = this.localName();
+    setTimeout(() => {
+      this.m_db_exist = false;
+      const openingsBefore = this.openings;
+      const again = () => {
+        // A database opened in the meantime has the same name: leave it alone.
+        if (this.openings !== openingsBefore) {
+          debugLog(MODULE, 'destoryDB', 'second destroy skipped: opened again');
+          return;
+        }
+        this.destroyByName(name, 'second').then(() => undefined, () => undefined);
+      };
+      this.destroyByName(name, 'first').then(again, again);
+    }, DESTROY_DELAY);
+  }
+
+  private async destroyByName(name: string, which: string): Promise<void> {
+    try {
+      await new this.PouchDB(name).destroy();
+      debugLog(MODULE, 'destoryDB', which, 'destroyed');
+    } catch (e) {
+      debugLog(MODULE, 'destoryDB', which, 'failed', e);
+      throw e;
+    }
+  }
+
+  // ---- generic document access -------------------------------------------
+
+  /** The open database, or null after answering the not-open record. */
+  private openOrFail(onError: Callback<ErrorRecord>): PouchDB.Database<Record<string, unknown>> | null {
+    if (this.db_connection) return this.db_connection as PouchDB.Database<Record<string, unknown>>;
+    answer(onError, { error: NOT_OPEN });
+    return null;
+  }
+
+  queryDoc(request: QueryRequest | null | undefined, onSuccess?: Callback<QueryResult>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    const view: QueryRequest = {
+      map: isEmpty(request?.map) ? null : request?.map,
+      reduce: isEmpty(request?.reduce) ? null : request?.reduce,
+    };
+    settle(runTemporaryView(db, view), onSuccess, onError);
+  }
+
+  getDoc(id: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    settle(db.get(id) as Promise<StoredDoc>, onSuccess, onError);
+  }
+
+  addDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    const write = typeof doc?._id === 'string' && doc._id !== ''
+      ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>)
+      : db.post(doc);
+    settle(write as Promise<WriteResult>, onSuccess, onError);
+  }
+
+  updateDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    settle(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>, onSuccess, onError);
+  }
+
+  getDocCount(onSuccess?: Callback<CountResult>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    const count = db.allDocs({ limit: 0 }).then((listing) => {
+      const total = (listing as { total_rows?: unknown }).total_rows;
+      if (typeof total !== 'number') throw { error: 'invalid_format' };
+      return { total_rows: total };
+    });
+    settle(count, onSuccess, onError);
+  }
+
+  // ---- comments -----------------------------------------------------------
+
+  post_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
+    postComment(this.db_connection, request, callback);
+  }
+
+  get_comments(request: CommentRequest | null | undefined, onSuccess?: Callback<CommentResult>, onFailure?: Callback<CommentResult>): void {
+    getComments(this.db_connection, request, onSuccess, onFailure);
+  }
+
+  getAllComments(callback?: Callback<CommentResult>): void {
+    getAllComments(this.db_connection, callback);
+  }
+
+  delete_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
+    deleteComment(this.db_connection, request, callback);
+  }
+
+  modify_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
+    modifyComment(this.db_connection, request, callback);
+  }
+
+  // ---- member removal -----------------------------------------------------
+
+  private serverAddress(): ServerAddress {
+    return {
+      host: this.db_host_ip,
+      port: this.db_host_port,
+      database: this.db_database_name,
+      fetch: this.fetchImpl ?? globalThis.fetch,
+    };
+  }
+
+  SettingRemoveUser(hid: string, onSuccess?: Callback<void>, onFailure?: Callback<RemovalFailure>): void {
+    removeMember(this.db_connection, this.serverAddress(), hid, onSuccess, onFailure);
+  }
+
+  GET_DELETE_Doc(hid: string, onSuccess?: Callback<void>, onFailure?: Callback<RemovalFailure>): void {
+    deleteMemberOnServer(this.serverAddress(), hid).then(() => answer(onSuccess, undefined), (f: RemovalFailure) => answer(onFailure, f));
+  }
+}

@@ -1,0 +1,216 @@
+// The typed face of the local group database: member documents and
+// shared-photo documents. Comments and member removal are reached through
+// `db_connection`.
+
+import { isEmpty } from '../foundation/helpers';
+import { answer, type Callback, type ErrorRecord } from './callbacks';
+import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
+import { USER_DOC_PREFIX } from './naming';
+import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
+
+export interface UserSummary {
+  _id: string;
+  name: unknown;
+  policy_userType: unknown;
+  type: unknown;
+  nr_id: unknown;
+}
+
+export interface SharePhotoSummary {
+  _id: string;
+  filename: unknown;
+  fullpath: unknown;
+  owner: unknown;
+  date: unknown;
+  status: unknown;
+  prev_status: unknown;
+  local_preview: unknown;
+  create_time: unknown;
+  shared_time: unknown;
+}
+
+export type MemberHidList = QueryResult<GroupedRow<UserSummary>>;
+export type SharePhotoDayList = QueryResult<GroupedRow<SharePhotoSummary[]>>;
+
+/** The fields a caller may give for a shared-photo document. */
+export type SharePhotoFields = Record<string, unknown> & { filename?: string; _id?: string; _rev?: string };
+
+const INVALID_PARAMETER = { status: 0, error: 'invalid_parameter', reason: 'format checking' } as const;
+const NOT_FOUND = { status: 404, error: 'not_found', reason: 'missing' } as const;
+const NO_USER = { status: 404, error: 'no_user', reason: 'empty' } as const;
+const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
+const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
+
+function shareSummary(doc: StoredDoc): SharePhotoSummary {
+  return {
+    _id: doc._id,
+    filename: doc.filename,
+    fullpath: doc.fullpath,
+    owner: doc.owner,
+    date: doc.date,
+    status: doc.status,
+    prev_status: doc.prev_status,
+    local_preview: doc.local_preview,
+    create_time: doc.create_time,
+    shared_time: doc.shared_time,
+  };
+}
+
+declare global {
+  interface DbController {
+    readonly db_connection: DB_Connection;
+    getUserTableName(hid: string | null | undefined): string;
+    getUserInHID(onSuccess?: Callback<MemberHidList>, onError?: Callback<ErrorRecord>): void;
+    getUserByHID(hid: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void;
+    updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
+    getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void;
+    getSharePhotosByFilename(filename: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void;
+    setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
+    updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
+  }
+}
+
+export class DB_Controller implements DbController {
+  db_connection!: DB_Connection;
+  private readonly user_prefix = USER_DOC_PREFIX;
+  /** Upserts waiting behind the one under way, per file name. */
+  private readonly upsertQueues = new Map<string, (() => void)[]>();
+
+  getUserTableName(hid: string | null | undefined): string {
+    return isEmpty(hid) ? '' : this.user_prefix + hid;
+  }
+
+  // ---- member documents ---------------------------------------------------
+
+  getUserInHID(onSuccess?: Callback<MemberHidList>, onError?: Callback<ErrorRecord>): void {
+    this.db_connection.queryDoc({
+      map: (doc, emit) => {
+        if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+      },
+      reduce: (_keys, values) => {
+        const first = values[0] as StoredDoc;
+        return { _id: first._id, name: first.name, policy_userType: first.policy_userType, type: first.type, nr_id: first.nr_id };
+      },
+    }, (result) => {
+      if (result && result.total_rows > 0) answer(onSuccess, result as MemberHidList);
+      else answer(onError, { ...NO_USER });
+    }, onError);
+  }
+
+  /** The first user document, in view order, whose hid passes `matches`. */
+  private findUser(matches: (key: unknown) => boolean, onFound: (doc: StoredDoc) => void, onError: Callback<ErrorRecord>): void {
+    this.db_connection.queryDoc({
+      map: (doc, emit) => {
+        if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+      },
+    }, (result) => {
+      const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => matches(r.key));
+      if (row) onFound(row.value);
+      else answer(onError, notFound());
+    }, onError);
+  }
+
+  getUserByHID(hid: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
+    if (isEmpty(hid)) return answer(onError, invalidParameter());
+    this.findUser((key) => key === hid, (doc) => answer(onSuccess, { ...doc }), onError);
+  }
+
+  updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
+    if (isEmpty(hid) || isEmpty(fields)) return answer(onError, invalidParameter());
+    const wanted = String(hid).toUpperCase();
+    this.findUser(
+      (key) => typeof key === 'string' && key.toUpperCase() === wanted,
+      (doc) => this.db_connection.updateDoc({ db_type: 'user', ...doc, ...fields }, onSuccess, onError),
+      onError,
+    );
+  }
+
+  // ---- shared-photo documents ---------------------------------------------
+
+  getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void {
+    this.db_connection.queryDoc({
+      map: (doc, emit) => {
+        // A document without a date text has no day to be listed under.
+        if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
+      },
+      reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
+    }, onSuccess as Callback<QueryResult>, onError);
+  }
+
+  private findSharePhoto(filename: unknown, onDone: (doc: StoredDoc | null) => void, onError: Callback<ErrorRecord>): void {
+    this.db_connection.queryDoc({
+      map: (doc, emit) => {
+        if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
+      },
+    }, (result) => {
+      const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => r.key === filename);
+      onDone(row ? row.value : null);
+    }, onError);
+  }
+
+  getSharePhotosByFilename(filename: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
+    if (isEmpty(filename)) return answer(onError, invalidParameter());
+    this.findSharePhoto(filename, (doc) => {
+      if (doc) answer(onSuccess, { ...doc });
+      else answer(onError, notFound());
+    }, onError);
+  }
+
+  setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
+    if (isEmpty(fields)) return answer(onError, invalidParameter());
+    // A lookup and a write with nothing held between: two upserts of one file
+    // name under way together would both insert, so they run one after the other.
+    this.serialised(String(fields.filename), (done) => {
+      const finish = <T>(callback: Callback<T>) => (value: T) => {
+        done();
+        answer(callback, value);
+      };
+      const ok = finish(onSuccess);
+      const fail = finish(onError);
+      this.findSharePhoto(fields.filename, (stored) => {
+        if (stored) this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, ok, fail);
+        else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
+      }, fail);
+    });
+  }
+
+  private serialised(key: string, run: (done: () => void) => void): void {
+    const start = (): void => {
+      let finished = false;
+      run(() => {
+        if (finished) return;
+        finished = true;
+        const following = this.upsertQueues.get(key)?.shift();
+        if (following) following();
+        else this.upsertQueues.delete(key);
+      });
+    };
+    const waiting = this.upsertQueues.get(key);
+    if (waiting) {
+      waiting.push(start);
+    } else {
+      this.upsertQueues.set(key, []);
+      start();
+    }
+  }
+
+  updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
+    if (isEmpty(fields) || !fields) return answer(onError, invalidParameter());
+    this.db_connection.getDoc(String(fields._id), (stored) => {
+      this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, onSuccess, onError);
+    }, onError);
+  }
+}
+
+/**
+ * Page-ready step of the store: makes the controller, puts it into its slot,
+ * then gives it its one connection. Later calls answer the same controller.
+ */
+export function createDbController(deps: ConnectionDeps): DB_Controller {
+  const existing = globalThis.g_db_controller;
+  if (existing instanceof DB_Controller) return existing;
+  const controller = new DB_Controller();
+  globalThis.g_db_controller = controller;
+  controller.db_connection = new DB_Connection(deps);
+  return controller;
+}
