@@ -92,4 +92,14 @@ describe('status toast', () => {
     vi.advanceTimersByTime(3000);
     expect(box().textContent).toBe('n 0');
   });
+
+  it('a count-down stops with its toast and never writes into the next one', () => {
+    net.displayNetworkOverlay('Syncing shared data ...', 10000);
+    net.updatingNetworkOverlayText('Syncing shared data ...', 5);
+    vi.advanceTimersByTime(500);
+    net.hideNetworkOverlay();
+    net.displayNetworkOverlay('Connected to Home', 10000);
+    vi.advanceTimersByTime(4000);
+    expect(box().textContent).toBe('Connected to Home');
+  });
 });

@@ -107,6 +107,12 @@ function call(cb: ((r: ProbeResult) => void) | null | undefined, result: ProbeRe
 export function createNetworkProbes(): NetworkProbes {
   // The band's deferred removal after an early hide; a new toast cancels it.
   let bandHideTimer: ReturnType<typeof setTimeout> | null = null;
+  // Counts the toasts shown; a count-down stays with the toast it began in.
+  let toastSeq = 0;
+  const countDown = (text: string, n: number, toast: number): void => {
+    if (toast !== toastSeq || !net.setNetworkOverlayText(`${text} ${n}`)) return;
+    if (n - 1 > 0) setTimeout(() => countDown(text, n - 1, toast), 1000);
+  };
   const net: NetworkProbes = {
     request: null,
     MD5: null,
@@ -176,6 +182,7 @@ export function createNetworkProbes(): NetworkProbes {
       if (bandHideTimer !== null) clearTimeout(bandHideTimer);
       bandHideTimer = null;
       band.style.display = 'block';
+      toastSeq++;
       overlayWidget()?.show();
       net.handleOverlayTimer = setTimeout(() => {
         overlayWidget()?.hide();
@@ -204,8 +211,7 @@ export function createNetworkProbes(): NetworkProbes {
     },
 
     updatingNetworkOverlayText(text, n) {
-      if (!net.setNetworkOverlayText(`${text} ${n}`)) return;
-      if (n - 1 > 0) setTimeout(() => net.updatingNetworkOverlayText(text, n - 1), 1000);
+      countDown(text, n, toastSeq);
     },
 
     displayNetworkOverlayDelayMessage() {

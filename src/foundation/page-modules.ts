@@ -10,6 +10,8 @@ import '../resources/styles/main.css';
 import './i18n';
 
 import './config-store';
+import '../catalogue/page-ready';
+import '../store/page-ready';
 import './app-state';
 import './startup';
 import './navigator';
@@ -23,10 +25,3 @@ import './helpers';
 import './native-wrappers';
 import './dialogs';
 import './list-scroller';
-
-import { ready } from '../toolkit/ready';
-import { initDbController } from '../store';
-import { initStatusController } from '../catalogue/status-controller';
-
-ready(() => initDbController());
-ready(() => initStatusController());

@@ -34,10 +34,9 @@ const PAGE_TEMPLATES: Record<PageEdition, readonly string[]> = {
 export function localeFromAddress(href: string): string {
   const pieces = href.split('?');
   if (pieces.length !== 2) return 'en_US';
-  const first = pieces[1]!.split('#')[0]!.split('&')[0]!;
-  const eq = first.indexOf('=');
-  if (eq < 0) return 'en_US';
-  const value = first.slice(eq + 1);
+  const parts = pieces[1]!.split('#')[0]!.split('&')[0]!.split('=');
+  if (parts.length < 2) return 'en_US';
+  const value = parts[1]!;
   try {
     return decodeURIComponent(value);
   } catch {

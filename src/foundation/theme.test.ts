@@ -23,6 +23,7 @@ describe('localeFromAddress (main page)', () => {
     ['main.html?uuid=1&lan=zh_CN', '1'],
     ['main.html', 'en_US'],
     ['main.html?lan', 'en_US'],
+    ['main.html?lan=zh_CN=x&uuid=1', 'zh_CN'],
     ['main.html?a?b', 'en_US'],
   ])('%s gives %s', (href, locale) => expect(localeFromAddress(href)).toBe(locale));
 });

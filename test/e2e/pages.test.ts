@@ -15,7 +15,10 @@ let family: FamilyServer;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, family] = await Promise.all([launchBrowser(), startFamily()]);
+  [browser, family] = await Promise.all([
+    launchBrowser(),
+    startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {}),
+  ]);
 });
 
 afterAll(async () => {
@@ -43,6 +46,16 @@ describe('start page', () => {
     expect(await page.title()).toBe('Kinloom');
     await page.screenshot({ path: resolve(SHOTS, `main-home-${locale}.png`) });
     expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it.each([
+    ['zh-cn', 'zh_CN'],
+    ['zh-CN', 'en_US'],
+  ])('on iOS without a query, the web-view language "%s" opens the standard page in %s', async (language, locale) => {
+    const iPhone = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ platform: 'iOS', model: 'iPhone', webViewLanguage: '${language}' }));`;
+    const phone = await newPhone(browser, family, { path: 'app/index.html', init: SEEN_BEFORE + iPhone });
+    await phone.page.waitForURL(new RegExp(`/app/main\\.html\\?lan=${locale}&uuid=`));
     await phone.context.close();
   });
 });

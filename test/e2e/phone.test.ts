@@ -97,12 +97,11 @@ describe('two simulated phones', () => {
 
   it('lists a picture added on phone A and calls the registered page function', async () => {
     await a.page.evaluate(() => {
+      // Stands in for the app's own callback, which would take the increment first.
       const w = globalThis as unknown as { newLocalImageCallback?: () => void; listChanges: number };
-      const before = w.newLocalImageCallback;
       w.listChanges = 0;
       w.newLocalImageCallback = () => {
         w.listChanges++;
-        before?.();
       };
     });
     expect((await call(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }])).ok).toBe(true);

@@ -28,6 +28,16 @@ export interface PhoneParts {
   appGroupId: () => string;
   /** Name of the page function to call when the photo list changed. */
   setListCallback: (name: string) => void;
+  events?: PhoneEvents;
+}
+
+/** What the app did through these actions, for the parts of the phone that follow it. */
+export interface PhoneEvents {
+  uploaded?(rows: UploadRow[]): void;
+  copiesRemoved?(names: string[]): Promise<void> | void;
+  modeWritten?(before: Rec | null, after: Rec): void;
+  clientStarted?(): void;
+  clientStopped?(): Promise<void>;
 }
 
 type Rec = Record<string, unknown>;
@@ -114,7 +124,10 @@ export function registerPhoneActions(parts: PhoneParts): void {
   const upload: NativeHandler = (args, ok, fail) => {
     const rows = argRows(args, 'data') as unknown as UploadRow[];
     if (rows.length === 0) return ok();
-    client.upload(rows, parts.appGroupId()).then(() => ok(), (e) => fail(errorText(e)));
+    client.upload(rows, parts.appGroupId()).then(() => {
+      parts.events?.uploaded?.(rows);
+      ok();
+    }, (e) => fail(errorText(e)));
   };
   on(NATIVE, 'uploadimagelist', upload);
   on(NATIVE, 'uploadImageList', upload);
@@ -125,7 +138,10 @@ export function registerPhoneActions(parts: PhoneParts): void {
     const port = parts.seafilePort();
     const base = serverBase(r.newip, scheme, port) || serverBase(r.serverhostname, scheme, port);
     const groupid = typeof r.groupid === 'string' ? r.groupid : '';
-    client.start(base, groupid).then(() => ok(), (e) => fail(errorText(e)));
+    client.start(base, groupid).then(() => {
+      parts.events?.clientStarted?.();
+      ok();
+    }, (e) => fail(errorText(e)));
   });
   on(NATIVE, 'setSeafileGroupid', (args, ok, fail) => {
     const groupid = argRecord(args).groupid;
@@ -136,7 +152,9 @@ export function registerPhoneActions(parts: PhoneParts): void {
       fail(errorText(e));
     }
   });
-  on(NATIVE, 'stopSeafile', (_a, ok) => void client.stop().then(() => ok(), () => ok()));
+  on(NATIVE, 'stopSeafile', (_a, ok) =>
+    void client.stop().then(() => parts.events?.clientStopped?.()).then(() => ok(), () => ok()),
+  );
   on(NATIVE, 'controlLocalButler', asked('Local butler'));
 
   on(NATIVE, 'getSeafileImagesList', (_a, ok, fail) =>
@@ -153,6 +171,7 @@ export function registerPhoneActions(parts: PhoneParts): void {
       await library.ready;
       const removed = await library.removeCopies(safe);
       await client.forget(removed);
+      await parts.events?.copiesRemoved?.(removed);
       ok(removed.length);
     })().catch((e) => fail(errorText(e)));
   });
@@ -170,7 +189,10 @@ export function registerPhoneActions(parts: PhoneParts): void {
       const photo = library.find(given);
       if (!photo) return fail('no such photo');
       await library.remove(photo.id);
-      if (photo.kind === 'SHARED') await client.forget([photo.name]);
+      if (photo.kind === 'SHARED') {
+        await client.forget([photo.name]);
+        await parts.events?.copiesRemoved?.([photo.name]);
+      }
       ok();
     })().catch((e) => fail(errorText(e)));
   });
@@ -203,7 +225,9 @@ export function registerPhoneActions(parts: PhoneParts): void {
   const setMode: NativeHandler = (args, ok, fail) => {
     const record = Array.isArray(args) ? args[0] : args;
     if (!isRec(record)) return fail('a mode-settings record is required');
+    const before = readJson<unknown>(KEYS.mode, null);
     writeJson(KEYS.mode, record);
+    parts.events?.modeWritten?.(isRec(before) ? before : null, record);
     ok();
   };
   on(NATIVE, 'localButlerModeSet', setMode);

@@ -228,6 +228,33 @@ export class FileClient {
     return { blob, dt: readExifDate(head) ?? dateText(sharedTime), ...size };
   }
 
+  /** The group being followed; empty while the client is not running for one. */
+  followedGroup(): string {
+    return this.settings.running && isGroupId(this.settings.groupid) ? this.settings.groupid : '';
+  }
+
+  /** A small file of the group folder that is not a photo; null when it is not there. */
+  async readGroupFile(groupid: string, name: string): Promise<Blob | null> {
+    if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
+    if (!this.deps.online()) throw new Error('network unavailable');
+    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
+    if (!(await this.folderExists(server, groupid))) return null;
+    const entries = (await server.list(`/${groupid}`)) ?? [];
+    if (!entries.some((e) => e.type === 'file' && e.name === name)) return null;
+    return server.download(`/${groupid}/${name}`);
+  }
+
+  async writeGroupFile(groupid: string, name: string, blob: Blob): Promise<void> {
+    if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
+    if (!this.deps.online()) throw new Error('network unavailable');
+    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
+    if (!(await this.folderExists(server, groupid))) {
+      await server.mkdir(`/${groupid}`);
+      this.folderOf = groupid;
+    }
+    await server.upload(`/${groupid}`, name, blob);
+  }
+
   /**
    * Stores each photo in the group folder under its shared file name and
    * keeps a shared copy of it; resolves once the server has them all.

@@ -8,15 +8,19 @@ import { setSimulatedDevice, simulatedDevice, type SimulatedDevice } from '../na
 import { fireDeviceEvent, type DeviceEventName } from '../native/events';
 import { currentSettings } from '../../settings';
 import { registerPhoneActions } from './actions';
+import { AutoSharer, type AutoShareStatus } from './autoshare';
 import { FileClient, serverBase, type PollReport } from './client';
 import { readExifDate } from './exif';
 import { PhotoLibrary, type AddedPicture } from './library';
 import { gateRequests, phoneOnline, setPhoneNetwork } from './network';
+import { PasswordKeeper, registerPasswordActions } from './password';
 import { PushClient } from './push';
 import { dateText, type LibraryPhoto, type PhonePlatform } from './rows';
 import { seedPictures } from './seed';
-import { activity, badge, CHANNEL, logActivity, notices, type Activity, type Notice } from './state';
+import { activity, badge, CHANNEL, KEYS, logActivity, notices, readJson, type Activity, type Notice } from './state';
 import { openIndexedDbStore } from './store';
+import { backInFront, memberList, registerSystemActions, systemState, type SystemState } from './system';
+import { registerVideoActions } from './video';
 
 export interface CallAnswer {
   ok: boolean;
@@ -47,6 +51,11 @@ export interface KinloomPhone {
   push(): ReturnType<PushClient['status']>;
   /** The name the page registered for photo-list changes, and how often it was called. */
   listCallback(): { name: string; calls: number };
+  /** The upload rules as the phone follows them, and what it auto-shared last. */
+  autoShare(): AutoShareStatus;
+  /** Looks under the upload rules now; answers the names auto-shared. */
+  autoShareNow(): Promise<string[]>;
+  system(): SystemState;
   /** One bridge call, answered as a promise. */
   call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
 }
@@ -130,10 +139,28 @@ export function installPhone(): void {
       if (callPageFunction(listName)) listCalls++;
     }, 50);
   };
+  const sharer = new AutoSharer({
+    library,
+    client,
+    platform,
+    hid: () => simulatedDevice().hid,
+    connection: () => simulatedDevice().connection,
+    mode: () => {
+      const m = readJson<unknown>(KEYS.mode, null);
+      return m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : null;
+    },
+  });
+  const keeper = new PasswordKeeper({
+    groupid: () => client.status().groupid || appConfig()?.groupid || '',
+    read: (groupid, name) => client.readGroupFile(groupid, name),
+    write: (groupid, name, blob) => client.writeGroupFile(groupid, name, blob),
+  });
+
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   library.onChange(() => {
     tellPage();
     channel?.postMessage('library');
+    sharer.kick();
   });
 
   registerPhoneActions({
@@ -151,13 +178,30 @@ export function installPhone(): void {
         if (library.undelivered() > 0) tellPage();
       });
     },
+    events: {
+      uploaded: (rows) => sharer.appShared(rows),
+      copiesRemoved: (names) => sharer.copiesRemoved(names),
+      modeWritten: (before, after) => sharer.modeWritten(before, after),
+      clientStarted: () => {
+        sharer.kick();
+        void keeper.publish().catch(() => {});
+      },
+      clientStopped: () => sharer.leftGroup(),
+    },
   });
+  registerPasswordActions(keeper);
+  registerVideoActions({ library, platform, hid: () => simulatedDevice().hid, userName: () => memberList().userName || appConfig()?.userName || '' });
+  registerSystemActions();
 
   document.addEventListener('offline', () => push.stop());
   document.addEventListener('online', () => {
     push.reconnect();
     client.nudge();
+    sharer.kick();
   });
+  document.addEventListener('resume', backInFront);
+  // A page that loads is in front.
+  backInFront();
 
   const ready = (async () => {
     await library.ready;
@@ -166,6 +210,7 @@ export function installPhone(): void {
       await library.addLocal(await seedPictures());
     }
     client.resume();
+    sharer.start();
   })();
   ready.catch((e) => console.error('[phone] the photo library did not open:', e instanceof Error ? e.message : e));
 
@@ -201,6 +246,9 @@ export function installPhone(): void {
     syncNow: () => client.poll(),
     push: () => push.status(),
     listCallback: () => ({ name: listName, calls: listCalls }),
+    autoShare: () => sharer.status(),
+    autoShareNow: () => sharer.run(),
+    system: systemState,
     call: (service, action, args = []) =>
       new Promise((resolve) =>
         bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),

@@ -162,6 +162,23 @@ export class PhotoLibrary {
     return strip(photo);
   }
 
+  /**
+   * Marks an own photo as shared by the phone itself (or no longer, with
+   * undefined); the page is handed its row again.
+   */
+  async setAutoShared(id: string, time: number | undefined): Promise<boolean> {
+    const p = this.photos.get(id);
+    if (!p || p.kind !== 'LOCAL' || p.autoShareTime === time) return false;
+    const next: StoredPhoto = { ...p };
+    if (time) next.autoShareTime = time;
+    else delete next.autoShareTime;
+    await this.store.put(next);
+    this.photos.set(id, next);
+    this.delivered.delete(id);
+    this.changed();
+    return true;
+  }
+
   async remove(id: string): Promise<boolean> {
     const p = this.photos.get(id);
     if (!p) return false;

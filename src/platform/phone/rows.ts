@@ -27,17 +27,20 @@ export interface LibraryPhoto {
   mime: string;
   /** When the picture entered the library (ms); keeps list order stable. */
   added: number;
+  /** An own photo the phone shared by itself: when (ms). */
+  autoShareTime?: number;
 }
 
 export interface NativePhotoRow {
   photo: string;
   thumb: string;
   dt: string;
-  type: PhotoKind;
+  type: PhotoKind | 'AUTOSHARED';
   ori: number;
   isvideo: number;
   displayWidth?: number;
   displayHeight?: number;
+  autoShareTime?: number;
 }
 
 const ROOTS: Record<PhonePlatform, { own: string; ownThumb: string; shared: string }> = {
@@ -87,6 +90,10 @@ export function photoRow(
     ori: p.ori,
     isvideo: p.isvideo,
   };
+  if (p.kind === 'LOCAL' && p.autoShareTime) {
+    row.type = 'AUTOSHARED';
+    row.autoShareTime = p.autoShareTime;
+  }
   if (platform === 'iOS') {
     const turned = p.ori === 90 || p.ori === 270;
     row.displayWidth = turned ? p.height : p.width;

@@ -101,6 +101,20 @@ function fire(name: DeviceEventName): void {
 
 const platformSelect = el('select', { id: 'sim-platform' });
 const modelSelect = el('select', { id: 'sim-model' });
+const languageSelect = el('select', { id: 'sim-language' });
+
+const LANGUAGES: { locale: string; webViewLanguage: string; label: string }[] = [
+  { locale: 'en_US', webViewLanguage: 'en-us', label: 'English' },
+  { locale: 'zh_CN', webViewLanguage: 'zh-cn', label: '中文' },
+];
+
+/** The start page as the native side opens it: Android hands over its locale, iOS's page asks the web view. */
+function startPageUrl(): string {
+  const d = device();
+  const url = new URL('app/index.html', location.href);
+  if (d.platform !== 'iOS') url.search = `?lan=${encodeURIComponent(d.locale ?? 'en_US')}`;
+  return url.href;
+}
 const who = el('div', { className: 'who' });
 const thumbs = el('div', { className: 'thumbs' });
 const libraryCount = el('span', { className: 'status' });
@@ -108,6 +122,7 @@ const noticeList = el('ul');
 const badgeEl = el('span', { className: 'badge zero', id: 'sim-badge', textContent: '0' });
 const logList = el('ul', { className: 'log' });
 const clientStatus = el('div', { className: 'status' });
+const autoShareStatus = el('div', { className: 'status', id: 'sim-autoshare' });
 
 function buildPanel(): void {
   const screenKey = key('Screen off', () => {
@@ -146,7 +161,7 @@ function buildPanel(): void {
       turned = !turned;
       layoutFrame();
     }),
-    key('Reload', () => frame.contentWindow?.location.replace(new URL('app/index.html', location.href).href)),
+    key('Reload', () => frame.contentWindow?.location.replace(startPageUrl())),
   );
 
   for (const p of ['Android', 'iOS']) platformSelect.append(el('option', { value: p, textContent: p }));
@@ -155,6 +170,11 @@ function buildPanel(): void {
     changeDevice({ platform, model: MODELS[platform][0]!.name });
   });
   modelSelect.addEventListener('change', () => changeDevice({ model: modelSelect.value }));
+  for (const l of LANGUAGES) languageSelect.append(el('option', { value: l.locale, textContent: l.label }));
+  languageSelect.addEventListener('change', () => {
+    const l = LANGUAGES.find((x) => x.locale === languageSelect.value) ?? LANGUAGES[0]!;
+    changeDevice({ locale: l.locale, webViewLanguage: l.webViewLanguage });
+  });
 
   const fileInput = el('input', { type: 'file', multiple: true, accept: 'image/*', id: 'sim-add-photos' });
   fileInput.addEventListener('change', () => {
@@ -173,7 +193,7 @@ function buildPanel(): void {
       'div',
       { className: 'card' },
       el('h2', { textContent: 'Device' }),
-      el('div', { className: 'row' }, el('label', {}, 'Platform', platformSelect), el('label', {}, 'Model', modelSelect)),
+      el('div', { className: 'row' }, el('label', {}, 'Platform', platformSelect), el('label', {}, 'Model', modelSelect), el('label', {}, 'Language', languageSelect)),
     ),
     el(
       'div',
@@ -183,7 +203,7 @@ function buildPanel(): void {
       thumbs,
     ),
     el('div', { className: 'card' }, el('h2', {}, 'Notices', el('span', {}, 'App badge ', badgeEl)), noticeList),
-    el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus),
+    el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus, autoShareStatus),
     el('div', { className: 'card' }, el('h2', { textContent: 'Asked of the phone' }), logList),
   );
   document.title = `Kinloom phone · ${origin}`;
@@ -196,7 +216,7 @@ function changeDevice(partial: Partial<SimulatedDevice>): void {
   turned = false;
   showDevice();
   // The app starts again on the new device, as after a new install.
-  frame.contentWindow?.location.replace(new URL('app/index.html', location.href).href);
+  frame.contentWindow?.location.replace(startPageUrl());
 }
 
 function showDevice(): void {
@@ -207,6 +227,7 @@ function showDevice(): void {
   const model = modelOf(d);
   if (!MODELS[platform].some((m) => m.name === model.name)) modelSelect.append(el('option', { value: model.name, textContent: model.name }));
   modelSelect.value = model.name;
+  languageSelect.value = d.locale === 'zh_CN' ? 'zh_CN' : 'en_US';
   who.textContent = `${location.host} · phone id ${d.hid ? d.hid.slice(0, 8) + '…' : 'not yet made'}`;
   layoutFrame();
   showNetwork();
@@ -254,6 +275,23 @@ function showClient(): void {
   const push = p?.push();
   if (push) parts.push(push.listening ? 'push: listening' : push.registered ? 'push: registered' : 'push: not registered');
   clientStatus.textContent = parts.join(' · ');
+  const a = p?.autoShare();
+  if (!a) return;
+  const line = [`Auto-share: ${a.rule}`];
+  if (a.rule !== 'never' && a.waiting) line.push(a.waiting);
+  if (a.last) line.push(`last ${new Date(a.last).toLocaleString()}: ${a.lastNames.join(', ')}`);
+  if (a.lastError) line.push(`error: ${a.lastError}`);
+  autoShareStatus.textContent = line.join(' · ');
+}
+
+/** The app's exit took it to the background: the phone shows it paused. */
+function showBackground(): void {
+  const gone = readJson<{ background?: unknown }>(KEYS.system, {}).background;
+  if (!gone || paused) return;
+  paused = true;
+  const pz = keyButtons['Pause'];
+  if (pz) (pz.textContent = 'Resume'), pz.setAttribute('aria-pressed', 'true');
+  $('cover-paused').classList.add('on');
 }
 
 function refreshLibrary(): void {
@@ -287,7 +325,8 @@ onStateChange((k) => {
   if (k === KEYS.notices || k === KEYS.badge) showNotices();
   else if (k === KEYS.activity) showActivity();
   else if (k === SIM_DEVICE_KEY) showDevice();
-  else if (k === KEYS.fileClient) showClient();
+  else if (k === KEYS.fileClient || k === KEYS.autoShare || k === KEYS.mode) showClient();
+  else if (k === KEYS.system) showBackground();
 });
 
 if (typeof BroadcastChannel === 'function') new BroadcastChannel(CHANNEL).onmessage = () => refreshLibrary();
@@ -306,5 +345,6 @@ frame.addEventListener('load', () => {
   showClient();
 });
 
+frame.src = startPageUrl();
 setInterval(showClient, 3000);
 window.addEventListener('resize', layoutFrame);

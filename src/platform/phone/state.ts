@@ -12,6 +12,10 @@ export const KEYS = {
   review: 'kinloom.sim.review',
   fileClient: 'kinloom.sim.fileclient',
   push: 'kinloom.sim.push',
+  password: 'kinloom.sim.password',
+  autoShare: 'kinloom.sim.autoshare',
+  members: 'kinloom.sim.members',
+  system: 'kinloom.sim.system',
 } as const;
 
 /** Same-origin documents hear library changes on this channel. */
