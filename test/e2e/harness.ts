@@ -77,5 +77,7 @@ export async function newPhone(browser: Browser, family: FamilyServer, opts: Pho
 
 /** A family server in memory on free ports, serving the built app in `dist/` unless told otherwise. */
 export function startFamily(overrides: FamilyServerOptions = {}): Promise<FamilyServer> {
-  return startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...overrides });
+  // KINLOOM_DIST serves another build than dist/, e.g. a private one.
+  const staticDir = process.env['KINLOOM_DIST'];
+  return startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(staticDir ? { staticDir } : {}), ...overrides });
 }

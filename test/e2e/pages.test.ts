@@ -17,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   [browser, family] = await Promise.all([
     launchBrowser(),
-    startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {}),
+    startFamily(),
   ]);
 });
 

@@ -3,9 +3,10 @@
 // folder, and phone B's member password is checked against A's.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
+import { launchBrowser, startFamily, type Phone } from './harness';
+import { fileClientStart, lastSegment, nativeCall, openTwoPhones } from './phones';
 
 const GROUP = 'group_778';
 
@@ -15,32 +16,21 @@ interface Row {
   autoShareTime?: number;
 }
 
-async function phoneReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!globalThis.kinloomPhone, undefined, { timeout: 30000 });
-  await page.evaluate(() => globalThis.kinloomPhone!.ready);
-}
 
-function call(page: Page, service: string, action: string, args: unknown = []) {
-  return page.evaluate(([s, a, g]) => globalThis.kinloomPhone!.call(s as string, a as string, g), [service, action, args] as const);
-}
 
-const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
 describe('auto-share and the family password on simulated phones', () => {
   let family: FamilyServer;
   let browser: Browser;
   let a: Phone;
   let b: Phone;
-  const start = () => [{ serverhostname: `http://127.0.0.1:${family.settings.seafilePort}/`, newip: `http://:${family.settings.seafilePort}/`, groupid: GROUP }];
+  const start = () => fileClientStart(family, GROUP);
 
   beforeAll(async () => {
-    family = await startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {});
+    family = await startFamily();
     browser = await launchBrowser();
-    const mainPage = 'app/main.html?lan=en_US&uuid=1';
-    a = await newPhone(browser, family, { path: mainPage });
-    b = await newPhone(browser, { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') }, { path: mainPage });
-    await Promise.all([phoneReady(a.page), phoneReady(b.page)]);
-    for (const p of [a, b]) expect((await call(p.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
+    ({ a, b } = await openTwoPhones(browser, family));
+    for (const p of [a, b]) expect((await nativeCall(p.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
   });
 
   afterAll(async () => {
@@ -58,11 +48,11 @@ describe('auto-share and the family password on simulated phones', () => {
         before?.();
       };
     });
-    await call(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }]);
+    await nativeCall(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }]);
     // the seeded pictures go first; the rule is on from here
-    await call(a.page, 'VelmoraNativeServer', 'localButlerModeSet', [{ useroptions: '', waiting_time: 0, smart_rule: 'wifionly', fixed_time: '', upload_time: 25, wisplink_connect: 'auto' }]);
+    await nativeCall(a.page, 'VelmoraNativeServer', 'localButlerModeSet', [{ useroptions: '', waiting_time: 0, smart_rule: 'wifionly', fixed_time: '', upload_time: 25, wisplink_connect: 'auto' }]);
     await a.page.waitForFunction(() => globalThis.kinloomPhone!.autoShare().lastNames.length > 0, undefined, { timeout: 20000 });
-    await call(a.page, 'VelmoraNativeServer', 'getImagesList');
+    await nativeCall(a.page, 'VelmoraNativeServer', 'getImagesList');
 
     await a.page.evaluate(async () => {
       const c = document.createElement('canvas');
@@ -79,25 +69,25 @@ describe('auto-share and the family password on simulated phones', () => {
 
     const hid = await a.page.evaluate(() => globalThis.kinloomPhone!.device().hid);
     await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
-    const copies = (await call(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value as { photo: string }[];
+    const copies = (await nativeCall(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value as { photo: string }[];
     expect(copies.map((c) => lastSegment(c.photo))).toContain(`${hid}_${status.last}_picnic.jpg`);
 
     // the page was told, and (having pulled the increment itself) finds the row so in the full list
     await a.page.waitForFunction(() => (globalThis as unknown as { listChanges: number }).listChanges > 0);
-    const full = (await call(a.page, 'VelmoraNativeServer', 'getImagesList')).value as Row[];
+    const full = (await nativeCall(a.page, 'VelmoraNativeServer', 'getImagesList')).value as Row[];
     expect(full.find((r) => lastSegment(r.photo) === 'picnic.jpg')).toMatchObject({ type: 'AUTOSHARED', autoShareTime: status.last });
     const log = await a.page.evaluate(() => globalThis.kinloomPhone!.activity().map((x) => x.what));
     expect(log).toContain('Auto-shared');
   });
 
   it('confirms a member\'s password once the admin has set the same one', async () => {
-    const status = async (p: Phone) => (await call(p.page, 'VelmoraNativeServer', 'getGroupPasswordStatus')).value;
-    expect((await call(b.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard7', groupUserType: 0 }])).ok).toBe(true);
+    const status = async (p: Phone) => (await nativeCall(p.page, 'VelmoraNativeServer', 'getGroupPasswordStatus')).value;
+    expect((await nativeCall(b.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard7', groupUserType: 0 }])).ok).toBe(true);
     expect(await status(b)).toBe('unknown');
-    expect((await call(a.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard7', groupUserType: 1 }])).ok).toBe(true);
+    expect((await nativeCall(a.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard7', groupUserType: 1 }])).ok).toBe(true);
     expect(await status(a)).toBe('true');
     expect(await status(b)).toBe('true');
-    await call(b.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard8', groupUserType: 0 }]);
+    await nativeCall(b.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard8', groupUserType: 0 }]);
     expect(await status(b)).toBe('false');
     const kept = await b.page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(kept).not.toContain('Orchard');

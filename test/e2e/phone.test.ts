@@ -4,9 +4,10 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
+import { launchBrowser, startFamily, type Phone } from './harness';
+import { fileClientStart, lastSegment, nativeCall, openTwoPhones } from './phones';
 
 const GROUP = 'group_777';
 const SHARED_TIME = 1700000000123;
@@ -18,23 +19,14 @@ interface Row {
   type: string;
 }
 
-/** The phone's native side is installed and its library loaded. */
-async function phoneReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!globalThis.kinloomPhone, undefined, { timeout: 30000 });
-  await page.evaluate(() => globalThis.kinloomPhone!.ready);
-}
 
-function call(page: Page | Frame, service: string, action: string, args: unknown = []) {
-  return page.evaluate(([s, a, g]) => globalThis.kinloomPhone!.call(s as string, a as string, g), [service, action, args] as const);
-}
 
 async function nativeList(page: Page): Promise<Row[]> {
-  const answer = await call(page, 'VelmoraNativeServer', 'getImagesList');
+  const answer = await nativeCall(page, 'VelmoraNativeServer', 'getImagesList');
   expect(answer.ok).toBe(true);
   return answer.value as Row[];
 }
 
-const lastSegment = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
 /** The file server as the test sees it, through its Web API. */
 async function fileServer(family: FamilyServer) {
@@ -69,16 +61,12 @@ describe('two simulated phones', () => {
   let b: Phone;
   let hidA = '';
   let shared = '';
-  const start = () => [{ serverhostname: `http://127.0.0.1:${family.settings.seafilePort}/`, newip: `http://:${family.settings.seafilePort}/`, groupid: GROUP }];
+  const start = () => fileClientStart(family, GROUP);
 
   beforeAll(async () => {
-    family = await startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {});
+    family = await startFamily();
     browser = await launchBrowser();
-    const mainPage = 'app/main.html?lan=en_US&uuid=1';
-    a = await newPhone(browser, family, { path: mainPage });
-    // Phone B on the other loopback name: its own origin, storage and identity.
-    b = await newPhone(browser, { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') }, { path: mainPage });
-    await Promise.all([phoneReady(a.page), phoneReady(b.page)]);
+    ({ a, b } = await openTwoPhones(browser, family));
     hidA = await a.page.evaluate(() => globalThis.kinloomPhone!.device().hid);
   });
 
@@ -104,7 +92,7 @@ describe('two simulated phones', () => {
         w.listChanges++;
       };
     });
-    expect((await call(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }])).ok).toBe(true);
+    expect((await nativeCall(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }])).ok).toBe(true);
     await nativeList(a.page); // everything so far is delivered
 
     await a.page.evaluate(async () => {
@@ -118,15 +106,15 @@ describe('two simulated phones', () => {
       await globalThis.kinloomPhone!.addPhotos([new File([blob], 'garden party.jpg', { type: 'image/jpeg', lastModified: Date.UTC(2024, 4, 5, 12) })]);
     });
     await a.page.waitForFunction(() => (globalThis as unknown as { listChanges: number }).listChanges > 0);
-    const inc = (await call(a.page, 'VelmoraNativeServer', 'getIncrementImageList')).value as Row[];
+    const inc = (await nativeCall(a.page, 'VelmoraNativeServer', 'getIncrementImageList')).value as Row[];
     expect(inc.map((r) => [lastSegment(r.photo), r.type])).toEqual([['garden party.jpg', 'LOCAL']]);
     expect(inc[0]!.dt.slice(0, 6)).toBe('202405');
   });
 
   it('uploads the picture from phone A into the group folder under its shared file name', async () => {
-    expect((await call(a.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
+    expect((await nativeCall(a.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
     const row = (await nativeList(a.page)).find((r) => lastSegment(r.photo) === 'garden party.jpg')!;
-    const answer = await call(a.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, dt: row.dt, shared_time: SHARED_TIME }]);
+    const answer = await nativeCall(a.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, dt: row.dt, shared_time: SHARED_TIME }]);
     expect(answer.ok).toBe(true);
     shared = `${hidA}_${SHARED_TIME}_garden party.jpg`;
     // answered only once the server has it
@@ -134,7 +122,7 @@ describe('two simulated phones', () => {
   });
 
   it('downloads it on phone B as a shared copy the page can show', async () => {
-    expect((await call(b.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
+    expect((await nativeCall(b.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
     const report = await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
     expect(report.downloaded).toContain(shared);
     const copy = (await nativeList(b.page)).find((r) => r.type === 'SHARED')!;
@@ -153,7 +141,7 @@ describe('two simulated phones', () => {
       copy.photo,
     );
     expect(size).toBe(200);
-    const seafileList = (await call(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value as { photo: string }[];
+    const seafileList = (await nativeCall(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value as { photo: string }[];
     expect(seafileList.map((r) => lastSegment(r.photo))).toEqual([shared]);
   });
 
@@ -165,14 +153,14 @@ describe('two simulated phones', () => {
     expect(report.refused).toContain(evil);
     expect(report.downloaded).toEqual([]);
     expect((await nativeList(b.page)).some((r) => r.photo.includes('a..b'))).toBe(false);
-    const refusedDelete = await call(b.page, 'VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: `../${shared}` }]);
+    const refusedDelete = await nativeCall(b.page, 'VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: `../${shared}` }]);
     expect(refusedDelete.ok).toBe(false);
   });
 
   it('deletes the local copy on phone B when asked, without fetching it again', async () => {
-    expect((await call(b.page, 'VelmoraNativeServer', 'deleteImages', [{ seafile_fullpath: shared }])).value).toBe(1);
+    expect((await nativeCall(b.page, 'VelmoraNativeServer', 'deleteImages', [{ seafile_fullpath: shared }])).value).toBe(1);
     expect((await nativeList(b.page)).some((r) => r.type === 'SHARED')).toBe(false);
-    expect((await call(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value).toEqual([]);
+    expect((await nativeCall(b.page, 'VelmoraNativeServer', 'getSeafileImagesList')).value).toEqual([]);
     expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([]);
   });
 
@@ -182,7 +170,7 @@ describe('two simulated phones', () => {
       await (await fileServer(family)).put(`/${GROUP}`, `${hidA}_${SHARED_TIME + 1}_late.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
       expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([]);
       const row = (await nativeList(b.page)).find((r) => r.type === 'LOCAL')!;
-      expect((await call(b.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, shared_time: SHARED_TIME }])).ok).toBe(false);
+      expect((await nativeCall(b.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, shared_time: SHARED_TIME }])).ok).toBe(false);
     } finally {
       await b.page.evaluate(() => globalThis.kinloomPhone!.setNetwork(true));
     }
@@ -201,7 +189,7 @@ describe('two simulated phones', () => {
       };
     });
     const pushed = () => a.page.evaluate(() => (globalThis as unknown as { pushed: Record<string, unknown>[] }).pushed);
-    const answer = await call(a.page, 'GCMPlugin', 'register', [{ senderID: family.settings.pushSenderId, ecb: 'g_gcm_obj.eventCallback' }]);
+    const answer = await nativeCall(a.page, 'GCMPlugin', 'register', [{ senderID: family.settings.pushSenderId, ecb: 'g_gcm_obj.eventCallback' }]);
     expect(answer.ok).toBe(true);
     await expect.poll(async () => (await pushed()).find((m) => m.event === 'registered')).toBeTruthy();
     const regid = (await pushed()).find((m) => m.event === 'registered')!.regid as string;
@@ -232,8 +220,8 @@ describe('two simulated phones', () => {
     }, undefined, { timeout: 30000 });
     await shell.locator('.thumb img').first().waitFor();
     const app = shell.mainFrame().childFrames()[0]!;
-    await call(app, 'VelmoraNativeServer', 'sendNSRightNow', [{ type: 'newshared' }]);
-    await call(app, 'VelmoraNativeServer', 'setAppBudgetNumber', [{ number: 3, localPhotoNum: 1, sharedPhotoNum: 2 }]);
+    await nativeCall(app, 'VelmoraNativeServer', 'sendNSRightNow', [{ type: 'newshared' }]);
+    await nativeCall(app, 'VelmoraNativeServer', 'setAppBudgetNumber', [{ number: 3, localPhotoNum: 1, sharedPhotoNum: 2 }]);
     await expect.poll(() => shell.locator('#sim-badge').textContent()).toBe('3');
     await expect.poll(() => shell.locator('.notice').count()).toBe(1);
     await shell.waitForTimeout(1500);

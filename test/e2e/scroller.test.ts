@@ -13,7 +13,7 @@ let family: FamilyServer;
 beforeAll(async () => {
   [browser, family] = await Promise.all([
     launchBrowser(),
-    startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {}),
+    startFamily(),
   ]);
 });
 
