@@ -1,148 +1,148 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAppState } from '../foundation/app-state';
-import { initLocalStorage, memoryStorage, type Local_Storage } from '../foundation/config-store';
-import { funcSwitchWizard, resetWizard } from '../foundation/wizard';
-import { basicAuth, createLifecycle } from './state-machine';
+import { funcSwitchWizard } from '../foundation/wizard';
+import { ACTIVE_GROUP, newTestPhone, type PhoneSetup, type TestPhone } from './road-fixture';
+import { basicAuth } from './state-machine';
 
-const calls: string[] = [];
+const splash = vi.hoisted(() => ({ hidden: 0 }));
+vi.mock('../foundation/startup', () => ({ hideSplashScreen: () => splash.hidden++ }));
 
-vi.mock('../foundation/native-wrappers', () => ({
-  getSerialNum: (ok: (hid: string) => void) => setTimeout(() => ok('hid-9'), 10),
-  falseExit: (ok: () => void) => {
-    calls.push('falseExit');
-    setTimeout(ok, 10);
-  },
-}));
-vi.mock('../foundation/startup', () => ({ hideSplashScreen: () => calls.push('hideSplash') }));
+let phone: TestPhone;
 
-let selected: string;
-let store: Local_Storage;
-let sm: LifecycleStateMachine;
+function start(setup: PhoneSetup = {}): TestPhone {
+  phone = newTestPhone(setup);
+  return phone;
+}
 
-function installNavigator(): void {
-  globalThis.g_topview_obj = {
-    getSelectedView: () => selected,
-    transitViewForClick(from: string, to: string, _dir: number, _name?: string, cb?: (() => void) | null) {
-      if (from === to) return;
-      calls.push(`${from} -> ${to}`);
-      selected = to;
-      cb?.();
-    },
-  } as unknown as TopViewNavigator;
+/** Device ready, and every native answer and probe that follows on the road. */
+async function deviceReady(): Promise<void> {
+  phone.sm.DeviceReady();
+  await vi.advanceTimersByTimeAsync(10);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installAppState(true);
-  resetWizard();
-  store = initLocalStorage(memoryStorage());
-  calls.length = 0;
-  selected = 'view_splash';
-  globalThis.g_orientation_landscape = 0;
-  installNavigator();
-  sm = createLifecycle();
+  splash.hidden = 0;
+  document.body.innerHTML = '';
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Device ready and the phone id's answer. */
-function deviceReady(): void {
-  sm.DeviceReady();
-  vi.advanceTimersByTime(10);
-}
-
 describe('lifecycle state machine', () => {
   it('is made at load in state "none" and builds the authorization text', () => {
+    const { sm } = start();
     expect(globalThis.g_state_machine.stateObj).toBe(sm);
     expect(sm.current).toBe('none');
-    expect(globalThis.g_app_handle.config.authstr).toBe(basicAuth(globalThis.g_app_handle.config.authUser, globalThis.g_app_handle.config.authPassword));
+    const config = globalThis.g_app_handle.config;
+    expect(config.authstr).toBe(basicAuth(config.authUser, config.authPassword));
     expect(basicAuth('Aladdin', 'open sesame')).toBe('Basic QWxhZGRpbjpvcGVuIHNlc2FtZQ==');
   });
 
-  it('refuses CheckStatus before device ready', () => {
+  it('refuses events outside their states', () => {
+    const { sm } = start();
     expect(sm.CheckStatus()).toBe(false);
     expect(sm.current).toBe('none');
+    sm.DeviceReady();
+    expect(sm.CheckLocalDB()).toBe(false);
+    expect(sm.current).toBe('Ready');
   });
 
-  it('on a first run in portrait reads the phone id and the config, then enters the wizard', () => {
-    store.setConfigItem('userName', 'Ann');
-    deviceReady();
-    expect(globalThis.g_app_handle.config.phoneHID).toBe('hid-9');
+  it('on a first run in portrait reads the phone id and the config, then enters the wizard', async () => {
+    start({ config: { userName: 'Ann' } });
+    await deviceReady();
+    expect(globalThis.g_app_handle.config.phoneHID).toBe('HID-ME');
     expect(globalThis.g_app_handle.config.userName).toBe('Ann');
-    expect(sm.current).toBe('Wizard');
-    expect(calls).toEqual(['view_splash -> view_wizard_demo_1', 'hideSplash']);
+    expect(globalThis.g_andorid_version).toBe(28);
+    expect(phone.sm.current).toBe('Wizard');
+    expect(phone.moves).toEqual(['view_splash -> view_wizard_demo_1']);
+    expect(splash.hidden).toBe(1);
   });
 
-  it('CheckStatus at the end of the wizard records the run flag, goes home with the splash hidden, and runs', () => {
-    deviceReady();
-    selected = 'view_wizard_demo_3';
-    calls.length = 0;
-    sm.CheckStatus();
-    expect(sm.current).toBe('Running');
-    expect(store.getConfigItem('runFlag')).toBe('true');
-    expect(calls).toEqual(['view_wizard_demo_3 -> view_photo_calendar', 'hideSplash']);
+  it.each([
+    { name: 'no group, registration page on this page', config: {}, registrationView: true, to: 'view_settings_registration' },
+    { name: 'no group, no registration page', config: {}, registrationView: false, to: 'view_photo_calendar' },
+    { name: 'active group', config: { ...ACTIVE_GROUP, runFlag: '' }, registrationView: true, to: 'view_photo_calendar' },
+  ])('the end of the wizard shows "Initializing ..." and then leads on ($name)', async ({ config, registrationView, to }) => {
+    start({ config });
+    if (registrationView) document.body.innerHTML = '<div id="view_settings_registration"></div>';
+    document.body.insertAdjacentHTML('beforeend', '<div id="label_common_message"></div>');
+    await deviceReady();
+    phone.select('view_wizard_demo_3');
+    phone.moves.length = 0;
+    phone.sm.CheckStatus();
+    expect(document.getElementById('label_common_message')!.textContent).toBe('Initializing ...');
+    expect(phone.moves).toEqual(['view_wizard_demo_3 -> view_common_message', `view_common_message -> ${to}`]);
+    expect(phone.store.getConfigItem('runFlag')).toBe('true');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(phone.sm.current).toBe('Running');
   });
 
-  it('a first run in landscape skips the wizard', () => {
+  it('a first run in landscape skips the wizard', async () => {
+    start();
     globalThis.g_orientation_landscape = 1;
-    deviceReady();
-    expect(sm.current).toBe('Running');
-    expect(store.getConfigItem('runFlag')).toBe('true');
-    expect(calls).toEqual(['view_splash -> view_photo_calendar', 'hideSplash']);
+    await deviceReady();
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.store.getConfigItem('runFlag')).toBe('true');
+    expect(phone.moves).toEqual(['view_splash -> view_common_message', 'view_common_message -> view_photo_calendar']);
   });
 
-  it('on a later run goes from device ready straight to Running, leaving a view already moved on', () => {
-    store.setConfigItem('runFlag', 'true');
-    selected = 'view_ScrollableView_Settings';
-    deviceReady();
-    expect(sm.current).toBe('Running');
-    expect(calls).toEqual([]);
+  it('on a later run goes from the splash view home, and leaves a view already moved on', async () => {
+    start({ config: { runFlag: 'true' } });
+    await deviceReady();
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.moves).toEqual(['view_splash -> view_photo_calendar']);
+
+    start({ config: { runFlag: 'true' }, view: 'view_ScrollableView_Settings' });
+    await deviceReady();
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.moves).toEqual([]);
   });
 
-  it('pause stops the wizard; 2 s after resume the next picture comes in', () => {
-    deviceReady();
+  it('pause stops the wizard; 2 s after resume the next picture comes in', async () => {
+    start();
+    await deviceReady();
     funcSwitchWizard(); // the first picture has come in
-    sm.Pause();
-    expect([sm.current, globalThis.g_app_handle.appPaused]).toEqual(['Sleeping', true]);
-    calls.length = 0;
-    vi.advanceTimersByTime(60000);
-    expect(calls).toEqual([]);
-    sm.Resume();
-    expect([sm.current, globalThis.g_app_handle.appPaused]).toEqual(['Running', false]);
-    vi.advanceTimersByTime(1999);
-    expect(calls).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(calls).toEqual(['view_wizard_demo_1 -> view_wizard_demo_2']);
+    phone.sm.Pause();
+    expect([phone.sm.current, globalThis.g_app_handle.appPaused]).toEqual(['Sleeping', true]);
+    phone.moves.length = 0;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(phone.moves).toEqual([]);
+    phone.sm.Resume();
+    expect([phone.sm.current, globalThis.g_app_handle.appPaused]).toEqual(['Running', false]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(phone.moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phone.moves).toEqual(['view_wizard_demo_1 -> view_wizard_demo_2']);
   });
 
-  it('a resume on the last picture ends the wizard', () => {
-    deviceReady();
-    selected = 'view_wizard_demo_3';
-    sm.Pause();
-    sm.Resume();
-    vi.advanceTimersByTime(2000);
-    expect(sm.current).toBe('Running');
-    expect(store.getConfigItem('runFlag')).toBe('true');
+  it('a resume on the last picture ends the wizard', async () => {
+    start();
+    await deviceReady();
+    phone.select('view_wizard_demo_3');
+    phone.sm.Pause();
+    phone.sm.Resume();
+    await vi.advanceTimersByTimeAsync(2010);
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.store.getConfigItem('runFlag')).toBe('true');
   });
 
-  it('exit leaves the screen and clears the splash picture; restart runs the road again', () => {
+  it('exit leaves the screen and clears the splash picture; restart runs the road again', async () => {
     document.body.innerHTML = '<img id="img_splash" src="images/splash.png">';
-    store.setConfigItem('runFlag', 'true');
-    deviceReady();
-    sm.Exit();
-    expect(sm.current).toBe('none');
-    vi.advanceTimersByTime(10);
-    expect(calls).toContain('falseExit');
+    start({ config: { runFlag: 'true' } });
+    await deviceReady();
+    phone.sm.Exit();
+    expect(phone.sm.current).toBe('none');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(phone.native('falseExit')).toHaveLength(1);
     expect(document.getElementById('img_splash')!.hasAttribute('src')).toBe(false);
 
     globalThis.g_gcm_obj.runningStatus = 'STARTED';
     globalThis.g_app_handle.config.lanIP = '192.168.1.1';
-    sm.Restart();
-    expect(sm.current).toBe('Ready');
+    phone.sm.Restart();
+    expect(phone.sm.current).toBe('Ready');
     expect([globalThis.g_gcm_obj.runningStatus, globalThis.g_app_handle.config.lanIP]).toEqual(['IDLE', '']);
-    vi.advanceTimersByTime(10);
-    expect(sm.current).toBe('Running');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(phone.sm.current).toBe('Running');
   });
 });

@@ -1,17 +1,17 @@
-// The lifecycle state machine, in its least form: the full table of states
-// and events, with handlers that carry the app from device ready through the
-// first-run wizard to Running and through pause, resume, restart and exit.
-// The start-up road's checks (local database, group, replication, push) pass
-// straight through for now; each handler keeps the name and place the full
+// The lifecycle state machine: the full table of states and events, and
+// the handlers of the steps outside the start-up road (pause, resume,
+// restart, exit, the push jumps). The road itself lives in start-road.ts
+// and run-road.ts; each handler keeps the name and place the full
 // lifecycle gives it.
 
 import '../foundation/app-state';
-import { readConfigFromLocalStorage } from '../foundation/app-state';
 import { debugLog } from '../foundation/helpers';
-import { falseExit, getSerialNum } from '../foundation/native-wrappers';
-import { hideSplashScreen } from '../foundation/startup';
-import { WIZARD_VIEWS, beginWizard, cancelWizardTimer, stopWizard } from '../foundation/wizard';
+import { falseExit } from '../foundation/native-wrappers';
+import { WIZARD_VIEWS, cancelWizardTimer } from '../foundation/wizard';
 import { createStateMachine, type FsmCallback } from '../platform/fsm';
+import { machine, nav, resetForRestart, resetRoadState, road, runFlagSet } from './road-state';
+import { handleGCMRegister, handleStart, handleSwitchUser, handleSyncDB } from './run-road';
+import { handleCheckLocalDB, handleCheckRemoteDB, handleCheckStatus, handleDeviceReady, handleFirstRun } from './start-road';
 
 const ANY = '*';
 
@@ -56,69 +56,12 @@ declare global {
 
 const RESUME_DELAY_MS = 2000;
 
-/** The user left through Exit; the native side reloads the page on return. */
-let bAppNeedReboot = false;
-
-const machine = () => globalThis.g_state_machine.stateObj!;
-const runFlagSet = () => globalThis.g_local_storage?.getConfigItem('runFlag') === 'true';
-const nav = () => globalThis.g_topview_obj;
-
-export function handleDeviceReady(): void {
-  getSerialNum((hid) => {
-    globalThis.g_app_handle.config.phoneHID = typeof hid === 'string' ? hid : String(hid ?? '');
-    readConfigFromLocalStorage();
-    if (!runFlagSet() && globalThis.g_orientation_landscape !== 1) machine().FirstRun();
-    else machine().CheckStatus();
-  });
-}
-
-export function handleFirstRun(): void {
-  beginWizard();
-  nav().transitViewForClick(nav().getSelectedView(), WIZARD_VIEWS[0], 1, 'fade', hideSplashScreen);
-}
-
-export function handleCheckStatus(): void {
-  // Whoever fired it, the wizard is over.
-  stopWizard();
-  const home = globalThis.g_app_handle.mainview;
-  const cur = nav().getSelectedView();
-  if (!runFlagSet()) {
-    globalThis.g_local_storage?.setConfigItem('runFlag', 'true');
-    nav().transitViewForClick(cur, home, 1, 'fade', hideSplashScreen);
-  } else if (cur === 'view_splash' || cur === 'view_common_message') {
-    nav().transitViewForClick(cur, home, 1, 'fade');
-  }
-  machine().CheckLocalDB();
-}
-
-export function handleCheckLocalDB(): void {
-  machine().CheckRemoteDB();
-}
-
-export function handleCheckRemoteDB(): void {
-  machine().SwitchUser();
-}
-
-export function handleSyncDB(): void {
-  machine().SwitchUser();
-}
-
-export function handleSwitchUser(): void {
-  machine().Start();
-}
-
-export function handleGCMRegister(): void {
-  machine().Start();
-}
-
-export function handleStart(): void {}
+export function handleBack(): void {}
 
 /** The push jumps return to Running at once. */
 function handlePushJump(): void {
   machine().Back();
 }
-
-export function handleBack(): void {}
 
 export function handlePause(): void {
   globalThis.g_app_handle.appPaused = true;
@@ -127,7 +70,7 @@ export function handlePause(): void {
 
 export function handleResume(): void {
   globalThis.g_app_handle.appPaused = false;
-  if (bAppNeedReboot) return;
+  if (road.bAppNeedReboot) return;
   setTimeout(() => {
     if (runFlagSet() || !globalThis.g_app_handle.config.phoneHID) return;
     // The first run is not over: move the wizard one step on.
@@ -145,7 +88,7 @@ export function handleResume(): void {
 export function handleRestart(): void {
   globalThis.g_gcm_obj.runningStatus = 'IDLE';
   globalThis.g_app_handle.config.lanIP = '';
-  bAppNeedReboot = false;
+  resetForRestart();
   machine().DeviceReady();
 }
 
@@ -154,7 +97,7 @@ export function handleExit(): void {
     const splash = document.getElementById('img_splash');
     if (splash) splash.removeAttribute('src');
   });
-  bAppNeedReboot = true;
+  road.bAppNeedReboot = true;
 }
 
 const HANDLERS: Partial<Record<LifecycleEvent, () => void>> = {
@@ -197,7 +140,7 @@ export function basicAuth(user: string, password: string): string {
 
 /** Builds the machine into `g_state_machine.stateObj`, in state "none". */
 export function createLifecycle(): LifecycleStateMachine {
-  bAppNeedReboot = false;
+  resetRoadState();
   const config = globalThis.g_app_handle.config;
   config.authstr = basicAuth(config.authUser, config.authPassword);
   const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });

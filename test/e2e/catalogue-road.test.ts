@@ -1,11 +1,10 @@
 // The road of one shared photo on two simulated phones against the family
-// server: phone A shares an own photo; its document reaches phone B by
-// replication, where the catalogue holds it, not ready until the file
-// arrives; once phone B has downloaded the file the photo shows among A's.
-//
-// The lifecycle's part (opening the local database, starting the
-// replication, merging on each pulled batch, registering the list callback)
-// is done by the test, in the order the start-up road would do it.
+// server, each phone started as a registered member of an active group:
+// the app opens its local database, replicates, merges and starts the
+// file-server client along its own start-up road. Phone A shares an own
+// photo; its document reaches phone B by replication, where the catalogue
+// holds it, not ready until the file arrives; once phone B's file client has
+// downloaded the file the photo shows among A's.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -15,56 +14,51 @@ import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
 const GROUP = 'group_4242';
 const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
 
-interface PhoneIdentity {
+interface Member {
   hid: string;
   name: string;
+  type: number;
 }
 
-/** The page is ready: the native side answers and the catalogue and the store have their slots. */
-async function pageReady(page: Page): Promise<string> {
-  await page.waitForFunction(() => !!globalThis.kinloomPhone, undefined, { timeout: 30000 });
-  await page.evaluate(() => globalThis.kinloomPhone!.ready);
-  await page.waitForFunction(() => !!globalThis.g_status_controller && !!globalThis.g_db_controller, undefined, { timeout: 30000 });
-  return page.evaluate(() => globalThis.kinloomPhone!.device().hid);
+const ANN: Member = { hid: 'A1B2C3D4E5F60718293A4B5C6D7E8F90', name: 'Ann', type: 1 };
+const BEN: Member = { hid: 'B0C1D2E3F405162738495A6B7C8D9EAF', name: 'Ben', type: 0 };
+
+const memberConfig = (who: Member) =>
+  ({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: GROUP, groupStatus: 'ACTIVATED' }) as const;
+
+/** What the phone holds before its first page load: its own id and the given config items. */
+function phoneInit(who: Member, config: Record<string, string>): string {
+  const device = JSON.stringify({ hid: who.hid });
+  return `try {
+    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
+    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
+  } catch (e) {}`;
 }
 
-/** Joins the group and starts the replication, merging the documents after each pulled batch. */
-async function joinGroup(page: Page, family: FamilyServer, who: PhoneIdentity): Promise<void> {
-  await page.evaluate(
-    ([hid, name, group, host, port]) => {
-      const config = globalThis.g_app_handle.config;
-      Object.assign(config, { phoneHID: hid, userName: name, userType: 0, groupid: group, database: group, groupStatus: 'ACTIVATED', wanIP: host });
-      const w = globalThis as unknown as { mergedBatches: number };
-      w.mergedBatches = 0;
-      const conn = (globalThis.g_db_controller as unknown as {
-        db_connection: {
-          initDB(o: { hostIP: string; hostPort: string; database: string }): void;
-          syncDB(o: { continuous: boolean }, cb: (error: unknown, report: unknown) => void): void;
-        };
-      }).db_connection;
-      conn.initDB({ hostIP: host, hostPort: port, database: group });
-      conn.syncDB({ continuous: true }, (error, report) => {
-        const r = report as { docs_read?: number; docs_written?: number } | null;
-        if (error || !r || !(Number(r.docs_read) > 0 || Number(r.docs_written) > 0)) return;
-        w.mergedBatches++;
-        globalThis.g_status_controller!.syncPhotoFromDB();
-      });
+/** The group database with its members' user documents, as registration leaves it. */
+async function createGroup(family: FamilyServer): Promise<void> {
+  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
+  const created = await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth });
+  expect(created.ok).toBe(true);
+  for (const m of [ANN, BEN]) {
+    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: m.type, nr_id: '' };
+    const res = await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
+    expect(res.ok).toBe(true);
+  }
+}
+
+const lifecycleState = (page: Page) => page.evaluate(() => globalThis.g_state_machine.stateObj?.current);
+
+/** The app's own road has reached Running and its members came in by replication. */
+async function roadRan(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    (hids) => {
+      const members = globalThis.g_status_controller?.getUserListArray().map((m) => m.phone_hid) ?? [];
+      return hids.every((h) => members.includes(h));
     },
-    [who.hid, who.name, GROUP, '127.0.0.1', family.settings.dbPort] as const,
-  );
-}
-
-function startFileClient(page: Page, family: FamilyServer) {
-  const port = family.settings.seafilePort;
-  return page.evaluate(
-    (args) => globalThis.kinloomPhone!.call('VelmoraNativeServer', 'wanipChanged', args),
-    [{ serverhostname: `http://127.0.0.1:${port}/`, newip: `http://127.0.0.1:${port}/`, groupid: GROUP }],
-  );
-}
-
-function registerListCallback(page: Page) {
-  return page.evaluate(() =>
-    globalThis.kinloomPhone!.call('VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }]),
+    [ANN.hid, BEN.hid],
+    { timeout: 30000 },
   );
 }
 
@@ -73,20 +67,14 @@ describe('the road of one shared photo', () => {
   let browser: Browser;
   let a: Phone;
   let b: Phone;
-  const ann: PhoneIdentity = { hid: '', name: 'Ann' };
-  const ben: PhoneIdentity = { hid: '', name: 'Ben' };
   let sharedName = '';
   let sharedTime = 0;
 
   beforeAll(async () => {
     family = await startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {});
-    const created = await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: { Authorization: family.adminAuth } });
-    expect(created.ok).toBe(true);
+    await createGroup(family);
     browser = await launchBrowser();
-    a = await newPhone(browser, family, { path: MAIN_PAGE });
-    // Phone B on the other loopback name: its own origin, storage and identity.
-    b = await newPhone(browser, { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') }, { path: MAIN_PAGE });
-    [ann.hid, ben.hid] = await Promise.all([pageReady(a.page), pageReady(b.page)]);
+    a = await newPhone(browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
   });
 
   afterAll(async () => {
@@ -94,12 +82,15 @@ describe('the road of one shared photo', () => {
     await family?.close();
   });
 
-  it('shares an own photo from phone A: uploaded, recorded once and marked shared', async () => {
-    await joinGroup(a.page, family, ann);
-    expect((await startFileClient(a.page, family)).ok).toBe(true);
-    await registerListCallback(a.page);
-    await a.page.evaluate(() => globalThis.g_status_controller!.syncPhotoFromSeafileAndroid());
-    await a.page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0);
+  it('phone A starts into its group by itself and shares an own photo: uploaded, recorded once, marked shared', async () => {
+    await roadRan(a.page);
+    expect(await a.page.evaluate(() => globalThis.g_app_handle.config.phoneHID)).toBe(ANN.hid);
+    // The file-server client is started 5 s after the replication, the list callback at the user switch.
+    await a.page.waitForFunction(() => globalThis.kinloomPhone!.fileClient().running, undefined, { timeout: 30000 });
+    expect(await a.page.evaluate(() => globalThis.kinloomPhone!.fileClient().groupid)).toBe(GROUP);
+    expect(await a.page.evaluate(() => globalThis.kinloomPhone!.listCallback().name)).toBe('newLocalImageCallback');
+    await a.page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0, undefined, { timeout: 30000 });
+    expect(await a.page.evaluate(() => globalThis.g_app_handle.config.connectionStatus)).toBe('DB_CONNECTED');
 
     const outcome = await a.page.evaluate(
       () =>
@@ -117,7 +108,7 @@ describe('the road of one shared photo', () => {
     expect(outcome.photo!.status).toBe(1);
     sharedName = outcome.photo!.filename;
     sharedTime = outcome.photo!.shared_time;
-    expect(sharedName.startsWith(`${ann.hid}_`)).toBe(true);
+    expect(sharedName.startsWith(`${ANN.hid}_`)).toBe(true);
 
     // The document reaches the group database by the push replication; one of it.
     await expect
@@ -132,39 +123,48 @@ describe('the road of one shared photo', () => {
       .toEqual([expect.objectContaining({ filename: sharedName, status: 1, shared_time: sharedTime })]);
   });
 
-  it("holds the photo on phone B, not ready until its file arrives, then shows it among A's", async () => {
-    await joinGroup(b.page, family, ben);
-    await b.page.waitForFunction(
-      (name) => globalThis.g_status_controller!.getPhotoByName(name) !== null,
-      sharedName,
-      { timeout: 30000 },
-    );
+  it("phone B, started later, holds the photo not ready until its file client brings the file, then shows it among A's", async () => {
+    // Phone B on the other loopback name: its own origin, storage and identity. On a first visit, in no
+    // group yet, its own pictures are deleted: only an empty catalogue takes documents before their files.
+    const origin = { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') };
+    b = await newPhone(browser, origin, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }) });
+    await b.page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+    await b.page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0, undefined, { timeout: 30000 });
+    await b.page.evaluate(async () => {
+      for (const p of globalThis.g_status_controller!.getSelfAllPhotos()) {
+        const answer = await globalThis.kinloomPhone!.call('VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: p.fullpath }]);
+        if (!answer.ok) throw new Error(`not deleted: ${String(answer.value)}`);
+      }
+    });
+    expect(await b.page.evaluate(() => globalThis.kinloomPhone!.photos().length)).toBe(0);
+    // Now a member of the group, as a registration leaves it, and started again.
+    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN));
+    await b.page.reload();
+
+    // The pull starts 1 s into the replication, the file-server client 5 s after it: the document comes first.
+    await b.page.waitForFunction((name) => globalThis.g_status_controller?.getPhotoByName(name) != null, sharedName, { timeout: 30000 });
     const held = await b.page.evaluate(
       ([name, hid]) => ({
         lookup: globalThis.g_status_controller!.getPhotoByName(name),
         shown: globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10),
       }),
-      [sharedName, ann.hid] as const,
+      [sharedName, ANN.hid] as const,
     );
     expect(held.lookup).toMatchObject({ filename: sharedName, status: 1, fileReady: false, shared_time: sharedTime });
     expect(held.shown).toBeNull();
 
-    expect((await startFileClient(b.page, family)).ok).toBe(true);
-    await registerListCallback(b.page);
-    const report = await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
-    expect(report.downloaded).toEqual([`${ann.hid}_${sharedTime}_${sharedName.slice(ann.hid.length + 1)}`]);
-
     await b.page.waitForFunction(
       (hid) => (globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10) ?? []).length === 1,
-      ann.hid,
+      ANN.hid,
       { timeout: 30000 },
     );
-    const shown = await b.page.evaluate((hid) => globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10)![0]!, ann.hid);
+    expect(await lifecycleState(b.page)).toBe('Running');
+    await roadRan(b.page);
+    const shown = await b.page.evaluate((hid) => globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10)![0]!, ANN.hid);
     expect(shown).toMatchObject({ filename: sharedName, status: 1, shared_time: sharedTime });
-    // B's own photos came in with the same increment, unshared.
-    const own = await b.page.evaluate(() => globalThis.g_status_controller!.getSelfAllPhotos().map((p) => p.status));
-    expect(own.length).toBeGreaterThan(0);
-    expect(own.every((s) => s === 0)).toBe(true);
+    const copies = await b.page.evaluate(() => globalThis.kinloomPhone!.photos().filter((p) => p.kind === 'SHARED').map((p) => p.name));
+    expect(copies).toEqual([`${ANN.hid}_${sharedTime}_${sharedName.slice(ANN.hid.length + 1)}`]);
+    expect(await b.page.evaluate(() => globalThis.g_status_controller!.getSelfAllPhotos())).toEqual([]);
     // A 404 is how the replication finds no checkpoint yet and the file client an empty folder.
     const faults = (p: Phone) => p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
     expect(faults(a)).toEqual([]);

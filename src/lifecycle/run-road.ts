@@ -1,0 +1,150 @@
+// Second half of the start-up road: replication and the file-server client,
+// the user switch, push registration and Start, which ends in Running.
+
+import { DB_READY_TOPIC } from '../foundation/app-state';
+import { getDevicePlatform, isEmpty } from '../foundation/helpers';
+import { getPhysicalNetworkStatus, setImagesListCallBack, setNotificationTypeCallBack } from '../foundation/native-wrappers';
+import { pushBridge } from '../foundation/push-bridge';
+import { subscribe } from '../toolkit/topics';
+import { syncDBCallback } from './listeners';
+import {
+  catalogue,
+  cfg,
+  docs,
+  groupController,
+  isBoxEdition,
+  isUnregistered,
+  log,
+  machine,
+  nav,
+  road,
+  settingsPage,
+  store,
+} from './road-state';
+import { startSeafileClient } from './services';
+
+const REPLICATION_DELAY_MS = 1000;
+const FILE_CLIENT_DELAY_MS = 5000;
+const PUSH_WATCHDOG_MS = 30000;
+/** The global name the native push service calls with each push event. */
+const PUSH_ENTRY = 'g_gcm_obj.eventCallback';
+
+export function handleSyncDB(): void {
+  setTimeout(() => {
+    globalThis.g_needSync = 1;
+    docs()?.db_connection.syncDB({ continuous: true }, syncDBCallback);
+    setTimeout(startSeafileClient, FILE_CLIENT_DELAY_MS);
+  }, REPLICATION_DELAY_MS);
+  machine().SwitchUser();
+  // One subscription per page: a later pass would only merge the same documents again.
+  if (!road.dbReadySubscription) {
+    road.dbReadySubscription = subscribe(DB_READY_TOPIC, () => catalogue()?.syncPhotoFromDB());
+  }
+}
+
+/** Writes the config item only when the stored text differs. */
+function persist(key: string, value: unknown): void {
+  const s = store();
+  if (!s) return;
+  const text = value === undefined || value === null ? '' : String(value);
+  if ((s.getConfigItem(key) ?? '') !== text) s.setConfigItem(key, text);
+}
+
+export function handleSwitchUser(): void {
+  const app = globalThis.g_app_handle;
+  const config = cfg();
+  const box = isBoxEdition();
+  road.prevWanIP = config.wanIP;
+  persist('userType', config.userType);
+  persist('userName', config.userName);
+  if (!box) persist('wanIP', config.wanIP);
+  persist('serverUniqueID', config.serverUniqueID);
+
+  const cur = nav().getSelectedView();
+  if (cur === 'view_splash' || cur === 'view_common_message') nav().transitViewForClick(cur, app.mainview, 1, 'fade');
+
+  if (!isUnregistered()) {
+    const members = catalogue();
+    if (members && members.getUserCount() === 0) {
+      members.addUserByHID({ _id: '', name: config.userName, type: config.userType, phone_hid: config.phoneHID });
+    }
+    groupController()?.setRegisterUneditMode?.();
+  }
+
+  if (box) machine().Start();
+  else machine().GCMRegister();
+
+  if (road.initGetLocalFlag === 0) {
+    road.initGetLocalFlag = 1;
+    const logged = (what: string) => (answer: unknown) => log('handleSwitchUser', what, answer);
+    setImagesListCallBack('newLocalImageCallback', logged('list callback set'), logged('list callback refused'));
+    if (getDevicePlatform() === 'iOS') {
+      setNotificationTypeCallBack('cacheNotificationType', logged('notice type callback set'), logged('notice type callback refused'));
+    }
+  }
+
+  if (cfg().connectionStatus !== 'OFFLINE') {
+    settingsPage()?.getNetworkName?.((name) => {
+      app.lastWirelessSSID = name ?? '';
+    });
+  }
+}
+
+export function handleGCMRegister(): void {
+  const gcm = globalThis.g_gcm_obj;
+  if (gcm.runningStatus !== 'IDLE') {
+    machine().Start();
+    return;
+  }
+  // Without a push entry nothing could take the registration id.
+  if (typeof gcm.eventCallback !== 'function') {
+    machine().Start();
+    return;
+  }
+  const bridge = pushBridge();
+  if (isEmpty(gcm.regID) && getPhysicalNetworkStatus() === 'CONNECTED') {
+    bridge.register(
+      gcm.senderID,
+      PUSH_ENTRY,
+      (answer: unknown) => {
+        gcm.runningStatus = 'REGISTERED';
+        // iOS answers the device token here; Android sends a "registered" push event later.
+        if (getDevicePlatform() === 'iOS') gcm.eventCallback?.({ event: 'registered', regid: String(answer ?? '') });
+      },
+      () => log('handleGCMRegister', 'push registration failed'),
+    );
+  } else {
+    bridge.start(
+      PUSH_ENTRY,
+      () => {
+        gcm.runningStatus = 'STARTED';
+        machine().Start();
+      },
+      () => machine().Start(),
+    );
+  }
+  setTimeout(() => {
+    const sm = globalThis.g_state_machine.stateObj;
+    if (sm?.current === 'Registering') sm.Start();
+  }, PUSH_WATCHDOG_MS);
+}
+
+export function handleStart(): void {
+  const config = cfg();
+  if (config.groupStatus === 'ACTIVATED') {
+    const regID = globalThis.g_gcm_obj.regID;
+    if (road.bNrIDNotInDB && !isEmpty(regID)) {
+      docs()?.updateUser(
+        config.phoneHID,
+        { nr_id: regID },
+        () => {
+          road.bNrIDNotInDB = false;
+        },
+        () => log('handleStart', 'push id not written to the own user'),
+      );
+    }
+    catalogue()?.uploadDelayPhotos();
+  } else if (config.groupStatus !== 'NULL') {
+    groupController()?.checkRegisterProcess?.(false);
+  }
+}
