@@ -71,7 +71,7 @@ describe('the road of one shared photo', () => {
   let sharedTime = 0;
 
   beforeAll(async () => {
-    family = await startFamily(process.env['KINLOOM_DIST'] ? { staticDir: process.env['KINLOOM_DIST'] } : {});
+    family = await startFamily();
     await createGroup(family);
     browser = await launchBrowser();
     a = await newPhone(browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
