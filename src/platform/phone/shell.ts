@@ -117,12 +117,50 @@ function startPageUrl(): string {
 }
 const who = el('div', { className: 'who' });
 const thumbs = el('div', { className: 'thumbs' });
-const libraryCount = el('span', { className: 'status' });
+const libraryCount = el('span', { className: 'status', id: 'sim-library-count' });
 const noticeList = el('ul');
 const badgeEl = el('span', { className: 'badge zero', id: 'sim-badge', textContent: '0' });
 const logList = el('ul', { className: 'log' });
 const clientStatus = el('div', { className: 'status' });
 const autoShareStatus = el('div', { className: 'status', id: 'sim-autoshare' });
+const groupInput = el('input', { id: 'sim-group', placeholder: 'group_…', spellcheck: false, autocomplete: 'off' });
+const autoShareBox = el('input', { type: 'checkbox', id: 'sim-autoshare-always' });
+
+/**
+ * The phone's own file-server client and upload rule, set by hand: until the
+ * app can register this phone in a family, this is how a person points two
+ * phones at one group folder.
+ */
+function buildClientControls(): HTMLElement {
+  const follow = el('button', { type: 'button', textContent: 'Follow' });
+  follow.addEventListener('click', () => {
+    const groupid = groupInput.value.trim();
+    if (!/^group_[A-Za-z0-9]+$/.test(groupid)) return groupInput.setCustomValidity('a group id: group_ and digits'), groupInput.reportValidity();
+    groupInput.setCustomValidity('');
+    const settings = (frame.contentWindow as (Window & typeof globalThis) | null)?.__KINLOOM_SETTINGS__;
+    const host = settings?.globalServer ?? location.hostname;
+    void phone()?.call('VelmoraNativeServer', 'wanipChanged', [{ serverhostname: host, newip: host, groupid }]).then(showClient);
+  });
+  const stop = el('button', { type: 'button', textContent: 'Stop' });
+  stop.addEventListener('click', () => void phone()?.call('VelmoraNativeServer', 'stopSeafile').then(showClient));
+  autoShareBox.addEventListener('change', () => void setUploadAlways(autoShareBox.checked));
+  return el(
+    'div',
+    { className: 'client-controls' },
+    el('div', { className: 'row' }, el('label', {}, 'Group folder', groupInput), follow, stop),
+    el('label', { className: 'check' }, autoShareBox, 'Share new photos by itself'),
+  );
+}
+
+async function setUploadAlways(always: boolean): Promise<void> {
+  const p = phone();
+  if (!p) return;
+  const current = await p.call('VelmoraNativeServer', 'getLocalButlerModeSetting');
+  const record = { ...((current.value as Record<string, unknown> | undefined) ?? {}), upload_time: always ? 25 : 0 };
+  // The action name the app's own settings use on this platform.
+  await p.call('VelmoraNativeServer', device().platform === 'iOS' ? 'localButlerModeSetting' : 'localButlerModeSet', [record]);
+  showClient();
+}
 
 function buildPanel(): void {
   const screenKey = key('Screen off', () => {
@@ -203,7 +241,7 @@ function buildPanel(): void {
       thumbs,
     ),
     el('div', { className: 'card' }, el('h2', {}, 'Notices', el('span', {}, 'App badge ', badgeEl)), noticeList),
-    el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus, autoShareStatus),
+    el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus, autoShareStatus, buildClientControls()),
     el('div', { className: 'card' }, el('h2', { textContent: 'Asked of the phone' }), logList),
   );
   document.title = `Kinloom phone · ${origin}`;
@@ -282,6 +320,8 @@ function showClient(): void {
   if (a.last) line.push(`last ${new Date(a.last).toLocaleString()}: ${a.lastNames.join(', ')}`);
   if (a.lastError) line.push(`error: ${a.lastError}`);
   autoShareStatus.textContent = line.join(' · ');
+  autoShareBox.checked = a.rule.startsWith('always');
+  if (s.running && s.groupid && document.activeElement !== groupInput) groupInput.value = s.groupid;
 }
 
 /** The app's exit took it to the background: the phone shows it paused. */
