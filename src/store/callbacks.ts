@@ -3,6 +3,11 @@
 
 export type Callback<T> = ((value: T) => void) | null | undefined;
 
+/** An argument record with something in it; an empty one, written, would leave a document of no use. */
+export function hasFields<T extends object>(value: T | null | undefined): value is T {
+  return value !== null && typeof value === 'object' && Object.keys(value).length > 0;
+}
+
 /** Error answers: the records made here, or the database's own errors as it gives them. */
 export type ErrorRecord = { status?: number; error?: string; reason?: string; [field: string]: unknown };
 

@@ -73,8 +73,11 @@ describe('comments', () => {
   });
 
   it('answers empty requests and a closed database with their failures', async () => {
-    expect(await post(conn, null)).toEqual({ result: 'fail' });
-    expect(await get(conn, null)).toEqual(['failure', { result: 'fail', error: 'invalid_parameter' }]);
+    for (const empty of [null, {}]) {
+      expect(await post(conn, empty)).toEqual({ result: 'fail' });
+      expect(await get(conn, empty)).toEqual(['failure', { result: 'fail', error: 'invalid_parameter' }]);
+    }
+    expect((await db.allDocs()).total_rows).toBe(0);
     const closed = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: uniqueName('closed'), platform: 'Android' });
     expect(await post(closed, comment('P', 1))).toEqual({ result: 'fail' });
     expect(await get(closed, { photos: ['P'] })).toEqual(['failure', { result: 'fail', error: 'database not ready' }]);

@@ -2,8 +2,7 @@
 // carried to the others by the replication. A delete only marks the comment
 // inactive, so that the change travels like any other.
 
-import { isEmpty } from '../foundation/helpers';
-import { answer, type Callback } from './callbacks';
+import { answer, hasFields, type Callback } from './callbacks';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 
 export interface CommentBody {
@@ -73,7 +72,7 @@ function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unkno
 }
 
 export function postComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
-  if (isEmpty(request) || !request) return answer(callback, fail());
+  if (!hasFields(request)) return answer(callback, fail());
   const doc = withFlag({
     type: 'comment',
     photos: request.photos,
@@ -95,7 +94,7 @@ export function getComments(
   onSuccess: Callback<CommentResult>,
   onFailure: Callback<CommentResult>,
 ): void {
-  if (isEmpty(request) || !request) return answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
+  if (!hasFields(request)) return answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
   if (!db) return answer(onFailure, { result: 'fail', error: 'database not ready' });
   // The photo id is only a value compared with; it never becomes query text.
   const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
@@ -120,7 +119,7 @@ function rewriteComment(
   change: (doc: CommentDoc) => CommentDoc,
   callback: Callback<CommentResult>,
 ): void {
-  if (isEmpty(request) || !request || !db) return answer(callback, fail());
+  if (!hasFields(request) || !db) return answer(callback, fail());
   const id = request.comment_id;
   activeComments(db, (doc) => doc._id === id)
     .then((docs) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_Connection, LAST_SYNC_KEY, type PouchConstructor } from './db-connection';
+import { DB_Connection, LAST_SYNC_KEY, NOT_OPEN, type PouchConstructor } from './db-connection';
 import type { RemoteTarget, ReplicationEvents, Replicator } from './replication';
 import { freshAppState, memoryStorage } from './test-support';
 
@@ -50,8 +50,13 @@ class FakeReplicator implements Replicator {
 
 // Only what the connection asks of the local database when it runs no documents.
 const destroyed: string[] = [];
+/** Names whose storage refuses the database once the constructor has returned. */
+const refused = new Set<string>();
 class FakePouch {
   constructor(readonly name: string) {}
+  info() {
+    return refused.has(this.name) ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' }) : Promise.resolve({ db_name: this.name });
+  }
   changes() {
     const feed = { on: () => feed, cancel: () => undefined };
     return feed;
@@ -93,6 +98,7 @@ beforeEach(() => {
   vi.setSystemTime(0);
   freshAppState();
   destroyed.length = 0;
+  refused.clear();
 });
 
 afterEach(() => {
@@ -254,6 +260,38 @@ describe('destoryDB', () => {
     conn.initDB({ hostIP: 'h', database: 'group_1' });
     expect(conn.db_connection).toBeInstanceOf(FakePouch);
     expect(conn.needSync()).toBe(true);
+  });
+
+  it('leaves the database unopened when the storage refuses it late, and the next initDB tries again', async () => {
+    const { conn } = setup();
+    refused.add(LOCAL);
+    conn.initDB({ hostIP: 'h', database: 'group_1' });
+    await advance(0);
+    expect([conn.db_connection, conn.m_db_exist, conn.db_close_flag]).toEqual([null, false, true]);
+    const fail = vi.fn();
+    conn.getDocCount(undefined, fail);
+    expect(fail).toHaveBeenCalledWith({ error: NOT_OPEN });
+
+    refused.clear();
+    conn.initDB({ hostIP: 'h', database: 'group_1' });
+    await advance(0);
+    expect(conn.db_connection).toBeInstanceOf(FakePouch);
+    expect(conn.m_db_exist).toBe(true);
+  });
+
+  it('a later destoryDB leaves alone a database opened after an earlier one', async () => {
+    const { conn } = openAndSync();
+    conn.destoryDB();
+    await advance(S / 2);
+    conn.destoryDB();
+    await advance(S / 2);
+    conn.initDB({ hostIP: 'h', database: 'group_1' });
+    const reopened = conn.db_connection;
+    expect(reopened).toBeInstanceOf(FakePouch);
+    await advance(5 * S);
+    expect(conn.db_connection).toBe(reopened);
+    expect(conn.m_db_exist).toBe(true);
+    expect(destroyed).toEqual([LOCAL, LOCAL]);
   });
 
   it('skips the second destroy when a database was opened again in between', async () => {

@@ -150,6 +150,7 @@ export class DB_Connection {
     if (!isEmpty(opts.hostPort)) this.db_host_port = opts.hostPort as number | string;
     if (this.m_db_exist) return;
 
+    const closedBefore = this.db_close_flag;
     let db: PouchDB.Database;
     try {
       db = new this.PouchDB(this.localName());
@@ -160,10 +161,21 @@ export class DB_Connection {
       return;
     }
     this.db_connection = db;
-    this.openings++;
+    const opening = ++this.openings;
     this.db_close_flag = false;
     this.m_db_exist = true;
     debugLog(MODULE, 'initDB', 'opened');
+    // The storage may refuse the database only after the constructor has
+    // returned; such a handle fails every operation for good, so drop it and
+    // let the next initDB try again.
+    db.info().catch((e: unknown) => {
+      if (this.openings !== opening || this.db_connection !== db) return;
+      debugLog(MODULE, 'initDB', 'open failed', e);
+      this.stopChangeFeed();
+      this.db_connection = null;
+      this.m_db_exist = false;
+      this.db_close_flag = closedBefore;
+    });
   }
 
   private startChangeFeed(db: PouchDB.Database): void {
@@ -379,16 +391,19 @@ export class DB_Connection {
     if (!this.db_close_flag) this.closeDB();
     this.setLastSync(0);
     const name = this.localName();
+    // A database opened since this call (an earlier destroy may have allowed
+    // it) has the same name: no destruction of this call may touch it.
+    const openingsBefore = this.openings;
+    const openedSince = (which: string): boolean => {
+      if (this.openings === openingsBefore) return false;
+      debugLog(MODULE, 'destoryDB', which, 'destroy skipped: opened again');
+      return true;
+    };
     setTimeout(() => {
+      if (openedSince('first')) return;
       this.m_db_exist = false;
-      const openingsBefore = this.openings;
       const again = () => {
-        // A database opened in the meantime has the same name: leave it alone.
-        if (this.openings !== openingsBefore) {
-          debugLog(MODULE, 'destoryDB', 'second destroy skipped: opened again');
-          return;
-        }
-        this.destroyByName(name, 'second').then(() => undefined, () => undefined);
+        if (!openedSince('second')) this.destroyByName(name, 'second').then(() => undefined, () => undefined);
       };
       this.destroyByName(name, 'first').then(again, again);
     }, DESTROY_DELAY);

@@ -92,7 +92,9 @@ describe('member documents', () => {
     expect(after).toMatchObject({ ...user('AbC9', 'Ann', { wan_ip: '1.2.3.4' }), nr_id: 'new-reg' });
 
     await expect(call((ok, fail) => ctl.updateUser('nobody', { nr_id: 'x' }, ok, fail))).rejects.toMatchObject({ error: 'not_found' });
-    await expect(call((ok, fail) => ctl.updateUser('AbC9', null as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
+    for (const fields of [null, {}]) {
+      await expect(call((ok, fail) => ctl.updateUser('AbC9', fields as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
+    }
   });
 
   it('gives the user document id of a hid, and the empty text for none', () => {
@@ -132,7 +134,11 @@ describe('shared-photo documents', () => {
     expect(found).toMatchObject({ _id: first.id, _rev: expect.any(String), db_type: 'sharephotos', owner: 'Bo' });
     await expect(call((ok, fail) => ctl.getSharePhotosByFilename('a1_a.jpg', ok, fail))).rejects.toEqual({ status: 404, error: 'not_found', reason: 'missing' });
     await expect(call((ok, fail) => ctl.getSharePhotosByFilename('', ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
-    await expect(call((ok, fail) => ctl.setSharePhoto(null as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
+    for (const fields of [null, {}]) {
+      await expect(call((ok, fail) => ctl.setSharePhoto(fields as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
+      await expect(call((ok, fail) => ctl.updateSharePhoto(fields as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
+    }
+    expect((await db.allDocs()).total_rows).toBe(2);
   });
 
   it('makes one document of concurrent upserts of one file name, and one per name otherwise', async () => {

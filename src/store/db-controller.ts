@@ -3,7 +3,7 @@
 // `db_connection`.
 
 import { isEmpty } from '../foundation/helpers';
-import { answer, type Callback, type ErrorRecord } from './callbacks';
+import { answer, hasFields, type Callback, type ErrorRecord } from './callbacks';
 import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
@@ -116,7 +116,7 @@ export class DB_Controller implements DbController {
   }
 
   updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(hid) || isEmpty(fields)) return answer(onError, invalidParameter());
+    if (isEmpty(hid) || !hasFields(fields)) return answer(onError, invalidParameter());
     const wanted = String(hid).toUpperCase();
     this.findUser(
       (key) => typeof key === 'string' && key.toUpperCase() === wanted,
@@ -157,7 +157,7 @@ export class DB_Controller implements DbController {
   }
 
   setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(fields)) return answer(onError, invalidParameter());
+    if (!hasFields(fields)) return answer(onError, invalidParameter());
     // A lookup and a write with nothing held between: two upserts of one file
     // name under way together would both insert, so they run one after the other.
     this.serialised(String(fields.filename), (done) => {
@@ -195,7 +195,7 @@ export class DB_Controller implements DbController {
   }
 
   updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(fields) || !fields) return answer(onError, invalidParameter());
+    if (!hasFields(fields)) return answer(onError, invalidParameter());
     this.db_connection.getDoc(String(fields._id), (stored) => {
       this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, onSuccess, onError);
     }, onError);
