@@ -112,6 +112,25 @@ describe('downloaded copies of shared photos', () => {
     expect(c.findItem('me_a.jpg')).toMatchObject({ status: 1, shared_time: 1400497315705, fullpath: '/sdcard/DCIM/a.jpg', groupid: 'group_7' });
   });
 
+  it.each<[string, 'Android' | 'iOS', NativePhotoRow, NativePhotoRow, string]>([
+    ['an Android video', 'Android', localRow('clip.mp4', '20140305101010', { isvideo: 1 }),
+      sharedRow('group_7', 'me', '1400497315705', 'clip_video.mp4', '20140305101010', { isvideo: 1 }), 'me_clip.mp4'],
+    ['an iOS asset video', 'iOS', { ...localRow('x'), photo: 'assets-library://asset/asset.MOV?id=AB-12&ext=MOV', isvideo: 1 },
+      { photo: '/v/group_7/me_1400497315705_AB-12_video_video.mp4', thumb: '', dt: '20140305101010', type: 'SHARED', ori: 0, isvideo: 1 },
+      'me_AB-12_video.mp4'],
+  ])("takes the copy of %s, named with the video mark, for the own photo", (_label, platform, own, copy, name) => {
+    const c = freshCatalogue({ platform, hid: 'me', group: 'group_7' });
+    c.storePhotoToCache([own, copy]);
+    expect(names(c)).toEqual([name]);
+    expect(c.findItem(name)).toMatchObject({ status: 1, shared_time: 1400497315705 });
+  });
+
+  it('keeps "_video" in the name of a copy that is not a video file', () => {
+    const c = freshCatalogue({ group: 'group_7' });
+    c.storePhotoToCache([sharedRow('group_7', 'mum', '1400497315705', 'x_video.jpg'), sharedRow('group_7', 'mum', '1400497315705', 'y_video.3gp')]);
+    expect(names(c)).toEqual(['mum_x_video.jpg', 'mum_y.3gp']);
+  });
+
   it("records the groups of an own photo's copies while in no group, and revives it on joining one", () => {
     const c = freshCatalogue({ hid: 'me', group: '' });
     c.addUserByHID(member('me', 'Ann'));

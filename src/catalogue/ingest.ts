@@ -87,18 +87,27 @@ function savedBuckets(answer: unknown): DayBucket[] | null {
 
 export function loadSavedCatalogue(c: Status_Controller, callback: () => void): void {
   const load = native().loadSharePhotosArrayFromJSONFile;
+  // The start road goes on in the callback: it must run once, whatever the load did.
+  let finished = false;
   const finish = () => {
+    if (finished) return;
+    finished = true;
     if (typeof callback === 'function') callback();
   };
   if (typeof load !== 'function') return finish();
   load(
     (answer) => {
-      const buckets = savedBuckets(answer);
-      if (buckets) {
-        c.replaceCatalogue(buckets);
-        c.updateSharePhotosArray();
+      try {
+        const buckets = savedBuckets(answer);
+        if (buckets) {
+          c.replaceCatalogue(buckets);
+          c.updateSharePhotosArray();
+        }
+      } catch (e) {
+        log('loadSavedCatalogue', e);
+      } finally {
+        finish();
       }
-      finish();
     },
     (e) => {
       log('loadSavedCatalogue', e);

@@ -51,6 +51,17 @@ describe('merge of the shared-photo documents', () => {
     expect(c.getPhotoListsByHID('mum', 0, 10)).toBeNull();
   });
 
+  it("withdraws another member's video, whose copy carries the video mark, by its document", async () => {
+    const { c, db, native } = family();
+    const copy = 'mum_1400497315705_clip_video.mp4';
+    c.storePhotoToCache([{ photo: `/s/group_7/photos/${copy}`, dt: '20140305101010', type: 'SHARED', ori: 0, isvideo: 1 }]);
+    putDoc(db, { filename: 'mum_clip.mp4', status: 0 });
+    c.syncPhotoFromDB();
+    await vi.runAllTimersAsync();
+    expect(c.findItem('mum_clip.mp4')).toMatchObject({ status: 0, fileReady: false });
+    expect(native.callsOf('deleteImageList')).toEqual([[[{ seafile_fullpath: copy }]]]);
+  });
+
   it('lets an empty catalogue take all documents, none of them ready until its file arrives', async () => {
     const { c, db } = family();
     putDoc(db, { filename: 'mum_a.jpg', date: '20140301101010' });

@@ -74,16 +74,22 @@ function adoptDocument(doc: SharePhotoSummary): PhotoItem {
 }
 
 function withdrawUnshared(c: Status_Controller): void {
-  const wanted = new Set(c.db_unshared_photos_array);
+  const names = c.db_unshared_photos_array;
   c.db_unshared_photos_array = [];
-  if (wanted.size === 0) return;
-  const copies: string[] = [];
+  if (names.length === 0) return;
+  // The first shared item of each name, in catalogue order; copies go in the order of the names.
+  const wanted = new Set(names);
+  const firstShared = new Map<string, PhotoItem>();
   for (const item of c.items()) {
-    if (item.status === 1 && wanted.has(item.filename)) {
-      wanted.delete(item.filename);
-      copies.push(lastSegment(String(item.fullpath ?? '')));
-      if (wanted.size === 0) break;
+    if (item.status === 1 && wanted.has(item.filename) && !firstShared.has(item.filename)) {
+      firstShared.set(item.filename, item);
+      if (firstShared.size === wanted.size) break;
     }
+  }
+  const copies: string[] = [];
+  for (const name of wanted) {
+    const item = firstShared.get(name);
+    if (item) copies.push(lastSegment(String(item.fullpath ?? '')));
   }
   if (copies.length > 0) updatePhotoFromNotification(c, copies);
 }

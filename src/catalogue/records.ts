@@ -152,13 +152,28 @@ export interface SharedFileName {
   shortName: string;
 }
 
+const VIDEO_MARK = '_video';
+const VIDEO_EXTENSIONS = new Set(['MP4', '3GP']);
+
+/**
+ * The file's own name inside a shared file name: the upload puts "_video"
+ * before the extension of every video, so one such mark is taken off again
+ * and the copy carries the same photo file name as the photo it came from.
+ */
+function withoutVideoMark(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || !VIDEO_EXTENSIONS.has(name.slice(dot + 1).toUpperCase())) return name;
+  const title = name.slice(0, dot);
+  return title.endsWith(VIDEO_MARK) ? title.slice(0, -VIDEO_MARK.length) + name.slice(dot) : name;
+}
+
 /** Reads "hid_time_name": hid up to the first "_", time up to the second, the rest is the name. */
 export function parseSharedFileName(name: string): SharedFileName | null {
   const first = name.indexOf('_');
   if (first < 0) return null;
   const second = name.indexOf('_', first + 1);
   if (second < 0) return null;
-  return { hid: name.slice(0, first), time: name.slice(first + 1, second), shortName: name.slice(second + 1) };
+  return { hid: name.slice(0, first), time: name.slice(first + 1, second), shortName: withoutVideoMark(name.slice(second + 1)) };
 }
 
 /** True when the text begins with at least ten decimal digits. */
