@@ -109,15 +109,16 @@ describe('older generation', () => {
     expect(loadMore).not.toHaveBeenCalled();
   });
 
-  it('a released armed pull-down loads, calls refresh later, and the caller refresh sets it idle', () => {
+  it('a released armed pull-down loads, calls refresh later, and the caller refresh sets it idle and hides the band', () => {
     const s = make(0);
     s.drag(60).release();
-    expect([state('pd'), label('pd')]).toEqual(['loading', 'Loading...']);
+    expect([state('pd'), label('pd'), s.y]).toEqual(['loading', 'Loading...', 0]);
     expect(refresh).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(refresh).toHaveBeenCalledTimes(1);
     s.refresh();
     expect([state('pd'), label('pd')]).toEqual(['', 'Pull down to refresh...']);
+    expect([s.highestOffset, s.scrolls]).toEqual([-50, [{ offset: -50, durationMs: 200 }]]);
   });
 
   it('a gesture ending far from the foot calls nothing', () => {

@@ -125,9 +125,15 @@ export const createScroll4: Builder = (pullDownId, pullUpId, wrapperId, loadMore
           later(loadMore);
         }
       },
-      onRefresh() {
+      onRefresh(s) {
         if (down?.loading) down.set('', PULL_DOWN);
         else if (up?.armed) up.set(LOADING, LOADING_TEXT);
+        // The top offset holds again after every refresh: a band left in view
+        // by a pull (the bound was 0 while armed) goes back out of sight.
+        if (down && !down.armed) {
+          s.highestOffset = hiddenTop;
+          if (s.y > hiddenTop) s.scrollTo(0, hiddenTop, 200);
+        }
       },
     };
   });

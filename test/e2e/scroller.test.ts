@@ -82,13 +82,15 @@ describe('list scroller under a finger', () => {
     expect(await label(page, 'test_pullDown')).toBe('Loading...');
     expect(await calls(page)).toEqual(['refresh']);
 
-    // The caller's refresh ends the load; then to the foot and past it.
+    // The caller's refresh ends the load and the band goes back out of view;
+    // then to the foot and past it.
+    await page.evaluate(() => (window as unknown as { list: { refresh(): void } }).list.refresh());
+    expect(await label(page, 'test_pullDown')).toBe('Pull down to refresh...');
+    await page.waitForFunction(() => (window as unknown as { list: { y: number } }).list.y === -50, null, { timeout: 2000 });
     await page.evaluate(() => {
-      const list = (window as unknown as { list: { refresh(): void; scrollTo(x: number, y: number): void; lowestOffset: number } }).list;
-      list.refresh();
+      const list = (window as unknown as { list: { scrollTo(x: number, y: number): void; lowestOffset: number } }).list;
       list.scrollTo(0, list.lowestOffset);
     });
-    expect(await label(page, 'test_pullDown')).toBe('Pull down to refresh...');
     await touchDrag(cdp, 180, 250, 100);
     await lift(cdp);
     await page.waitForFunction(() => (window as unknown as { calls: string[] }).calls.includes('loadMore'));
