@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { isReplicationInfoDrop } from './server/known-errors';
+import { isReplicationInfoDrop } from './server/known-errors.ts';
 
 export default defineConfig({
   define: { __KINLOOM_BUILD_SETTINGS__: '{}', global: 'globalThis' },

@@ -193,3 +193,22 @@ describe('newer generation', () => {
     expect(state('pu')).toBe('');
   });
 });
+
+describe('the photo lists of the screen templates', () => {
+  it.each([
+    ['myphoto', 'myphoto_pullDown', 'myphoto_pullUp', 'my_photo_wrapper'],
+    ['myphoto_grid', null, 'myphoto_grid_pullUp', 'myphoto_grid_wrapper'],
+    ['newphotos', 'newphotos_pullDown', 'newphotos_pullUp', 'newphotos_wrapper'],
+    ['newphotos_grid', null, 'newphotos_grid_pullUp', 'newphotos_grid_wrapper'],
+  ])('%s has the elements its scroller drives', async (template, pullDown, pullUp, wrapper) => {
+    const { SCREEN_TEMPLATES } = await import('../resources/templates');
+    document.body.innerHTML = SCREEN_TEMPLATES[template]!;
+    createScroll(28, pullDown, pullUp, wrapper, loadMore, refresh);
+    const content = el(wrapper).querySelector(':scope > .scroller')!;
+    for (const [id, labelClass] of [[pullDown, 'pullDownLabel'], [pullUp, 'pullUpLabel']] as const) {
+      if (!id) continue;
+      expect(content.contains(el(id))).toBe(true);
+      expect(el(id).querySelector(`.${labelClass}`)?.textContent).toMatch(/^(Pull|Release|Loading)/);
+    }
+  });
+});

@@ -219,6 +219,8 @@ export function installPhone(): void {
     fireDeviceEvent: (name) => fireDeviceEvent(name),
     screen: (on) => {
       logActivity(on ? 'Screen on' : 'Screen off');
+      // Both entry points hear of it: one wakes the replication and settings, the other the photo walls.
+      callPageFunction('g_app_handle.setScreenActiveMode', on);
       callPageFunction('g_app_handle.setScreenActiveModeFromNative', on);
     },
     setNetwork: (online) => {
