@@ -388,3 +388,10 @@ frame.addEventListener('load', () => {
 frame.src = startPageUrl();
 setInterval(showClient, 3000);
 window.addEventListener('resize', layoutFrame);
+// Escape is the back key here too, as it is inside the phone frame.
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const t = e.target as HTMLElement | null;
+  if (t && /^(INPUT|SELECT|TEXTAREA)$/.test(t.tagName)) return;
+  fire('backbutton');
+});
