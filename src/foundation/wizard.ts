@@ -33,28 +33,9 @@ export function stopWizard(): void {
   ended = true;
 }
 
-const swipeReady = new WeakSet<Element>();
-
-/**
- * Sideways travel must reach the swipe listener: the browser would otherwise
- * take it as a pan of the page, or a mouse drag as a drag of the picture, and
- * cancel the press before it ends.
- */
-function readyForSwipes(): void {
-  if (typeof document === 'undefined') return;
-  for (const id of WIZARD_VIEWS) {
-    const view = document.getElementById(id);
-    if (!view || swipeReady.has(view)) continue;
-    swipeReady.add(view);
-    view.style.touchAction = 'pan-y';
-    view.addEventListener('dragstart', (e) => e.preventDefault());
-  }
-}
-
 /** The lifecycle's FirstRun starts a wizard run. */
 export function beginWizard(): void {
   ended = false;
-  readyForSwipes();
 }
 
 function finish(): void {
@@ -78,7 +59,6 @@ function onTimer(armedOn: string): void {
 export function funcSwitchWizard(): void {
   cancelWizardTimer();
   if (ended) return;
-  readyForSwipes();
   if (globalThis.g_orientation_landscape === 1) {
     finish();
     return;

@@ -58,12 +58,21 @@ function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: numb
 
 /** Call `listener` at the end of each swipe over the element; answers a function that unbinds it. */
 export function onSwipeEnd(el: HTMLElement, listener: (e: SwipeEnd) => void): () => void {
-  return follow(el, (s, p) => {
+  // Sideways travel must reach us: the browser would otherwise take it as a
+  // pan of the page, or a mouse drag as a drag of a picture, and cancel the press.
+  if (!el.style.touchAction) el.style.touchAction = 'pan-y';
+  const noDrag = (e: Event) => e.preventDefault();
+  el.addEventListener('dragstart', noDrag);
+  const unfollow = follow(el, (s, p) => {
     const dx = p.x - s.x;
     const dy = p.y - s.y;
     if (Math.abs(dx) < SWIPE_MIN_PX && Math.abs(dy) < SWIPE_MIN_PX) return;
     listener({ dx, dy, target: s.target });
   });
+  return () => {
+    el.removeEventListener('dragstart', noDrag);
+    unfollow();
+  };
 }
 
 /** Call `listener` on each short press that did not travel. */
