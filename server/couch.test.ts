@@ -32,6 +32,13 @@ describe('the guard in front of the database', () => {
     expect(await json(r)).toMatchObject({ couchdb: 'Welcome' });
   });
 
+  it('refuses the root probe of a wrong account and answers that of the right one', async () => {
+    const bad = await fetch(family.dbUrl + '/', { headers: { Authorization: wrong } });
+    expect(bad.status).toBe(401);
+    expect(await json(bad)).toMatchObject({ error: 'unauthorized' });
+    expect((await db('/')).status).toBe(200);
+  });
+
   it.each([
     ['PUT', '/guarded_new', undefined],
     ['PUT', '/guarded_new', wrong],
@@ -80,6 +87,23 @@ describe('the guard in front of the database', () => {
   });
 });
 
+describe('cross-origin calls of the app', () => {
+  it.each([
+    ['GET', '/group_1/00000000_user_a', 'authorization,content-type'],
+    ['PUT', '/group_1/00000000_user_a', 'authorization,content-type'],
+    ['POST', '/group_1/_bulk_docs', 'authorization,content-type,accept'],
+    ['DELETE', '/group_1', 'authorization'],
+  ])('passes the preflight of %s %s', async (method, path, headers) => {
+    const r = await fetch(family.dbUrl + path, {
+      method: 'OPTIONS',
+      headers: { Origin: family.appUrl, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
+    });
+    expect(r.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(method);
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+    for (const h of headers.split(',')) expect(allowed).toContain(h);
+  });
+});
+
 describe('databases, documents and views', () => {
   it('creates a database, queries a view with map and _sum, and deletes it', async () => {
     expect((await db('/group_100', { method: 'PUT' })).status).toBe(201);
@@ -118,6 +142,44 @@ describe('databases, documents and views', () => {
     expect(await (await db('/_all_dbs')).json()).toContain('group_100');
     expect((await db('/group_100', { method: 'DELETE' })).status).toBe(200);
     expect((await db('/group_100/config')).status).toBe(404);
+  });
+
+  it('runs reduce functions calling sum() and answers a list function over a view', async () => {
+    await db('/group_110', { method: 'PUT' });
+    await db('/group_110/_bulk_docs', {
+      method: 'POST',
+      body: JSON.stringify({
+        docs: [
+          { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1_x.jpg', date: 'd1', shared_time: 1 },
+          { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_2_y.jpg', date: 'd2', shared_time: 2 },
+          { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1_z.jpg', date: 'd3', shared_time: 3 },
+          {
+            _id: '_design/butler',
+            language: 'javascript',
+            views: {
+              photoLists: {
+                map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, 1); }",
+                reduce: 'function (keys, values, rereduce) { return sum(values); }',
+              },
+              GetPhotoList: { map: "function (doc) { if (doc.db_type === 'sharephotos' && doc.status === 1) emit(doc.filename, { date: doc.date, shared_time: doc.shared_time }); }" },
+            },
+            lists: {
+              GetPhotoList_by_hid: "function (head, req) { var rows = [], row; while ((row = getRow())) { var k = String(row.key), i = k.indexOf('_'); if (req.query.hid !== undefined && (i < 0 ? '' : k.slice(0, i)) === req.query.hid) rows.push({ key: row.key, value: row.value }); } send(JSON.stringify({ total_rows: rows.length, offset: 0, rows: rows })); }",
+            },
+          },
+        ],
+      }),
+    });
+
+    expect(await json(await db('/group_110/_design/butler/_view/photoLists?group=true'))).toEqual({ rows: [{ key: 'aa', value: 2 }, { key: 'bb', value: 1 }] });
+    // A list answer once carried a length and chunked framing at the same time, which clients refuse.
+    const list = await db('/group_110/_design/butler/_list/GetPhotoList_by_hid/GetPhotoList?hid=aa');
+    expect(list.status).toBe(200);
+    expect(await list.json()).toEqual({
+      total_rows: 2,
+      offset: 0,
+      rows: [{ key: 'aa_1_x.jpg', value: { date: 'd1', shared_time: 1 } }, { key: 'aa_2_y.jpg', value: { date: 'd2', shared_time: 2 } }],
+    });
   });
 
   it.each([
@@ -172,6 +234,41 @@ describe('databases, documents and views', () => {
 });
 
 describe('a PouchDB client replicating both ways', () => {
+  it('ends a live pull when its database is deleted, and leaves the feeds of other databases open', async () => {
+    await db('/group_310', { method: 'PUT' });
+    await db('/group_311', { method: 'PUT' });
+    const local = new PouchDB<Record<string, unknown>>(`client-${Date.now()}-del`, { adapter: 'memory' });
+    const remote = new PouchDB<Record<string, unknown>>(`${family.dbUrl}/group_310`, {
+      adapter: 'http',
+      skip_setup: true,
+      auth: { username: family.settings.authUser, password: family.settings.authPassword },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const other = new AbortController();
+    let otherEnded = false;
+    // As PouchDB asks: a long poll that heartbeats instead of timing out.
+    const otherFeed = db('/group_311/_changes?feed=longpoll&since=now&heartbeat=500', { signal: other.signal })
+      .then((r) => r.text())
+      .then(() => (otherEnded = true), () => undefined);
+    const pull = local.replicate.from(remote, { live: true, retry: false });
+    const ended = new Promise<string>((done) => {
+      pull.on('error', () => done('error'));
+      pull.on('complete', () => done('complete'));
+    });
+    try {
+      await new Promise<void>((r) => pull.once('paused', () => r()));
+      expect((await db('/group_310', { method: 'DELETE' })).status).toBe(200);
+      const outcome = await Promise.race([ended, new Promise((r) => setTimeout(() => r('still open'), 8000))]);
+      expect(outcome).not.toBe('still open');
+      expect(otherEnded).toBe(false);
+    } finally {
+      pull.cancel();
+      other.abort();
+      await otherFeed;
+      await local.destroy();
+    }
+  });
+
+
   it('replicates live and resumes after the database listener restarts', async () => {
     await db('/group_300', { method: 'PUT' });
     const local = new PouchDB<Record<string, unknown>>(`client-${Date.now()}`, { adapter: 'memory' });

@@ -53,7 +53,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   const cors: CorsPolicy = {
     origins: opts.cors,
     methods: 'GET, PUT, POST, HEAD, DELETE, OPTIONS',
-    headers: 'Authorization, Content-Type, Accept',
+    headers: 'Authorization, Content-Type, Accept, X-Requested-With',
     exposeHeaders: 'Content-Type, Cache-Control, ETag, X-Couch-Request-ID, X-Couch-Update-NewRev, X-CouchDB-Body-Time',
   };
 
@@ -73,11 +73,20 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
 
   const app = express();
   app.disable('x-powered-by');
+  app.use((_req, res, next) => {
+    // List answers come with a Transfer-Encoding header beside the length
+    // Express adds, which clients reject as a malformed answer; Node frames
+    // the body itself.
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) => (name.toLowerCase() === 'transfer-encoding' ? res : setHeader(name, value));
+    next();
+  });
   app.use((req, res, next) => {
     guard(req, res, opts.settings(), cors, Pouch).then((pass) => {
       if (pass) next();
     }, next);
   });
+  app.use(cutFeedsOnDelete());
   app.use(pouchApp);
 
   return {
@@ -92,23 +101,61 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   };
 }
 
+/**
+ * express-pouchdb keeps a live change feed of a deleted database open,
+ * sending heartbeats for ever, so a phone's pull would never learn that its
+ * group is gone. CouchDB ends such feeds; so do we, once the DELETE succeeded.
+ */
+function cutFeedsOnDelete(): express.RequestHandler {
+  const feeds = new Map<string, Set<ServerResponse>>();
+  return (req, res, next) => {
+    const url = new URL(req.url, 'http://local');
+    const segments = url.pathname.split('/').filter(Boolean);
+    let name: string;
+    try {
+      name = decodeURIComponent(segments[0] ?? '');
+    } catch {
+      return next();
+    }
+    if (segments.length === 2 && segments[1] === '_changes' && /^(longpoll|continuous|eventsource)$/.test(url.searchParams.get('feed') ?? '')) {
+      let open = feeds.get(name);
+      if (!open) feeds.set(name, (open = new Set()));
+      open.add(res);
+      res.on('close', () => {
+        open.delete(res);
+        if (open.size === 0 && feeds.get(name) === open) feeds.delete(name);
+      });
+    } else if (req.method === 'DELETE' && segments.length === 1) {
+      res.on('finish', () => {
+        if (res.statusCode !== 200) return;
+        const open = feeds.get(name);
+        feeds.delete(name);
+        for (const feed of open ?? []) feed.destroy();
+      });
+    }
+    next();
+  };
+}
+
 /** Answers the request itself and returns false, or returns true to let express-pouchdb answer. */
 async function guard(req: IncomingMessage, res: ServerResponse, settings: Settings, cors: CorsPolicy, Pouch: PouchDB.Static): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
   const url = new URL(req.url ?? '/', 'http://local');
   const path = url.pathname;
 
-  if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+  const welcome = path === '/' && (req.method === 'GET' || req.method === 'HEAD');
+  // As CouchDB, wrong credentials are refused even where none are needed, so
+  // that a probe with a wrong account does not pass for a working server.
+  if (req.headers.authorization && !hasBasicAuth(req, settings.authUser, settings.authPassword)) {
+    sendJson(res, 401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
+    return false;
+  }
+  if (welcome) {
     sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Kinloom family server' } });
     return false;
   }
-
   if (!req.headers.authorization) {
     sendJson(res, 401, { error: 'unauthorized', reason: 'Authentication required.' });
-    return false;
-  }
-  if (!hasBasicAuth(req, settings.authUser, settings.authPassword)) {
-    sendJson(res, 401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
     return false;
   }
 

@@ -159,6 +159,21 @@ describe('folders and files', () => {
     expect(r.status).toBe(400);
   });
 
+  it.each([
+    ['POST', '/api2/auth-token/', 'content-type'],
+    ['POST', '/api2/repos/r/dir/?p=/group_1', 'authorization,content-type'],
+    ['DELETE', '/api2/repos/r/dir/?p=/group_1', 'authorization'],
+    ['DELETE', '/api2/repos/r/file/?p=/group_1/a.jpg', 'authorization'],
+  ])('passes the preflight of %s %s', async (method, path, headers) => {
+    const r = await fetch(family.seafileUrl + path, {
+      method: 'OPTIONS',
+      headers: { Origin: family.appUrl, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
+    });
+    expect(r.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(method);
+    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+    for (const h of headers.split(',')) expect(allowed).toContain(h);
+  });
+
   it('answers a preflight from the app origin only', async () => {
     const preflight = (origin: string) => fetch(`${family.seafileUrl}/api2/repos/`, {
       method: 'OPTIONS',
