@@ -2,15 +2,13 @@
 // a yes/no question. At most one question is open at a time; one asked while
 // another is open is dropped, its callback never called.
 
+import type { DeviceDialog, DialogCallback } from '../platform/dialogs';
 import { debugLog, getDevicePlatform, isEmpty } from './helpers';
 
 declare global {
   function alertMessage(title: string, message: string, callback?: ((index: number) => void) | null, buttonLabel?: string | null): void;
   function confirmMessage(title: string, message: string, callback?: ((index: number) => void) | null, buttonLabels?: string | null): void;
 }
-
-type Answer = ((index: number) => void) | null | undefined;
-type DeviceDialog = (message: string, callback: Answer, title?: string, buttonLabels?: string) => void;
 
 let confirmPopup = false;
 
@@ -22,7 +20,7 @@ function deviceDialog(kind: 'alert' | 'confirm'): DeviceDialog | undefined {
   return notification.confirm;
 }
 
-export function alertMessage(title: string, message: string, callback?: Answer, buttonLabel?: string | null): void {
+export function alertMessage(title: string, message: string, callback?: DialogCallback, buttonLabel?: string | null): void {
   const label = isEmpty(buttonLabel) ? 'Done' : String(buttonLabel);
   const show = deviceDialog('alert');
   if (!show) {
@@ -32,7 +30,7 @@ export function alertMessage(title: string, message: string, callback?: Answer, 
   show(message, callback, title, label);
 }
 
-export function confirmMessage(title: string, message: string, callback?: Answer, buttonLabels?: string | null): void {
+export function confirmMessage(title: string, message: string, callback?: DialogCallback, buttonLabels?: string | null): void {
   // Dropped without a trace: no dialog, no callback, no log line.
   if (confirmPopup) return;
   const labels = isEmpty(buttonLabels) ? 'No,Yes' : String(buttonLabels);

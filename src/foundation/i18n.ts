@@ -13,8 +13,6 @@ import { registerBundle, translateLabel, type Catalogue } from '../toolkit/bundl
 export { translateLabel };
 
 export const DEFAULT_LOCALE = 'en_US';
-/** Locales with a catalogue of their own; every other shows the English keys. */
-export const AVAILABLE_LOCALES: readonly string[] = Object.freeze(['zh_CN']);
 
 declare global {
   interface I18n {

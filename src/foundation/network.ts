@@ -30,10 +30,6 @@ export interface HttpClient {
 declare global {
   interface NetworkProbes {
     request: HttpClient | null;
-    MD5: ((text: string) => string) | null;
-    registry: ((id: string) => unknown) | null;
-    dom: ((id: string) => HTMLElement | null) | null;
-    domStyle: ((el: HTMLElement, style: Partial<CSSStyleDeclaration>) => void) | null;
     handleOverlayTimer: ReturnType<typeof setTimeout> | null;
     delayMessage: string;
     timeout: number;
@@ -115,10 +111,6 @@ export function createNetworkProbes(): NetworkProbes {
   };
   const net: NetworkProbes = {
     request: null,
-    MD5: null,
-    registry: null,
-    dom: null,
-    domStyle: null,
     handleOverlayTimer: null,
     delayMessage: '',
     timeout: 20000,
@@ -235,12 +227,9 @@ export function installNetworkProbes(fresh = false): NetworkProbes {
   return globalThis.g_network_obj;
 }
 
-/** Make the probes ready for use: the page's HTTP client and page access. */
+/** Make the probes ready for use: the page's HTTP client. */
 export function readyNetworkProbes(net: NetworkProbes = globalThis.g_network_obj): void {
   net.request = fetchClient;
-  net.registry = (id) => widgetById(id);
-  net.dom = (id) => document.getElementById(id);
-  net.domStyle = (el, style) => void Object.assign(el.style, style);
 }
 
 // The record exists from load on, like the other app-wide records.

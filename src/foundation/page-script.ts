@@ -9,7 +9,8 @@ import { includeFragments, pageReady, ready, widgetById, LabelWidget } from '../
 import { getDevicePlatform } from './helpers';
 import { registerCatalogue } from './i18n';
 import { getScreenOrientation } from './native-wrappers';
-import { bindVersionSwitch } from './theme';
+import { screenLandscape } from './startup';
+import { bindVersionSwitch, safeDecode, webViewLocale } from './theme';
 
 export type PageEdition = 'standard' | 'senior';
 
@@ -36,12 +37,7 @@ export function localeFromAddress(href: string): string {
   if (pieces.length !== 2) return 'en_US';
   const parts = pieces[1]!.split('#')[0]!.split('&')[0]!.split('=');
   if (parts.length < 2) return 'en_US';
-  const value = parts[1]!;
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
+  return safeDecode(parts[1]!);
 }
 
 /** Element id → picture name (the Chinese picture adds "_zh_CN"). */
@@ -74,28 +70,16 @@ function setLocalePictures(locale: string, ids: readonly LocalePicture[]): void 
   for (const id of ids) setPicture(id, localePicture(LOCALE_PICTURES[id], locale));
 }
 
-function landscapeWelcomeRows(): void {
-  for (const id of ['div_register_welcome_row1', 'div_register_welcome_row2']) {
-    const row = document.getElementById(id);
-    row?.classList.remove('welcome_row');
-    row?.classList.add('welcome_row_landscape');
-  }
-}
-
 /** The splash picture and welcome rows after the orientation; English portrait when it cannot be told. */
 function orientationPictures(locale: string): void {
   getScreenOrientation(
     (answer) => {
       const landscape = !!answer && (answer as { is_landscape?: unknown }).is_landscape === true;
       setPicture('img_splash', splashPicture(locale, landscape));
-      if (landscape) landscapeWelcomeRows();
+      if (landscape) screenLandscape(1);
     },
     () => setPicture('img_splash', splashPicture('en_US', false)),
   );
-}
-
-function webViewLanguage(): string {
-  return globalThis.device?.webViewLanguage ?? globalThis.navigator?.language ?? '';
 }
 
 /** The page's own device-ready step: locale and pictures. */
@@ -111,7 +95,7 @@ export function pageDeviceReady(edition: PageEdition): void {
         setLocalePictures(answer.value, ALL_LOCALE_PICTURES);
         orientationPictures(answer.value);
       } else if (platform === 'iOS') {
-        const locale = webViewLanguage() === 'zh-cn' ? 'zh_CN' : 'en_US';
+        const locale = webViewLocale();
         i18n.localeName = locale;
         setPicture('img_splash', splashPicture(locale, false));
         setLocalePictures(locale, ['img_wizard_demo_2', 'img_wizard_demo_3', 'img_welcome_description', 'welcome_enter_image']);

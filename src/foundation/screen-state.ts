@@ -7,6 +7,7 @@ import './app-state';
 import { alertMessage } from './dialogs';
 import { t } from './i18n';
 import { removeNotification, stopSeafileClient } from './native-wrappers';
+import { WAITING_PAGE } from './navigator';
 
 declare global {
   interface AppHandle {
@@ -40,7 +41,6 @@ declare global {
   }
 }
 
-const WAITING_PAGE = 'view_waiting_page';
 export const FAVOURITES_KEY = 'img_list';
 const PURGE_DELAY_MS = 2000;
 const LEAVE_WAITING_PAGE_MS = 2000;

@@ -37,6 +37,11 @@ function webViewLanguage(): string {
   return globalThis.device?.webViewLanguage ?? globalThis.navigator?.language ?? '';
 }
 
+/** The locale the web view's language setting stands for: "zh-cn" gives "zh_CN", any other "en_US". */
+export function webViewLocale(language: string = webViewLanguage()): string {
+  return language === 'zh-cn' ? 'zh_CN' : 'en_US';
+}
+
 /** Loads a page in place of this one; tests replace it. */
 let loadPage = (url: string): void => globalThis.location.replace(url);
 
@@ -44,7 +49,8 @@ export function setPageLoader(loader: (url: string) => void): void {
   loadPage = loader;
 }
 
-function safeDecode(text: string): string {
+/** The decoded text; a malformed escape leaves it as it is. */
+export function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
@@ -57,15 +63,10 @@ function safeDecode(text: string): string {
  * parameter; with no query the web view's language ("zh-cn" gives "zh_CN").
  */
 export function getLanguage(href: string = globalThis.location.href, language: string = webViewLanguage()): string {
-  let answer = 'en_US';
   const pieces = href.split('?');
-  if (pieces.length === 2) {
-    const pair = pieces[1]!.split('=');
-    if (pair.length === 2) answer = safeDecode(pair[1]!);
-  } else if (language === 'zh-cn') {
-    answer = 'zh_CN';
-  }
-  return answer;
+  if (pieces.length !== 2) return webViewLocale(language);
+  const pair = pieces[1]!.split('=');
+  return pair.length === 2 ? safeDecode(pair[1]!) : 'en_US';
 }
 
 export function getRandomUUID(): string {

@@ -18,11 +18,6 @@ export function registerBundle(entries: Readonly<Catalogue> | null | undefined):
   return store;
 }
 
-/** The shared store, or null before any catalogue was registered. */
-export function catalogueStore(): Catalogue | null {
-  return store;
-}
-
 /** Forget the store (tests). */
 export function resetCatalogueStore(): void {
   store = null;

@@ -1,4 +1,4 @@
-// Touch gestures on an element: the end of a swipe with its travel, and a tap.
+// Touch gestures on an element: the end of a swipe with its travel.
 
 export interface SwipeEnd {
   /** Horizontal travel in px, negative when the finger moved to the left. */
@@ -7,14 +7,12 @@ export interface SwipeEnd {
   target: EventTarget | null;
 }
 
-/** Travel under which a press counts as a tap, not a swipe. */
+/** Travel in px below which a press is no swipe. */
 export const SWIPE_MIN_PX = 10;
-const TAP_MAX_MS = 600;
 
 interface Press {
   x: number;
   y: number;
-  at: number;
   target: EventTarget | null;
 }
 
@@ -30,20 +28,20 @@ function point(e: Event): { x: number; y: number } | null {
  * Follow presses on the element: pointer events where the page has them,
  * else touch events. `onEnd` gets the start and end of each press.
  */
-function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: number; at: number }) => void): () => void {
+function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: number }) => void): () => void {
   let start: Press | null = null;
   const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
   const down = usePointer ? 'pointerdown' : 'touchstart';
   const up = usePointer ? 'pointerup' : 'touchend';
   const onDown = (e: Event) => {
     const p = point(e);
-    start = p ? { ...p, at: Date.now(), target: e.target } : null;
+    start = p ? { ...p, target: e.target } : null;
   };
   const onUp = (e: Event) => {
     const s = start;
     start = null;
     const p = point(e);
-    if (s && p) onEnd(s, { ...p, at: Date.now() });
+    if (s && p) onEnd(s, p);
   };
   const onCancel = () => (start = null);
   el.addEventListener(down, onDown);
@@ -73,13 +71,4 @@ export function onSwipeEnd(el: HTMLElement, listener: (e: SwipeEnd) => void): ()
     el.removeEventListener('dragstart', noDrag);
     unfollow();
   };
-}
-
-/** Call `listener` on each short press that did not travel. */
-export function onTap(el: HTMLElement, listener: (target: EventTarget | null) => void): () => void {
-  return follow(el, (s, p) => {
-    if (Math.abs(p.x - s.x) >= SWIPE_MIN_PX || Math.abs(p.y - s.y) >= SWIPE_MIN_PX) return;
-    if (p.at - s.at > TAP_MAX_MS) return;
-    listener(s.target);
-  });
 }

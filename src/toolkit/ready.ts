@@ -36,12 +36,3 @@ export function pageReady(root: ParentNode = document): void {
   for (const handler of list) run(handler);
 }
 
-export function isPageReady(): boolean {
-  return isReady;
-}
-
-/** Back to before page ready (tests). */
-export function resetReady(): void {
-  handlers = [];
-  isReady = false;
-}

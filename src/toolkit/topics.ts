@@ -17,10 +17,6 @@ export function subscribe(topic: string, listener: TopicListener): TopicHandle {
   return { topic, remove: () => void listeners.get(topic)?.delete(listener) };
 }
 
-export function unsubscribe(handle: TopicHandle | null | undefined): void {
-  handle?.remove();
-}
-
 /** Call every listener of the topic in subscription order; one that throws does not stop the others. */
 export function publish(topic: string, ...args: unknown[]): void {
   const set = listeners.get(topic);

@@ -34,10 +34,6 @@ export function viewNode(id: string | null | undefined): HTMLElement | null {
   return el && (el.classList.contains('tk-view') || el.dataset.tk === 'view') ? el : null;
 }
 
-export function isViewShown(id: string): boolean {
-  return viewNode(id)?.classList.contains(SHOWN) ?? false;
-}
-
 export function showView(id: string): void {
   const el = viewNode(id);
   if (!el) return;

@@ -224,13 +224,6 @@ export class ProgressIndicator extends Widget {
   }
 }
 
-/** Make a progress indicator of the given size in px (not yet placed, not spinning). */
-export function createProgressIndicator(size: number, doc: Document = document): ProgressIndicator {
-  const el = doc.createElement('div');
-  el.style.width = el.style.height = `${Math.round(size)}px`;
-  return new ProgressIndicator(el);
-}
-
 const KINDS: Record<string, new (node: HTMLElement) => Widget> = {
   heading: Heading,
   button: Button,

@@ -12,7 +12,3 @@ for (const [path, url] of Object.entries(urls)) {
 export function pictureUrl(name: string): string {
   return byName.get(name) ?? '';
 }
-
-export function pictureNames(): string[] {
-  return [...byName.keys()];
-}
