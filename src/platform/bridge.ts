@@ -45,3 +45,15 @@ export function bridgeCall(
     }
   }, 0);
 }
+
+export interface CallAnswer {
+  ok: boolean;
+  value: unknown;
+}
+
+/** One bridge call as a promise: which callback answered, and with what. */
+export function callNative(service: string, action: string, args: unknown = []): Promise<CallAnswer> {
+  return new Promise((resolve) =>
+    bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
+  );
+}

@@ -3,76 +3,33 @@
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FamilyServer } from '../../server/family';
-import { launchBrowser, startFamily, type Phone } from './harness';
-import { fileClientStart, lastSegment, nativeCall, openTwoPhones } from './phones';
+import { fileClient, type FileClient } from '../../server/test-util';
+import { useBrowserAndFamily, type Phone } from './harness';
+import { fileClientStart, lastSegment, nativeCall, nativeList, openTwoPhones, shellReady, type ImageRow } from './phones';
 
 const GROUP = 'group_777';
 const SHARED_TIME = 1700000000123;
-
-interface Row {
-  photo: string;
-  thumb: string;
-  dt: string;
-  type: string;
-}
-
-
-
-async function nativeList(page: Page): Promise<Row[]> {
-  const answer = await nativeCall(page, 'VelmoraNativeServer', 'getImagesList');
-  expect(answer.ok).toBe(true);
-  return answer.value as Row[];
-}
-
-
-/** The file server as the test sees it, through its Web API. */
-async function fileServer(family: FamilyServer) {
-  const s = family.settings;
-  const tokenRes = await fetch(`${family.seafileUrl}/api2/auth-token/`, {
-    method: 'POST',
-    body: new URLSearchParams({ username: s.seafileServerUsername, password: s.seafileServerPassword }),
-  });
-  const auth = { Authorization: `Token ${((await tokenRes.json()) as { token: string }).token}` };
-  const repo = ((await (await fetch(`${family.seafileUrl}/api2/repos/`, { headers: auth })).json()) as { id: string }[])[0]!.id;
-  const api = (kind: string, p: string) => `${family.seafileUrl}/api2/repos/${repo}/${kind}/?p=${encodeURIComponent(p)}`;
-  return {
-    async names(dir: string): Promise<string[]> {
-      const res = await fetch(api('dir', dir), { headers: auth });
-      return res.ok ? ((await res.json()) as { name: string }[]).map((e) => e.name) : [];
-    },
-    async put(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-      const link = (await (await fetch(api('upload-link', dir), { headers: auth })).json()) as string;
-      const form = new FormData();
-      form.append('parent_dir', dir);
-      form.append('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), name);
-      const res = await fetch(link, { method: 'POST', body: form });
-      expect(res.ok).toBe(true);
-    },
-  };
-}
+const JPEG_MARKS = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 describe('two simulated phones', () => {
+  const rig = useBrowserAndFamily();
   let family: FamilyServer;
-  let browser: Browser;
+  /** The file server as the test sees it, through its Web API. */
+  let files: FileClient;
   let a: Phone;
   let b: Phone;
   let hidA = '';
   let shared = '';
   const start = () => fileClientStart(family, GROUP);
+  const put = async (name: string) => expect((await files.upload(`/${GROUP}`, name, JPEG_MARKS)).ok).toBe(true);
 
   beforeAll(async () => {
-    family = await startFamily();
-    browser = await launchBrowser();
-    ({ a, b } = await openTwoPhones(browser, family));
+    family = rig.family;
+    files = await fileClient(family);
+    ({ a, b } = await openTwoPhones(rig.browser, family));
     hidA = await a.page.evaluate(() => globalThis.kinloomPhone!.device().hid);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await family?.close();
   });
 
   it('starts each phone with its own seeded library and identity', async () => {
@@ -106,7 +63,7 @@ describe('two simulated phones', () => {
       await globalThis.kinloomPhone!.addPhotos([new File([blob], 'garden party.jpg', { type: 'image/jpeg', lastModified: Date.UTC(2024, 4, 5, 12) })]);
     });
     await a.page.waitForFunction(() => (globalThis as unknown as { listChanges: number }).listChanges > 0);
-    const inc = (await nativeCall(a.page, 'VelmoraNativeServer', 'getIncrementImageList')).value as Row[];
+    const inc = (await nativeCall(a.page, 'VelmoraNativeServer', 'getIncrementImageList')).value as ImageRow[];
     expect(inc.map((r) => [lastSegment(r.photo), r.type])).toEqual([['garden party.jpg', 'LOCAL']]);
     expect(inc[0]!.dt.slice(0, 6)).toBe('202405');
   });
@@ -118,7 +75,7 @@ describe('two simulated phones', () => {
     expect(answer.ok).toBe(true);
     shared = `${hidA}_${SHARED_TIME}_garden party.jpg`;
     // answered only once the server has it
-    expect(await (await fileServer(family)).names(`/${GROUP}`)).toContain(shared);
+    expect(await files.names(`/${GROUP}`)).toContain(shared);
   });
 
   it('downloads it on phone B as a shared copy the page can show', async () => {
@@ -146,9 +103,8 @@ describe('two simulated phones', () => {
   });
 
   it('refuses a file name with ".." in the group folder', async () => {
-    const files = await fileServer(family);
     const evil = `${hidA}_${SHARED_TIME}_a..b.jpg`;
-    await files.put(`/${GROUP}`, evil, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await put(evil);
     const report = await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow());
     expect(report.refused).toContain(evil);
     expect(report.downloaded).toEqual([]);
@@ -167,7 +123,7 @@ describe('two simulated phones', () => {
   it('neither looks at the folder nor uploads while the network is off', async () => {
     await b.page.evaluate(() => globalThis.kinloomPhone!.setNetwork(false));
     try {
-      await (await fileServer(family)).put(`/${GROUP}`, `${hidA}_${SHARED_TIME + 1}_late.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+      await put(`${hidA}_${SHARED_TIME + 1}_late.jpg`);
       expect((await b.page.evaluate(() => globalThis.kinloomPhone!.syncNow())).downloaded).toEqual([]);
       const row = (await nativeList(b.page)).find((r) => r.type === 'LOCAL')!;
       expect((await nativeCall(b.page, 'VelmoraNativeServer', 'uploadimagelist', [{ photo: row.photo, shared_time: SHARED_TIME }])).ok).toBe(false);
@@ -214,10 +170,7 @@ describe('two simulated phones', () => {
     const shell = await a.context.newPage();
     await shell.setViewportSize({ width: 1000, height: 860 });
     await shell.goto(`${family.appUrl}/index.html`);
-    await shell.waitForFunction(() => {
-      const f = document.getElementById('phone-screen') as HTMLIFrameElement;
-      return !!(f.contentWindow as unknown as { kinloomPhone?: unknown })?.kinloomPhone;
-    }, undefined, { timeout: 30000 });
+    await shellReady(shell);
     await shell.locator('.thumb img').first().waitFor();
     const app = shell.mainFrame().childFrames()[0]!;
     await nativeCall(app, 'VelmoraNativeServer', 'sendNSRightNow', [{ type: 'newshared' }]);

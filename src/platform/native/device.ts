@@ -27,12 +27,13 @@
 //   getGateWayIP -> gateway address; getSpeproduct -> edition text;
 //   getAndroidVersion -> {version}; getScreenOrientation -> {is_landscape};
 //   getAPInfo -> {ssid} (quoted, as phones report it; empty when not on Wi-Fi);
+//   gotoHTMLPage [{page_url}] -> opens that page of the app;
 //   "Globalization" getLocaleName -> {value: locale}.
 
 import { bridgeCall } from '../bridge';
 import { installDeviceDialogs } from '../dialogs';
 import { fireDeviceEvent } from './events';
-import { registerNativeAction, type NativeFail, type NativeOk } from './registry';
+import { argRecord, registerNativeAction, type NativeFail, type NativeOk } from './registry';
 
 export const SIM_DEVICE_KEY = 'kinloom.sim.device';
 /** The app's own record of the platform name it found first (see getDevicePlatform). */
@@ -84,6 +85,9 @@ declare global {
 }
 
 const CONNECTED_TYPES = new Set(['ethernet', 'wifi', 'cell_2g', 'cell_3g', 'cell_4g']);
+
+/** Whether a connection type is one with a network ("none" and "unknown" are not). */
+export const isConnectedType = (type: string): boolean => CONNECTED_TYPES.has(type.toLowerCase());
 
 function storage(): Storage | null {
   try {
@@ -150,8 +154,6 @@ export function simulatedDevice(): SimulatedDevice {
   return { ...current() };
 }
 
-const isConnected = (type: string) => CONNECTED_TYPES.has(type.toLowerCase());
-
 /**
  * Change the simulated device and keep the change for later loads. A new
  * platform is a new phone install: the app's stored platform name goes too.
@@ -165,8 +167,8 @@ export function setSimulatedDevice(partial: Partial<SimulatedDevice>): Simulated
     storage()?.removeItem(APP_PLATFORM_KEY);
   }
   publishRecords();
-  const was = isConnected(before.connection);
-  const now = isConnected(next.connection);
+  const was = isConnectedType(before.connection);
+  const now = isConnectedType(next.connection);
   if (was !== now && globalThis.document) fireDeviceEvent(now ? 'online' : 'offline');
   return { ...next };
 }
@@ -200,11 +202,6 @@ function isLandscape(s: SimulatedDevice): boolean {
   return w > h;
 }
 
-function firstRecord(args: unknown): Record<string, unknown> {
-  const first = Array.isArray(args) ? args[0] : args;
-  return first && typeof first === 'object' ? (first as Record<string, unknown>) : {};
-}
-
 let installed = false;
 
 /** Install the simulated device: its records, its actions and its dialogs. */
@@ -223,7 +220,7 @@ export function installNativeDevice(): void {
 
   registerNativeAction(SERVICE, 'getserialnum', (_a, ok) => ok(current().hid));
   registerNativeAction(SERVICE, 'setserialnum', (args, ok, fail) => {
-    const uuid = firstRecord(args).uuid;
+    const uuid = argRecord(args).uuid;
     if (typeof uuid !== 'string' || uuid === '') return fail('no uuid given');
     setSimulatedDevice({ hid: uuid });
     ok();
@@ -238,7 +235,7 @@ export function installNativeDevice(): void {
   });
   registerNativeAction('Globalization', 'getLocaleName', (_a, ok) => ok({ value: current().locale }));
   registerNativeAction(SERVICE, 'gotoHTMLPage', (args, ok, fail) => {
-    const page = firstRecord(args).page_url;
+    const page = argRecord(args).page_url;
     // Only a page of the app itself, named alone, as the page switch sends it.
     if (typeof page !== 'string' || !APP_PAGE.test(page)) return fail('not an app page');
     ok();

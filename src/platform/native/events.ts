@@ -34,10 +34,6 @@ export function fireDeviceEvent(name: DeviceEventName): void {
   target.dispatchEvent(new Event(name));
 }
 
-export function isDeviceReady(): boolean {
-  return deviceReadyFired;
-}
-
 /** Run `listener` on device ready; at the next turn when it has already come. */
 export function onDeviceReady(listener: () => void): void {
   if (deviceReadyFired) {
@@ -85,10 +81,4 @@ export function startDeviceEvents(): void {
   const announce = () => setTimeout(() => fireDeviceEvent('deviceready'), 0);
   if (document.readyState === 'complete') announce();
   else window.addEventListener('load', announce, { once: true });
-}
-
-/** Forget what happened (tests). */
-export function resetDeviceEvents(): void {
-  deviceReadyFired = false;
-  paused = false;
 }

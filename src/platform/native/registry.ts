@@ -24,6 +24,15 @@ const forcedFailures = new Map<string, unknown>();
 
 const keyOf = (service: string, action: string) => `${service}\u0000${action}`;
 
+/**
+ * The record an action was given: the first of a wrapped argument list
+ * ([{...}]) or the bare record itself; {} when there is none.
+ */
+export function argRecord(args: unknown): Record<string, unknown> {
+  const first = Array.isArray(args) ? args[0] : args;
+  return first && typeof first === 'object' && !Array.isArray(first) ? (first as Record<string, unknown>) : {};
+}
+
 export function registerNativeAction(service: string, action: string, handler: NativeHandler): void {
   handlers.set(keyOf(service, action), handler);
 }

@@ -4,14 +4,14 @@
 // receivers around. Each handler takes the argument shapes of both
 // platforms: wrapped ([{...}]) and bare (the value itself).
 
-import { nativeHandler, registerNativeAction, type NativeHandler } from '../native/registry';
+import { argRecord, nativeHandler, registerNativeAction, type NativeHandler } from '../native/registry';
 import type { FileClient, UploadRow } from './client';
 import { serverBase } from './client';
 import type { PhotoLibrary } from './library';
 import { isSafeFileName, lastSegment } from './names';
 import type { PushClient } from './push';
-import { pathOfAddress, phonePath, type PhonePlatform } from './rows';
-import { KEYS, logActivity, postNotice, readJson, removeNotices, setBadge, writeJson } from './state';
+import { pathOfAddress, photoAddress, phonePath, type PhonePlatform } from './rows';
+import { KEYS, logActivity, modeSettings, postNotice, removeNotices, setBadge, writeJson } from './state';
 
 const NATIVE = 'VelmoraNativeServer';
 const CATALOGUE = 'savedCatalogue';
@@ -44,12 +44,6 @@ type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The record of a wrapped argument list, or the bare record itself. */
-export function argRecord(args: unknown): Rec {
-  if (Array.isArray(args)) return isRec(args[0]) ? args[0] : {};
-  return isRec(args) ? args : {};
-}
-
 /** Rows given bare (the list itself) or wrapped as [{key: rows}]. */
 export function argRows(args: unknown, key: string): Rec[] {
   if (Array.isArray(args)) {
@@ -79,7 +73,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function registerPhoneActions(parts: PhoneParts): void {
   const { library, client, push } = parts;
-  const on = (service: string, action: string, handler: NativeHandler) => registerNativeAction(service, action, handler);
+  const on = registerNativeAction;
   // Actions another part of the simulated device may already answer are left to it.
   const onIfFree = (service: string, action: string, handler: NativeHandler) => {
     const key = `${service} ${action}`;
@@ -160,7 +154,7 @@ export function registerPhoneActions(parts: PhoneParts): void {
   on(NATIVE, 'getSeafileImagesList', (_a, ok, fail) =>
     void library.ready.then(() => {
       const platform = parts.platform();
-      ok(library.sharedCopies().map((p) => ({ photo: `${library.objectUrl(p)}#${phonePath(p, platform)}` })));
+      ok(library.sharedCopies().map((p) => ({ photo: photoAddress(library.objectUrl(p), phonePath(p, platform)) })));
     }, fail),
   );
   on(NATIVE, 'deleteImages', (args, ok, fail) => {
@@ -218,16 +212,15 @@ export function registerPhoneActions(parts: PhoneParts): void {
 
   // ---- mode settings and the review interval
   on(NATIVE, 'getLocalButlerModeSetting', (_a, ok) => {
-    const saved = readJson<unknown>(KEYS.mode, null);
     const base = parts.platform() === 'iOS' ? { ...DEFAULT_MODE_SETTINGS, auto_upload_time_start: 0 } : { ...DEFAULT_MODE_SETTINGS };
-    ok(isRec(saved) ? saved : base);
+    ok(modeSettings() ?? base);
   });
   const setMode: NativeHandler = (args, ok, fail) => {
     const record = Array.isArray(args) ? args[0] : args;
     if (!isRec(record)) return fail('a mode-settings record is required');
-    const before = readJson<unknown>(KEYS.mode, null);
+    const before = modeSettings();
     writeJson(KEYS.mode, record);
-    parts.events?.modeWritten?.(isRec(before) ? before : null, record);
+    parts.events?.modeWritten?.(before, record);
     ok();
   };
   on(NATIVE, 'localButlerModeSet', setMode);

@@ -5,6 +5,7 @@
 // "smart_rule" "wifionly" waits for Wi-Fi. From then on the photo's row is
 // an "AUTOSHARED" one, and the page hears of it through its list callback.
 
+import { isConnectedType } from '../native/device';
 import type { FileClient, UploadRow } from './client';
 import type { PhotoLibrary } from './library';
 import { parseSharedFileName } from './names';
@@ -12,7 +13,6 @@ import { phonePath, type LibraryPhoto, type PhonePlatform } from './rows';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
 const HOUR_MS = 3_600_000;
-const CONNECTED = new Set(['ethernet', 'wifi', 'cell_2g', 'cell_3g', 'cell_4g']);
 
 export interface AutoShareDeps {
   library: PhotoLibrary;
@@ -151,8 +151,9 @@ export class AutoSharer {
   }
 
   status(): AutoShareStatus {
-    const upload = uploadTimeOf(this.deps.mode());
-    const wifiOnly = this.deps.mode()?.smart_rule === 'wifionly';
+    const mode = this.deps.mode();
+    const upload = uploadTimeOf(mode);
+    const wifiOnly = mode?.smart_rule === 'wifionly';
     const rule = upload === 'never' ? 'never' : `${upload === 'always' ? 'always' : `every ${upload} hour${upload === 1 ? '' : 's'}`}${wifiOnly ? ', Wi-Fi only' : ''}`;
     return { rule, waiting: this.waiting(), last: this.saved.last, lastNames: [...this.saved.lastNames], lastError: this.lastError };
   }
@@ -165,7 +166,7 @@ export class AutoSharer {
     if (!this.deps.client.followedGroup()) return 'the file-server client follows no group';
     const connection = this.deps.connection().toLowerCase();
     if (mode?.smart_rule === 'wifionly' && connection !== 'wifi') return 'waiting for Wi-Fi';
-    if (!CONNECTED.has(connection)) return 'waiting for the network';
+    if (!isConnectedType(connection)) return 'waiting for the network';
     if (upload === 'always') return '';
     const stamp = Number(mode?.auto_upload_time_start);
     const from = Math.max(this.saved.last, this.saved.since, Number.isFinite(stamp) && stamp > 0 ? stamp * 1000 : 0);

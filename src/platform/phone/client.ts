@@ -2,7 +2,7 @@
 // what the other members shared into the library as shared copies, and
 // uploads the photos the app shares under their shared file names.
 
-import { readExifDate } from './exif';
+import { readFileExifDate } from './exif';
 import { FileServer, type FileServerAccount } from './fileserver';
 import type { AddedPicture, PhotoLibrary } from './library';
 import { composeSharedFileName, isSafeFileName, parseSharedFileName } from './names';
@@ -222,10 +222,21 @@ export class FileClient {
     return found;
   }
 
+  private async ensureFolder(server: FileServer, groupid: string): Promise<void> {
+    if (await this.folderExists(server, groupid)) return;
+    await server.mkdir(`/${groupid}`);
+    this.folderOf = groupid;
+  }
+
+  /** The server the client runs against, or the default one while it has none. */
+  private currentServer(): FileServer {
+    return this.serverFor(this.settings.base || this.deps.defaultBase());
+  }
+
   private async describe(blob: Blob, sharedTime: number): Promise<Omit<AddedPicture, 'name'>> {
-    const head = new Uint8Array(await blob.slice(0, 128 * 1024).arrayBuffer());
+    const exifDate = await readFileExifDate(blob);
     const size = await (this.deps.measure?.(blob) ?? Promise.resolve({ width: 0, height: 0 })).catch(() => ({ width: 0, height: 0 }));
-    return { blob, dt: readExifDate(head) ?? dateText(sharedTime), ...size };
+    return { blob, dt: exifDate ?? dateText(sharedTime), ...size };
   }
 
   /** The group being followed; empty while the client is not running for one. */
@@ -237,7 +248,7 @@ export class FileClient {
   async readGroupFile(groupid: string, name: string): Promise<Blob | null> {
     if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
     if (!this.deps.online()) throw new Error('network unavailable');
-    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
+    const server = this.currentServer();
     if (!(await this.folderExists(server, groupid))) return null;
     const entries = (await server.list(`/${groupid}`)) ?? [];
     if (!entries.some((e) => e.type === 'file' && e.name === name)) return null;
@@ -247,11 +258,8 @@ export class FileClient {
   async writeGroupFile(groupid: string, name: string, blob: Blob): Promise<void> {
     if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
     if (!this.deps.online()) throw new Error('network unavailable');
-    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
-    if (!(await this.folderExists(server, groupid))) {
-      await server.mkdir(`/${groupid}`);
-      this.folderOf = groupid;
-    }
+    const server = this.currentServer();
+    await this.ensureFolder(server, groupid);
     await server.upload(`/${groupid}`, name, blob);
   }
 
@@ -273,12 +281,9 @@ export class FileClient {
       if (!own) throw new Error(`not a photo of this phone: ${photo.name}`);
       plan.push({ photo, blob, name: composeSharedFileName(hid, Number(row.shared_time), own) });
     }
-    const server = this.serverFor(this.settings.base || this.deps.defaultBase());
+    const server = this.currentServer();
     const dir = `/${groupid}`;
-    if (!(await this.folderExists(server, groupid))) {
-      await server.mkdir(dir);
-      this.folderOf = groupid;
-    }
+    await this.ensureFolder(server, groupid);
     for (const item of plan) {
       await server.upload(dir, item.name, item.blob);
       await this.markSeen(groupid, item.name);

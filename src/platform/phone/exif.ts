@@ -31,6 +31,11 @@ export function readExifDate(bytes: Uint8Array): string | null {
   return null;
 }
 
+/** The date a picture file was taken, from its head, where the EXIF block lies; or null. */
+export async function readFileExifDate(file: Blob): Promise<string | null> {
+  return readExifDate(new Uint8Array(await file.slice(0, 128 * 1024).arrayBuffer()));
+}
+
 function text(bytes: Uint8Array, start: number, length: number): string {
   let s = '';
   for (let i = start; i < start + length && i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);

@@ -3,29 +3,24 @@
 // through the native action table; and `window.kinloomPhone`, the handle
 // through which the phone shell (and the browser tests) work the phone.
 
-import { bridgeCall } from '../bridge';
+import { callNative, type CallAnswer } from '../bridge';
 import { setSimulatedDevice, simulatedDevice, type SimulatedDevice } from '../native/device';
 import { fireDeviceEvent, type DeviceEventName } from '../native/events';
 import { currentSettings } from '../../settings';
 import { registerPhoneActions } from './actions';
 import { AutoSharer, type AutoShareStatus } from './autoshare';
 import { FileClient, serverBase, type PollReport } from './client';
-import { readExifDate } from './exif';
+import { readFileExifDate } from './exif';
 import { PhotoLibrary, type AddedPicture } from './library';
 import { gateRequests, phoneOnline, setPhoneNetwork } from './network';
 import { PasswordKeeper, registerPasswordActions } from './password';
 import { PushClient } from './push';
 import { dateText, type LibraryPhoto, type PhonePlatform } from './rows';
 import { seedPictures } from './seed';
-import { activity, badge, CHANNEL, KEYS, logActivity, notices, readJson, type Activity, type Notice } from './state';
+import { activity, badge, CHANNEL, logActivity, modeSettings, notices, type Activity, type Notice } from './state';
 import { openIndexedDbStore } from './store';
 import { backInFront, memberList, registerSystemActions, systemState, type SystemState } from './system';
 import { registerVideoActions } from './video';
-
-export interface CallAnswer {
-  ok: boolean;
-  value: unknown;
-}
 
 /** The phone's controls, as the shell and the tests reach them. */
 export interface KinloomPhone {
@@ -83,6 +78,7 @@ export function callPageFunction(name: string, ...args: unknown[]): boolean {
 }
 
 const platform = (): PhonePlatform => (simulatedDevice().platform === 'iOS' ? 'iOS' : 'Android');
+const hid = () => simulatedDevice().hid;
 
 async function measure(blob: Blob): Promise<{ width: number; height: number }> {
   if (typeof createImageBitmap !== 'function' || !blob.type.startsWith('image/')) return { width: 0, height: 0 };
@@ -93,9 +89,9 @@ async function measure(blob: Blob): Promise<{ width: number; height: number }> {
 }
 
 async function pictureOf(file: File): Promise<AddedPicture> {
-  const head = new Uint8Array(await file.slice(0, 128 * 1024).arrayBuffer());
+  const exifDate = await readFileExifDate(file);
   const size = await measure(file).catch(() => ({ width: 0, height: 0 }));
-  const taken = readExifDate(head) ?? (file.lastModified > 0 ? dateText(file.lastModified) : undefined);
+  const taken = exifDate ?? (file.lastModified > 0 ? dateText(file.lastModified) : undefined);
   return { blob: file, name: file.name, ...size, ...(taken ? { dt: taken } : {}) };
 }
 
@@ -113,7 +109,7 @@ export function installPhone(): void {
     library,
     account: () => ({ username: settings().seafileServerUsername, password: settings().seafileServerPassword }),
     defaultBase: () => serverBase(appConfig()?.wanIP || settings().globalServer, settings().serverScheme, seafilePort()),
-    hid: () => simulatedDevice().hid,
+    hid,
     online: phoneOnline,
     measure,
   });
@@ -143,12 +139,9 @@ export function installPhone(): void {
     library,
     client,
     platform,
-    hid: () => simulatedDevice().hid,
+    hid,
     connection: () => simulatedDevice().connection,
-    mode: () => {
-      const m = readJson<unknown>(KEYS.mode, null);
-      return m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : null;
-    },
+    mode: modeSettings,
   });
   const keeper = new PasswordKeeper({
     groupid: () => client.status().groupid || appConfig()?.groupid || '',
@@ -190,7 +183,7 @@ export function installPhone(): void {
     },
   });
   registerPasswordActions(keeper);
-  registerVideoActions({ library, platform, hid: () => simulatedDevice().hid, userName: () => memberList().userName || appConfig()?.userName || '' });
+  registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
   registerSystemActions();
 
   document.addEventListener('offline', () => push.stop());
@@ -251,10 +244,7 @@ export function installPhone(): void {
     autoShare: () => sharer.status(),
     autoShareNow: () => sharer.run(),
     system: systemState,
-    call: (service, action, args = []) =>
-      new Promise((resolve) =>
-        bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
-      ),
+    call: callNative,
   };
   globalThis.kinloomPhone = installed;
 }

@@ -3,7 +3,7 @@
 // page has been handed already).
 
 import { cleanLocalName, uniqueName } from './names';
-import { dateText, findByAddress, photoRow, type LibraryPhoto, type NativePhotoRow, type PhonePlatform } from './rows';
+import { dateText, findByAddress, pathOfAddress, photoAddress, photoRow, type LibraryPhoto, type NativePhotoRow, type PhonePlatform } from './rows';
 import type { PhotoStore, StoredPhoto } from './store';
 
 export interface AddedPicture {
@@ -119,10 +119,9 @@ export class PhotoLibrary {
 
   /** The address with this page's object URL in front of its path, when it names a photo. */
   freshAddress(address: string): string {
-    const hash = address.indexOf('#');
-    if (!address.startsWith('blob:') || hash < 0) return address;
+    if (!address.startsWith('blob:') || !address.includes('#')) return address;
     const photo = this.find(address);
-    return photo ? `${this.objectUrl(photo)}${address.slice(hash)}` : address;
+    return photo ? photoAddress(this.objectUrl(photo), pathOfAddress(address)) : address;
   }
 
   sharedCopies(): LibraryPhoto[] {

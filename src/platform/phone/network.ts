@@ -2,12 +2,10 @@
 // hosts fail as they would on a phone without a connection; the page's own
 // files (the app itself, served from the phone) still load.
 
-import { setSimulatedDevice, simulatedDevice } from '../native/device';
-
-const CONNECTED = new Set(['ethernet', 'wifi', 'cell_2g', 'cell_3g', 'cell_4g']);
+import { isConnectedType, setSimulatedDevice, simulatedDevice } from '../native/device';
 
 export function phoneOnline(): boolean {
-  return CONNECTED.has(simulatedDevice().connection.toLowerCase());
+  return isConnectedType(simulatedDevice().connection);
 }
 
 /** Turns the network off or back on; the device fires "offline"/"online". */

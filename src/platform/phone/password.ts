@@ -7,7 +7,7 @@
 // the members' phones compare theirs with it. Until it is there (or while
 // the file server cannot be reached) a member's password is not settled.
 
-import { registerNativeAction, type NativeHandler } from '../native/registry';
+import { argRecord, registerNativeAction, type NativeHandler } from '../native/registry';
 import { isGroupId } from './client';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
@@ -112,11 +112,6 @@ async function readCheck(blob: Blob): Promise<string> {
     return '';
   }
 }
-
-const argRecord = (args: unknown): Record<string, unknown> => {
-  const first = Array.isArray(args) ? args[0] : args;
-  return first && typeof first === 'object' ? (first as Record<string, unknown>) : {};
-};
 
 export function registerPasswordActions(keeper: PasswordKeeper): void {
   const set: NativeHandler = (args, ok, fail) => {

@@ -1,7 +1,7 @@
 // A whole simulated phone for unit tests, wired as the page installs it,
 // against the in-memory file server and an in-memory localStorage.
 
-import { bridgeCall } from '../bridge';
+import { callNative } from '../bridge';
 import { registerPhoneActions } from './actions';
 import { AutoSharer } from './autoshare';
 import { FileClient } from './client';
@@ -10,7 +10,7 @@ import { PhotoLibrary } from './library';
 import { PasswordKeeper, registerPasswordActions } from './password';
 import { PushClient } from './push';
 import type { PhonePlatform } from './rows';
-import { KEYS, readJson } from './state';
+import { modeSettings } from './state';
 import { memoryStore } from './store';
 import { memberList, registerSystemActions } from './system';
 import { registerVideoActions } from './video';
@@ -69,7 +69,7 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
     platform: () => phone.platform,
     hid: () => phone.hid,
     connection: () => phone.connection,
-    mode: () => readJson<Record<string, unknown> | null>(KEYS.mode, null),
+    mode: modeSettings,
     now: () => phone.now,
   });
   phone.keeper = new PasswordKeeper({
@@ -107,11 +107,7 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
   return phone;
 }
 
-export function call(service: string, action: string, args: unknown = []): Promise<{ ok: boolean; value: unknown }> {
-  return new Promise((resolve) =>
-    bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
-  );
-}
+export const call = callNative;
 
 export async function startClient(groupid = GROUP): Promise<void> {
   const answer = await call('VelmoraNativeServer', 'wanipChanged', [{ serverhostname: 'http://files.test:80/', newip: 'http://:80/', groupid }]);

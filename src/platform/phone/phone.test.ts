@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bridgeCall } from '../bridge';
+import { callNative } from '../bridge';
 import { registerPhoneActions } from './actions';
 import { FileClient } from './client';
 import { withExifDate } from './exif';
@@ -51,11 +51,7 @@ function newPage(store = memoryStore()) {
   return store;
 }
 
-function call(service: string, action: string, args: unknown = []): Promise<{ ok: boolean; value: unknown }> {
-  return new Promise((resolve) =>
-    bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
-  );
-}
+const call = callNative;
 
 // The push service: one registration, one event stream carrying one message.
 const pushFetch = (async (input: RequestInfo | URL) => {

@@ -17,15 +17,17 @@ interface Scene {
 const W = 640;
 const H = 480;
 
+function polygon(g: CanvasRenderingContext2D, colour: string, points: [number, number][]): void {
+  g.fillStyle = colour;
+  g.beginPath();
+  points.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.fill();
+}
+
 function house(g: CanvasRenderingContext2D, w: number, h: number): void {
   g.fillStyle = '#f4e3c1';
   g.fillRect(w * 0.55, h * 0.5, w * 0.22, h * 0.2);
-  g.fillStyle = '#b5523b';
-  g.beginPath();
-  g.moveTo(w * 0.53, h * 0.5);
-  g.lineTo(w * 0.66, h * 0.38);
-  g.lineTo(w * 0.79, h * 0.5);
-  g.fill();
+  polygon(g, '#b5523b', [[w * 0.53, h * 0.5], [w * 0.66, h * 0.38], [w * 0.79, h * 0.5]]);
   g.fillStyle = '#6b4226';
   g.fillRect(w * 0.63, h * 0.58, w * 0.05, h * 0.12);
 }
@@ -70,20 +72,8 @@ function waves(g: CanvasRenderingContext2D, w: number, h: number): void {
 }
 
 function peaks(g: CanvasRenderingContext2D, w: number, h: number): void {
-  g.fillStyle = '#6c757d';
-  g.beginPath();
-  g.moveTo(0, h * 0.7);
-  g.lineTo(w * 0.25, h * 0.3);
-  g.lineTo(w * 0.45, h * 0.6);
-  g.lineTo(w * 0.7, h * 0.22);
-  g.lineTo(w, h * 0.7);
-  g.fill();
-  g.fillStyle = '#f8f9fa';
-  g.beginPath();
-  g.moveTo(w * 0.64, h * 0.3);
-  g.lineTo(w * 0.7, h * 0.22);
-  g.lineTo(w * 0.76, h * 0.3);
-  g.fill();
+  polygon(g, '#6c757d', [[0, h * 0.7], [w * 0.25, h * 0.3], [w * 0.45, h * 0.6], [w * 0.7, h * 0.22], [w, h * 0.7]]);
+  polygon(g, '#f8f9fa', [[w * 0.64, h * 0.3], [w * 0.7, h * 0.22], [w * 0.76, h * 0.3]]);
 }
 
 const SCENES: Scene[] = [

@@ -4,7 +4,7 @@
 // goes through `kinloomPhone` of the app frame; what the phone keeps in this
 // origin's storage (device, notices, badge, log) the shell reads directly.
 
-import { SIM_DEVICE_KEY, setSimulatedDevice, type SimulatedDevice } from '../native/device';
+import { SIM_DEVICE_KEY, isConnectedType, setSimulatedDevice, type SimulatedDevice } from '../native/device';
 import type { DeviceEventName } from '../native/events';
 import type { KinloomPhone } from './index';
 import type { LibraryPhoto } from './rows';
@@ -85,13 +85,10 @@ function layoutFrame(): void {
 }
 
 // ---- the panel
-const keyButtons: Record<string, HTMLButtonElement> = {};
-
 function key(label: string, action: () => void, toggle = false): HTMLButtonElement {
   const b = el('button', { type: 'button', textContent: label });
   if (toggle) b.setAttribute('aria-pressed', 'false');
   b.addEventListener('click', action);
-  keyButtons[label] = b;
   return b;
 }
 
@@ -162,29 +159,36 @@ async function setUploadAlways(always: boolean): Promise<void> {
   showClient();
 }
 
+/** The screen and pause keys and their covers, as `screenOn` and `paused` say. */
+function showKeys(): void {
+  screenKey.textContent = screenOn ? 'Screen off' : 'Screen on';
+  screenKey.setAttribute('aria-pressed', String(!screenOn));
+  $('cover-screen').classList.toggle('on', !screenOn);
+  pauseKey.textContent = paused ? 'Resume' : 'Pause';
+  pauseKey.setAttribute('aria-pressed', String(paused));
+  $('cover-paused').classList.toggle('on', paused);
+}
+
+const screenKey = key('Screen off', () => {
+  screenOn = !screenOn;
+  phone()?.screen(screenOn);
+  showKeys();
+}, true);
+const pauseKey = key('Pause', () => {
+  paused = !paused;
+  fire(paused ? 'pause' : 'resume');
+  showKeys();
+}, true);
+const netKey = key('Network off', () => {
+  const p = phone();
+  const online = !(p?.online() ?? true);
+  if (p) p.setNetwork(online);
+  else setSimulatedDevice({ connection: online ? 'wifi' : 'none' });
+  showNetwork();
+}, true);
+netKey.id = 'sim-network';
+
 function buildPanel(): void {
-  const screenKey = key('Screen off', () => {
-    screenOn = !screenOn;
-    phone()?.screen(screenOn);
-    screenKey.textContent = screenOn ? 'Screen off' : 'Screen on';
-    screenKey.setAttribute('aria-pressed', String(!screenOn));
-    $('cover-screen').classList.toggle('on', !screenOn);
-  }, true);
-  const pauseKey = key('Pause', () => {
-    paused = !paused;
-    fire(paused ? 'pause' : 'resume');
-    pauseKey.textContent = paused ? 'Resume' : 'Pause';
-    pauseKey.setAttribute('aria-pressed', String(paused));
-    $('cover-paused').classList.toggle('on', paused);
-  }, true);
-  const netKey = key('Network off', () => {
-    const online = !(phone()?.online() ?? true);
-    const p = phone();
-    if (p) p.setNetwork(online);
-    else setSimulatedDevice({ connection: online ? 'wifi' : 'none' });
-    showNetwork();
-  }, true);
-  netKey.id = 'sim-network';
   $('cover-screen').addEventListener('click', () => screenKey.click());
   $('cover-paused').addEventListener('click', () => pauseKey.click());
 
@@ -272,11 +276,9 @@ function showDevice(): void {
 }
 
 function showNetwork(): void {
-  const online = !['none', 'unknown'].includes(String(device().connection ?? 'wifi').toLowerCase());
-  const b = keyButtons['Network off'];
-  if (!b) return;
-  b.textContent = online ? 'Network off' : 'Network on';
-  b.setAttribute('aria-pressed', String(!online));
+  const online = isConnectedType(String(device().connection ?? 'wifi'));
+  netKey.textContent = online ? 'Network off' : 'Network on';
+  netKey.setAttribute('aria-pressed', String(!online));
 }
 
 function showNotices(): void {
@@ -329,9 +331,7 @@ function showBackground(): void {
   const gone = readJson<{ background?: unknown }>(KEYS.system, {}).background;
   if (!gone || paused) return;
   paused = true;
-  const pz = keyButtons['Pause'];
-  if (pz) (pz.textContent = 'Resume'), pz.setAttribute('aria-pressed', 'true');
-  $('cover-paused').classList.add('on');
+  showKeys();
 }
 
 function refreshLibrary(): void {
@@ -375,11 +375,7 @@ frame.addEventListener('load', () => {
   // Each page of the app installs the phone afresh; the keys start from a running app.
   screenOn = true;
   paused = false;
-  for (const id of ['cover-screen', 'cover-paused']) $(id).classList.remove('on');
-  const s = keyButtons['Screen off'];
-  if (s) (s.textContent = 'Screen off'), s.setAttribute('aria-pressed', 'false');
-  const pz = keyButtons['Pause'];
-  if (pz) (pz.textContent = 'Pause'), pz.setAttribute('aria-pressed', 'false');
+  showKeys();
   void phone()?.ready.then(refreshLibrary);
   refreshLibrary();
   showClient();

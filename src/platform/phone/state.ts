@@ -76,6 +76,12 @@ export function onStateChange(listener: (key: string) => void): () => void {
   };
 }
 
+/** The mode-settings record the app last wrote; null when none. */
+export function modeSettings(): Record<string, unknown> | null {
+  const m = readJson<unknown>(KEYS.mode, null);
+  return m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>) : null;
+}
+
 export function notices(): Notice[] {
   const list = readJson<unknown>(KEYS.notices, []);
   return Array.isArray(list) ? (list as Notice[]) : [];
@@ -93,10 +99,6 @@ export function removeNotices(typeId: number): number {
   const kept = list.filter((n) => n.typeId !== typeId);
   writeJson(KEYS.notices, kept);
   return list.length - kept.length;
-}
-
-export function clearNotices(): void {
-  writeJson(KEYS.notices, []);
 }
 
 export function badge(): number {

@@ -4,7 +4,7 @@
 // iOS app hands over.
 
 import { fireDeviceEvent } from '../native/events';
-import { registerNativeAction, type NativeHandler } from '../native/registry';
+import { argRecord, registerNativeAction, type NativeHandler } from '../native/registry';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
 const NATIVE = 'VelmoraNativeServer';
@@ -49,11 +49,6 @@ export function memberList(): MemberList {
   };
 }
 
-const record = (args: unknown): Record<string, unknown> => {
-  const first = Array.isArray(args) ? args[0] : args;
-  return first && typeof first === 'object' ? (first as Record<string, unknown>) : {};
-};
-
 export function registerSystemActions(): void {
   const on = (action: string, handler: NativeHandler, service = NATIVE) => registerNativeAction(service, action, handler);
 
@@ -66,14 +61,14 @@ export function registerSystemActions(): void {
   });
 
   on('setStatusBarHidden', (args, ok, fail) => {
-    const hidden = record(args).isHidden;
+    const hidden = argRecord(args).isHidden;
     if (typeof hidden !== 'boolean') return fail('isHidden must be true or false');
     update({ statusBarHidden: hidden });
     ok();
   });
 
   on('PlayBackgroundAudio', (args, ok, fail) => {
-    const play = record(args).isPlay;
+    const play = argRecord(args).isPlay;
     if (play !== '1' && play !== '0') return fail('isPlay must be "1" or "0"');
     update({ backgroundMusic: play === '1' });
     logActivity(play === '1' ? 'Background music on' : 'Background music off');
@@ -85,14 +80,14 @@ export function registerSystemActions(): void {
   on('hide', (_a, ok) => ok(), 'SoftKeyBoard');
 
   on('setNotificationTypeCallBack', (args, ok, fail) => {
-    const name = record(args).functionname;
+    const name = argRecord(args).functionname;
     if (typeof name !== 'string' || name === '') return fail('functionname is required');
     update({ notificationCallback: name });
     ok();
   });
 
   on('dataForJSONFile', (args, ok, fail) => {
-    const r = record(args);
+    const r = argRecord(args);
     if (typeof r.phoneHID !== 'string') return fail('phoneHID is required');
     const list: MemberList = {
       phoneHID: r.phoneHID,

@@ -2,7 +2,7 @@
 // records into their rows on iOS; a library without videos answers empty
 // lists.
 
-import { registerNativeAction } from '../native/registry';
+import { argRecord, registerNativeAction } from '../native/registry';
 import type { PhotoLibrary } from './library';
 import { parseSharedFileName } from './names';
 import { photoRow, type LibraryPhoto, type PhonePlatform } from './rows';
@@ -75,8 +75,7 @@ export function registerVideoActions(deps: VideoDeps): void {
   registerNativeAction(prefs, 'myVideo', (_a, ok, fail) => void deps.library.ready.then(() => ok(ownVideos(deps)), fail));
   registerNativeAction(prefs, 'shareVideo', (_a, ok, fail) => void deps.library.ready.then(() => ok(sharedVideos(deps)), fail));
   registerNativeAction('PlayVideo', 'play', (args, ok, fail) => {
-    const first = Array.isArray(args) ? args[0] : args;
-    const path = first && typeof first === 'object' ? (first as Record<string, unknown>).videoPath : undefined;
+    const path = argRecord(args).videoPath;
     if (typeof path !== 'string' || path === '') return fail('videoPath is required');
     void deps.library.ready.then(() => {
       const p = deps.library.find(path);
