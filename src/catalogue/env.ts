@@ -54,6 +54,7 @@ export interface LocalConnection {
 }
 
 export interface SharePhotoDocs {
+  /** An upsert by file name; those of one file name run one after another. */
   setSharePhoto(fields: Record<string, unknown>, ok: Ok<WriteResult>, err: Fail): void;
   updateSharePhoto(fields: Record<string, unknown>, ok: Ok<WriteResult>, err: Fail): void;
   getSharePhotosInDate(ok: Ok<ViewResult<{ key: string; value: SharePhotoSummary[] }>>, err: Fail): void;

@@ -95,7 +95,6 @@ export interface DbFake {
   failWrite: Set<string>;
   failReadBack: Set<string>;
   upserts: { filename: string; status: unknown; shared_time: unknown }[];
-  maxConcurrentUpserts: Map<string, number>;
 }
 
 /** Installs a fake `g_db_controller` keeping `sharephotos` documents by file name. */
@@ -106,22 +105,16 @@ export function installDbFake(): DbFake {
     failWrite: new Set(),
     failReadBack: new Set(),
     upserts: [],
-    maxConcurrentUpserts: new Map(),
   };
-  const running = new Map<string, number>();
   let nextId = 1;
   const byId = (id: string) => [...fake.docs.values()].find((d) => d._id === id);
   const controller = {
     setSharePhoto(fields: Record<string, unknown>, ok: Cb, err: Cb) {
       const name = String(fields.filename);
       fake.upserts.push({ filename: name, status: fields.status, shared_time: fields.shared_time });
-      const now = (running.get(name) ?? 0) + 1;
-      running.set(name, now);
-      fake.maxConcurrentUpserts.set(name, Math.max(now, fake.maxConcurrentUpserts.get(name) ?? 0));
       // A query, then a write: two turns, as the local database takes them.
       later(() =>
         later(() => {
-          running.set(name, (running.get(name) ?? 1) - 1);
           if (fake.failWrite.has(name)) return err?.({ status: 500, error: 'write_failed' });
           const stored = fake.docs.get(name);
           const doc = { db_type: 'sharephotos', ...(stored ?? { _id: `doc${nextId++}` }), ...fields } as StoredDoc;

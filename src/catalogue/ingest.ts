@@ -1,6 +1,7 @@
 // Ingest of the native photo lists: the full list (Android), the saved
 // catalogue (iOS) and the increments the native side announces.
 
+import { currentSettings } from '../settings';
 import { groupId, log, native, ownHid, config } from './env';
 import { upsertSharePhoto } from './share';
 import {
@@ -142,13 +143,22 @@ export function storePhotoToCache(c: Status_Controller, rows: NativePhotoRow[]):
 interface IngestContext {
   hid: string;
   group: string;
+  /** Every group folder's name begins with it. */
+  groupPrefix: string;
   userName: string;
   ios: boolean;
   now: number;
 }
 
 function ingestContext(c: Status_Controller): IngestContext {
-  return { hid: ownHid(), group: groupId(), userName: String(config().userName ?? ''), ios: c.isIOS(), now: Date.now() };
+  return {
+    hid: ownHid(),
+    group: groupId(),
+    groupPrefix: currentSettings().dbGroupPrefix,
+    userName: String(config().userName ?? ''),
+    ios: c.isIOS(),
+    now: Date.now(),
+  };
 }
 
 function takeDisplaySize(item: PhotoItem, row: NativePhotoRow, ctx: IngestContext): void {
@@ -221,7 +231,7 @@ function identifyCopy(ctx: IngestContext, row: NativePhotoRow): CopyIdentity | n
   const segments = photo.split('/');
   // iOS keeps the copy in the group folder itself, Android one folder deeper.
   const folder = segments[segments.length - (ctx.ios ? 2 : 3)] ?? '';
-  if (!folder.startsWith('group_')) return null;
+  if (!folder.startsWith(ctx.groupPrefix)) return null;
   if (ctx.group !== '' && folder !== ctx.group) return null;
   const parsed = parseSharedFileName(segments[segments.length - 1]);
   if (!parsed || parsed.shortName === '' || !isTime(parsed.time)) return null;

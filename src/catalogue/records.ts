@@ -211,11 +211,3 @@ export function commentKeysOf(filename: string): [string, string] {
 export function normaliseCommentKey(photoId: unknown): string {
   return String(photoId ?? '').replace(/\s/g, '');
 }
-
-/** Whether a comment with this key belongs to the photo of this file name. */
-export function commentBelongsTo(filename: string, photoId: unknown): boolean {
-  const key = normaliseCommentKey(photoId);
-  if (key === '') return false;
-  const [whole, cut] = commentKeysOf(filename);
-  return key === whole || key === cut;
-}

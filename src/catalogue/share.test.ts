@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCatalogue, installDbFake, installNativeFake, item, member } from './fixtures';
 import type { ShareOutcome, ShareRow } from './records';
+import { DB_Controller } from '../store/db-controller';
+import { dropTestConnection, openTestConnection } from '../store/test-support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -131,12 +133,33 @@ describe('one document per photo', () => {
   });
 
   it('never runs two upserts of one name at the same time, across calls', async () => {
-    const { c, db } = sharing('iOS');
-    c.uploadPhotos([row('a.jpg')]);
-    c.uploadPhotos([row('a.jpg')]);
-    await vi.runAllTimersAsync();
-    expect(db.maxConcurrentUpserts.get('me_a.jpg')).toBe(1);
-    expect([...db.docs.keys()]).toEqual(['me_a.jpg']);
+    // The store's controller is the one that runs them in turn: this test uses the real one.
+    vi.useRealTimers();
+    const { c } = sharing('iOS');
+    const { conn, db } = openTestConnection('share');
+    const ctl = new DB_Controller();
+    ctl.db_connection = conn;
+    globalThis.g_db_controller = ctl;
+    // An upsert runs from its lookup to the answer of its write.
+    let running = 0;
+    let most = 0;
+    const lookup = conn.queryDoc.bind(conn);
+    conn.queryDoc = (request, ok, fail) => {
+      most = Math.max(most, ++running);
+      lookup(request, ok, fail);
+    };
+    for (const write of ['addDoc', 'updateDoc'] as const) {
+      const original = conn[write].bind(conn);
+      conn[write] = (doc, ok, fail) => original(doc, (r) => (running--, ok?.(r)), (e) => (running--, fail?.(e)));
+    }
+    try {
+      await Promise.all([1, 2].map(() => new Promise((resolve) => c.uploadPhotos([row('a.jpg')], resolve))));
+      expect(most).toBe(1);
+      const stored = (await db.allDocs({ include_docs: true })).rows.map((r) => (r.doc as unknown as { filename: string }).filename);
+      expect(stored).toEqual(['me_a.jpg']);
+    } finally {
+      await dropTestConnection(conn, db);
+    }
   });
 });
 

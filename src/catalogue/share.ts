@@ -3,55 +3,23 @@
 // A photo counts as shared only once both its file upload and its
 // `sharephotos` document succeeded; whatever went wrong leaves it unshared,
 // sets a document already written back to unshared, and is reported to the
-// caller. Each file name is handled once per call, and the upserts of one
-// file name run one after another (an upsert is a query and then a write, so
-// two at once could insert two documents for one photo).
+// caller. Each file name is handled once per call; the store runs the upserts
+// of one file name one after another (an upsert is a query and then a write,
+// so two at once could insert two documents for one photo).
 
 import { localConnection, log, native, sharePhotoDocs, type NativeUploadRow, type WriteResult } from './env';
 import type { ShareOutcome, ShareRow } from './records';
 import type { Status_Controller } from './status-controller';
 
-type UpsertJob = () => void;
-const upsertsByName = new Map<string, UpsertJob[]>();
-
-/** `setSharePhoto`, never running two of one file name at the same time. */
+/** `setSharePhoto`, which runs the upserts of one file name one after another. */
 export function upsertSharePhoto(
   fields: Record<string, unknown> & { filename: string },
   ok: (result: WriteResult) => void,
   fail: (error: unknown) => void,
 ): void {
-  const name = fields.filename;
-  const run: UpsertJob = () => {
-    const docs = sharePhotoDocs();
-    const next = () => {
-      const queue = upsertsByName.get(name);
-      const job = queue?.shift();
-      if (job) job();
-      else upsertsByName.delete(name);
-    };
-    if (!docs || typeof docs.setSharePhoto !== 'function') {
-      fail({ error: 'no_database' });
-      return next();
-    }
-    let answered = false;
-    const once = <T>(fn: (v: T) => void) => (v: T) => {
-      if (answered) return;
-      answered = true;
-      try {
-        fn(v);
-      } finally {
-        next();
-      }
-    };
-    docs.setSharePhoto(fields, once(ok), once(fail));
-  };
-  const waiting = upsertsByName.get(name);
-  if (waiting) {
-    waiting.push(run);
-    return;
-  }
-  upsertsByName.set(name, []);
-  run();
+  const docs = sharePhotoDocs();
+  if (!docs || typeof docs.setSharePhoto !== 'function') return fail({ error: 'no_database' });
+  docs.setSharePhoto(fields, ok, fail);
 }
 
 function documentFields(row: ShareRow, sharedTime: number, status: number) {

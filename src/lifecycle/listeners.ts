@@ -3,6 +3,7 @@
 // the catalogue's count listener, which turns count increases into badges.
 
 import { DB_READY_TOPIC } from '../foundation/app-state';
+import { SECTIONS } from '../foundation/config-store';
 import { sendNSRightNow } from '../foundation/native-wrappers';
 import { publish } from '../toolkit/topics';
 import type { PhotoCountChange } from '../catalogue/records';
@@ -66,7 +67,6 @@ function recheckGroup(): void {
 
 // ---- photo counts -------------------------------------------------------------
 
-const PHOTO_COUNT_SECTION = 'photoCount';
 const MY_PHOTO_VIEWS = new Set(['view_footer_myphoto', 'view_footer_myphoto_grid']);
 
 interface StoredCounts {
@@ -76,7 +76,7 @@ interface StoredCounts {
 }
 
 function storedCounts(): StoredCounts | null {
-  const s = store()?.getJSONSection(PHOTO_COUNT_SECTION) as Partial<Record<keyof StoredCounts, unknown>> | null | undefined;
+  const s = store()?.getJSONSection(SECTIONS.LOCAL_STORAGE_PHOTO_COUNT) as Partial<Record<keyof StoredCounts, unknown>> | null | undefined;
   if (!s || typeof s !== 'object') return null;
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   return { self_shared: n(s.self_shared), self_unshare: n(s.self_unshare), other_shared: n(s.other_shared) };
@@ -121,7 +121,7 @@ export function monitorPhotoCallback(change: PhotoCountChange | null | undefined
   } else {
     raiseBadges(ownShared, otherShared, ownUnshared);
   }
-  store()?.setSection(PHOTO_COUNT_SECTION, photoCountText(keep));
+  store()?.setSection(SECTIONS.LOCAL_STORAGE_PHOTO_COUNT, photoCountText(keep));
 
   setTimeout(() => {
     if (cfg().groupStatus !== 'ACTIVATED') globalThis.g_sharedPhotoCount = 0;

@@ -3,6 +3,7 @@
 // list fed to the catalogue, the file-server client start and the texts of
 // a deleted group or member.
 
+import { SECTIONS } from '../foundation/config-store';
 import { isEmpty } from '../foundation/helpers';
 import { formatText } from '../foundation/i18n';
 import { changeSeafileIP } from '../foundation/native-wrappers';
@@ -12,8 +13,6 @@ import { catalogue, cfg, docs, groupController, log, road, store } from './road-
 export type UserInfoAnswer =
   | { status: 'SUCCESS' | 'ONLY_USERLIST'; data: MemberHidList }
   | { status: 'GET_USERINFO_FAILED' };
-
-const USER_LIST_SECTION = 'userList';
 
 /** The member list from the local database and, once per pass, the own user document. */
 export function getUserInfoFromPouchDB(callback: (answer: UserInfoAnswer) => void): void {
@@ -86,7 +85,7 @@ export function checkUserFromRemoteDB(): void {
       const list = parseJson(text);
       if (list) {
         catalogue()?.syncUserList(list as MemberHidList);
-        store()?.setSection(USER_LIST_SECTION, text);
+        store()?.setSection(SECTIONS.LOCAL_STORAGE_USER_LIST, text);
       }
     } else if (answer.status === 'NOT_FOUND' && cfg().groupStatus === 'ACTIVATED') {
       if (globalThis.g_app_handle.appPaused) road.currentGroupUserStatus = 'USER_DELETED';
@@ -108,7 +107,7 @@ function parseJson(text: string | undefined): unknown {
 
 /** The stored member list, or the local database's when nothing is stored or it has more rows. */
 export function syncLocalUserList(): void {
-  const stored = store()?.getJSONSection(USER_LIST_SECTION) as MemberHidList | null | undefined;
+  const stored = store()?.getJSONSection(SECTIONS.LOCAL_STORAGE_USER_LIST) as MemberHidList | null | undefined;
   const local = road.localUserListFromPouchDB;
   let chosen: MemberHidList | null = stored && typeof stored === 'object' ? stored : null;
   if (local && (!chosen || Number(chosen.total_rows) < Number(local.total_rows))) chosen = local;

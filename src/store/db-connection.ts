@@ -4,10 +4,11 @@
 // Comments and member removal are methods here too; their bodies live in
 // comments.ts and member-removal.ts.
 
+import { persistentStorage } from '../foundation/config-store';
 import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
 import { groupDatabaseUrl } from './naming';
-import { pouchReplicator, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
+import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
 import { runTemporaryView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
 import {
   deleteComment, getAllComments, getComments, modifyComment, postComment,
@@ -45,7 +46,7 @@ export interface KeyValueStore {
 
 export type { Callback, ErrorRecord };
 
-export type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDB.Database;
+export type { PouchConstructor };
 
 export interface ConnectionDeps {
   /** The local database: pouchdb-browser in the page, node pouchdb with the memory adapter in tests. */
@@ -76,23 +77,6 @@ function endText(error: unknown): string {
   if (!error) return 'ended';
   const e = error as { name?: unknown; status?: unknown };
   return `ended with an error (${String(e.name ?? 'error')}${e.status !== undefined ? ' ' + String(e.status) : ''})`;
-}
-
-function memoryStore(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
-
-function defaultStore(): KeyValueStore {
-  try {
-    if (globalThis.localStorage) return globalThis.localStorage;
-  } catch {
-    // storage refused (private mode): fall through
-  }
-  return memoryStore();
 }
 
 export class DB_Connection {
@@ -130,7 +114,7 @@ export class DB_Connection {
   constructor(deps: ConnectionDeps) {
     this.PouchDB = deps.PouchDB;
     this.replicator = deps.replicator ?? pouchReplicator(deps.PouchDB);
-    this.storage = deps.storage ?? defaultStore();
+    this.storage = deps.storage ?? persistentStorage();
     this.localNameOverride = deps.localName;
     this.fetchImpl = deps.fetch;
     this.db_close_flag = (deps.platform ?? getDevicePlatform()) !== 'iOS';

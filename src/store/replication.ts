@@ -34,7 +34,7 @@ export const DEFAULT_TUNING: Readonly<Required<ReplicationTuning>> = Object.free
   batches_limit: 4,
 });
 
-type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDB.Database;
+export type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDB.Database;
 
 /** The replication of the local database itself (pouchdb 9). */
 export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTuning = DEFAULT_TUNING): Replicator {

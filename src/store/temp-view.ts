@@ -53,7 +53,7 @@ export interface AllDocsSource {
 }
 
 /** An error shaped as the database's own. */
-export function queryError(reason: string): Record<string, unknown> {
+function queryError(reason: string): Record<string, unknown> {
   return { status: 400, name: 'query_parse_error', error: 'query_parse_error', reason, message: reason };
 }
 
@@ -66,7 +66,7 @@ function viewOrder(a: Emitted, b: Emitted): number {
 }
 
 /** The ordered rows of `map` over the given documents. */
-export function mapDocs(docs: Iterable<StoredDoc>, map: MapFunction): Emitted[] {
+function mapDocs(docs: Iterable<StoredDoc>, map: MapFunction): Emitted[] {
   const out: Emitted[] = [];
   let own: Emitted[] = [];
   let doc: StoredDoc;
@@ -93,7 +93,7 @@ export function mapDocs(docs: Iterable<StoredDoc>, map: MapFunction): Emitted[] 
 }
 
 /** Group the ordered rows on their exact key and reduce each group once. */
-export function reduceRows(rows: Emitted[], reduce: ReduceFunction): GroupedRow[] {
+function reduceRows(rows: Emitted[], reduce: ReduceFunction): GroupedRow[] {
   const out: GroupedRow[] = [];
   let i = 0;
   while (i < rows.length) {

@@ -4,7 +4,8 @@
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { installAppState } from '../foundation/app-state';
-import { DB_Connection, type KeyValueStore, type PouchConstructor } from './db-connection';
+import { memoryStorage } from '../foundation/config-store';
+import { DB_Connection, type PouchConstructor } from './db-connection';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -16,14 +17,7 @@ export function uniqueName(label = 'local'): string {
   return `store-test-${process.pid}-${label}-${++names}`;
 }
 
-export function memoryStorage(): KeyValueStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
+export { memoryStorage };
 
 export function freshAppState(): void {
   installAppState(true);
