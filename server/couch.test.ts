@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { startFamilyServer, type FamilyServer } from './family';
-import { waitFor } from './test-util';
+import type { FamilyServer } from './family';
+import { expectPreflightAllows, preflight, startTestFamily, waitFor } from './test-util';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -10,7 +10,7 @@ let family: FamilyServer;
 let db: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
-  family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
+  family = await startTestFamily();
   db = (path, init = {}) => fetch(family.dbUrl + path, {
     ...init,
     headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
@@ -68,19 +68,16 @@ describe('the guard in front of the database', () => {
 
   it('lets the app origin through a preflight, with credentials, and not another origin', async () => {
     const appOrigin = family.appUrl;
-    const preflight = (origin: string) => fetch(family.dbUrl + '/group_1/_bulk_docs', {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
-    });
-    const ok = await preflight(appOrigin);
+    const bulkFrom = (origin: string) => preflight(family.dbUrl + '/group_1/_bulk_docs', origin, 'POST', 'authorization,content-type');
+    const ok = await bulkFrom(appOrigin);
     expect(ok.status).toBeLessThan(300);
     expect(ok.headers.get('access-control-allow-origin')).toBe(appOrigin);
     expect(ok.headers.get('access-control-allow-credentials')).toBe('true');
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/authorization.*content-type/);
-    const second = await preflight(`http://localhost:${new URL(appOrigin).port}`);
+    const second = await bulkFrom(`http://localhost:${new URL(appOrigin).port}`);
     expect(second.headers.get('access-control-allow-origin')).toBe(`http://localhost:${new URL(appOrigin).port}`);
 
-    const other = await preflight('http://evil.example');
+    const other = await bulkFrom('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const simple = await fetch(family.dbUrl + '/', { headers: { Origin: 'http://evil.example' } });
     expect(simple.headers.get('access-control-allow-origin')).toBeNull();
@@ -94,13 +91,7 @@ describe('cross-origin calls of the app', () => {
     ['POST', '/group_1/_bulk_docs', 'authorization,content-type,accept'],
     ['DELETE', '/group_1', 'authorization'],
   ])('passes the preflight of %s %s', async (method, path, headers) => {
-    const r = await fetch(family.dbUrl + path, {
-      method: 'OPTIONS',
-      headers: { Origin: family.appUrl, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
-    });
-    expect(r.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(method);
-    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    for (const h of headers.split(',')) expect(allowed).toContain(h);
+    expectPreflightAllows(await preflight(family.dbUrl + path, family.appUrl, method, headers), method, headers);
   });
 });
 
@@ -267,7 +258,6 @@ describe('a PouchDB client replicating both ways', () => {
       await local.destroy();
     }
   });
-
 
   it('replicates live and resumes after the database listener restarts', async () => {
     await db('/group_300', { method: 'PUT' });

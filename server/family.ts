@@ -12,8 +12,8 @@ import express from 'express';
 import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
-import { appOrigins, basicAuthHeader, handleCors } from './http-util';
-import { createPushService } from './push';
+import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
+import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -61,7 +61,7 @@ export class DataDirError extends Error {
   }
 }
 
-const DEFAULT_APP_PORT = 8100;
+export const DEFAULT_APP_PORT = 8100;
 /** The settings' file-server port (443) needs privileges; the loopback server takes this one. */
 export const DEFAULT_SEAFILE_PORT = 8082;
 
@@ -173,7 +173,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   let settings: Settings = base;
   let origins = new Set<string>();
   let seafileUrl = '';
-  const hostPart = host.includes(':') ? `[${host}]` : host;
+  const hostPart = hostForUrl(host);
 
   const couch = createCouchApp({
     settings: () => settings,
@@ -249,9 +249,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
       await Promise.all([shut(appServer), stopDbListener(), shut(seafileServer)]);
       await couch.close();
     },
-    async stopDb() {
-      await stopDbListener();
-    },
+    stopDb: stopDbListener,
     async startDb() {
       if (!dbServer.listening) await listen(dbServer, 'db', dbPort, host);
     },
@@ -261,7 +259,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
 function appHandler(
   settings: () => Settings,
   origins: () => Set<string>,
-  push: ReturnType<typeof createPushService>,
+  push: PushService,
   staticDir: string,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const app = express();

@@ -44,13 +44,17 @@ export function hasBasicAuth(req: IncomingMessage, user: string, password: strin
  * opens to get a storage of its own.
  */
 export function appOrigins(host: string, appPort: number): Set<string> {
-  const hostPart = host.includes(':') ? `[${host}]` : host;
-  const out = new Set<string>([`http://${hostPart}:${appPort}`]);
+  const out = new Set<string>([`http://${hostForUrl(host)}:${appPort}`]);
   if (isLoopback(host)) {
     out.add(`http://localhost:${appPort}`);
     out.add(`http://127.0.0.1:${appPort}`);
   }
   return out;
+}
+
+/** The host as written in a URL: an IPv6 address goes in brackets. */
+export function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function isLoopback(host: string): boolean {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFamilyServer, type FamilyServer } from './family';
-import { waitFor } from './test-util';
+import type { FamilyServer } from './family';
+import { startTestFamily, waitFor } from './test-util';
 
 let family: FamilyServer;
 
 beforeAll(async () => {
-  family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
+  family = await startTestFamily();
 });
 
 afterAll(async () => {

@@ -1,46 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFamilyServer, type FamilyServer } from './family';
+import type { FamilyServer } from './family';
+import { FORM_HEADERS, expectPreflightAllows, fileClient, preflight, startTestFamily, type FileClient } from './test-util';
 
 let family: FamilyServer;
-let token: string;
-let repoId: string;
+let files: FileClient;
+let api: FileClient['api'];
+let repo: FileClient['repo'];
+let mkdir: FileClient['mkdir'];
+let upload: FileClient['upload'];
 
-const form = (fields: Record<string, string>) => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields).toString(),
-});
-
-function api(path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(family.seafileUrl + path, {
-    ...init,
-    headers: { Authorization: `Token ${token}`, ...(init.headers as Record<string, string> | undefined) },
-  });
-}
-
-const repo = (kind: string, p: string) => `/api2/repos/${repoId}/${kind}/?p=${encodeURIComponent(p)}`;
-
-async function mkdir(p: string): Promise<Response> {
-  return api(repo('dir', p), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'operation=mkdir' });
-}
-
-async function upload(dir: string, name: string, data: string, extra: Record<string, string> = {}): Promise<Response> {
-  const link = (await (await api(`/api2/repos/${repoId}/upload-link/?p=${encodeURIComponent(dir)}`)).json()) as string;
-  const body = new FormData();
-  body.append('parent_dir', dir);
-  for (const [k, v] of Object.entries(extra)) body.append(k, v);
-  body.append('file', new Blob([data], { type: 'image/jpeg' }), name);
-  return fetch(link + '?ret-json=1', { method: 'POST', body });
-}
+const form = (fields: Record<string, string>) => ({ method: 'POST', headers: FORM_HEADERS, body: new URLSearchParams(fields).toString() });
 
 beforeAll(async () => {
-  family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
-  const r = await fetch(`${family.seafileUrl}/api2/auth-token/`, form({
-    username: family.settings.seafileServerUsername,
-    password: family.settings.seafileServerPassword,
-  }));
-  token = ((await r.json()) as { token: string }).token;
-  repoId = ((await (await api('/api2/repos/')).json()) as { id: string }[])[0]!.id;
+  family = await startTestFamily();
+  files = await fileClient(family);
+  ({ api, repo, mkdir, upload } = files);
 });
 
 afterAll(async () => {
@@ -53,7 +27,7 @@ describe('file server accounts and tokens', () => {
   });
 
   it('gives a token for the right password only', async () => {
-    expect(token).toMatch(/^[0-9a-f]{40}$/);
+    expect(files.token).toMatch(/^[0-9a-f]{40}$/);
     const wrong = await fetch(`${family.seafileUrl}/api2/auth-token/`, form({ username: family.settings.seafileServerUsername, password: 'nope' }));
     expect(wrong.status).toBe(400);
     expect(await wrong.json()).toEqual({ non_field_errors: ['Unable to login with provided credentials.'] });
@@ -73,8 +47,8 @@ describe('file server accounts and tokens', () => {
   it('lists one library', async () => {
     const libs = (await (await api('/api2/repos/')).json()) as { id: string; name: string; type: string }[];
     expect(libs).toHaveLength(1);
-    expect(libs[0]).toMatchObject({ name: 'My Library', type: 'repo', id: repoId });
-    expect((await api(`/api2/repos/not-${repoId}/dir/?p=/`)).status).toBe(404);
+    expect(libs[0]).toMatchObject({ name: 'My Library', type: 'repo', id: files.repoId });
+    expect((await api(`/api2/repos/not-${files.repoId}/dir/?p=/`)).status).toBe(404);
   });
 });
 
@@ -132,7 +106,7 @@ describe('folders and files', () => {
   it('keeps an upload inside the folder of its link', async () => {
     await mkdir('/group_4');
     await mkdir('/group_5');
-    const link = (await (await api(`/api2/repos/${repoId}/upload-link/?p=/group_4`)).json()) as string;
+    const link = (await (await api(repo('upload-link', '/group_4'))).json()) as string;
     const body = new FormData();
     body.append('parent_dir', '/group_5');
     body.append('file', new Blob(['x']), 'x.jpg');
@@ -147,10 +121,10 @@ describe('folders and files', () => {
   ])('refuses a path with %s', async (_label, p) => {
     // Built by hand, so that the encoded form reaches the server as written.
     for (const kind of ['dir', 'file', 'upload-link']) {
-      const r = await api(`/api2/repos/${repoId}/${kind}/?p=${p}`);
+      const r = await api(`/api2/repos/${files.repoId}/${kind}/?p=${p}`);
       expect(r.status, kind).toBe(400);
     }
-    expect((await api(`/api2/repos/${repoId}/dir/?p=${p}`, { method: 'DELETE' })).status).toBe(400);
+    expect((await api(`/api2/repos/${files.repoId}/dir/?p=${p}`, { method: 'DELETE' })).status).toBe(400);
   });
 
   it('refuses an uploaded file name that climbs out', async () => {
@@ -165,23 +139,14 @@ describe('folders and files', () => {
     ['DELETE', '/api2/repos/r/dir/?p=/group_1', 'authorization'],
     ['DELETE', '/api2/repos/r/file/?p=/group_1/a.jpg', 'authorization'],
   ])('passes the preflight of %s %s', async (method, path, headers) => {
-    const r = await fetch(family.seafileUrl + path, {
-      method: 'OPTIONS',
-      headers: { Origin: family.appUrl, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
-    });
-    expect(r.headers.get('access-control-allow-methods')?.split(/,\s*/)).toContain(method);
-    const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    for (const h of headers.split(',')) expect(allowed).toContain(h);
+    expectPreflightAllows(await preflight(family.seafileUrl + path, family.appUrl, method, headers), method, headers);
   });
 
   it('answers a preflight from the app origin only', async () => {
-    const preflight = (origin: string) => fetch(`${family.seafileUrl}/api2/repos/`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
-    });
-    const ok = await preflight(family.appUrl);
+    const reposFrom = (origin: string) => preflight(`${family.seafileUrl}/api2/repos/`, origin, 'GET', 'authorization');
+    const ok = await reposFrom(family.appUrl);
     expect(ok.headers.get('access-control-allow-origin')).toBe(family.appUrl);
     expect(ok.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+    expect((await reposFrom('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { BadMultipart, boundaryOf, parseMultipart } from './multipart';
 import { InvalidPath, checkName, splitLibraryPath, type FileStore, type StoreEntry } from './file-store';
 import { BodyTooLarge, handleCors, parseForm, readBody, sameSecret, sendJson, type CorsPolicy } from './http-util';
 
-export const LIBRARY_NAME = 'My Library';
+const LIBRARY_NAME = 'My Library';
 const UPLOAD_LIMIT = 512 * 1024 * 1024;
 const FORM_LIMIT = 64 * 1024;
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -32,7 +32,6 @@ class HttpError extends Error {
 }
 
 export interface SeafileServer {
-  repoId: string;
   handle(req: IncomingMessage, res: ServerResponse): void;
 }
 
@@ -299,7 +298,6 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   }
 
   return {
-    repoId,
     handle(req, res) {
       if (handleCors(req, res, cors)) return;
       route(req, res).catch((err: unknown) => {

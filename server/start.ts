@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { settingsFromEnv } from '../src/settings';
-import { DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
+import { DEFAULT_APP_PORT, DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
 
 const PORT_VARIABLE: Record<ListenerRole, string> = {
   app: 'PORT',
@@ -54,9 +54,9 @@ function buildIfNeeded(): void {
 
 async function main(): Promise<void> {
   const env = settingsFromEnv(process.env);
-  const appPort = portFrom('PORT', 8100);
-  const dbPort = portFrom('KINLOOM_DB_PORT', Number(env.dbPort ?? '8080'));
-  const seafilePort = portFrom('KINLOOM_SEAFILE_PORT', DEFAULT_SEAFILE_PORT);
+  const appPort = portFrom(PORT_VARIABLE.app, DEFAULT_APP_PORT);
+  const dbPort = portFrom(PORT_VARIABLE.db, Number(DEFAULT_SETTINGS.dbPort));
+  const seafilePort = portFrom(PORT_VARIABLE.seafile, DEFAULT_SEAFILE_PORT);
   const dataDir = process.env['KINLOOM_DATA_DIR'] || 'data';
 
   let family;

@@ -6,10 +6,10 @@
 // holds it, not ready until the file arrives; once phone B's file client has
 // downloaded the file the photo shows among A's.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
+import { newPhone, useBrowserAndFamily, type Phone } from './harness';
 
 const GROUP = 'group_4242';
 const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
@@ -49,9 +49,17 @@ async function createGroup(family: FamilyServer): Promise<void> {
 
 const lifecycleState = (page: Page) => page.evaluate(() => globalThis.g_state_machine.stateObj?.current);
 
+async function running(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+}
+
+async function ownPhotosListed(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0, undefined, { timeout: 30000 });
+}
+
 /** The app's own road has reached Running and its members came in by replication. */
 async function roadRan(page: Page): Promise<void> {
-  await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+  await running(page);
   await page.waitForFunction(
     (hids) => {
       const members = globalThis.g_status_controller?.getUserListArray().map((m) => m.phone_hid) ?? [];
@@ -63,23 +71,17 @@ async function roadRan(page: Page): Promise<void> {
 }
 
 describe('the road of one shared photo', () => {
+  const rig = useBrowserAndFamily();
   let family: FamilyServer;
-  let browser: Browser;
   let a: Phone;
   let b: Phone;
   let sharedName = '';
   let sharedTime = 0;
 
   beforeAll(async () => {
-    family = await startFamily();
+    family = rig.family;
     await createGroup(family);
-    browser = await launchBrowser();
-    a = await newPhone(browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await family?.close();
+    a = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
   });
 
   it('phone A starts into its group by itself and shares an own photo: uploaded, recorded once, marked shared', async () => {
@@ -89,7 +91,7 @@ describe('the road of one shared photo', () => {
     await a.page.waitForFunction(() => globalThis.kinloomPhone!.fileClient().running, undefined, { timeout: 30000 });
     expect(await a.page.evaluate(() => globalThis.kinloomPhone!.fileClient().groupid)).toBe(GROUP);
     expect(await a.page.evaluate(() => globalThis.kinloomPhone!.listCallback().name)).toBe('newLocalImageCallback');
-    await a.page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0, undefined, { timeout: 30000 });
+    await ownPhotosListed(a.page);
     expect(await a.page.evaluate(() => globalThis.g_app_handle.config.connectionStatus)).toBe('DB_CONNECTED');
 
     const outcome = await a.page.evaluate(
@@ -126,10 +128,9 @@ describe('the road of one shared photo', () => {
   it("phone B, started later, holds the photo not ready until its file client brings the file, then shows it among A's", async () => {
     // Phone B on the other loopback name: its own origin, storage and identity. On a first visit, in no
     // group yet, its own pictures are deleted: only an empty catalogue takes documents before their files.
-    const origin = { ...family, appUrl: family.appUrl.replace('127.0.0.1', 'localhost') };
-    b = await newPhone(browser, origin, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }) });
-    await b.page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
-    await b.page.waitForFunction(() => globalThis.g_status_controller!.getSelfAllPhotos().length > 0, undefined, { timeout: 30000 });
+    b = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }), localhost: true });
+    await running(b.page);
+    await ownPhotosListed(b.page);
     await b.page.evaluate(async () => {
       for (const p of globalThis.g_status_controller!.getSelfAllPhotos()) {
         const answer = await globalThis.kinloomPhone!.call('VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: p.fullpath }]);

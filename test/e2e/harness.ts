@@ -4,10 +4,15 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startFamilyServer, type FamilyServer, type FamilyServerOptions } from '../../server/family';
+import { afterAll, beforeAll } from 'vitest';
+import type { FamilyServer, FamilyServerOptions } from '../../server/family';
+import { startTestFamily } from '../../server/test-util';
+
+/** Init script of a phone that has run the app before: it goes from the splash to the home screen. */
+export const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));`;
 
 /** Path of the Chromium to drive: KINLOOM_CHROMIUM, else chromium or chromium-browser on PATH. */
-export function findChromium(): string {
+function findChromium(): string {
   const given = process.env['KINLOOM_CHROMIUM'];
   if (given) {
     try {
@@ -31,7 +36,7 @@ export function findChromium(): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -45,6 +50,8 @@ export interface PhoneOptions {
   hasTouch?: boolean;
   /** Script run in every page of the phone before the page's own scripts. */
   init?: string;
+  /** Open the app on localhost instead of 127.0.0.1: another origin, so another storage and identity. */
+  localhost?: boolean;
 }
 
 export interface Phone {
@@ -70,14 +77,37 @@ export async function newPhone(browser: Browser, family: FamilyServer, opts: Pho
     consoleErrors.push(where && !msg.text().includes(where) ? `${msg.text()} (${where})` : msg.text());
   });
   page.on('pageerror', (err) => consoleErrors.push(`pageerror: ${err.message}`));
-  const path = (opts.path ?? 'app/index.html').replace(/^\//, '');
-  await page.goto(`${family.appUrl}/${path}`);
+  const url = new URL((opts.path ?? 'app/index.html').replace(/^\//, ''), family.appUrl + '/');
+  if (opts.localhost) url.hostname = 'localhost';
+  await page.goto(url.href);
   return { context, page, consoleErrors };
 }
 
 /** A family server in memory on free ports, serving the built app in `dist/` unless told otherwise. */
-export function startFamily(overrides: FamilyServerOptions = {}): Promise<FamilyServer> {
+function startFamily(overrides: FamilyServerOptions = {}): Promise<FamilyServer> {
   // KINLOOM_DIST serves another build than dist/, e.g. a private one.
   const staticDir = process.env['KINLOOM_DIST'];
-  return startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(staticDir ? { staticDir } : {}), ...overrides });
+  return startTestFamily({ ...(staticDir ? { staticDir } : {}), ...overrides });
+}
+
+export interface Rig {
+  browser: Browser;
+  family: FamilyServer;
+}
+
+/**
+ * A browser and a family server for the tests of the calling file (or
+ * describe block): started before them, both stopped after. The fields are
+ * filled in once the start hook has run.
+ */
+export function useBrowserAndFamily(): Rig {
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    [rig.browser, rig.family] = await Promise.all([launchBrowser(), startFamily()]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.family?.close();
+  });
+  return rig;
 }

@@ -2,40 +2,21 @@
 // the family server: phone A auto-shares a new picture into the group
 // folder, and phone B's member password is checked against A's.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { FamilyServer } from '../../server/family';
-import { launchBrowser, startFamily, type Phone } from './harness';
-import { fileClientStart, lastSegment, nativeCall, openTwoPhones } from './phones';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowserAndFamily, type Phone } from './harness';
+import { fileClientStart, lastSegment, nativeCall, nativeList, openTwoPhones } from './phones';
 
 const GROUP = 'group_778';
 
-interface Row {
-  photo: string;
-  type: string;
-  autoShareTime?: number;
-}
-
-
-
-
 describe('auto-share and the family password on simulated phones', () => {
-  let family: FamilyServer;
-  let browser: Browser;
+  const rig = useBrowserAndFamily();
   let a: Phone;
   let b: Phone;
-  const start = () => fileClientStart(family, GROUP);
 
   beforeAll(async () => {
-    family = await startFamily();
-    browser = await launchBrowser();
-    ({ a, b } = await openTwoPhones(browser, family));
-    for (const p of [a, b]) expect((await nativeCall(p.page, 'VelmoraNativeServer', 'wanipChanged', start())).ok).toBe(true);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await family?.close();
+    ({ a, b } = await openTwoPhones(rig.browser, rig.family));
+    const start = fileClientStart(rig.family, GROUP);
+    for (const p of [a, b]) expect((await nativeCall(p.page, 'VelmoraNativeServer', 'wanipChanged', start)).ok).toBe(true);
   });
 
   it('auto-shares a new picture under "always" and hands the page an "AUTOSHARED" row', async () => {
@@ -74,7 +55,7 @@ describe('auto-share and the family password on simulated phones', () => {
 
     // the page was told, and (having pulled the increment itself) finds the row so in the full list
     await a.page.waitForFunction(() => (globalThis as unknown as { listChanges: number }).listChanges > 0);
-    const full = (await nativeCall(a.page, 'VelmoraNativeServer', 'getImagesList')).value as Row[];
+    const full = await nativeList(a.page);
     expect(full.find((r) => lastSegment(r.photo) === 'picnic.jpg')).toMatchObject({ type: 'AUTOSHARED', autoShareTime: status.last });
     const log = await a.page.evaluate(() => globalThis.kinloomPhone!.activity().map((x) => x.what));
     expect(log).toContain('Auto-shared');

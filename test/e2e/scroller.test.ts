@@ -1,26 +1,10 @@
 // A photo list dragged past its ends with a finger, in Chromium with touch
 // emulation: pull-down arms and refreshes, pull-up loads more.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEEN_BEFORE, newPhone, useBrowserAndFamily } from './harness';
 
-const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));`;
-
-let browser: Browser;
-let family: FamilyServer;
-
-beforeAll(async () => {
-  [browser, family] = await Promise.all([
-    launchBrowser(),
-    startFamily(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await family?.close();
-});
+const rig = useBrowserAndFamily();
 
 /** A list of 20 rows of 50 px in a 300 px wrapper over the page, with its scroller. */
 async function mountList(page: Page, level: number): Promise<void> {
@@ -68,7 +52,7 @@ describe('list scroller under a finger', () => {
     ['newer', 19, 'Loading...'],
     ['older', 0, 'Release to refresh...'],
   ])('the %s generation refreshes when pulled down past its top and loads more past its foot', async (_gen, level, upLabel) => {
-    const phone = await newPhone(browser, family, { path: 'app/main.html?lan=en_US', hasTouch: true, init: SEEN_BEFORE });
+    const phone = await newPhone(rig.browser, rig.family, { path: 'app/main.html?lan=en_US', hasTouch: true, init: SEEN_BEFORE });
     const { page } = phone;
     await page.waitForFunction(() => typeof (globalThis as { createScroll?: unknown }).createScroll === 'function');
     await mountList(page, level);

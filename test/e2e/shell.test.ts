@@ -4,10 +4,10 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily, type Phone } from './harness';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+import { shellReady } from './phones';
 
 /** A small plain picture, as a person would pick one from the computer. */
 function writePicture(): string {
@@ -18,34 +18,21 @@ function writePicture(): string {
 
 const PICTURE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAwCAIAAAAuKetIAAAAZElEQVR4nO3PUQkAIBTAwBfHOMY2liH8OITBAtzm7PV1wwUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY0oAUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY8dgGMoQDivq/y5gAAAABJRU5ErkJggg==';
 
-let browser: Browser;
-let family: FamilyServer;
+const rig = useBrowserAndFamily();
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  [browser, family] = await Promise.all([launchBrowser(), startFamily()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await family?.close();
-});
-
-async function openShell(appUrl: string): Promise<Page> {
-  const phone = await newPhone(browser, { ...family, appUrl }, { path: 'index.html', viewport: { width: 1200, height: 1000 } });
+async function openShell(localhost: boolean): Promise<Page> {
+  const phone = await newPhone(rig.browser, rig.family, { path: 'index.html', viewport: { width: 1200, height: 1000 }, localhost });
   phones.push(phone);
-  await phone.page.waitForFunction(() => {
-    const f = document.getElementById('phone-screen') as HTMLIFrameElement | null;
-    return !!(f?.contentWindow as unknown as { kinloomPhone?: unknown } | undefined)?.kinloomPhone;
-  }, undefined, { timeout: 30000 });
+  await shellReady(phone.page);
   return phone.page;
 }
 
 const sharedCount = async (page: Page) => Number(/(\d+) shared/.exec((await page.locator('#sim-library-count').textContent()) ?? '')?.[1] ?? 0);
 
 it('carries a picture added on one phone into the other phone library', async () => {
-  const a = await openShell(family.appUrl);
-  const b = await openShell(family.appUrl.replace('127.0.0.1', 'localhost'));
+  const a = await openShell(false);
+  const b = await openShell(true);
   for (const page of [a, b]) {
     await page.fill('#sim-group', 'group_31');
     await page.click('text=Follow');

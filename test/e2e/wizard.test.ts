@@ -1,21 +1,10 @@
 // The first-run pictures swiped in Chromium, by a finger and by a mouse: the
 // browser must leave the sideways travel to the page instead of cancelling it.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FamilyServer } from '../../server/family';
-import { launchBrowser, newPhone, startFamily } from './harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, useBrowserAndFamily } from './harness';
 
-let browser: Browser;
-let family: FamilyServer;
-
-beforeAll(async () => {
-  [browser, family] = await Promise.all([launchBrowser(), startFamily()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await family?.close();
-});
+const rig = useBrowserAndFamily();
 
 const selected = (page: Page) => page.evaluate(() => globalThis.g_topview_obj.getSelectedView());
 
@@ -30,7 +19,7 @@ async function fingerSwipe(cdp: CDPSession, x0: number, x1: number, y: number): 
 
 describe('first-run wizard under a finger and a mouse', () => {
   it('a leftward finger swipe brings the next picture, a rightward mouse drag the previous one', async () => {
-    const phone = await newPhone(browser, family, { path: 'app/main.html?lan=en_US', hasTouch: true });
+    const phone = await newPhone(rig.browser, rig.family, { path: 'app/main.html?lan=en_US', hasTouch: true });
     const { page } = phone;
     await page.waitForFunction(() => globalThis.g_topview_obj?.getSelectedView() === 'view_wizard_demo_1');
     // Let the first picture's fade end, so that the swipe is not dropped.
