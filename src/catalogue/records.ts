@@ -207,6 +207,15 @@ export function commentKeysOf(filename: string): [string, string] {
   return [dashed, parts.length >= 5 ? parts.slice(-5).join('-') : dashed];
 }
 
+/**
+ * The comment key of a photo (its `photo_id`): the last five dash-joined parts
+ * of the file name without extension. Every place that makes or compares a
+ * comment key goes through here, so a long file name keys alike everywhere.
+ */
+export function commentKey(filename: string): string {
+  return commentKeysOf(filename)[1];
+}
+
 /** A comment's photo key in the form the catalogue compares. */
 export function normaliseCommentKey(photoId: unknown): string {
   return String(photoId ?? '').replace(/\s/g, '');

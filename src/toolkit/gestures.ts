@@ -72,3 +72,66 @@ export function onSwipeEnd(el: HTMLElement, listener: (e: SwipeEnd) => void): ()
     unfollow();
   };
 }
+
+export interface Tap {
+  x: number;
+  y: number;
+  target: EventTarget | null;
+}
+
+/** Travel in px past which a press is no tap. */
+export const TAP_MAX_PX = 10;
+
+/**
+ * Call `listener` for each tap on the element: one finger down and up with
+ * less than TAP_MAX_PX of travel. A press that became a drag, or that a second
+ * finger joined, is no tap. Answers a function that unbinds it.
+ */
+export function onTap(el: HTMLElement, listener: (e: Tap) => void): () => void {
+  const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
+  const fingers = new Set<number>();
+  let start: Tap | null = null;
+  let spoilt = false;
+  const idOf = (e: Event) => (usePointer ? (e as PointerEvent).pointerId : 0);
+  const onDown = (e: Event) => {
+    const t = e as TouchEvent;
+    if (usePointer) fingers.add(idOf(e));
+    const many = usePointer ? fingers.size > 1 : (t.touches?.length ?? 1) > 1;
+    if (many) {
+      spoilt = true;
+      return;
+    }
+    const p = point(e);
+    start = p ? { ...p, target: e.target } : null;
+    spoilt = false;
+  };
+  const onMove = (e: Event) => {
+    if (!start || spoilt) return;
+    const p = point(e);
+    if (p && (Math.abs(p.x - start.x) >= TAP_MAX_PX || Math.abs(p.y - start.y) >= TAP_MAX_PX)) spoilt = true;
+  };
+  const onUp = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
+    const s = start;
+    const remaining = usePointer ? fingers.size : ((e as TouchEvent).touches?.length ?? 0);
+    if (remaining > 0) return;
+    start = null;
+    const wasSpoilt = spoilt;
+    spoilt = false;
+    const p = point(e);
+    if (!s || !p || wasSpoilt) return;
+    if (Math.abs(p.x - s.x) >= TAP_MAX_PX || Math.abs(p.y - s.y) >= TAP_MAX_PX) return;
+    listener({ x: p.x, y: p.y, target: s.target });
+  };
+  const onCancel = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
+    start = null;
+    spoilt = false;
+  };
+  const names = usePointer
+    ? (['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+    : (['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const);
+  const handlers = [onDown, onMove, onUp, onCancel];
+  names.forEach((n, i) => el.addEventListener(n, handlers[i]));
+  return () => names.forEach((n, i) => el.removeEventListener(n, handlers[i]));
+}

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { onTap } from './gestures';
+
+function press(el: HTMLElement, type: string, id: number, x: number, y: number) {
+  el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
+}
+
+describe('onTap', () => {
+  const cases: Array<[string, (el: HTMLElement) => void, number]> = [
+    ['a still press', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 7, 6)), 1],
+    ['a drag that came back', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointermove', 1, 40, 5), press(el, 'pointerup', 1, 5, 5)), 0],
+    ['a swipe', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 60, 5)), 0],
+    [
+      'a second finger joined',
+      (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 50, 50), press(el, 'pointerup', 2, 50, 50), press(el, 'pointerup', 1, 5, 5)),
+      0,
+    ],
+    ['a cancelled press', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointercancel', 1, 5, 5), press(el, 'pointerup', 1, 5, 5)), 0],
+    ['a tap after a pinch', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 9, 9), press(el, 'pointerup', 2, 9, 9), press(el, 'pointerup', 1, 5, 5), press(el, 'pointerdown', 3, 5, 5), press(el, 'pointerup', 3, 5, 5)), 1],
+  ];
+  it.each(cases)('%s gives %i taps', (_name, run, taps) => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    let n = 0;
+    const off = onTap(el, () => n++);
+    run(el);
+    expect(n).toBe(taps);
+    off();
+    press(el, 'pointerdown', 9, 1, 1);
+    press(el, 'pointerup', 9, 1, 1);
+    expect(n).toBe(taps);
+  });
+});
