@@ -20,6 +20,7 @@ import { seedPictures } from './seed';
 import { activity, badge, CHANNEL, logActivity, modeSettings, notices, type Activity, type Notice } from './state';
 import { openIndexedDbStore } from './store';
 import { backInFront, memberList, registerSystemActions, systemState, type SystemState } from './system';
+import { Scanner, type ScanOutcome } from './scanner';
 import { registerVideoActions } from './video';
 
 /** The phone's controls, as the shell and the tests reach them. */
@@ -53,6 +54,13 @@ export interface KinloomPhone {
   system(): SystemState;
   /** One bridge call, answered as a promise. */
   call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
+  /** The QR-code scanner: whether the app waits for a scan, and the answers a person gives it. */
+  scanner: {
+    pending(): boolean;
+    scanPicture(picture: Blob): Promise<ScanOutcome>;
+    /** Cancel answers the empty text. */
+    cancel(): boolean;
+  };
 }
 
 declare global {
@@ -185,6 +193,8 @@ export function installPhone(): void {
   registerPasswordActions(keeper);
   registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
   registerSystemActions();
+  const scanner = new Scanner();
+  scanner.install();
 
   document.addEventListener('offline', () => push.stop());
   document.addEventListener('online', () => {
@@ -245,6 +255,11 @@ export function installPhone(): void {
     autoShareNow: () => sharer.run(),
     system: systemState,
     call: callNative,
+    scanner: {
+      pending: () => scanner.pending(),
+      scanPicture: (picture) => scanner.scanPicture(picture),
+      cancel: () => scanner.answer(''),
+    },
   };
   globalThis.kinloomPhone = installed;
 }

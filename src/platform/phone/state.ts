@@ -16,6 +16,7 @@ export const KEYS = {
   autoShare: 'kinloom.sim.autoshare',
   members: 'kinloom.sim.members',
   system: 'kinloom.sim.system',
+  scanner: 'kinloom.sim.scanner',
 } as const;
 
 /** Same-origin documents hear library changes on this channel. */
