@@ -337,12 +337,23 @@ function showNotices(): void {
   const list = notices();
   noticeList.replaceChildren(
     ...(list.length
-      ? list.map((n) => el('li', { className: 'notice' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() })))
+      ? list.map((n) => {
+          const item = el('li', { className: 'notice', title: 'Tap to open the app' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() }));
+          item.dataset.noticeId = String(n.id);
+          item.addEventListener('click', () => tapNotice(n.id));
+          return item;
+        })
       : [el('li', { className: 'empty', textContent: 'No notices' })]),
   );
   const n = badge();
   badgeEl.textContent = String(n);
   badgeEl.classList.toggle('zero', n === 0);
+}
+
+/** A tapped notice opens the app: its message reaches the page again, then the app comes to the front. */
+function tapNotice(id: number): void {
+  phone()?.tapNotice(id);
+  if (paused) pauseKey.click();
 }
 
 function showActivity(): void {
