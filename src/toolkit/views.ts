@@ -26,6 +26,8 @@ const SELECTED = 'tk-selected';
 const FADING_IN = 'tk-fading-in';
 
 let transitionSeq = 0;
+/** End steps of the transitions whose animation has not ended, by token. */
+const running = new Map<string, () => void>();
 
 /** The view element of that id, or null when the page holds no such view. */
 export function viewNode(id: string | null | undefined): HTMLElement | null {
@@ -122,9 +124,10 @@ export function performTransition(from: string, to: string, direction: number, o
   fire(b, 'beforeTransitionIn', detail);
   b.classList.add(SHOWN, FADING_IN);
   let ended = false;
-  fade(b, 0, 1, () => {
+  const end = () => {
     if (ended) return;
     ended = true;
+    running.delete(token);
     if (a.dataset.tkTransition === token) {
       delete a.dataset.tkTransition;
       hideView(from);
@@ -138,7 +141,22 @@ export function performTransition(from: string, to: string, direction: number, o
       fire(b, 'afterTransitionIn', detail);
     }
     onEnd?.();
-  });
+  };
+  running.set(token, end);
+  fade(b, 0, 1, end);
+  return true;
+}
+
+/**
+ * End the running transition into view `to` now, as its animation's end
+ * would: the same events fire, once, and the animation's own end later
+ * changes nothing. Answers false when no transition into that view runs.
+ */
+export function finishTransition(to: string): boolean {
+  const token = viewNode(to)?.dataset.tkTransition;
+  const end = token === undefined ? undefined : running.get(token);
+  if (!end) return false;
+  end();
   return true;
 }
 
