@@ -240,7 +240,8 @@ export function recount(c: Status_Controller): void {
 
     const holder = item.phone_hid !== undefined ? members.get(item.phone_hid) : undefined;
     if (item.status === 1 && holder) {
-      if (ios && videoMark(item.filename) === 'video') sharedVideoCount.set(item.filename, true);
+      // A copy's name has lost the upload's video mark: its row told it is a video.
+      if (ios && (item.isvideo === 1 || videoMark(item.filename) === 'video')) sharedVideoCount.set(item.filename, true);
       creditMember(holder, item);
     }
 
