@@ -296,11 +296,14 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
     return;
   }
 
+  // Another member's photo keeps the date its owner gave it, once its document told it.
+  const ownerDate = own ? undefined : c.ownerDate(`${copy.hid}_${copy.shortName}`);
   if (found) {
     if (!own) {
       found.fullpath = photo;
       found.thumb = row.thumb;
       found.rotation_angle = row.ori;
+      if (ownerDate !== undefined) c.redate(found, ownerDate);
     }
     if (sharedTime > 0) found.shared_time = sharedTime;
     setGroup(found, copy.group);
@@ -322,7 +325,7 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
     fullpath: photo,
     thumb: row.thumb,
     rotation_angle: row.ori,
-    date: row.dt as string,
+    date: ownerDate ?? (row.dt as string),
     owner,
     phone_hid: copy.hid,
     status: 1,
