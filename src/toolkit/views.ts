@@ -93,18 +93,20 @@ export function instantSwitch(from: string, to: string): boolean {
   return true;
 }
 
-function fade(el: HTMLElement, fromOpacity: number, toOpacity: number, done: () => void): void {
+/** Fade the element; answers a function that drops the fade's effect at once. */
+function fade(el: HTMLElement, fromOpacity: number, toOpacity: number, done: () => void): () => void {
   if (typeof el.animate === 'function') {
     try {
       const anim = el.animate([{ opacity: fromOpacity }, { opacity: toOpacity }], { duration: FADE_MS, easing: 'ease-in-out' });
       anim.onfinish = done;
       anim.oncancel = done;
-      return;
+      return () => (typeof anim.cancel === 'function' ? anim.cancel() : undefined);
     } catch {
       // fall through to the timer
     }
   }
   setTimeout(done, FADE_MS);
+  return () => undefined;
 }
 
 /**
@@ -142,8 +144,13 @@ export function performTransition(from: string, to: string, direction: number, o
     }
     onEnd?.();
   };
-  running.set(token, end);
-  fade(b, 0, 1, end);
+  // Ended early: the fade's effect must not hold the view half shown.
+  let stopFade = () => {};
+  running.set(token, () => {
+    end();
+    stopFade();
+  });
+  stopFade = fade(b, 0, 1, end);
   return true;
 }
 
@@ -154,9 +161,9 @@ export function performTransition(from: string, to: string, direction: number, o
  */
 export function finishTransition(to: string): boolean {
   const token = viewNode(to)?.dataset.tkTransition;
-  const end = token === undefined ? undefined : running.get(token);
-  if (!end) return false;
-  end();
+  const finish = token === undefined ? undefined : running.get(token);
+  if (!finish) return false;
+  finish();
   return true;
 }
 
