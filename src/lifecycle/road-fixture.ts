@@ -13,6 +13,20 @@ import type { GroupControllerCalls, GroupProbeAnswer } from './road-state';
 import { createLifecycle } from './state-machine';
 
 const NATIVE = 'VelmoraNativeServer';
+const ROAD_ACTIONS: readonly (readonly [string, string])[] = [
+  [NATIVE, 'falseExit'],
+  [NATIVE, 'wanipChanged'],
+  [NATIVE, 'setSeafileGroupid'],
+  [NATIVE, 'controlLocalButler'],
+  [NATIVE, 'stopSeafile'],
+  [NATIVE, 'setNotificationTypeCallBack'],
+  [NATIVE, 'setImagesListCallBack'],
+  ['VlmNativeCallJS', 'regPhotosCallBack'],
+  [NATIVE, 'setAppBudgetNumber'],
+  [NATIVE, 'removeNotification'],
+  [NATIVE, 'sendNSRightNow'],
+  [NATIVE, 'dataForJSONFile'],
+];
 
 export interface MemberRow {
   key: string;
@@ -127,6 +141,8 @@ export function newTestPhone(setup: PhoneSetup = {}): TestPhone {
   registerNativeAction(NATIVE, 'getserialnum', (_a, ok) => ok('HID-ME'));
   registerNativeAction(NATIVE, 'getGateWayIP', (_a, ok) => ok('192.168.1.1'));
   registerNativeAction(NATIVE, 'getAndroidVersion', (_a, ok) => ok({ version: '28' }));
+  // The rest of what the road asks of the phone is accepted without an answer value.
+  for (const [service, action] of ROAD_ACTIONS) registerNativeAction(service, action, (_a, ok) => ok());
 
   let selected = setup.view ?? 'view_splash';
   const moves: string[] = [];
