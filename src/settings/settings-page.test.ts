@@ -260,3 +260,56 @@ describe('the calendar choice', () => {
     expect(rig.store.getConfigItem('photoOfCalendarDisplayOther')).toBe('false');
   });
 });
+
+describe('page start and the entries', () => {
+  it('sends a stored review interval once at page start, and nothing without one', async () => {
+    const { nativeCalls } = await import('../platform/native/registry');
+    const reviews = () => nativeCalls().filter((c) => c.action === 'reviewNewLocalPhoto').map((c) => c.args);
+    rig = makeRig();
+    await advance(10);
+    expect(reviews()).toEqual([]);
+    rig.store.setConfigItem('reviewLocalPhotoTime', '600000');
+    const { startSettingsPage } = await import('./settings-page');
+    startSettingsPage(false);
+    await enter();
+    await advance(10);
+    expect(reviews()).toEqual([[{ speedVSpower: '600000' }]]);
+  });
+
+  it.each([
+    ['a phone', 'view_ScrollableView_Settings'],
+    ['a TV box', 'view_settings_landscape_tv'],
+  ])('the home Settings entry on %s leads to %s and is remembered as the fourth footer button', (_where, view) => {
+    rig = makeRig();
+    globalThis.DEFAULT_VIEW_SETTINGS_MAIN_PAGE = view;
+    document.body.insertAdjacentHTML('beforeend', '<div id="settings_from_home"></div>');
+    rig.page.bind();
+    document.getElementById('settings_from_home')!.dispatchEvent(new Event('touchstart'));
+    document.getElementById('settings_from_home')!.click();
+    expect(rig.transits).toEqual([`view_photo_calendar -> ${view} (1)`]);
+    expect(globalThis.g_footerbutton_lastclick).toBe(4);
+  });
+
+  it('Registration opens the join form with the fixed Family ID, read-only', () => {
+    rig = makeRig();
+    document.body.insertAdjacentHTML('beforeend', '<input id="input_registration_group_id"><input id="input_registration_group_username" value="old">');
+    rig.select(SETTINGS_VIEW);
+    globalThis.g_registration_group_usertype = 1;
+    document.getElementById('li_settings_registration')!.click();
+    const id = document.getElementById('input_registration_group_id') as HTMLInputElement;
+    expect([globalThis.g_registration_group_usertype, id.value, id.readOnly]).toEqual([0, '100000000', true]);
+    expect((document.getElementById('input_registration_group_username') as HTMLInputElement).value).toBe('');
+    expect(rig.transits).toEqual([`${SETTINGS_VIEW} -> view_settings_registration (1)`]);
+  });
+
+  it('Back lays the page out for the orientation first, then sets the home calendar for it once there', () => {
+    rig = makeRig();
+    const calls: string[] = [];
+    globalThis.g_main = { handleOrientation: () => calls.push('handleOrientation') } as unknown as MainController;
+    globalThis.g_MyPhoto = { changeCalendarOrientation: () => calls.push(`changeCalendarOrientation after ${rig.transits.length}`) } as unknown as MyPhotoScreen;
+    rig.select(SETTINGS_VIEW);
+    document.getElementById('back_From_Settings')!.click();
+    expect(calls).toEqual(['handleOrientation', 'changeCalendarOrientation after 1']);
+    expect(rig.transits).toEqual([`${SETTINGS_VIEW} -> view_photo_calendar (-1)`]);
+  });
+});
