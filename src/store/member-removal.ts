@@ -36,8 +36,9 @@ function requestHeaders(): Record<string, string> {
 
 async function requestJson(doFetch: typeof fetch, url: string, init: RequestInit): Promise<unknown> {
   const abort = new AbortController();
+  const timeoutFailure: RemovalFailure = { status: 0, error: 'timeout' };
   const timedOut = new Promise<never>((_, reject) => {
-    abort.signal.addEventListener('abort', () => reject({ status: 0, error: 'timeout' } satisfies RemovalFailure));
+    abort.signal.addEventListener('abort', () => reject(timeoutFailure));
   });
   const timer = setTimeout(() => abort.abort(), REMOVAL_TIMEOUT_MS);
   let response: Response;
@@ -45,8 +46,8 @@ async function requestJson(doFetch: typeof fetch, url: string, init: RequestInit
   try {
     try {
       response = await Promise.race([doFetch(url, { ...init, signal: abort.signal }), timedOut]);
-    } catch (e) {
-      throw abort.signal.aborted ? e : ({ status: 0, error: 'unreachable' } satisfies RemovalFailure);
+    } catch {
+      throw abort.signal.aborted ? timeoutFailure : ({ status: 0, error: 'unreachable' } satisfies RemovalFailure);
     }
     text = await Promise.race([response.text().catch(() => ''), timedOut]);
   } finally {
