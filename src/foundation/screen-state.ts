@@ -16,7 +16,8 @@ declare global {
     /** Screen on or off: the photo walls' auto-scroll follows. */
     setScreenActiveModeFromNative(on: boolean): void;
     resetUser(): void;
-    removeCurrentUser(): void;
+    /** `done` hears whether every local trace went: database destroyed, file-server client stopped, purge started. */
+    removeCurrentUser(done?: (ok: boolean) => void): void;
     removeUserAndNotification(message?: string | null): void;
   }
   interface MyPhotoScreen {
@@ -88,24 +89,36 @@ export function resetUser(): void {
   config.groupid = '';
   // The next user of this phone must confirm the family password anew.
   config.groupPassword = '';
+  // Its stored item goes with the config section below.
+  config.photoOfCalendarDisplayOther = 'false';
   globalThis.g_local_storage?.clear();
   globalThis.img_collect_storage?.removeItem(FAVOURITES_KEY);
 }
 
-export function removeCurrentUser(): void {
+export function removeCurrentUser(done?: (ok: boolean) => void): void {
+  // Three steps answer later: the destroy, the client stop and the purge start.
+  let pending = 3;
+  let allOk = true;
+  const step = (ok: boolean) => {
+    allOk &&= ok;
+    if (--pending === 0) done?.(allOk);
+  };
   resetUser();
   handle().groupOrUserDeleting = false;
   globalThis.g_status_controller?.clear();
-  globalThis.g_db_controller?.db_connection?.destoryDB();
+  const connection = globalThis.g_db_controller?.db_connection;
+  if (connection) connection.destoryDB(step);
+  else step(true);
   removeNotification(WELCOME_NOTICE, null, null);
   globalThis.g_sharedPhotoCount = 0;
   globalThis.g_myPhotoCount = 0;
   globalThis.g_MyPhoto?.setFooterButtonBadge(0, 0);
   globalThis.g_SettingsPassword?.clear();
-  stopSeafileClient(null, null);
+  stopSeafileClient(() => step(true), () => step(false));
   setTimeout(() => {
     const purge = (globalThis as { deleteAllSharedPhotoFromLocalFolder?: () => void }).deleteAllSharedPhotoFromLocalFolder;
     if (typeof purge === 'function') purge();
+    step(true);
   }, PURGE_DELAY_MS);
 }
 

@@ -61,9 +61,12 @@ class FakePouch {
     const feed = { on: () => feed, cancel: () => undefined };
     return feed;
   }
+  get() {
+    return Promise.reject({ status: 404, name: 'not_found' });
+  }
   destroy() {
     destroyed.push(this.name);
-    return Promise.resolve({ ok: true });
+    return refused.has('destroy') ? Promise.reject({ status: 500 }) : Promise.resolve({ ok: true });
   }
 }
 
@@ -303,5 +306,53 @@ describe('destoryDB', () => {
     await advance(5 * S);
     expect(conn.db_connection).toBeInstanceOf(FakePouch);
     expect(destroyed).toEqual([LOCAL]);
+  });
+});
+
+describe('destoryDB completion', () => {
+  it.each([
+    ['both destroys answer', false, true],
+    ['the storage refuses the destroys', true, false],
+  ])('tells when %s, not before', async (_what, refuse, destroyedOk) => {
+    const { conn } = openAndSync();
+    if (refuse) refused.add('destroy');
+    const done = vi.fn();
+    conn.destoryDB(done);
+    await advance(S - 1);
+    expect(done).not.toHaveBeenCalled();
+    await advance(1);
+    expect(done.mock.calls).toEqual([[destroyedOk]]);
+  });
+
+  it('tells false when a database was opened again before the destroy', async () => {
+    const { conn } = openAndSync();
+    const done = vi.fn();
+    conn.destoryDB(done);
+    conn.closeDB();
+    (conn as unknown as { openings: number }).openings++;
+    await advance(S);
+    expect(done.mock.calls).toEqual([[false]]);
+  });
+});
+
+describe('member removal time-out', () => {
+  it('fails a request that never answers after 20 s, as an unreachable server', async () => {
+    const seen: (AbortSignal | null | undefined)[] = [];
+    const stalled = ((_url: unknown, init?: RequestInit) => {
+      seen.push(init?.signal);
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const replicator = new FakeReplicator();
+    const conn = new DB_Connection({ PouchDB: FakePouch as unknown as PouchConstructor, replicator, storage: memoryStorage(), localName: LOCAL, platform: 'Android', fetch: stalled });
+    conn.initDB({ hostIP: '127.0.0.1', hostPort: '5984', database: 'group_1001' });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    conn.SettingRemoveUser('HID1', ok, fail);
+    await advance(20 * S - 1);
+    expect(fail).not.toHaveBeenCalled();
+    await advance(1);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith({ status: 0, error: 'timeout' });
+    expect(seen[0]?.aborted).toBe(true);
   });
 });

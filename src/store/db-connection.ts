@@ -371,7 +371,8 @@ export class DB_Connection {
     this.db_connection = null;
   }
 
-  destoryDB(): void {
+  /** `done` hears whether the local database was destroyed, once its destruction has answered. */
+  destoryDB(done?: (destroyed: boolean) => void): void {
     if (!this.db_close_flag) this.closeDB();
     this.setLastSync(0);
     const name = this.localName();
@@ -384,12 +385,13 @@ export class DB_Connection {
       return true;
     };
     setTimeout(() => {
-      if (openedSince('first')) return;
+      if (openedSince('first')) return done?.(false);
       this.m_db_exist = false;
-      const again = () => {
-        if (!openedSince('second')) this.destroyByName(name, 'second').then(() => undefined, () => undefined);
+      const again = (firstDestroyed: boolean) => () => {
+        if (openedSince('second')) return done?.(firstDestroyed);
+        this.destroyByName(name, 'second').then(() => done?.(true), () => done?.(firstDestroyed));
       };
-      this.destroyByName(name, 'first').then(again, again);
+      this.destroyByName(name, 'first').then(again(true), again(false));
     }, DESTROY_DELAY);
   }
 

@@ -21,6 +21,8 @@ export interface RemovalFailure {
 }
 
 const MODULE = 'DB_Connection';
+/** The time-out of the app's other HTTP checks; a stalled request fails like an unreachable server. */
+export const REMOVAL_TIMEOUT_MS = 20000;
 
 function requestHeaders(): Record<string, string> {
   const headers: Record<string, string> = {
@@ -33,13 +35,24 @@ function requestHeaders(): Record<string, string> {
 }
 
 async function requestJson(doFetch: typeof fetch, url: string, init: RequestInit): Promise<unknown> {
+  const abort = new AbortController();
+  const timeoutFailure: RemovalFailure = { status: 0, error: 'timeout' };
+  const timedOut = new Promise<never>((_, reject) => {
+    abort.signal.addEventListener('abort', () => reject(timeoutFailure));
+  });
+  const timer = setTimeout(() => abort.abort(), REMOVAL_TIMEOUT_MS);
   let response: Response;
+  let text: string;
   try {
-    response = await doFetch(url, init);
-  } catch {
-    throw { status: 0, error: 'unreachable' } satisfies RemovalFailure;
+    try {
+      response = await Promise.race([doFetch(url, { ...init, signal: abort.signal }), timedOut]);
+    } catch {
+      throw abort.signal.aborted ? timeoutFailure : ({ status: 0, error: 'unreachable' } satisfies RemovalFailure);
+    }
+    text = await Promise.race([response.text().catch(() => ''), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await response.text().catch(() => '');
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -235,6 +235,11 @@ const KINDS: Record<string, new (node: HTMLElement) => Widget> = {
   progress: ProgressIndicator,
 };
 
+/** Add a widget kind built elsewhere in the toolkit. */
+export function defineWidgetKind(kind: string, Kind: new (node: HTMLElement) => Widget): void {
+  KINDS[kind] = Kind;
+}
+
 const PLAIN_CLASS: Record<string, string> = {
   view: 'tk-view',
   tabbar: 'tk-tab-bar',

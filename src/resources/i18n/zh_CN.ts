@@ -271,6 +271,9 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "Completed!": "已完成！",
   "Cancelled!": "已取消！",
   "Input ID.": "输入 ID。",
+  // settings
+  "The setting could not be saved on this phone.": "无法在本机保存此设置。",
+  "Restore to default (account reserved) failed": "恢复默认设置（保留账号）失败",
 });
 
 export default zh_CN;
