@@ -47,7 +47,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   pushSenderId: '604182935517',
   pushServer: '',
   officialSite: 'https://kinloom.example',
-  fixedFamilyId: '100000000',
+  fixedFamilyId: '264850172',
 });
 
 /** Environment variable that overrides each setting. */

@@ -297,7 +297,7 @@ describe('page start and the entries', () => {
     globalThis.g_registration_group_usertype = 1;
     document.getElementById('li_settings_registration')!.click();
     const id = document.getElementById('input_registration_group_id') as HTMLInputElement;
-    expect([globalThis.g_registration_group_usertype, id.value, id.readOnly]).toEqual([0, '100000000', true]);
+    expect([globalThis.g_registration_group_usertype, id.value, id.readOnly]).toEqual([0, '264850172', true]);
     expect((document.getElementById('input_registration_group_username') as HTMLInputElement).value).toBe('');
     expect(rig.transits).toEqual([`${SETTINGS_VIEW} -> view_settings_registration (1)`]);
   });
