@@ -56,7 +56,7 @@ export interface SelectedCell extends CellRecord {
   rot_ang: number;
 }
 
-type DayPhoto = CalendarPhotoEntry & { video?: unknown; photo_filename?: string };
+type DayPhoto = CalendarPhotoEntry & { video?: unknown };
 
 declare global {
   interface CalendarScreen {
