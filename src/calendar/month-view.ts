@@ -109,11 +109,6 @@ function isIOS(): boolean {
 
 const IOS_VIDEO_MARKS = ['_video.JPEG', 'assets-library://asset/asset.MOV', '.mp4', '.3gp', '.3gpp'];
 
-/** The path the calendar shows a month entry by: its full path on Android, its file name (a full path) on iOS. */
-function entryPath(e: DayPhoto): string {
-  return String((isIOS() ? e.filename : e.fullpath) ?? '');
-}
-
 /** The picture of a day entry: its thumbnail, on iOS its file name. */
 function picturePath(e: DayPhoto): string {
   return String((isIOS() ? e.filename : e.thumb) ?? '');
@@ -296,7 +291,7 @@ export class _Calendar implements CalendarScreen {
     const map: Record<string, DayPhoto[]> = {};
     for (const [key, list] of Object.entries(answer)) {
       const kept = (list as DayPhoto[]).filter((e) => {
-        const path = entryPath(e);
+        const path = String((ios ? e.filename : e.fullpath) ?? '');
         if (path.includes('/videoThumb/VID_')) return false;
         return !(ios && IOS_VIDEO_MARKS.some((m) => path.includes(m)));
       });

@@ -124,9 +124,13 @@ export class _SeniorCalendar implements CalendarScreen {
     this.slides = [];
     const ios = getDevicePlatform() === 'iOS';
     const own: SelfPhotoEntry[] = globalThis.g_status_controller?.getSelfAllPhotos() ?? [];
+    const seen = new Set<string>();
     own.forEach((r, i) => {
       const key = String(r.date ?? '').slice(0, 8);
-      if (!this.key_array.includes(key)) this.key_array.push(key);
+      if (!seen.has(key)) {
+        seen.add(key);
+        this.key_array.push(key);
+      }
       const full = String(r.fullpath ?? '');
       if (ios && IOS_VIDEO_MARKS.some((m) => full.includes(m))) return;
       const photoId = commentKey(String(r.filename ?? ''));
@@ -151,8 +155,9 @@ export class _SeniorCalendar implements CalendarScreen {
 
   /** The term days of the shown day's year join the day list. */
   private getSolar(): void {
+    const have = new Set(this.key_array);
     for (const k of GetNowYearSolar(this.currdate.getFullYear()) ?? []) {
-      if (!this.key_array.includes(k)) this.key_array.push(k);
+      if (!have.has(k)) this.key_array.push(k);
     }
     this.key_array.sort((a, b) => Number(a) - Number(b));
   }

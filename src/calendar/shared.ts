@@ -26,17 +26,8 @@ export function drawThumbnail(path: string, boxId: string, rotation: number): vo
   box.replaceChildren();
   const pic = document.createElement('div');
   pic.className = 'kl-thumb-picture';
+  // Size, border, circle and cover come with the class (calendar.css).
   const s = pic.style;
-  s.width = '94%';
-  s.height = '94%';
-  s.margin = '3%';
-  s.boxSizing = 'border-box';
-  s.border = '1px solid white';
-  s.borderRadius = '50%';
-  s.opacity = '1';
-  s.backgroundRepeat = 'no-repeat';
-  s.backgroundPosition = 'center';
-  s.backgroundSize = 'cover';
   // Set as a style property: an address named by another phone never becomes markup.
   s.backgroundImage = path ? `url(${JSON.stringify(escapeAddress(path))})` : '';
   if (rotation) s.transform = `rotate(${rotation}deg)`;
