@@ -146,7 +146,7 @@ export class _DatePicker implements DatePicker {
     deselect('date_from_home');
     deselect('date_from_home_landscape');
     this.doDrawCalenar(y, m, d);
-    if (globalThis.g_android_tv) el('date_from_home_landscape')?.focus();
+    if (globalThis.g_android_tv) el('date_from_home_landscape')?.focus({ preventScroll: true });
   }
 
   doMonthDone(): void {
@@ -174,7 +174,7 @@ export class _DatePicker implements DatePicker {
     }
     deselect(this.landscape() ? 'date_from_home_landscape' : 'date_from_home');
     this.doDrawCalenar(y, m, d);
-    if (this.landscape() && globalThis.g_android_tv) el('date_from_home_landscape')?.focus();
+    if (this.landscape() && globalThis.g_android_tv) el('date_from_home_landscape')?.focus({ preventScroll: true });
   }
 
   /** Moves the month calendar to the date, 200 ms later, when it differs from the shown one. */
@@ -213,18 +213,18 @@ export class _DatePicker implements DatePicker {
       if (b) bindPress(b, () => this.step(id));
     }
     el('calendar_month_today_landscape_btn')?.addEventListener('keydown', (e) => {
-      if ((e as KeyboardEvent).keyCode === globalThis.g_down_keycode) el('opener_next_year')?.focus();
+      if ((e as KeyboardEvent).keyCode === globalThis.g_down_keycode) el('opener_next_year')?.focus({ preventScroll: true });
     });
     for (const id of ['opener_next_day', 'opener_pre_day']) {
       el(id)?.addEventListener('keydown', (e) => {
-        if ((e as KeyboardEvent).keyCode === globalThis.g_right_keycode) el('calendar_month_done_landscape_btn')?.focus();
+        if ((e as KeyboardEvent).keyCode === globalThis.g_right_keycode) el('calendar_month_done_landscape_btn')?.focus({ preventScroll: true });
       });
     }
     const pick = el('date_from_home_landscape');
     pick?.addEventListener('focus', () => {
       if (!globalThis.g_android_tv) return;
       pick.style.background = 'green';
-      if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus();
+      if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
     });
     pick?.addEventListener('blur', () => {
       if (globalThis.g_android_tv) pick.style.background = 'transparent';

@@ -206,46 +206,58 @@ export class _Calendar implements CalendarScreen {
   // ---- layout ---------------------------------------------------------------
 
   getNewSize(): void {
-    const w = globalThis.g_client_width || 320;
-    const h = globalThis.g_client_height || 480;
+    const landscape = !!globalThis.g_orientation_landscape;
+    // The layout values are the screen's; the window may be smaller (the landscape
+    // short side is taken larger than the window on Android), and the view must fit it.
+    const winW = globalThis.innerWidth || 0;
+    const winH = globalThis.innerHeight || 0;
+    const fit = (v: number, win: number) => (win > 0 ? Math.min(v, win) : v);
+    // The footer's own height, once it has one.
+    const footer = el('button_area')?.offsetHeight ?? 0;
+    if (footer > 0) this.m_button_height = footer;
+    const w = fit(globalThis.g_client_width || 320, landscape ? winH : winW);
+    const h = fit(globalThis.g_client_height || 480, landscape ? winW : winH);
     this.m_view_w = w;
     this.m_view_h = h;
-    if (globalThis.g_orientation_landscape) {
+    if (landscape) {
       // The photo area stands left of the grid; its "height" runs across.
       this.m_photoarea_h = Math.floor(h * 0.5);
       this.m_calendararea_h = w - this.m_button_height;
-      this.m_photoarea_scale = (w - this.m_button_height) / this.m_view_base_h;
+      // The template stands as high as the grid; its design is 320 high there.
+      this.m_photoarea_scale = this.m_calendararea_h / this.m_view_base_w;
     } else {
       this.m_photoarea_h = Math.floor(w * this.m_photoarea_ratio);
       this.m_calendararea_h = h - this.m_photoarea_h - this.m_button_height;
       this.m_photoarea_scale = w / this.m_view_base_w;
     }
     this.m_datearea_h = 50;
-    const landscape = !!globalThis.g_orientation_landscape;
     const photo = el('photo_area');
     const cal = el('calendar_area');
-    const buttons = el('button_area');
     if (photo) {
-      photo.style.width = `${landscape ? this.m_photoarea_h + Math.floor(0.028 * w) : w}px`;
+      photo.style.width = `${this.photoAreaWidth()}px`;
       photo.style.height = `${landscape ? this.m_calendararea_h : this.m_photoarea_h}px`;
     }
     if (cal) {
       cal.style.width = `${this.calendarWidth()}px`;
       cal.style.height = `${this.m_calendararea_h}px`;
     }
-    if (buttons) buttons.style.height = `${this.m_button_height}px`;
     el('photo_calendar')?.classList.toggle('kl-calendar-landscape', landscape);
   }
 
   private calendarWidth(): number {
+    // Within the window, whatever the rounding of the screen values.
     return globalThis.g_orientation_landscape
-      ? Math.floor(this.m_view_h - this.m_photoarea_h + 0.056 * globalThis.g_client_width)
+      ? Math.min(Math.floor(this.m_view_h - this.m_photoarea_h + 0.056 * this.m_view_w), this.m_view_h - this.photoAreaWidth())
       : this.m_view_w;
+  }
+
+  private photoAreaWidth(): number {
+    return globalThis.g_orientation_landscape ? this.m_photoarea_h + Math.floor(0.028 * this.m_view_w) : this.m_view_w;
   }
 
   resizePhotoArea(): void {
     const landscape = !!globalThis.g_orientation_landscape;
-    const w = landscape ? this.m_photoarea_h + Math.floor(0.028 * globalThis.g_client_width) : this.m_view_w;
+    const w = this.photoAreaWidth();
     const h = landscape ? this.m_calendararea_h : this.m_photoarea_h;
     for (let m = 0; m < 12; m++) {
       const box = el(`photo_area_month_${m}`);
@@ -470,7 +482,7 @@ export class _Calendar implements CalendarScreen {
 
   private calItemClickPri(year: number, month: number, day: number, cell: CellRecord, selected: SelectedCell): void {
     if (globalThis.g_android_tv && globalThis.g_datepicker_display_flag) {
-      el('calendar_month_done_landscape_btn')?.focus();
+      el('calendar_month_done_landscape_btn')?.focus({ preventScroll: true });
       return;
     }
     const old = this.m_Selected_Icon_date;
@@ -785,7 +797,7 @@ export class _Calendar implements CalendarScreen {
       5: 'btn_next_month_landscape',
     };
     const id = ids[globalThis.g_footerbutton_lastclick];
-    if (id && globalThis.g_orientation_landscape) el(id)?.focus();
+    if (id && globalThis.g_orientation_landscape) el(id)?.focus({ preventScroll: true });
   }
 
   /** Swipes on the photo and calendar areas, the month buttons and their TV focus. */
@@ -809,7 +821,7 @@ export class _Calendar implements CalendarScreen {
       btn.addEventListener('focus', () => {
         if (!globalThis.g_android_tv) return;
         btn.style.background = 'green';
-        if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus();
+        if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
       });
       btn.addEventListener('blur', () => {
         if (globalThis.g_android_tv) btn.style.background = 'transparent';
