@@ -32,9 +32,13 @@ function isSenior(): boolean {
   }
 }
 
-function deselect(id: string): void {
+function markButton(id: string, selected: boolean): void {
   const w = widgetById<TabButton>(id);
-  if (w && 'setSelected' in w) w.setSelected(false);
+  if (w && 'setSelected' in w) w.setSelected(selected);
+}
+
+function deselect(id: string): void {
+  markButton(id, false);
 }
 
 function twoDigits(n: number): string {
@@ -87,10 +91,12 @@ export class _DatePicker implements DatePicker {
   doCalendarGridTop(): void {
     if (globalThis.g_datepicker_display_flag) return;
     globalThis.g_datepicker_display_flag = true;
+    // The Pick Date button shows as chosen while its overlay is open.
+    markButton(this.landscape() ? 'date_from_home_landscape' : 'date_from_home', true);
     if (this.landscape()) {
       const o = el('calendar_month_opener_landscape');
       if (o) o.hidden = false;
-      if (globalThis.g_android_tv) setTimeout(() => el('opener_next_month')?.focus(), 500);
+      if (globalThis.g_android_tv) setTimeout(() => el('opener_next_month')?.focus({ preventScroll: true }), 500);
       const set = (id: string, v: number) => {
         const e = el(id);
         if (e) e.textContent = String(v);

@@ -6,6 +6,7 @@ import type { Status_Controller } from '../catalogue/status-controller';
 import { registerCatalogue } from '../foundation/i18n';
 import { resetCatalogueStore } from '../toolkit/bundle';
 import { fakeScrollers, resetFakeScrollers, type FakeScroller } from '../toolkit/scroller-fake';
+import { _DatePicker } from './date-picker';
 import { _SeniorCalendar, termPicture } from './senior-view';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
@@ -150,6 +151,20 @@ describe('senior day view', () => {
     show();
     cal.setDate(y, m, d);
     expect(text('calendar_lunar')).toBe(line);
+  });
+
+  it.each(['Done', 'Today'])('Pick Date %s on the senior page moves the day view', (button) => {
+    localStorage.setItem('theme1.theme', 'senior');
+    photos('20140306', 1);
+    show();
+    const picker = new _DatePicker();
+    picker.doCalendarGridTop();
+    picker.wheel!.setValues(2014, 3, 6);
+    if (button === 'Done') picker.doMonthDone();
+    else picker.doMonthToday();
+    expect(text('calendar_date')).toBe(button === 'Done' ? '2014 - 3 - 6' : '2014 - 3 - 20');
+    expect(cal.currdate.getDate()).toBe(button === 'Done' ? 6 : 20);
+    expect(globalThis.g_datepicker_display_flag).toBe(false);
   });
 
   it('reloads the days 200 ms after the shown day changes', () => {
