@@ -92,8 +92,13 @@ export class _SeniorCalendar implements CalendarScreen {
   }
 
   private takeSize(): void {
-    this.W = globalThis.g_client_width || 320;
-    this.H = globalThis.g_client_height || 480;
+    // The screen's values, within the window (the landscape short side is taken larger on Android).
+    const land = !!globalThis.g_orientation_landscape;
+    const winW = globalThis.innerWidth || 0;
+    const winH = globalThis.innerHeight || 0;
+    const fit = (v: number, win: number) => (win > 0 ? Math.min(v, win) : v);
+    this.W = fit(globalThis.g_client_width || 320, land ? winH : winW);
+    this.H = fit(globalThis.g_client_height || 480, land ? winW : winH);
     this.calendar_header_height = 0.5 * this.H;
     this.calendar_footer_height = 0.28 * this.H;
   }
@@ -422,8 +427,10 @@ export class _SeniorCalendar implements CalendarScreen {
       px(des, W, null);
       px(menu, W, 0.28 * H);
     }
+    // Two buttons side by side must fit the half of the screen they stand in.
+    const buttonW = land ? Math.min((H - 1) * 0.28, H / 4) : (W - 1) * 0.5;
     for (const id of ['btn_home_newphotos', 'footer_myphoto_btn', 'date_from_home', 'settings_from_home']) {
-      px(el(id), land ? (H - 1) * 0.28 : (W - 1) * 0.5, land ? (W - 1) * 0.28 : (0.28 * H - 1) * 0.5);
+      px(el(id), buttonW, land ? (W - 1) * 0.28 : (0.28 * H - 1) * 0.5);
     }
     const opener = el('calendar_month_opener_landscape');
     if (opener) opener.style.marginLeft = land ? `${Math.floor(0.033 * W)}px` : '';
