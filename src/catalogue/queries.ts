@@ -30,6 +30,8 @@ export type SelfPhotoEntry = Pick<PhotoItem, (typeof SELF_FIELDS)[number] | 'dis
 export type OwnUnsharedRecord = Pick<PhotoItem, (typeof OWN_UNSHARED_FIELDS)[number]>;
 export type CalendarPhotoEntry = Partial<Pick<PhotoItem, (typeof CALENDAR_FIELDS)[number] | 'displayWidth' | 'displayHeight'>> & {
   filename: string;
+  /** On iOS, where `filename` holds the full path: the photo's file name, for its comment key. */
+  photo_filename?: string;
 };
 export type SharedPhotoEntry = Pick<PhotoItem, (typeof SHARED_FIELDS)[number] | 'displayWidth' | 'displayHeight' | 'video' | 'comments_count'> & {
   comments_lastesttime: number;
@@ -95,7 +97,7 @@ export function getSelfUnsharePhotos(c: Status_Controller): OwnUnsharedRecord[] 
 
 function calendarEntry(item: PhotoItem, ios: boolean): CalendarPhotoEntry {
   // On iOS the calendar's file name is the item's full path.
-  return ios ? { filename: item.fullpath, ...pick(item, CALENDAR_FIELDS_IOS) } : pick(item, CALENDAR_FIELDS);
+  return ios ? { filename: item.fullpath, ...pick(item, CALENDAR_FIELDS_IOS), photo_filename: item.filename } : pick(item, CALENDAR_FIELDS);
 }
 
 export function getPhotosByMonth(c: Status_Controller, month: string): Record<string, CalendarPhotoEntry[]> {

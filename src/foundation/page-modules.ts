@@ -26,3 +26,4 @@ import './native-wrappers';
 import './dialogs';
 import './list-scroller';
 import '../settings/page-ready';
+import '../calendar/page-ready';

@@ -1,0 +1,126 @@
+// The home screen's month calendar and the senior day view in a browser,
+// with the clock held at 10 March 2014 (20 March for the senior page).
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SEEN_BEFORE, useBrowserAndFamily } from './harness';
+
+const SHOTS = resolve(import.meta.dirname, 'shots');
+const rig = useBrowserAndFamily();
+const ZH_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ locale: 'zh_CN' }));`;
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const PICTURE = (colour: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colour}"/></svg>`)}`;
+
+async function openPhone(path: string, time: Date, timezoneId = 'UTC', device = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await rig.browser.newContext({ viewport: { width: 360, height: 640 }, timezoneId });
+  await context.addInitScript({ content: SEEN_BEFORE + device });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+  await page.clock.install({ time });
+  await page.goto(new URL(path, rig.family.appUrl + '/').href);
+  // Let the start-up road run on the held clock until the home view is in.
+  for (let i = 0; i < 60; i++) {
+    const home = await page.evaluate(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'));
+    if (home) break;
+    await page.clock.runFor(500);
+  }
+  await page.clock.runFor(1000);
+  return { context, page, errors };
+}
+
+/** Makes the catalogue hold own photos on these days of March 2014 only. */
+async function addPhotos(page: Page, days: number[], colours: string[]): Promise<void> {
+  await page.evaluate(
+    ({ days, pics }) => {
+      const hid = globalThis.g_app_handle.config.phoneHID || 'me';
+      globalThis.g_app_handle.config.phoneHID = hid;
+      // Only these photos: the simulated phone's own pictures go.
+      globalThis.g_status_controller!.clear();
+      days.forEach((d, i) => {
+        const key = `201403${String(d).padStart(2, '0')}`;
+        globalThis.g_status_controller!.insertPhotoFromSeafile({
+          _id: `p${i}`, filename: `${hid}_IMG_${key}_1.jpg`, fullpath: pics[i]!, thumb: pics[i], date: `${key}120000`,
+          owner: 'Ann', phone_hid: hid, status: 0, shared_time: 0, fileReady: true, rotation_angle: 0,
+        });
+      });
+    },
+    { days, pics: colours.map(PICTURE) },
+  );
+}
+
+const cellTexts = (page: Page, from: number, to: number) =>
+  page.evaluate(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => document.getElementById(`caldiv_${a + i}`)!.textContent), [from, to]);
+
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.locator('#photo_area').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y);
+  await page.mouse.move(x + dx, y);
+  await page.mouse.up();
+}
+
+describe('month calendar', () => {
+  it('shows March 2014 with its photo days, tours them and swipes to April', async () => {
+    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9));
+    await addPhotos(page, [3, 5], ['#c33', '#36c']);
+    await page.evaluate(() => globalThis.g_Calendar!.reDraw());
+    expect(await cellTexts(page, 0, 5)).toEqual(['23', '24', '25', '26', '27', '28']);
+    expect(await page.$eval('#caldiv_0 span', (e) => getComputedStyle(e).color)).toBe('rgb(128, 128, 128)');
+    expect(await cellTexts(page, 15, 15)).toEqual(['Today']);
+    // 1 March is a Saturday: the 3rd sits in cell 8, the 5th in cell 10.
+    expect(await page.$$eval('#calcanvas_8, #calcanvas_10', (els) => els.length)).toBe(2);
+    expect(await page.textContent('#photo_area_month_2_title')).toBe('March\u00a03\u00a0,\u00a02014');
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-march-2014.png') });
+
+    await page.clock.runFor(10_100);
+    expect(await page.evaluate(() => globalThis.g_calendar_key)).toBe('2014_03_05');
+    expect(await page.$eval('#caldiv_10', (e) => e.style.background)).toContain('rgba(43, 63, 87, 0.8)');
+
+    await swipe(page, -60);
+    expect(await page.evaluate(() => globalThis.g_showMonth)).toBe(2);
+    await swipe(page, -61);
+    expect(await page.evaluate(() => globalThis.g_showMonth)).toBe(3);
+    expect(await page.$eval('#photo_area_month_3', (e) => (e as HTMLElement).hidden)).toBe(false);
+    const pictures = await page.$$eval('#month_upper_photo_3_0_top_img, #month_upper_photo_3_1_img', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.picture),
+    );
+    expect(pictures).toEqual(['1-1', '4-2']);
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-april-2014.png') });
+
+    // Pick Date: Done on 31 February lands on the month's last day.
+    await page.click('#date_from_home');
+    await page.evaluate(() => (globalThis.g_DatePicker as unknown as { wheel: { setValues(y: number, m: number, d: number): void } }).wheel.setValues(2014, 2, 31));
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-pick-date.png') });
+    await page.click('#calendar_month_done_btn');
+    expect(await page.evaluate(() => [globalThis.g_showYear, globalThis.g_showMonth, globalThis.g_showDay])).toEqual([2014, 1, 28]);
+    await page.clock.runFor(300);
+    expect(await page.$eval('#photo_area_month_1', (e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('senior day view', () => {
+  it('shows 20 March 2014 in Chinese at UTC+8 with its lunar date and the last solar term', async () => {
+    const { context, page, errors } = await openPhone('app/main_senior.html?lan=zh_CN&uuid=1', new Date(Date.UTC(2014, 2, 20, 2)), 'Asia/Shanghai', ZH_DEVICE);
+    expect(await page.textContent('#calendar_date')).toBe('2014 年 3 月 20 日');
+    const lunar = await page.textContent('#calendar_lunar');
+    expect(lunar!.split(/\u00a0\u00a0/)).toEqual(['甲午(马)年 二月廿', '星期四']);
+    const slides = await page.$$eval('#thelist .kl-senior-slide', (els) => els.map((e) => (e as HTMLElement).dataset.picture ?? ''));
+    expect(slides).toHaveLength(1);
+    expect(slides[0]).toMatch(/24233884_5-.*\.jpg$/);
+    await page.screenshot({ path: resolve(SHOTS, 'senior-day-zh_CN.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
