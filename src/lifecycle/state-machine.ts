@@ -10,6 +10,7 @@ import { falseExit } from '../foundation/native-wrappers';
 import { WIZARD_VIEWS, cancelWizardTimer } from '../foundation/wizard';
 import { createStateMachine, type FsmCallback } from '../platform/fsm';
 import { machine, nav, resetForRestart, resetRoadState, road, runFlagSet } from './road-state';
+import { installPushEntry } from './push-intake';
 import { handleGCMRegister, handleStart, handleSwitchUser, handleSyncDB } from './run-road';
 import { handleCheckLocalDB, handleCheckRemoteDB, handleCheckStatus, handleDeviceReady, handleFirstRun } from './start-road';
 
@@ -132,10 +133,11 @@ function callbacks(): Partial<Record<`on${LifecycleEvent}`, FsmCallback>> {
   return out;
 }
 
-/** "Basic " and the Base64 of account ":" password, each character taken as one byte. */
+/** "Basic " and the Base64 of the UTF-8 bytes of account ":" password, as servers read it. */
 export function basicAuth(user: string, password: string): string {
-  const bytes = Array.from(`${user}:${password}`, (c) => String.fromCharCode(c.charCodeAt(0) & 0xff)).join('');
-  return 'Basic ' + btoa(bytes);
+  let binary = '';
+  for (const b of new TextEncoder().encode(`${user}:${password}`)) binary += String.fromCharCode(b);
+  return 'Basic ' + btoa(binary);
 }
 
 /** Builds the machine into `g_state_machine.stateObj`, in state "none". */
@@ -145,6 +147,7 @@ export function createLifecycle(): LifecycleStateMachine {
   config.authstr = basicAuth(config.authUser, config.authPassword);
   const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });
   globalThis.g_state_machine.stateObj = sm;
+  installPushEntry();
   return sm;
 }
 
