@@ -401,6 +401,24 @@ export function hideSoftKeyBoard(success?: Ok, error?: Fail): void {
   onPlatform({ Android: () => callL('hideSoftKeyBoard', KEYBOARD_SERVICE, 'hide', [], success, error) });
 }
 
+// ---- QR-code scanner -------------------------------------------------------
+
+const SCANNER_SERVICE = 'BarcodeScanner';
+
+/** Opens the phone's QR-code scanner; answers the text read, or '' when the user cancelled. */
+export function scanQRCode(success?: Ok<string>, error?: Fail): void {
+  callL(
+    'scanQRCode',
+    SCANNER_SERVICE,
+    'scan',
+    [],
+    (text: unknown) => {
+      if (typeof success === 'function') success(typeof text === 'string' ? text : '');
+    },
+    error,
+  );
+}
+
 // ---- connection state -----------------------------------------------------
 
 const CONNECTED = new Set(['ETHERNET', 'WIFI', 'CELL_2G', 'CELL_3G', 'CELL_4G']);
@@ -424,6 +442,7 @@ const wrappers = {
   setStatusBarHidden, PlayBackgroundAudio, DrispPhoto, SetWisplinkChannel, OpenAP, CloseAP,
   ShareToSocialPlugin, ShareToWeChat, shareGroupToSocial, showEmailComposer,
   getMyVideo, getSharedVideo, VideoPlay, showSoftKeyBoard, hideSoftKeyBoard, getPhysicalNetworkStatus,
+  scanQRCode,
 };
 
 declare global {
@@ -478,6 +497,7 @@ declare global {
   var showSoftKeyBoard: typeof wrappers.showSoftKeyBoard;
   var hideSoftKeyBoard: typeof wrappers.hideSoftKeyBoard;
   var getPhysicalNetworkStatus: typeof wrappers.getPhysicalNetworkStatus;
+  var scanQRCode: typeof wrappers.scanQRCode;
 }
 
 Object.assign(globalThis, wrappers, { mySharedVideo });

@@ -20,6 +20,8 @@ import { seedPictures } from './seed';
 import { activity, badge, CHANNEL, logActivity, modeSettings, notices, type Activity, type Notice } from './state';
 import { openIndexedDbStore } from './store';
 import { backInFront, memberList, registerSystemActions, systemState, type SystemState } from './system';
+import { Scanner, type ScanOutcome } from './scanner';
+import { SystemBar } from './system-bar';
 import { registerVideoActions } from './video';
 
 /** The phone's controls, as the shell and the tests reach them. */
@@ -53,6 +55,15 @@ export interface KinloomPhone {
   system(): SystemState;
   /** One bridge call, answered as a promise. */
   call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
+  /** The person taps a notice in the system bar; false when it is gone. */
+  tapNotice(id: number): boolean;
+  /** The QR-code scanner: whether the app waits for a scan, and the answers a person gives it. */
+  scanner: {
+    pending(): boolean;
+    scanPicture(picture: Blob): Promise<ScanOutcome>;
+    /** Cancel answers the empty text. */
+    cancel(): boolean;
+  };
 }
 
 declare global {
@@ -118,10 +129,17 @@ export function installPhone(): void {
     senderId: () => settings().pushSenderId,
     platform,
     online: phoneOnline,
-    deliver: (name, message) => {
+    deliver: (_name, message) => {
       // New files may be waiting in the group folder.
       if (message.event === 'message') client.nudge();
-      setTimeout(() => callPageFunction(name, message), 0);
+      systemBar.arrive(message);
+    },
+  });
+  const systemBar = new SystemBar({
+    platform,
+    deliver: (message) => {
+      const name = push.status().callback;
+      if (name) setTimeout(() => callPageFunction(name, message), 0);
     },
   });
 
@@ -185,6 +203,8 @@ export function installPhone(): void {
   registerPasswordActions(keeper);
   registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
   registerSystemActions();
+  const scanner = new Scanner();
+  scanner.install();
 
   document.addEventListener('offline', () => push.stop());
   document.addEventListener('online', () => {
@@ -192,7 +212,11 @@ export function installPhone(): void {
     client.nudge();
     sharer.kick();
   });
-  document.addEventListener('resume', backInFront);
+  document.addEventListener('resume', () => {
+    systemBar.setAway(false);
+    backInFront();
+  });
+  document.addEventListener('pause', () => systemBar.setAway(true));
   // A page that loads is in front.
   backInFront();
 
@@ -227,6 +251,10 @@ export function installPhone(): void {
       const list = Array.from(files as ArrayLike<File>).filter((f) => /^(image|video)\//.test(f.type));
       const added = await library.addLocal(await Promise.all(list.map(pictureOf)));
       if (added.length) logActivity('Added photos', added.map((p) => p.name).join(', '));
+      // The phone's own review: photos its upload rules will not share by themselves wait for the user.
+      if (added.length && sharer.status().rule === 'never') {
+        systemBar.arrive({ event: 'message', type: 'unSharedPhoto', message: 'You have new photos to share with your family', msgcnt: added.length });
+      }
       return added;
     },
     photos: () => library.list(),
@@ -245,6 +273,12 @@ export function installPhone(): void {
     autoShareNow: () => sharer.run(),
     system: systemState,
     call: callNative,
+    tapNotice: (id) => systemBar.tap(id) !== undefined,
+    scanner: {
+      pending: () => scanner.pending(),
+      scanPicture: (picture) => scanner.scanPicture(picture),
+      cancel: () => scanner.answer(''),
+    },
   };
   globalThis.kinloomPhone = installed;
 }

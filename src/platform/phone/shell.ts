@@ -122,6 +122,56 @@ const clientStatus = el('div', { className: 'status' });
 const autoShareStatus = el('div', { className: 'status', id: 'sim-autoshare' });
 const groupInput = el('input', { id: 'sim-group', placeholder: 'group_…', spellcheck: false, autocomplete: 'off' });
 const autoShareBox = el('input', { type: 'checkbox', id: 'sim-autoshare-always' });
+const scannerCard = el('div', { className: 'card', id: 'sim-scanner', hidden: true });
+const scannerStatus = el('div', { className: 'status', id: 'sim-scanner-status' });
+
+/**
+ * The scanner's viewfinder: while the app scans, the person chooses, drops or
+ * pastes a picture of a QR code (a screenshot of another phone's code will do).
+ */
+function buildScanner(): void {
+  const input = el('input', { type: 'file', accept: 'image/*', id: 'sim-scanner-file' });
+  const scan = (picture: Blob | null | undefined) => {
+    const p = phone();
+    if (!picture || !p) return;
+    scannerStatus.textContent = 'Reading…';
+    void p.scanner.scanPicture(picture).then((r) => {
+      scannerStatus.textContent = r.ok ? `Read "${r.text}"` : r.reason ?? 'Nothing read';
+      showScanner();
+    });
+  };
+  input.addEventListener('change', () => {
+    scan(input.files?.[0]);
+    input.value = '';
+  });
+  const cancel = el('button', { type: 'button', textContent: 'Cancel', id: 'sim-scanner-cancel' });
+  cancel.addEventListener('click', () => {
+    phone()?.scanner.cancel();
+    showScanner();
+  });
+  scannerCard.addEventListener('dragover', (e) => e.preventDefault());
+  scannerCard.addEventListener('drop', (e) => {
+    e.preventDefault();
+    scan(e.dataTransfer?.files?.[0]);
+  });
+  document.addEventListener('paste', (e) => {
+    if (scannerCard.hidden) return;
+    const item = [...(e.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
+    scan(item?.getAsFile());
+  });
+  scannerCard.append(
+    el('h2', { textContent: 'Scanner' }),
+    el('div', { className: 'status', textContent: 'The app is scanning: choose, drop or paste a picture of a QR code.' }),
+    el('div', { className: 'row' }, el('label', { className: 'file' }, 'Choose picture…', input), cancel),
+    scannerStatus,
+  );
+}
+
+function showScanner(): void {
+  const pending = phone()?.scanner.pending() ?? false;
+  if (pending && scannerCard.hidden) scannerStatus.textContent = '';
+  scannerCard.hidden = !pending;
+}
 
 /**
  * The phone's own file-server client and upload rule, set by hand: until the
@@ -228,8 +278,10 @@ function buildPanel(): void {
   syncButton.addEventListener('click', () => void phone()?.syncNow().then(refreshLibrary));
 
   const origin = location.host;
+  buildScanner();
   panel.append(
     el('div', { className: 'card' }, el('h1', { textContent: 'Kinloom phone' }), who),
+    scannerCard,
     el('div', { className: 'card' }, el('h2', { textContent: 'Keys' }), keys),
     el(
       'div',
@@ -285,12 +337,23 @@ function showNotices(): void {
   const list = notices();
   noticeList.replaceChildren(
     ...(list.length
-      ? list.map((n) => el('li', { className: 'notice' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() })))
+      ? list.map((n) => {
+          const item = el('li', { className: 'notice', title: 'Tap to open the app' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() }));
+          item.dataset.noticeId = String(n.id);
+          item.addEventListener('click', () => tapNotice(n.id));
+          return item;
+        })
       : [el('li', { className: 'empty', textContent: 'No notices' })]),
   );
   const n = badge();
   badgeEl.textContent = String(n);
   badgeEl.classList.toggle('zero', n === 0);
+}
+
+/** A tapped notice opens the app: its message reaches the page again, then the app comes to the front. */
+function tapNotice(id: number): void {
+  phone()?.tapNotice(id);
+  if (paused) pauseKey.click();
 }
 
 function showActivity(): void {
@@ -367,6 +430,7 @@ onStateChange((k) => {
   else if (k === SIM_DEVICE_KEY) showDevice();
   else if (k === KEYS.fileClient || k === KEYS.autoShare || k === KEYS.mode) showClient();
   else if (k === KEYS.system) showBackground();
+  else if (k === KEYS.scanner) showScanner();
 });
 
 if (typeof BroadcastChannel === 'function') new BroadcastChannel(CHANNEL).onmessage = () => refreshLibrary();
@@ -376,6 +440,7 @@ frame.addEventListener('load', () => {
   screenOn = true;
   paused = false;
   showKeys();
+  showScanner();
   void phone()?.ready.then(refreshLibrary);
   refreshLibrary();
   showClient();

@@ -16,6 +16,7 @@ export const KEYS = {
   autoShare: 'kinloom.sim.autoshare',
   members: 'kinloom.sim.members',
   system: 'kinloom.sim.system',
+  scanner: 'kinloom.sim.scanner',
 } as const;
 
 /** Same-origin documents hear library changes on this channel. */
@@ -23,10 +24,12 @@ export const CHANNEL = 'kinloom.sim';
 
 export interface Notice {
   id: number;
-  /** 1 unshared photos, 2 new shared photos, 3 welcome. */
+  /** 1 unshared photos, 2 new shared photos, 3 welcome, 4 family password. */
   typeId: number;
   text: string;
   at: number;
+  /** The push message behind a notice posted while the app was away; tapping it hands the message over again. */
+  message?: Record<string, unknown>;
 }
 
 export interface Activity {
@@ -87,11 +90,20 @@ export function notices(): Notice[] {
   return Array.isArray(list) ? (list as Notice[]) : [];
 }
 
-export function postNotice(typeId: number, text: string): Notice {
+export function postNotice(typeId: number, text: string, message?: Record<string, unknown>): Notice {
   const list = notices().filter((n) => n.typeId !== typeId); // a newer notice of a kind replaces the older
-  const notice: Notice = { id: Date.now(), typeId, text, at: Date.now() };
+  const id = Math.max(Date.now(), ...list.map((n) => n.id + 1));
+  const notice: Notice = { id, typeId, text, at: Date.now(), ...(message ? { message } : {}) };
   writeJson(KEYS.notices, [...list, notice]);
   return notice;
+}
+
+/** Takes one notice off the system bar; answers it, or undefined when it is gone. */
+export function takeNotice(id: number): Notice | undefined {
+  const list = notices();
+  const found = list.find((n) => n.id === id);
+  if (found) writeJson(KEYS.notices, list.filter((n) => n !== found));
+  return found;
 }
 
 export function removeNotices(typeId: number): number {

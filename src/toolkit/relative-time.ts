@@ -1,0 +1,47 @@
+// Times told relative to now ("3 hours ago", "3小时前"), in the app's
+// language. The language, once set, stays set for the whole app, as every
+// screen that tells times shares this one formatter.
+
+export type RelativeTimeLanguage = 'en' | 'zh-cn';
+
+let language: RelativeTimeLanguage = 'en';
+const formatters = new Map<RelativeTimeLanguage, Intl.RelativeTimeFormat>();
+
+/** "zh_CN" gives Chinese, "en_US" English; any other locale name keeps the language. */
+export function setRelativeTimeLocale(localeName: string): void {
+  if (localeName === 'zh_CN') language = 'zh-cn';
+  else if (localeName === 'en_US') language = 'en';
+}
+
+export function relativeTimeLanguage(): RelativeTimeLanguage {
+  return language;
+}
+
+function formatter(): Intl.RelativeTimeFormat {
+  let f = formatters.get(language);
+  if (!f) {
+    f = new Intl.RelativeTimeFormat(language, { numeric: 'auto' });
+    formatters.set(language, f);
+  }
+  return f;
+}
+
+const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
+  ['second', 60],
+  ['minute', 60],
+  ['hour', 24],
+  ['day', 30],
+  ['month', 12],
+  ['year', Infinity],
+];
+
+/** The time `ms` (ms since 1970) told relative to `now`; '' for a time that is no number. */
+export function relativeTime(ms: number, now: number = Date.now()): string {
+  if (!Number.isFinite(ms)) return '';
+  let value = (ms - now) / 1000;
+  for (const [unit, size] of UNITS) {
+    if (Math.abs(value) < size) return formatter().format(Math.trunc(value), unit);
+    value /= size;
+  }
+  return '';
+}
