@@ -57,6 +57,8 @@ export interface SharePhotoDocs {
   /** An upsert by file name; those of one file name run one after another. */
   setSharePhoto(fields: Record<string, unknown>, ok: Ok<WriteResult>, err: Fail): void;
   updateSharePhoto(fields: Record<string, unknown>, ok: Ok<WriteResult>, err: Fail): void;
+  /** The stored document of that file name; a 404 error when there is none. */
+  getSharePhotosByFilename?(filename: string, ok: Ok<Record<string, unknown>>, err: Fail): void;
   getSharePhotosInDate(ok: Ok<ViewResult<{ key: string; value: SharePhotoSummary[] }>>, err: Fail): void;
   db_connection?: LocalConnection | null;
 }

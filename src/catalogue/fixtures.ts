@@ -94,6 +94,8 @@ export interface DbFake {
   comments: { photos: string[]; date: number }[];
   failWrite: Set<string>;
   failReadBack: Set<string>;
+  /** Names whose lookup by file name fails (not as a missing document). */
+  failLookup: Set<string>;
   upserts: { filename: string; status: unknown; shared_time: unknown }[];
 }
 
@@ -104,6 +106,7 @@ export function installDbFake(): DbFake {
     comments: [],
     failWrite: new Set(),
     failReadBack: new Set(),
+    failLookup: new Set(),
     upserts: [],
   };
   let nextId = 1;
@@ -122,6 +125,14 @@ export function installDbFake(): DbFake {
           ok?.({ ok: true, id: doc._id, rev: '1' });
         }),
       );
+    },
+    getSharePhotosByFilename(filename: string, ok: Cb, err: Cb) {
+      later(() => {
+        if (fake.failLookup.has(filename)) return err?.({ status: 500, error: 'query_failed' });
+        const stored = fake.docs.get(filename);
+        if (stored) ok?.({ ...stored });
+        else err?.({ status: 404, error: 'not_found', reason: 'missing' });
+      });
     },
     updateSharePhoto(fields: Record<string, unknown>, ok: Cb, err: Cb) {
       later(() => {

@@ -105,6 +105,19 @@ describe('downloaded copies of shared photos', () => {
     expect(c.findItem('mum_a.jpg')).toMatchObject({ groupid: 'group_9', shared_time: 1400000000001, status: 1 });
   });
 
+  it.each([
+    ['no "groupid"', {}],
+    ['an empty "groupid"', { groupid: '' }],
+  ])('keeps a row naming its owner but %s in no group, so the recount shows it in the phone\'s group', (_label, extra) => {
+    const c = freshCatalogue({ hid: 'me', group: 'group_7' });
+    c.addUserByHID(member('mum', 'Mum'));
+    c.storePhotoToCache([{ photo: '/x/a.jpg', dt: '20140305101010', type: 'SHARED', hid: 'mum', sharedtime: 1400000000001, ...extra }]);
+    expect(c.findItem('mum_a.jpg')).not.toHaveProperty('groupid');
+    c.updateSharePhotosArray();
+    expect(c.findItem('mum_a.jpg')).toMatchObject({ fileReady: true, status: 1 });
+    expect(c.getUserByHID('mum')!.photo_count).toBe(1);
+  });
+
   it("marks an own photo shared by its copy, keeping the own photo's paths", () => {
     const c = freshCatalogue({ hid: 'me', group: 'group_7' });
     c.storePhotoToCache([localRow('a.jpg'), sharedRow('group_7', 'me', '1400497315705', 'a.jpg')]);
@@ -199,5 +212,30 @@ describe('native lists', () => {
     await vi.runAllTimersAsync();
     expect(done).toHaveBeenCalledTimes(2);
     expect(names(c)).toEqual(['me_a.jpg']);
+  });
+});
+
+describe('rows that cannot be filed', () => {
+  it.each<[string, Partial<NativePhotoRow>]>([
+    ['an empty date', { dt: '' }],
+    ['a date that is no date', { dt: 'garbage' }],
+    ['a year alone', { dt: '2014' }],
+    ['no date', { dt: undefined }],
+    ['a path ending in "/"', { photo: '/sdcard/DCIM/' }],
+    ['an empty path', { photo: '' }],
+  ])('skips a row with %s, with a log line, and files the rows around it', (_label, fault) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const c = freshCatalogue({ hid: 'me', group: 'group_7' });
+    const rows: NativePhotoRow[] = [
+      { ...localRow('bad.jpg'), ...fault },
+      { ...sharedRow('group_7', 'mum', '1400497315705', 'bad.jpg'), ...fault },
+      { ...localRow('bad.jpg'), type: 'AUTOSHARED', autoShareTime: 1400000000000, ...fault },
+      localRow('good.jpg', '20140305'),
+    ];
+    c.storePhotoToCache(rows);
+    expect(names(c)).toEqual(['me_good.jpg']);
+    expect(c.share_photos_array.map((b) => b.key)).toEqual(['20140305']);
+    expect(warn).toHaveBeenCalledTimes(3);
+    warn.mockRestore();
   });
 });

@@ -117,12 +117,32 @@ export function loadSavedCatalogue(c: Status_Controller, callback: () => void): 
   );
 }
 
+const DAY_KEY = /^[0-9]{8}/;
+const INGESTED_TYPES = new Set(['LOCAL', 'DEMO', 'SHARED', 'AUTOSHARED']);
+
+/**
+ * Why a row of a type the ingest takes cannot be filed, or '' when it can:
+ * its date must begin with a day key and its path must end in a file name.
+ */
+function malformed(row: NativePhotoRow): string {
+  if (typeof row.dt !== 'string' || !DAY_KEY.test(row.dt)) return `date ${JSON.stringify(row.dt ?? null)} has no day`;
+  if (typeof row.photo !== 'string' || lastSegment(row.photo) === '') return `path ${JSON.stringify(row.photo ?? null)} names no file`;
+  return '';
+}
+
 /** Ingest one native list in one turn. */
 export function storePhotoToCache(c: Status_Controller, rows: NativePhotoRow[]): void {
   const ctx = ingestContext(c);
   for (const row of rows) {
-    if (!row || typeof row.photo !== 'string' || typeof row.type !== 'string' || typeof row.dt !== 'string') continue;
-    switch (row.type.toUpperCase()) {
+    if (!row || typeof row.type !== 'string') continue;
+    const type = row.type.toUpperCase();
+    if (!INGESTED_TYPES.has(type)) continue;
+    const fault = malformed(row);
+    if (fault) {
+      console.warn(`[catalogue] storePhotoToCache: ${type} row skipped: ${fault}`);
+      continue;
+    }
+    switch (type) {
       case 'LOCAL':
       case 'DEMO':
         storeOwnPhoto(c, ctx, row);
@@ -217,16 +237,28 @@ function prepareSelfUnsharePhoto(c: Status_Controller, ctx: IngestContext, row: 
 
 interface CopyIdentity {
   hid: string;
-  group: string;
+  /** Absent for a copy the native side named without a group: no group, no filtering. */
+  group: string | undefined;
   time: string;
   shortName: string;
+}
+
+/** The group a copy carries, or undefined when it names none. */
+function givenGroup(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Set or, for a copy without a group, remove the item's group. */
+function setGroup(target: { groupid?: string }, group: string | undefined): void {
+  if (group === undefined) delete target.groupid;
+  else target.groupid = group;
 }
 
 /** Who shared a downloaded copy, in which group and when; null for a copy outside the rules. */
 function identifyCopy(ctx: IngestContext, row: NativePhotoRow): CopyIdentity | null {
   const photo = row.photo as string;
   if (typeof row.hid === 'string' && row.hid !== '') {
-    return { hid: row.hid, group: String(row.groupid ?? ''), time: String(row.sharedtime ?? ''), shortName: lastSegment(photo) };
+    return { hid: row.hid, group: givenGroup(row.groupid), time: String(row.sharedtime ?? ''), shortName: lastSegment(photo) };
   }
   const segments = photo.split('/');
   // iOS keeps the copy in the group folder itself, Android one folder deeper.
@@ -248,7 +280,8 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
 
   if (found && own && ctx.group === '') {
     // Not in a group now: remember which group held the copy, stay unshared.
-    const entry: NativePhotoRow = { ...row, groupid: copy.group };
+    const entry: NativePhotoRow = { ...row };
+    setGroup(entry, copy.group);
     if (!found.same_photo_list) {
       found.same_photo_list = [entry];
     } else {
@@ -263,14 +296,17 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
     return;
   }
 
+  // Another member's photo keeps the date its owner gave it, once its document told it.
+  const ownerDate = own ? undefined : c.ownerDate(`${copy.hid}_${copy.shortName}`);
   if (found) {
     if (!own) {
       found.fullpath = photo;
       found.thumb = row.thumb;
       found.rotation_angle = row.ori;
+      if (ownerDate !== undefined) c.redate(found, ownerDate);
     }
     if (sharedTime > 0) found.shared_time = sharedTime;
-    found.groupid = copy.group;
+    setGroup(found, copy.group);
     found.status = 1;
     found.fileReady = true;
     if (isVideoRow(row)) {
@@ -289,7 +325,7 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
     fullpath: photo,
     thumb: row.thumb,
     rotation_angle: row.ori,
-    date: row.dt as string,
+    date: ownerDate ?? (row.dt as string),
     owner,
     phone_hid: copy.hid,
     status: 1,
@@ -298,8 +334,8 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
     create_time: 0,
     shared_time: Number.isFinite(sharedTime) ? sharedTime : 0,
     fileReady: true,
-    groupid: copy.group,
   };
+  setGroup(item, copy.group);
   takeDisplaySize(item, row, ctx);
   if (isVideoRow(row)) {
     item.isvideo = 1;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshCatalogue, installDbFake, installNativeFake, item, member, putDoc } from './fixtures';
+import { freshCatalogue, installDbFake, installNativeFake, item, localRow, member, putDoc, sharedRow } from './fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,6 +16,47 @@ function family() {
   c.addUserByHID(member('mum', 'Mum'));
   return { c, db, native };
 }
+
+describe('dates of a shared copy', () => {
+  const OWNER_DATE = '20140305231000';
+  // The receiving phone dated the copy by its shared time, in its own zone: the next day.
+  const copyRow = (name = 'a.jpg') => sharedRow('group_7', 'mum', '1400497315705', name, '20140306071000');
+  const days = (c: ReturnType<typeof freshCatalogue>) => c.share_photos_array.map((b) => [b.key, b.value.map((i) => i.filename)]);
+
+  it.each([
+    ['the document comes before the copy', ['doc', 'copy']],
+    ['the copy comes before the document', ['copy', 'doc']],
+    ['the document seeds an empty catalogue, then the copy comes', ['doc', 'copy']],
+  ])("another member's photo takes its owner's date: %s", async (label, order) => {
+    const { c, db } = family();
+    if (!label.includes('empty')) c.insertPhotoFromSeafile(item('me_own.jpg', { date: '20140301101010' }));
+    putDoc(db, { filename: 'mum_a.jpg', date: OWNER_DATE, status: 1 });
+    for (const step of order) {
+      if (step === 'doc') {
+        c.syncPhotoFromDB();
+        await vi.runAllTimersAsync();
+      } else {
+        c.storePhotoToCache([copyRow()]);
+      }
+    }
+    expect(c.findItem('mum_a.jpg')).toMatchObject({ date: OWNER_DATE, fileReady: true, status: 1 });
+    const own = label.includes('empty') ? [] : [['20140301', ['me_own.jpg']]];
+    expect(days(c)).toEqual(expect.arrayContaining([...own, ['20140305', ['mum_a.jpg']]]));
+    expect(days(c)).toHaveLength(own.length + 1);
+  });
+
+  it('keeps the date of an own photo, and of a copy whose document names no day', async () => {
+    const { c, db } = family();
+    c.storePhotoToCache([localRow('mine.jpg', '20140301101010')]);
+    putDoc(db, { filename: 'me_mine.jpg', date: OWNER_DATE, status: 1 });
+    putDoc(db, { filename: 'mum_b.jpg', date: '', status: 1 });
+    c.syncPhotoFromDB();
+    await vi.runAllTimersAsync();
+    c.storePhotoToCache([copyRow('b.jpg')]);
+    expect(c.findItem('me_mine.jpg')!.date).toBe('20140301101010');
+    expect(c.findItem('mum_b.jpg')!.date).toBe('20140306071000');
+  });
+});
 
 describe('merge of the shared-photo documents', () => {
   it('marks an own photo shared by its document and recounts at once', async () => {

@@ -5,6 +5,7 @@ import { isEmpty } from '../foundation/helpers';
 import { groupId, isEncryptFilename, isUnregistered, localConnection, log, native, ownHid, sharePhotoDocs } from './env';
 import {
   commentKeysOf,
+  fileTitle,
   hidOfFilename,
   lastSegment,
   normaliseCommentKey,
@@ -38,8 +39,30 @@ export function syncPhotoFromDB(c: Status_Controller): void {
   );
 }
 
+const DAY_KEY = /^[0-9]{8}/;
+
+/**
+ * Other members' photos take the date their owner gave them, which their
+ * documents carry: a receiving phone may date a copy otherwise (by when it
+ * was shared, in its own time zone), and the photo would show on another day.
+ */
+function takeOwnerDates(c: Status_Controller, rows: { value: SharePhotoSummary[] }[], moveItems: boolean): void {
+  const self = ownHid();
+  for (const row of rows) {
+    for (const doc of row.value ?? []) {
+      if (!doc || typeof doc.filename !== 'string' || hidOfFilename(doc.filename) === self) continue;
+      if (typeof doc.date !== 'string' || !DAY_KEY.test(doc.date)) continue;
+      c.ownerDates.set(fileTitle(doc.filename), doc.date);
+      if (!moveItems) continue;
+      const item = c.findItem(doc.filename);
+      if (item && item.phone_hid !== self && item.date !== doc.date) c.redate(item, doc.date);
+    }
+  }
+}
+
 function mergeDayList(c: Status_Controller, rows: { key: string; value: SharePhotoSummary[] }[], total: number): void {
   if (!total || rows.length === 0) return;
+  takeOwnerDates(c, rows, !c.isCatalogueEmpty());
   if (c.isCatalogueEmpty()) {
     c.replaceCatalogue(rows.map((row) => ({ key: String(row.key), value: (row.value ?? []).map(adoptDocument) })));
   } else {
@@ -240,7 +263,8 @@ export function recount(c: Status_Controller): void {
 
     const holder = item.phone_hid !== undefined ? members.get(item.phone_hid) : undefined;
     if (item.status === 1 && holder) {
-      if (ios && videoMark(item.filename) === 'video') sharedVideoCount.set(item.filename, true);
+      // A copy's name has lost the upload's video mark: its row told it is a video.
+      if (ios && (item.isvideo === 1 || videoMark(item.filename) === 'video')) sharedVideoCount.set(item.filename, true);
       creditMember(holder, item);
     }
 

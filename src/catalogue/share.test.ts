@@ -122,6 +122,28 @@ describe('iOS: documents first, then one upload', () => {
     expect(native.callsOf('saveSharePhotosArrayToJSONFile')).toEqual([]);
     expect(outcome).toEqual({ shared: [], failed: ['me_a.jpg', 'me_b.jpg'] });
   });
+
+  const EARLIER = 1390000000000;
+  it.each<[string, { status: number } | null, { lookupFails?: boolean; itemShared?: boolean }, { status: number; shared_time: number; fullpath: string }]>([
+    ['no document before: unshared', null, {}, { status: 0, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
+    ['shared before (auto-share): stays shared as it was', { status: 1 }, { itemShared: true }, { status: 1, shared_time: EARLIER, fullpath: '/auto/a.jpg' }],
+    ['unshared before: back to what it held', { status: 0 }, {}, { status: 0, shared_time: EARLIER, fullpath: '/auto/a.jpg' }],
+    ['not known, the photo shown shared: left shared', { status: 1 }, { lookupFails: true, itemShared: true }, { status: 1, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
+    ['not known, the photo shown unshared: unshared', { status: 1 }, { lookupFails: true }, { status: 0, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
+  ])('a failed upload gives the document back: %s', async (_case, before, { lookupFails, itemShared }, after) => {
+    const { c, db, native } = sharing('iOS');
+    if (before) {
+      db.docs.set('me_a.jpg', { _id: 'earlier', filename: 'me_a.jpg', fullpath: '/auto/a.jpg', owner: 'Ann', date: '20140305101010', prev_status: 0, create_time: 0, local_preview: true, shared_time: EARLIER, ...before });
+    }
+    if (lookupFails) db.failLookup.add('me_a.jpg');
+    if (itemShared) Object.assign(c.findItem('me_a.jpg')!, { status: 1, shared_time: EARLIER });
+    native.failUpload = true;
+    const outcome = await share(c, [row('a.jpg')]);
+    expect(native.callsOf('uploadImageList')).toHaveLength(1);
+    expect(db.docs.get('me_a.jpg')).toMatchObject(after);
+    expect(c.findItem('me_a.jpg')).toMatchObject({ status: itemShared ? 1 : 0, shared_time: itemShared ? EARLIER : 0 });
+    expect(outcome.failed).toEqual(['me_a.jpg']);
+  });
 });
 
 describe('one document per photo', () => {
@@ -140,12 +162,20 @@ describe('one document per photo', () => {
     const ctl = new DB_Controller();
     ctl.db_connection = conn;
     globalThis.g_db_controller = ctl;
-    // An upsert runs from its lookup to the answer of its write.
+    // An upsert runs from its lookup to the answer of its write; a plain
+    // read by file name (which writes nothing) is not one.
     let running = 0;
     let most = 0;
+    let plainRead = false;
+    const readByName = ctl.getSharePhotosByFilename.bind(ctl);
+    ctl.getSharePhotosByFilename = (filename, ok, fail) => {
+      plainRead = true;
+      readByName(filename, ok, fail);
+      plainRead = false;
+    };
     const lookup = conn.queryDoc.bind(conn);
     conn.queryDoc = (request, ok, fail) => {
-      most = Math.max(most, ++running);
+      if (!plainRead) most = Math.max(most, ++running);
       lookup(request, ok, fail);
     };
     for (const write of ['addDoc', 'updateDoc'] as const) {

@@ -1,9 +1,9 @@
 // Share upload and the delayed-share queue.
 //
 // A photo counts as shared only once both its file upload and its
-// `sharephotos` document succeeded; whatever went wrong leaves it unshared,
-// sets a document already written back to unshared, and is reported to the
-// caller. Each file name is handled once per call; the store runs the upserts
+// `sharephotos` document succeeded; whatever went wrong leaves it as it was,
+// gives a document already written back what it held before, and is
+// reported to the caller. Each file name is handled once per call; the store runs the upserts
 // of one file name one after another (an upsert is a query and then a write,
 // so two at once could insert two documents for one photo).
 
@@ -36,12 +36,52 @@ function documentFields(row: ShareRow, sharedTime: number, status: number) {
   };
 }
 
-/** Set a document written for a share that did not complete back to unshared. */
-function revertDocument(row: ShareRow, sharedTime: number): void {
+/** Fields a share writes, and so the ones its revert gives back. */
+const SHARE_FIELDS = ['fullpath', 'owner', 'date', 'status', 'prev_status', 'create_time', 'shared_time', 'local_preview'] as const;
+
+/**
+ * What the document of a photo held before a share: `doc` null when there
+ * was none; `known` false when that could not be read.
+ */
+interface PriorDocument {
+  known: boolean;
+  doc: Record<string, unknown> | null;
+}
+
+function readPriorDocument(filename: string, done: (prior: PriorDocument) => void): void {
+  const read = sharePhotoDocs()?.getSharePhotosByFilename;
+  if (typeof read !== 'function') return done({ known: false, doc: null });
+  read.call(
+    sharePhotoDocs(),
+    filename,
+    (doc) => done({ known: true, doc: doc && typeof doc === 'object' ? doc : null }),
+    (e) => {
+      const missing = !!e && typeof e === 'object' && (e as { status?: unknown }).status === 404;
+      done({ known: missing, doc: null });
+    },
+  );
+}
+
+/**
+ * Undo the document of a share that did not complete: a document stored
+ * before gets back the fields it held (a photo shared already stays
+ * shared); a new one is set to unshared. When what was stored is not known,
+ * a photo the catalogue showed shared is left as it is.
+ */
+function revertDocument(row: ShareRow, sharedTime: number, prior: PriorDocument, wasShared: boolean): void {
+  let fields: Record<string, unknown> & { filename: string };
+  if (prior.doc) {
+    fields = { filename: row.filename };
+    for (const key of SHARE_FIELDS) if (key in prior.doc) fields[key] = prior.doc[key];
+  } else if (prior.known || !wasShared) {
+    fields = documentFields(row, sharedTime, 0);
+  } else {
+    return log('uploadPhotos', 'document left as it is', row.filename);
+  }
   upsertSharePhoto(
-    documentFields(row, sharedTime, 0),
-    () => log('uploadPhotos', 'document set back to unshared', row.filename),
-    (e) => log('uploadPhotos', 'could not set the document back to unshared', row.filename, e),
+    fields,
+    () => log('uploadPhotos', 'document set back', row.filename),
+    (e) => log('uploadPhotos', 'could not set the document back', row.filename, e),
   );
 }
 
@@ -131,6 +171,10 @@ function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutc
   const written: ShareRow[] = [];
   const failed: string[] = [];
   let answered = 0;
+  const priors = new Map<string, PriorDocument>();
+  const sharedBefore = new Set(rows.filter((r) => c.findItem(r.filename)?.status === 1).map((r) => r.filename));
+  const revert = (row: ShareRow) =>
+    revertDocument(row, sharedTime, priors.get(row.filename) ?? { known: false, doc: null }, sharedBefore.has(row.filename));
 
   const afterAll = () => {
     if (answered < rows.length) return;
@@ -138,7 +182,7 @@ function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutc
     const upload = native().uploadImageList;
     const giveUp = (e: unknown) => {
       log('uploadPhotos', 'upload failed', e);
-      for (const row of written) revertDocument(row, sharedTime);
+      for (const row of written) revert(row);
       report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] });
     };
     if (typeof upload !== 'function') return giveUp('no native upload');
@@ -155,14 +199,14 @@ function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutc
     );
   };
 
-  for (const row of rows) {
+  const writeDocument = (row: ShareRow) =>
     upsertSharePhoto(
       documentFields(row, sharedTime, 1),
       (result) => {
         const conn = localConnection();
         const readBackFailed = (e: unknown) => {
           log('uploadPhotos', 'document not read back', row.filename, e);
-          revertDocument(row, sharedTime);
+          revert(row);
           failed.push(row.filename);
           answered++;
           afterAll();
@@ -186,6 +230,13 @@ function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutc
         afterAll();
       },
     );
+
+  // What each document held is read first, so that a failed share can give it back.
+  for (const row of rows) {
+    readPriorDocument(row.filename, (prior) => {
+      priors.set(row.filename, prior);
+      writeDocument(row);
+    });
   }
 }
 

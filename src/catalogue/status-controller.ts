@@ -117,6 +117,8 @@ export class Status_Controller implements StatusController {
   photo_shared_status_only_in_db = false;
   /** @internal */
   db_unshared_photos_array: string[] = [];
+  /** @internal Other members' photos by file title: the date their owner gave them. */
+  ownerDates = new Map<string, string>();
 
   private readonly platformOf: () => string;
   private bucketByKey = new Map<string, number>();
@@ -264,7 +266,36 @@ export class Status_Controller implements StatusController {
     return { itemIndex1: b, itemIndex2: bucket.length - 1 };
   }
 
+  /** @internal The owner's date of another member's photo, when its document told it. */
+  ownerDate(filename: string): string | undefined {
+    return this.ownerDates.get(fileTitle(filename));
+  }
+
+  /**
+   * @internal Give an item another date, moving it to that day's bucket (a
+   * bucket left empty goes).
+   */
+  redate(item: PhotoItem, date: string): void {
+    if (item.date === date) return;
+    if (compactDayKey(item.date) === compactDayKey(date)) {
+      item.date = date;
+      return;
+    }
+    const buckets = this.share_photos_array;
+    for (let b = 0; b < buckets.length; b++) {
+      const at = buckets[b].value.indexOf(item);
+      if (at < 0) continue;
+      buckets[b].value.splice(at, 1);
+      if (buckets[b].value.length === 0) buckets.splice(b, 1);
+      break;
+    }
+    this.namesChanged();
+    item.date = date;
+    this.insertPhotoFromSeafile(item);
+  }
+
   clear(): void {
+    this.ownerDates.clear();
     this.replaceCatalogue([]);
     this.user_list_array = [];
     this.upload_photo_delay_array = [];

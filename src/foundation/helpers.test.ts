@@ -102,8 +102,18 @@ describe('getDevicePlatform', () => {
     expect(globalThis.g_platform).toBe('iOS');
   });
 
-  it('stores and answers "Android" without device information', () => {
+  it('before device ready without device information answers "Android" but keeps nothing, so the true name is kept later', () => {
     globalThis.device = undefined;
+    expect(getDevicePlatform()).toBe('Android');
+    expect(localStorage.getItem('platform')).toBeNull();
+    globalThis.device = { platform: 'iOS', model: 'm', version: '1', uuid: 'u', webViewLanguage: 'en-us' };
+    expect(getDevicePlatform()).toBe('iOS');
+    expect(localStorage.getItem('platform')).toBe('iOS');
+  });
+
+  it('once device ready has come without device information, stores and answers "Android"', () => {
+    globalThis.device = undefined;
+    document.dispatchEvent(new Event('deviceready'));
     expect(getDevicePlatform()).toBe('Android');
     expect(localStorage.getItem('platform')).toBe('Android');
   });

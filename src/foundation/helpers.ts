@@ -47,11 +47,19 @@ export function getDevicePlatform(): string {
     return stored;
   }
   const info = (globalThis as { device?: { platform?: unknown } }).device;
-  const name = info && typeof info.platform === 'string' && info.platform ? info.platform : 'Android';
-  store?.setItem(PLATFORM_KEY, name);
+  const known = info && typeof info.platform === 'string' && info.platform ? info.platform : '';
+  const name = known || 'Android';
+  // Before device ready the device information may still be on its way:
+  // the fall-back is answered then, but only kept once it is certain.
+  if (known || deviceReadySeen) store?.setItem(PLATFORM_KEY, name);
   globalThis.g_platform = name;
   return name;
 }
+
+let deviceReadySeen = false;
+globalThis.document?.addEventListener('deviceready', () => {
+  deviceReadySeen = true;
+});
 
 /** Absent, null, or a value whose text form is empty (the empty text, an empty list). */
 export function isEmpty(value: unknown): boolean {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildWidgets, resetWidgets } from '../toolkit';
+import { buildWidgets, onViewEvent, resetWidgets, type ViewEventName } from '../toolkit';
 import { installTopViewNavigator, VIEW_TABLE, WAITING_PAGE } from './navigator';
 
 /** Animations that end only when the test says so. */
@@ -96,6 +96,27 @@ describe('transitions', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
+  it('a move the watchdog finishes fires the end events of both views once, also when the animation ends later', () => {
+    const heard: string[] = [];
+    const names: ViewEventName[] = ['afterTransitionIn', 'afterTransitionOut'];
+    for (const view of ['view_splash', 'view_photo_calendar']) {
+      for (const name of names) onViewEvent(view, name, () => heard.push(`${view} ${name}`));
+    }
+    // The incoming view's handler sees the move still running, as after an animation.
+    let runningInHandler: boolean | null = null;
+    onViewEvent('view_photo_calendar', 'afterTransitionIn', () => (runningInHandler = nav.transitionInProgress));
+    const cb = vi.fn();
+    nav.transitViewForClick('view_splash', 'view_photo_calendar', 1, 'fade', cb);
+    vi.advanceTimersByTime(3000);
+    expect(heard).toEqual(['view_splash afterTransitionOut', 'view_photo_calendar afterTransitionIn']);
+    expect(runningInHandler).toBe(true);
+    expect(cb).toHaveBeenCalledTimes(1);
+    finishAnimations();
+    vi.advanceTimersByTime(5000);
+    expect(heard).toHaveLength(2);
+    expect(shown()).toEqual(['view_photo_calendar']);
+  });
+
   it('ignore a move to the same view or to a view the page lacks; keep the selection for a view outside the table', () => {
     const cb = vi.fn();
     nav.transitViewForClick('view_splash', 'view_splash', 1, 'fade', cb);
@@ -150,6 +171,52 @@ describe('waiting page', () => {
     vi.advanceTimersByTime(19999);
     expect(nav.getSelectedView()).toBe(WAITING_PAGE);
     vi.advanceTimersByTime(1);
+    settle();
+    expect(nav.getSelectedView()).toBe('view_ScrollableView_Settings');
+  });
+
+  it.each([
+    ['whose animation ends', true],
+    ['whose animation never ends', false],
+  ])('a hide during the fade-in %s is kept and done once the fade-in is over', (_case, animationsEnd) => {
+    nav.setSelectedView('view_ScrollableView_Settings', true);
+    nav.showWaitingPage('Deleting user data ...');
+    vi.advanceTimersByTime(0);
+    nav.hideWaitingPage();
+    expect(nav.handleWaitingPageTimerID).not.toBeNull();
+    if (animationsEnd) {
+      finishAnimations();
+      settle();
+    } else {
+      vi.advanceTimersByTime(6000);
+    }
+    expect(nav.getSelectedView()).toBe('view_ScrollableView_Settings');
+    expect(shown()).toEqual(['view_ScrollableView_Settings']);
+    expect(nav.transitionInProgress).toBe(false);
+    expect(nav.handleWaitingPageTimerID).toBeNull();
+  });
+
+  it('a hide to a given view during the fade-in goes there, even when the auto-hide comes in between', () => {
+    // The fade-in hangs past the time of the auto-hide.
+    nav.transitionTimeout = 40000;
+    nav.setSelectedView('view_ScrollableView_Settings', true);
+    nav.showWaitingPage('Deleting user data ...');
+    nav.hideWaitingPage('view_photo_calendar');
+    vi.advanceTimersByTime(30000);
+    expect(nav.getSelectedView()).toBe(WAITING_PAGE);
+    finishAnimations();
+    settle();
+    expect(nav.getSelectedView()).toBe('view_photo_calendar');
+  });
+
+  it('a hide whose move is refused keeps the auto-hide, which then leaves the waiting page', () => {
+    nav.setSelectedView('view_ScrollableView_Settings', true);
+    nav.showWaitingPage('Progressing ...');
+    settle();
+    nav.hideWaitingPage('view_nowhere');
+    expect(nav.getSelectedView()).toBe(WAITING_PAGE);
+    expect(nav.handleWaitingPageTimerID).not.toBeNull();
+    vi.advanceTimersByTime(30000);
     settle();
     expect(nav.getSelectedView()).toBe('view_ScrollableView_Settings');
   });

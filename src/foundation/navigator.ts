@@ -3,7 +3,7 @@
 // runs, completes a transition whose animation never reports its end, and
 // shows the waiting page over long operations.
 
-import { hideView, instantSwitch, markSelected, performTransition, settleView, showView, viewNode } from '../toolkit';
+import { finishTransition, hideView, instantSwitch, markSelected, performTransition, settleView, showView, viewNode } from '../toolkit';
 import { debugLog } from './helpers';
 
 export interface ViewRow {
@@ -78,6 +78,9 @@ export function createTopViewNavigator(): TopViewNavigator {
   // Bumped for each accepted animated transition; an animation end or a
   // watchdog of an older one finds it changed and does nothing.
   let transitionSeq = 0;
+  // A hide of the waiting page that met a running transition: tried again
+  // once that transition has ended (the view to go to, or null for the default).
+  let pendingHide: { viewId: string | null | undefined } | null = null;
 
   const nav: TopViewNavigator = {
     viewList: VIEW_TABLE.map(([id, view_id, back_id]) => ({ id, view_id, back_id })),
@@ -137,6 +140,9 @@ export function createTopViewNavigator(): TopViewNavigator {
         if (nav.transitionCheckingTimerID !== null) clearTimeout(nav.transitionCheckingTimerID);
         nav.transitionCheckingTimerID = null;
         if (redraw) {
+          // The views still carry the transition: end it as the animation
+          // would, so the incoming view hears its events once.
+          finishTransition(to);
           nav.setSelectedView(to, true);
           // A target outside the table is not shown by the redraw itself.
           if (!nav.findViewByViewId(to)) {
@@ -147,6 +153,11 @@ export function createTopViewNavigator(): TopViewNavigator {
         }
         nav.transitionInProgress = false;
         callback?.();
+        if (pendingHide && !nav.transitionInProgress) {
+          const { viewId } = pendingHide;
+          pendingHide = null;
+          nav.hideWaitingPage(viewId);
+        }
       };
       setTimeout(() => {
         if (done || seq !== transitionSeq) return;
@@ -197,9 +208,19 @@ export function createTopViewNavigator(): TopViewNavigator {
     },
 
     hideWaitingPage(viewId) {
-      const target = viewId || nav.prevViewID;
       if (nav.getSelectedView() !== WAITING_PAGE) return;
+      if (nav.transitionInProgress) {
+        // The move would be dropped: keep the hide for when the running
+        // transition ends (a given view wins over the default), and the
+        // auto-hide armed meanwhile.
+        pendingHide = { viewId: viewId || pendingHide?.viewId };
+        return;
+      }
+      pendingHide = null;
+      const target = viewId || nav.prevViewID;
       nav.transitViewForClick(WAITING_PAGE, target, 1, 'fade');
+      // Only a move that was accepted ends the auto-hide.
+      if (!nav.transitionInProgress && nav.getSelectedView() === WAITING_PAGE) return;
       if (nav.handleWaitingPageTimerID !== null) clearTimeout(nav.handleWaitingPageTimerID);
       nav.handleWaitingPageTimerID = null;
     },

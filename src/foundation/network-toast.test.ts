@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildWidgets, resetWidgets } from '../toolkit';
 import { installAppState } from './app-state';
-import { createNetworkProbes } from './network';
+import { createNetworkProbes, readyNetworkProbes } from './network';
 
 let net: NetworkProbes;
 const band = () => document.getElementById('div_network_status_overlay')!;
@@ -101,5 +101,21 @@ describe('status toast', () => {
     net.displayNetworkOverlay('Connected to Home', 10000);
     vi.advanceTimersByTime(4000);
     expect(box().textContent).toBe('Connected to Home');
+  });
+});
+
+describe('the record', () => {
+  it('holds its fields in order, the client, digest and page access empty until the page start-up sets them', () => {
+    expect(Object.keys(net).slice(0, 8)).toEqual(['request', 'MD5', 'registry', 'dom', 'domStyle', 'handleOverlayTimer', 'delayMessage', 'timeout']);
+    expect([net.request, net.MD5, net.registry, net.dom, net.domStyle]).toEqual([null, null, null, null, null]);
+    readyNetworkProbes(net);
+    expect(net.MD5!('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+    expect(net.dom!('div_network_status_overlay_text')).toBe(box());
+    expect(net.dom!('nowhere')).toBeNull();
+    expect(net.registry!('div_network_status_overlay')?.domNode).toBe(band());
+    expect(net.domStyle!('div_network_status_overlay_text', 'height', '40px')).toBe('40px');
+    expect(box().style.height).toBe('40px');
+    expect(net.domStyle!(box(), 'height')).toBe('40px');
+    expect(net.domStyle!('nowhere', 'height', '1px')).toBe('');
   });
 });

@@ -3,8 +3,9 @@
 // screen.
 
 import { currentSettings } from '../settings';
-import { widgetById, type Overlay } from '../toolkit';
+import { widgetById, type Overlay, type Widget } from '../toolkit';
 import { getCharLength } from './helpers';
+import { md5Hex } from './md5';
 import { getPhysicalNetworkStatus } from './native-wrappers';
 
 /** What the probes answer; callers read `status` only, the texts are for logs. */
@@ -71,10 +72,21 @@ export interface HttpClient {
 
 /** What the client sends through: `fetch` or a stand-in of its shape. */
 export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>;
+/** Widget lookup by id. */
+export type WidgetLookup = (id: string) => Widget | null;
+/** Element lookup by id. */
+export type ElementLookup = (id: string) => HTMLElement | null;
+/** An element's style property: set with a value, read without; "" when there is no such element. */
+export type ElementStyle = (node: HTMLElement | string, property: string, value?: string) => string;
 
 declare global {
   interface NetworkProbes {
     request: HttpClient | null;
+    /** MD5 with hexadecimal output. */
+    MD5: ((text: string) => string) | null;
+    registry: WidgetLookup | null;
+    dom: ElementLookup | null;
+    domStyle: ElementStyle | null;
     handleOverlayTimer: ReturnType<typeof setTimeout> | null;
     delayMessage: string;
     timeout: number;
@@ -211,6 +223,10 @@ export function createNetworkProbes(): NetworkProbes {
   };
   const net: NetworkProbes = {
     request: null,
+    MD5: null,
+    registry: null,
+    dom: null,
+    domStyle: null,
     handleOverlayTimer: null,
     delayMessage: '',
     timeout: 20000,
@@ -327,9 +343,22 @@ export function installNetworkProbes(fresh = false): NetworkProbes {
   return globalThis.g_network_obj;
 }
 
-/** Make the probes ready for use: the page's HTTP client. */
+const elementById: ElementLookup = (id) => document.getElementById(id);
+
+const elementStyle: ElementStyle = (node, property, value) => {
+  const el = typeof node === 'string' ? elementById(node) : node;
+  if (!el) return '';
+  if (value !== undefined) el.style.setProperty(property, value);
+  return el.style.getPropertyValue(property);
+};
+
+/** Make the probes ready for use: the page's HTTP client, the digest and the page access. */
 export function readyNetworkProbes(net: NetworkProbes = globalThis.g_network_obj): void {
   net.request = fetchClient;
+  net.MD5 = md5Hex;
+  net.registry = (id) => widgetById(id);
+  net.dom = elementById;
+  net.domStyle = elementStyle;
 }
 
 // The record exists from load on, like the other app-wide records.

@@ -16,6 +16,20 @@ const NATIVE = 'VelmoraNativeServer';
 const PUSH = 'GCMPlugin';
 /** The id the fixture's push service hands out. */
 export const PUSH_ID = 'REG-ME';
+const ROAD_ACTIONS: readonly (readonly [string, string])[] = [
+  [NATIVE, 'falseExit'],
+  [NATIVE, 'wanipChanged'],
+  [NATIVE, 'setSeafileGroupid'],
+  [NATIVE, 'controlLocalButler'],
+  [NATIVE, 'stopSeafile'],
+  [NATIVE, 'setNotificationTypeCallBack'],
+  [NATIVE, 'setImagesListCallBack'],
+  ['VlmNativeCallJS', 'regPhotosCallBack'],
+  [NATIVE, 'setAppBudgetNumber'],
+  [NATIVE, 'removeNotification'],
+  [NATIVE, 'sendNSRightNow'],
+  [NATIVE, 'dataForJSONFile'],
+];
 
 export interface MemberRow {
   key: string;
@@ -94,6 +108,7 @@ function fakeDb(setup: PhoneSetup) {
   const db = {
     db_connection: {
       initDB: vi.fn(),
+      needSync: vi.fn(() => true),
       getDocCount: (ok: (r: { total_rows: number }) => void) => ok({ total_rows: setup.docCount ?? 0 }),
       syncDB: vi.fn((_options: unknown, callback: SyncListener) => {
         syncedAt = Date.now();
@@ -136,6 +151,8 @@ export function newTestPhone(setup: PhoneSetup = {}): TestPhone {
     setTimeout(() => globalThis.g_gcm_obj.eventCallback?.({ event: 'registered', regid: PUSH_ID }), 0);
   });
   registerNativeAction(PUSH, 'start', (_a, ok) => ok('OK'));
+  // The rest of what the road asks of the phone is accepted without an answer value.
+  for (const [service, action] of ROAD_ACTIONS) registerNativeAction(service, action, (_a, ok) => ok());
 
   let selected = setup.view ?? 'view_splash';
   const moves: string[] = [];

@@ -9,6 +9,9 @@ import {
   type NativeOk,
 } from './native/registry';
 
+/** The failure of an action that no native handler serves. */
+export const UNKNOWN_ACTION = 'unknown action';
+
 /**
  * Call a native action. It returns nothing; the answer comes later, once,
  * through one of the two callbacks. There is no time-out.
@@ -37,7 +40,11 @@ export function bridgeCall(
     const forced = forcedFailure(service, action);
     if (forced) return fail(forced.error);
     const handler = nativeHandler(service, action);
-    if (!handler) return ok();
+    if (!handler) {
+      // A misspelt action must not pass for a served one.
+      console.error(`[bridge] ${service}.${action}: ${UNKNOWN_ACTION}`);
+      return fail(UNKNOWN_ACTION);
+    }
     try {
       handler(args, ok, fail, call);
     } catch (e) {

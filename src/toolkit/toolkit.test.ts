@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildWidgets,
+  finishTransition,
   includeFragments,
   performTransition,
   onViewEvent,
@@ -105,6 +106,29 @@ describe('performTransition', () => {
     expect(document.getElementById('a')!.classList.contains('tk-shown')).toBe(false);
     expect(document.getElementById('b')!.classList.contains('tk-selected')).toBe(true);
     expect(performTransition('a', 'missing', 1)).toBe(false);
+  });
+
+  it('ended early by finishTransition: the after events and the end once, the fade dropped', () => {
+    const cancel = vi.fn();
+    const anim = { onfinish: null as (() => void) | null, oncancel: null as (() => void) | null, cancel };
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(() => anim as unknown as Animation);
+    document.body.innerHTML = '<div id="a" data-tk="view" data-selected></div><div id="b" data-tk="view"></div>';
+    buildWidgets();
+    const seen: string[] = [];
+    onViewEvent('a', 'afterTransitionOut', () => seen.push('a-out-end'));
+    onViewEvent('b', 'afterTransitionIn', () => seen.push('b-in-end'));
+    const end = vi.fn();
+    expect(finishTransition('b')).toBe(false);
+    performTransition('a', 'b', 1, end);
+    expect(finishTransition('b')).toBe(true);
+    expect(seen).toEqual(['a-out-end', 'b-in-end']);
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    anim.onfinish?.();
+    expect(finishTransition('b')).toBe(false);
+    expect(seen).toHaveLength(2);
+    expect(end).toHaveBeenCalledTimes(1);
+    animate.mockRestore();
   });
 });
 

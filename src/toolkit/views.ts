@@ -26,6 +26,8 @@ const SELECTED = 'tk-selected';
 const FADING_IN = 'tk-fading-in';
 
 let transitionSeq = 0;
+/** End steps of the transitions whose animation has not ended, by token. */
+const running = new Map<string, () => void>();
 
 /** The view element of that id, or null when the page holds no such view. */
 export function viewNode(id: string | null | undefined): HTMLElement | null {
@@ -91,18 +93,20 @@ export function instantSwitch(from: string, to: string): boolean {
   return true;
 }
 
-function fade(el: HTMLElement, fromOpacity: number, toOpacity: number, done: () => void): void {
+/** Fade the element; answers a function that drops the fade's effect at once. */
+function fade(el: HTMLElement, fromOpacity: number, toOpacity: number, done: () => void): () => void {
   if (typeof el.animate === 'function') {
     try {
       const anim = el.animate([{ opacity: fromOpacity }, { opacity: toOpacity }], { duration: FADE_MS, easing: 'ease-in-out' });
       anim.onfinish = done;
       anim.oncancel = done;
-      return;
+      return () => (typeof anim.cancel === 'function' ? anim.cancel() : undefined);
     } catch {
       // fall through to the timer
     }
   }
   setTimeout(done, FADE_MS);
+  return () => undefined;
 }
 
 /**
@@ -122,9 +126,10 @@ export function performTransition(from: string, to: string, direction: number, o
   fire(b, 'beforeTransitionIn', detail);
   b.classList.add(SHOWN, FADING_IN);
   let ended = false;
-  fade(b, 0, 1, () => {
+  const end = () => {
     if (ended) return;
     ended = true;
+    running.delete(token);
     if (a.dataset.tkTransition === token) {
       delete a.dataset.tkTransition;
       hideView(from);
@@ -138,7 +143,27 @@ export function performTransition(from: string, to: string, direction: number, o
       fire(b, 'afterTransitionIn', detail);
     }
     onEnd?.();
+  };
+  // Ended early: the fade's effect must not hold the view half shown.
+  let stopFade = () => {};
+  running.set(token, () => {
+    end();
+    stopFade();
   });
+  stopFade = fade(b, 0, 1, end);
+  return true;
+}
+
+/**
+ * End the running transition into view `to` now, as its animation's end
+ * would: the same events fire, once, and the animation's own end later
+ * changes nothing. Answers false when no transition into that view runs.
+ */
+export function finishTransition(to: string): boolean {
+  const token = viewNode(to)?.dataset.tkTransition;
+  const finish = token === undefined ? undefined : running.get(token);
+  if (!finish) return false;
+  finish();
   return true;
 }
 

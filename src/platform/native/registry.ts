@@ -2,8 +2,8 @@
 //
 // The page reaches the native side only through `bridgeCall` (bridge.ts);
 // each piece of the simulated phone registers the actions it answers here.
-// An action nobody registered is recorded and answered with success and no
-// value, as a phone whose component ignores the action would.
+// An action nobody registered is recorded and answered through the error
+// callback with "unknown action", so a misspelt action fails where it is made.
 
 /** One call that crossed the bridge, as tests read it back. */
 export interface NativeCall {

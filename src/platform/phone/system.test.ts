@@ -53,9 +53,10 @@ describe('videos', () => {
 
     const shared = (await call('SharedPreferencesPlugin', 'shareVideo')).value as Record<string, unknown>[];
     const byName = Object.fromEntries(shared.map((v) => [v.filename, v]));
-    expect(Object.keys(byName).sort()).toEqual(['HIDB_1700000000000_trip_video.mp4', 'clip_video.mp4']);
-    expect(byName['clip_video.mp4']).toMatchObject({ fullpath: own.photo, phone_hid: 'HIDA', shared_time: 1700000000999, status: 1 });
-    const other = byName['HIDB_1700000000000_trip_video.mp4']!;
+    // Named as the app names the photo: owner hid and own file name, without the upload's mark.
+    expect(Object.keys(byName).sort()).toEqual(['HIDA_clip.mp4', 'HIDB_trip.mp4']);
+    expect(byName['HIDA_clip.mp4']).toMatchObject({ fullpath: own.photo, phone_hid: 'HIDA', shared_time: 1700000000999, status: 1 });
+    const other = byName['HIDB_trip.mp4']!;
     expect(other).toMatchObject({ phone_hid: 'HIDB', shared_time: 1700000000000, status: 1, comments_count: 0 });
     expect(String(other.fullpath).split('/').pop()).toBe('HIDB_1700000000000_trip_video.mp4');
     if (platform === 'iOS') expect(other.photo).toBe(other.fullpath);

@@ -43,9 +43,10 @@ export function ownVideos(deps: VideoDeps): VideoRecord[] {
 }
 
 /**
- * The shared videos on the phone. Another member's keeps its shared file
- * name; an own one is named by its plain file name and points at the own
- * file, as its local copy does, so that the row's own item takes it.
+ * The shared videos on the phone, each named as the app names the photo:
+ * the owner's hid, "_" and the file's own name, the upload's video mark
+ * taken off, so that the app counts and shows each video once. An own one
+ * points at the own file, as its local copy does.
  */
 export function sharedVideos(deps: VideoDeps): VideoRecord[] {
   const hid = deps.hid();
@@ -60,7 +61,7 @@ export function sharedVideos(deps: VideoDeps): VideoRecord[] {
     const file = (own && list.find((x) => x.kind === 'LOCAL' && x.name === parsed.fileName)) || p;
     out.push({
       ...base(deps.library, file, platform),
-      filename: own ? p.name.slice(p.name.indexOf('_', p.name.indexOf('_') + 1) + 1) : p.name,
+      filename: `${parsed.hid}_${parsed.fileName}`,
       phone_hid: parsed.hid,
       shared_time: parsed.sharedTime,
       status: 1,
