@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
 import type { FamilyServer } from './family';
 import { expectPreflightAllows, preflight, startTestFamily, waitFor } from './test-util';
 
@@ -107,13 +108,7 @@ describe('databases, documents and views', () => {
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1.jpg' },
           { db_type: 'sharephotos', owner: 'aa', status: 0, filename: 'aa_2.jpg' },
           { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1.jpg' },
-          {
-            _id: '_design/document',
-            language: 'javascript',
-            views: {
-              newsharedphotos: { map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, doc.status); }", reduce: '_sum' },
-            },
-          },
+          DESIGN_DOCUMENT,
         ],
       }),
     });
@@ -135,7 +130,7 @@ describe('databases, documents and views', () => {
     expect((await db('/group_100/config')).status).toBe(404);
   });
 
-  it('runs reduce functions calling sum() and answers a list function over a view', async () => {
+  it('sums a seed view and answers the seed list function over a view', async () => {
     await db('/group_110', { method: 'PUT' });
     await db('/group_110/_bulk_docs', {
       method: 'POST',
@@ -144,20 +139,7 @@ describe('databases, documents and views', () => {
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1_x.jpg', date: 'd1', shared_time: 1 },
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_2_y.jpg', date: 'd2', shared_time: 2 },
           { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1_z.jpg', date: 'd3', shared_time: 3 },
-          {
-            _id: '_design/butler',
-            language: 'javascript',
-            views: {
-              photoLists: {
-                map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, 1); }",
-                reduce: 'function (keys, values, rereduce) { return sum(values); }',
-              },
-              GetPhotoList: { map: "function (doc) { if (doc.db_type === 'sharephotos' && doc.status === 1) emit(doc.filename, { date: doc.date, shared_time: doc.shared_time }); }" },
-            },
-            lists: {
-              GetPhotoList_by_hid: "function (head, req) { var rows = [], row; while ((row = getRow())) { var k = String(row.key), i = k.indexOf('_'); if (req.query.hid !== undefined && (i < 0 ? '' : k.slice(0, i)) === req.query.hid) rows.push({ key: row.key, value: row.value }); } send(JSON.stringify({ total_rows: rows.length, offset: 0, rows: rows })); }",
-            },
-          },
+          DESIGN_BUTLER,
         ],
       }),
     });
@@ -170,6 +152,61 @@ describe('databases, documents and views', () => {
       total_rows: 2,
       offset: 0,
       rows: [{ key: 'aa_1_x.jpg', value: { date: 'd1', shared_time: 1 } }, { key: 'aa_2_y.jpg', value: { date: 'd2', shared_time: 2 } }],
+    });
+  });
+
+  describe("the seed's views", () => {
+    const USER = {
+      _id: '00000000_user_aa', db_type: 'user', phone_hid: 'aa', name: 'Ann', type: 1, nr_id: 'n1',
+      policy_userType: 'oldUser', policy_userOptions: 'zeroWait', last_visit: 7, policy_fixed_time: 3, welcome_flag: 1,
+    };
+    let userRev = '';
+    beforeAll(async () => {
+      await db('/group_120', { method: 'PUT' });
+      const answer = (await (await db('/group_120/_bulk_docs', {
+        method: 'POST',
+        body: JSON.stringify({
+          docs: [
+            { _id: 'config', records: { has_admin: 1 } },
+            USER,
+            { _id: 'p1', db_type: 'sharephotos', owner: 'Ann', status: 1, filename: 'aa_1.jpg', date: 'd1', shared_time: 11 },
+            { _id: 'p2', db_type: 'sharephotos', owner: 'Ann', status: 0, filename: 'aa_2.jpg', date: 'd2', shared_time: 12 },
+            { _id: 'c1', type: 'comment', author: 'Ann', body: { html: 'hi' } },
+            DESIGN_BUTLER,
+            DESIGN_DOCUMENT,
+          ],
+        }),
+      })).json()) as { id: string; rev: string }[];
+      userRev = answer.find((r) => r.id === USER._id)!.rev;
+    });
+
+    const rows = async (path: string) => ((await json(await db(`/group_120/${path}`)))['rows'] as { key: unknown; value: unknown }[]).map(({ key, value }) => ({ key, value }));
+
+    it.each<[string, () => { key: unknown; value: unknown }[]]>([
+      ['_design/butler/_view/GetPhotoList', () => [{ key: 'aa_1.jpg', value: { date: 'd1', shared_time: 11 } }]],
+      ['_design/butler/_view/GetUserList', () => [{ key: 'Ann', value: 'aa' }]],
+      ['_design/butler/_view/GetUserListEx', () => [{ key: 'aa', value: { name: 'Ann', policy_userType: 'oldUser', type: 1, nr_id: 'n1' } }]],
+      ['_design/butler/_view/CommentList', () => [{ key: 'Ann', value: 'hi' }]],
+      ['_design/butler/_view/photoLists?group=true', () => [{ key: 'Ann', value: 2 }]],
+      ['_design/document/_view/user', () => [{ key: 'Ann', value: 'n1' }]],
+      ['_design/document/_view/unsharedphotos?group=true', () => [{ key: 'Ann', value: 1 }]],
+      ['_design/document/_view/newsharedphotos?group=true', () => [{ key: 'Ann', value: 1 }]],
+      [
+        '_design/butler/_view/userLists',
+        () => [{
+          key: 'Ann',
+          value: { id: USER._id, rev: userRev, phone_hid: 'aa', name: 'Ann', nr_id: 'n1', userType: 'oldUser', userOption: 'zeroWait', userStatus: 7, fixedTime: 3, welcome_flag: 1 },
+        }],
+      ],
+    ])('%s', async (path, expected) => {
+      expect(await rows(path)).toEqual(expected());
+    });
+
+    it('GrpCheckIPChange and checkipchange emit whole documents', async () => {
+      const ip = await rows('_design/butler/_view/GrpCheckIPChange');
+      expect(ip.map((r) => [r.key, (r.value as { _id: string })._id])).toEqual([['Ann', USER._id], ['config', 'config']]);
+      const check = await rows('_design/document/_view/checkipchange');
+      expect(check).toEqual([{ key: 'Ann', value: { ...USER, _rev: userRev } }]);
     });
   });
 

@@ -23,11 +23,55 @@ export interface HttpGetOptions {
   noCache?: boolean;
 }
 
-/** The page's HTTP client: a GET that fails on no connection, an error status or the time-out. */
+export type HttpMethod = 'GET' | 'PUT' | 'POST' | 'DELETE';
+
+/** One direct request of the app to a server. */
+export interface HttpRequest {
+  /** GET when absent. */
+  method?: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as it is; the caller sets its content type. */
+  body?: string;
+  /** Milliseconds until the request is given up with status 0; absent or 0 waits for good. */
+  timeout?: number;
+  /** Never take the answer from a cache (`cache: 'no-store'`). */
+  noCache?: boolean;
+  /** Read the answer as JSON; an answer that does not parse is then a failure. */
+  json?: boolean;
+}
+
+/** A 2xx answer. `data` is the parsed body with `json`, else the body text. */
+export interface HttpSuccess {
+  ok: true;
+  status: number;
+  text: string;
+  data: unknown;
+}
+
+/**
+ * A failed request. `status` is the HTTP status, or 0 when no answer came
+ * (no connection, time-out); `reason` tells a bad status from a body that
+ * was not JSON (status kept) and from no answer at all.
+ */
+export interface HttpFailure {
+  ok: false;
+  status: number;
+  text: string;
+  reason: 'status' | 'json' | 'network' | 'timeout';
+}
+
+export type HttpResult = HttpSuccess | HttpFailure;
+
+/** The page's HTTP client. `send` never rejects; `get` is the probes' shorter form. */
 export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResult>;
+  /** A GET that rejects on no connection, an error status or the time-out; answers JSON or the text. */
   get(url: string, options: HttpGetOptions): Promise<unknown>;
 }
 
+/** What the client sends through: `fetch` or a stand-in of its shape. */
+export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>;
 /** Widget lookup by id. */
 export type WidgetLookup = (id: string) => Widget | null;
 /** Element lookup by id. */
@@ -66,30 +110,84 @@ const OVERLAY = 'div_network_status_overlay';
 const OVERLAY_TEXT = 'div_network_status_overlay_text';
 const OFFLINE_TEXT = 'Physical network off or disable';
 
-/** The fetch-based client: a time-out through AbortController, caching off on request. */
-export const fetchClient: HttpClient = {
-  async get(url, { timeout, headers, noCache }) {
+/**
+ * An HTTP client over a transport (the page's `fetch` when none is given,
+ * looked up at each request). The time-out both aborts the transport and
+ * stops waiting, so a transport that ignores the abort still fails in time.
+ */
+export function createHttpClient(transport?: HttpTransport): HttpClient {
+  const run: HttpTransport = transport ?? ((url, init) => globalThis.fetch(url, init));
+  const send = async (req: HttpRequest): Promise<HttpResult> => {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeout);
-    try {
-      const res = await fetch(url, {
-        method: 'GET',
-        headers: headers ?? {},
-        signal: abort.signal,
-        ...(noCache ? { cache: 'no-store' as RequestCache } : {}),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const expired = new Promise<HttpFailure>((resolve) => {
+      if (!req.timeout || req.timeout <= 0) return;
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve({ ok: false, status: 0, text: '', reason: 'timeout' });
+      }, req.timeout);
+    });
+    const answer = (async (): Promise<HttpResult> => {
+      let res: Response;
+      let text: string;
       try {
-        return JSON.parse(text) as unknown;
+        res = await run(req.url, {
+          method: req.method ?? 'GET',
+          headers: req.headers ?? {},
+          signal: abort.signal,
+          ...(req.body !== undefined ? { body: req.body } : {}),
+          ...(req.noCache ? { cache: 'no-store' as RequestCache } : {}),
+        });
+        text = await res.text();
       } catch {
-        return text;
+        return { ok: false, status: 0, text: '', reason: 'network' };
       }
+      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status, text, reason: 'status' };
+      if (!req.json) return { ok: true, status: res.status, text, data: text };
+      try {
+        return { ok: true, status: res.status, text, data: JSON.parse(text) as unknown };
+      } catch {
+        return { ok: false, status: res.status, text, reason: 'json' };
+      }
+    })();
+    try {
+      return await Promise.race([answer, expired]);
     } finally {
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
     }
-  },
-};
+  };
+  return {
+    send,
+    async get(url, { timeout, headers, noCache }) {
+      const r = await send({ url, timeout, headers, noCache });
+      if (!r.ok) throw new Error(r.status ? `HTTP ${r.status}` : `no answer (${r.reason})`);
+      try {
+        return JSON.parse(r.text) as unknown;
+      } catch {
+        return r.text;
+      }
+    },
+  };
+}
+
+/** The one client of the app's direct requests. */
+export const fetchClient: HttpClient = createHttpClient();
+
+/**
+ * Callback form of `send`, as the app's server operations report: `onSuccess`
+ * with the answer, `onFailure` with the failure; either may be absent.
+ */
+export function sendRequest(
+  client: HttpClient,
+  request: HttpRequest,
+  onSuccess?: ((answer: HttpSuccess) => void) | null,
+  onFailure?: ((failure: HttpFailure) => void) | null,
+): void {
+  void client.send(request).then((r) => {
+    if (r.ok) onSuccess?.(r);
+    else onFailure?.(r);
+  });
+}
 
 /** Address of a server root: the scheme of the settings, the host and the port. */
 export function serverRoot(host: string, port: string): string {
@@ -104,7 +202,8 @@ export function serverAddress(): string {
   return globalThis.g_app_handle?.config.wanIP || currentSettings().globalServer;
 }
 
-function authHeaders(): Record<string, string> {
+/** The database account's header while authorization is on, else none. */
+export function authHeaders(): Record<string, string> {
   const config = globalThis.g_app_handle?.config;
   return config && config.authEnable === true && config.authstr ? { Authorization: config.authstr } : {};
 }

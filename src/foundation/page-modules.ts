@@ -12,6 +12,7 @@ import './i18n';
 import './config-store';
 import '../catalogue/page-ready';
 import '../store/page-ready';
+import '../group/page-ready';
 import './app-state';
 import './startup';
 import './navigator';

@@ -45,6 +45,7 @@ interface PageHandlers {
   funcBackButton?: () => void;
   funcNetworkOnline?: () => void;
   funcNetworkOffline?: () => void;
+  resumeOutOfSleep?: () => void;
 }
 
 function handler<K extends keyof PageHandlers>(name: K): NonNullable<PageHandlers[K]> | undefined {
@@ -200,6 +201,8 @@ function bindDeviceEvents(main: MainController): void {
   document.addEventListener('backbutton', () => handler('funcBackButton')?.());
   document.addEventListener('resume', () => {
     if (lifecycleState() === 'Sleeping') fireLifecycle('Resume');
+    // A push retry may have taken the machine out of Sleeping while the app was away.
+    else if (lifecycleState() !== 'none') handler('resumeOutOfSleep')?.();
   });
   document.addEventListener('pause', () => {
     if (lifecycleState() !== 'none') fireLifecycle('Pause');

@@ -102,7 +102,8 @@ describe('the replication listener', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(group.checkGroup).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10);
-    expect(group.checkGroup).toHaveBeenCalledWith('group_7', expect.any(Function));
+    // Three attempts: a single 404 removes nobody.
+    expect(group.checkGroup).toHaveBeenCalledWith('group_7', expect.any(Function), 3);
     expect(removals).toHaveLength(removed ? 1 : 0);
   });
 });

@@ -11,6 +11,7 @@ import { catalogue, cfg, groupController, log, nav, road, store } from './road-s
 import { armMemberCheck, getGroupUserNotificationMessage, getUserInfoFromPouchDB, removeUser } from './services';
 
 const GROUP_RECHECK_MS = 5000;
+const GROUP_RECHECK_ATTEMPTS = 3;
 const FEW_ROWS_CHECK_MS = 500;
 const SELF_MISSING_CHECK_MS = 5000;
 const NOTICE_DELAY_MS = 1000;
@@ -57,12 +58,17 @@ function recheckGroup(): void {
   const group = groupController();
   if (!group || typeof group.checkGroup !== 'function') return;
   const config = cfg();
-  group.checkGroup(config.database, (answer) => {
-    const app = globalThis.g_app_handle;
-    if (answer.status !== 'NOT_FOUND' || app.groupOrUserDeleting || cfg().groupStatus !== 'ACTIVATED') return;
-    if (app.appPaused) road.currentGroupUserStatus = 'GROUP_DELETED';
-    else removeUser(getGroupUserNotificationMessage('GROUP_DELETED'));
-  });
+  // One 404 is not proof: the group must be missing at every one of the attempts.
+  group.checkGroup(
+    config.database,
+    (answer) => {
+      const app = globalThis.g_app_handle;
+      if (answer.status !== 'NOT_FOUND' || app.groupOrUserDeleting || cfg().groupStatus !== 'ACTIVATED') return;
+      if (app.appPaused) road.currentGroupUserStatus = 'GROUP_DELETED';
+      else removeUser(getGroupUserNotificationMessage('GROUP_DELETED'));
+    },
+    GROUP_RECHECK_ATTEMPTS,
+  );
 }
 
 // ---- photo counts -------------------------------------------------------------

@@ -13,6 +13,9 @@ import type { GroupControllerCalls, GroupProbeAnswer } from './road-state';
 import { createLifecycle } from './state-machine';
 
 const NATIVE = 'VelmoraNativeServer';
+const PUSH = 'GCMPlugin';
+/** The id the fixture's push service hands out. */
+export const PUSH_ID = 'REG-ME';
 const ROAD_ACTIONS: readonly (readonly [string, string])[] = [
   [NATIVE, 'falseExit'],
   [NATIVE, 'wanipChanged'],
@@ -60,7 +63,7 @@ export interface TestPhone {
   moves: string[];
   selected(): string;
   select(view: string): void;
-  /** Database names the probes asked for ("" for the server root). */
+  /** Database names the probes and group checks asked for ("" for the server root). */
   probes: string[];
   /** When the last probe answered: the road goes on from there within the same turn. */
   probeAnsweredAt(): number;
@@ -105,6 +108,7 @@ function fakeDb(setup: PhoneSetup) {
   const db = {
     db_connection: {
       initDB: vi.fn(),
+      needSync: vi.fn(() => true),
       getDocCount: (ok: (r: { total_rows: number }) => void) => ok({ total_rows: setup.docCount ?? 0 }),
       syncDB: vi.fn((_options: unknown, callback: SyncListener) => {
         syncedAt = Date.now();
@@ -141,6 +145,12 @@ export function newTestPhone(setup: PhoneSetup = {}): TestPhone {
   registerNativeAction(NATIVE, 'getserialnum', (_a, ok) => ok('HID-ME'));
   registerNativeAction(NATIVE, 'getGateWayIP', (_a, ok) => ok('192.168.1.1'));
   registerNativeAction(NATIVE, 'getAndroidVersion', (_a, ok) => ok({ version: '28' }));
+  // The push service: a registration brings its id a turn later as a "registered" event, as on Android.
+  registerNativeAction(PUSH, 'register', (_a, ok) => {
+    ok('OK');
+    setTimeout(() => globalThis.g_gcm_obj.eventCallback?.({ event: 'registered', regid: PUSH_ID }), 0);
+  });
+  registerNativeAction(PUSH, 'start', (_a, ok) => ok('OK'));
   // The rest of what the road asks of the phone is accepted without an answer value.
   for (const [service, action] of ROAD_ACTIONS) registerNativeAction(service, action, (_a, ok) => ok());
 
@@ -168,6 +178,19 @@ export function newTestPhone(setup: PhoneSetup = {}): TestPhone {
       }, 0);
     },
   } as unknown as NetworkProbes;
+  // The same server answers the group check: the group is there while the probes reach it.
+  globalThis.g_group_controller = {
+    checkGroup: vi.fn((database: string, callback: (a: GroupProbeAnswer) => void) => {
+      probes.push(database);
+      setTimeout(() => {
+        answeredAt = Date.now();
+        callback(probe === 'NETWORK_CONNECTED' ? { status: 'OK', data: groupConfigDoc(''), try_times: 1 } : { status: 'UNKNOWN' });
+      }, 0);
+    }),
+    checkUserEx: vi.fn((_hid: string, callback: (a: GroupProbeAnswer) => void) => setTimeout(() => callback({ status: 'UNKNOWN' }), 0)),
+    checkRegisterProcess: vi.fn(),
+    setRegisterUneditMode: vi.fn(),
+  } satisfies GroupControllerCalls as unknown as GroupController;
 
   const catalogue = fakeCatalogue();
   globalThis.g_status_controller = catalogue as unknown as StatusController;
@@ -200,7 +223,7 @@ export function fakeGroupController(checks: GroupProbeAnswer[], member: GroupPro
   const answers = [...checks];
   let answeredAt = NaN;
   const group = {
-    checkGroup: vi.fn((_id: string, callback: (a: GroupProbeAnswer) => void) => {
+    checkGroup: vi.fn((_id: string, callback: (a: GroupProbeAnswer) => void, _retryTimes?: number) => {
       const a = answers.length > 1 ? answers.shift()! : answers[0]!;
       setTimeout(() => {
         answeredAt = Date.now();

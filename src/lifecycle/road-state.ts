@@ -36,6 +36,8 @@ export interface RoadState {
   bWanIPInDB: boolean;
   bUserReadFromPouchDB: boolean;
   handleCheckUserFromRemoteDBTimer: ReturnType<typeof setTimeout> | null;
+  /** The pending removal after the group check found the group gone or made anew. */
+  handleRemoveUserTimer: ReturnType<typeof setTimeout> | null;
   /** A deletion found while paused, acted on at the next resume. */
   currentGroupUserStatus: Deletion;
   prevDBSyncCompleteResponse: string;
@@ -54,6 +56,7 @@ function pageLoadState(): RoadState {
     bWanIPInDB: false,
     bUserReadFromPouchDB: false,
     handleCheckUserFromRemoteDBTimer: null,
+    handleRemoveUserTimer: null,
     currentGroupUserStatus: '',
     prevDBSyncCompleteResponse: '',
     bSeafileClientRunning: false,
@@ -70,12 +73,15 @@ export const road: RoadState = pageLoadState();
 /** Back to the state of a fresh page load; the machine is built anew after it. */
 export function resetRoadState(): void {
   if (road.handleCheckUserFromRemoteDBTimer !== null) clearTimeout(road.handleCheckUserFromRemoteDBTimer);
+  if (road.handleRemoveUserTimer !== null) clearTimeout(road.handleRemoveUserTimer);
   road.dbReadySubscription?.remove();
   Object.assign(road, pageLoadState());
 }
 
-/** What Restart forgets: the own-user flags, a member check not yet started, the last report and address. */
+/** What Restart forgets: the own-user flags, a member check not yet started, a pending removal, the last report and address. */
 export function resetForRestart(): void {
+  if (road.handleRemoveUserTimer !== null) clearTimeout(road.handleRemoveUserTimer);
+  road.handleRemoveUserTimer = null;
   road.bNrIDNotInDB = false;
   road.bWanIPInDB = false;
   road.bUserReadFromPouchDB = false;

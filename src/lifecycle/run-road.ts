@@ -7,6 +7,7 @@ import { getPhysicalNetworkStatus, setImagesListCallBack, setNotificationTypeCal
 import { pushBridge } from '../foundation/push-bridge';
 import { subscribe } from '../toolkit/topics';
 import { syncDBCallback } from './listeners';
+import { processNotificationInLocalStorage } from './push-intake';
 import {
   catalogue,
   cfg,
@@ -26,6 +27,7 @@ import { startSeafileClient } from './services';
 const REPLICATION_DELAY_MS = 1000;
 const FILE_CLIENT_DELAY_MS = 5000;
 const PUSH_WATCHDOG_MS = 30000;
+const REPLAY_DELAY_MS = 5000;
 /** The global name the native push service calls with each push event. */
 const PUSH_ENTRY = 'g_gcm_obj.eventCallback';
 
@@ -96,11 +98,6 @@ export function handleGCMRegister(): void {
     machine().Start();
     return;
   }
-  // Without a push entry nothing could take the registration id.
-  if (typeof gcm.eventCallback !== 'function') {
-    machine().Start();
-    return;
-  }
   const bridge = pushBridge();
   if (isEmpty(gcm.regID) && getPhysicalNetworkStatus() === 'CONNECTED') {
     bridge.register(
@@ -130,6 +127,7 @@ export function handleGCMRegister(): void {
 }
 
 export function handleStart(): void {
+  setTimeout(processNotificationInLocalStorage, REPLAY_DELAY_MS);
   const config = cfg();
   if (config.groupStatus === 'ACTIVATED') {
     const regID = globalThis.g_gcm_obj.regID;

@@ -7,6 +7,7 @@ import { SECTIONS } from '../foundation/config-store';
 import { isEmpty } from '../foundation/helpers';
 import { formatText } from '../foundation/i18n';
 import { changeSeafileIP } from '../foundation/native-wrappers';
+import { isBareHost } from '../foundation/server-address';
 import type { MemberHidList } from '../store/db-controller';
 import { catalogue, cfg, docs, groupController, log, road, store } from './road-state';
 
@@ -52,8 +53,13 @@ function adoptOwnUser(doc: Record<string, unknown>): void {
     road.bNrIDNotInDB = true;
   }
   if (!isEmpty(doc.wan_ip)) {
-    config.wanIP = String(doc.wan_ip);
-    road.bWanIPInDB = true;
+    // Any phone with the account can write this field: only a bare host becomes the server.
+    if (isBareHost(doc.wan_ip)) {
+      config.wanIP = doc.wan_ip;
+      road.bWanIPInDB = true;
+    } else {
+      log('getUserInfoFromPouchDB', 'wan_ip is not a host, kept the server in use', doc.wan_ip);
+    }
   }
   road.bUserReadFromPouchDB = true;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerNativeAction } from '../platform/native/registry';
-import { ACTIVE_GROUP, fakeGroupController, groupConfigDoc, newTestPhone, type PhoneSetup, type TestPhone } from './road-fixture';
+import { ACTIVE_GROUP, PUSH_ID, fakeGroupController, groupConfigDoc, newTestPhone, type PhoneSetup, type TestPhone } from './road-fixture';
 import { road } from './road-state';
 import { checkUserFromRemoteDB, getGroupUserNotificationMessage } from './services';
 
@@ -37,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the start-up road without a group controller', () => {
+describe('the start-up road', () => {
   it.each([
     { name: 'no group', setup: { config: { runFlag: 'true' } }, probed: [''], syncs: false, connection: 'NETWORK_CONNECTED' },
     { name: 'active group, reachable', setup: { config: ACTIVE_GROUP }, probed: ['group_7'], syncs: true, connection: 'DB_CONNECTED' },
@@ -53,7 +53,7 @@ describe('the start-up road without a group controller', () => {
       name: 'group waiting for activation, reachable',
       setup: { config: { ...ACTIVE_GROUP, groupStatus: 'WAITING_ACTIVATE' } },
       probed: ['group_7'],
-      syncs: false,
+      syncs: true,
       connection: 'DB_CONNECTED',
     },
   ] as { name: string; setup: PhoneSetup; probed: string[]; syncs: boolean; connection: ConnectionStatus }[])(
@@ -140,6 +140,20 @@ describe('the local database at the start', () => {
   });
 
   it.each([
+    ['10.0.0.5', '10.0.0.5'],
+    ['family.example', 'family.example'],
+    ['[::1]', '[::1]'],
+    ['evil.example:9/x', ''],
+    ['user@evil.example', ''],
+    ['http://evil.example', ''],
+  ])('the own document\'s wan_ip %j makes the server %j', async (wan, adopted) => {
+    start({ config: ACTIVE_GROUP, docCount: 5, members: [ann], ownDoc: { phone_hid: 'HID-ME', name: 'Ann', type: 0, wan_ip: wan } });
+    await deviceReady();
+    expect(config().wanIP).toBe(adopted);
+    expect(road.bWanIPInDB).toBe(adopted !== '');
+  });
+
+  it.each([
     { name: 'as many rows stored as local', stored: 2, fed: 'stored' },
     { name: 'fewer rows stored than local', stored: 1, fed: 'local' },
   ])('the member list fed at the group check: $name', async ({ stored, fed }) => {
@@ -174,7 +188,10 @@ describe('the group check through the group controller', () => {
     expect(phone.db.db_connection.syncDB).toHaveBeenCalledTimes(syncs ? 1 : 0);
     expect(removals).toEqual([]);
     await until(checkedAt, 10000);
+    // The removal waits for a fresh check of three attempts.
+    await vi.advanceTimersByTimeAsync(10);
     expect(removals).toEqual(removal ? [getGroupUserNotificationMessage(removal)] : []);
+    expect(group.checkGroup.mock.calls.slice(1).map((c) => c[2])).toEqual(removal ? [3] : []);
   });
 
   it("a re-created group tells an admin of the server, and a deleted one while registering is not acted on", async () => {
@@ -232,6 +249,49 @@ describe('the group check through the group controller', () => {
     expect(group.checkUserEx).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 're-created', first: { status: 'OK', data: groupConfigDoc('S2') }, again: { status: 'OK', data: groupConfigDoc('S1') } },
+    { name: 'missing', first: { status: 'NOT_FOUND' }, again: { status: 'OK', data: groupConfigDoc('S1') } },
+    { name: 'missing, then unreachable', first: { status: 'NOT_FOUND' }, again: { status: 'UNKNOWN' } },
+  ])('a group found $name removes nothing when the check at expiry does not confirm it', async ({ first, again }) => {
+    start({ config: { ...ACTIVE_GROUP, serverUniqueID: 'S1' } });
+    const group = fakeGroupController([first, again]);
+    await deviceReady();
+    await vi.advanceTimersByTimeAsync(10010);
+    expect(group.checkGroup).toHaveBeenCalledTimes(2);
+    expect(removals).toEqual([]);
+    expect(road.handleRemoveUserTimer).toBeNull();
+  });
+
+  it('a Restart within the 10 s cancels the removal, also while its check is on the way', async () => {
+    start({ config: { ...ACTIVE_GROUP, serverUniqueID: 'S1' } });
+    const group = fakeGroupController([{ status: 'NOT_FOUND' }]);
+    await deviceReady();
+    phone.sm.Restart();
+    await vi.advanceTimersByTimeAsync(10);
+    // The second pass found the group missing too and armed its own; let its check start, then restart again.
+    let answer: ((a: { status: string }) => void) | null = null;
+    group.checkGroup.mockImplementationOnce((_id, callback) => {
+      answer = callback;
+    });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(answer).not.toBeNull();
+    phone.sm.Restart();
+    answer!({ status: 'NOT_FOUND' });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(removals).toEqual([]);
+  });
+
+  it('a phone moved to another group meanwhile is not removed from it', async () => {
+    start({ config: { ...ACTIVE_GROUP, serverUniqueID: 'S1' } });
+    const group = fakeGroupController([{ status: 'NOT_FOUND' }]);
+    await deviceReady();
+    config().database = 'group_8';
+    await vi.advanceTimersByTimeAsync(10010);
+    expect(group.checkGroup).toHaveBeenCalledTimes(1);
+    expect(removals).toEqual([]);
+  });
+
   it('names the group without its prefix in the deletion texts', () => {
     start({});
     globalThis.g_app_handle.config.groupid = 'GROUP_123456789';
@@ -243,12 +303,12 @@ describe('the group check through the group controller', () => {
 describe('push registration and Start', () => {
   const entry = () => Object.assign(globalThis.g_gcm_obj, { eventCallback: vi.fn() });
 
-  it('without a push entry goes straight on to Start', async () => {
+  it('a registration whose id arrives as a "registered" event runs at once and keeps the id', async () => {
     start({ config: ACTIVE_GROUP });
     await deviceReady();
     expect(phone.sm.current).toBe('Running');
-    expect(phone.native('register')).toEqual([]);
-    expect(phone.native('start')).toEqual([]);
+    expect(phone.native('register')).toHaveLength(1);
+    expect([globalThis.g_gcm_obj.regID, phone.store.getConfigItem('regID')]).toEqual([PUSH_ID, PUSH_ID]);
   });
 
   it('a registration that never brings its id reaches Running by the 30 s watchdog', async () => {
@@ -283,6 +343,28 @@ describe('push registration and Start', () => {
     });
     await deviceReady();
     expect(phone.db.updateUser).toHaveBeenCalledWith('HID-ME', { nr_id: 'reg-1' }, expect.any(Function), expect.any(Function));
+  });
+});
+
+describe('deferred push messages after Start', () => {
+  it('replays the stored message 5 s after Start and empties the store', async () => {
+    start({ config: ACTIVE_GROUP });
+    phone.store.setSection('lastMessage', [{ event: 'message', type: 'newPhoto' }]);
+    const fired: string[] = [];
+    const fire = phone.sm.fire.bind(phone.sm);
+    phone.sm.fire = (event: string) => {
+      fired.push(event);
+      return fire(event);
+    };
+    await deviceReady();
+    expect(phone.sm.current).toBe('Running');
+    const runningAt = Date.now();
+    await vi.advanceTimersByTimeAsync(4980);
+    expect(fired).toEqual([]);
+    await until(runningAt, 5000);
+    expect(fired).toEqual(['NewPhoto']);
+    expect(phone.store.getStringSection('lastMessage')).toBe('');
+    expect(phone.sm.current).toBe('Running');
   });
 });
 

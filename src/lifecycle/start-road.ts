@@ -51,6 +51,7 @@ declare global {
 const MESSAGE_VIEW = 'view_common_message';
 const TV_REGISTRATION_VIEW = 'view_registration_landscape_tv';
 const REMOVAL_DELAY_MS = 10000;
+const REMOVAL_CHECK_ATTEMPTS = 3;
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
 
@@ -222,25 +223,13 @@ export function handleCheckRemoteDB(): void {
     return;
   }
   const group = groupController();
-  if (group && typeof group.checkGroup === 'function') checkGroupOnServer(group);
-  else probeGroupDatabase();
-}
-
-/** Without the group controller: the group database answering stands for the group check's "OK". */
-function probeGroupDatabase(): void {
-  globalThis.g_network_obj.getRealtimeNetworkStatus((probe) => {
-    const config = cfg();
-    if (probe.status === 'NETWORK_CONNECTED') {
-      config.connectionStatus = 'DB_CONNECTED';
-      if (config.groupStatus === 'ACTIVATED') {
-        machine().SyncDB();
-        return;
-      }
-    } else {
-      config.connectionStatus = connectionOf(probe);
-    }
-    machine().SwitchUser();
-  }, cfg().database);
+  if (group && typeof group.checkGroup === 'function') {
+    checkGroupOnServer(group);
+    return;
+  }
+  // No one on this page to ask the server.
+  config.connectionStatus = 'DISCONNECTED';
+  machine().SwitchUser();
 }
 
 function serverUniqueIdOf(data: unknown): string {
@@ -257,7 +246,8 @@ function serverUniqueIdOf(data: unknown): string {
 }
 
 function checkGroupOnServer(group: GroupControllerCalls): void {
-  group.checkGroup!(cfg().database, (answer) => {
+  const database = cfg().database;
+  group.checkGroup!(database, (answer) => {
     const config = cfg();
     if (answer.status === 'OK') {
       const found = serverUniqueIdOf(answer.data);
@@ -265,7 +255,7 @@ function checkGroupOnServer(group: GroupControllerCalls): void {
         config.serverUniqueID = found;
       } else if (found !== '' && found !== config.serverUniqueID) {
         // Deleted and created anew: this phone's registration is gone with the old group.
-        setTimeout(() => removeUser(recreatedGroupMessage()), REMOVAL_DELAY_MS);
+        armRemoval('RECREATED', database);
         machine().SwitchUser();
         return;
       }
@@ -273,9 +263,7 @@ function checkGroupOnServer(group: GroupControllerCalls): void {
       machine().SyncDB();
       armMemberCheck(0);
     } else if (answer.status === 'NOT_FOUND') {
-      if (config.groupStatus === 'ACTIVATED') {
-        setTimeout(() => removeUser(getGroupUserNotificationMessage('GROUP_DELETED')), REMOVAL_DELAY_MS);
-      }
+      if (config.groupStatus === 'ACTIVATED') armRemoval('GROUP_DELETED', database);
       config.connectionStatus = 'NETWORK_CONNECTED';
       machine().SwitchUser();
     } else {
@@ -283,6 +271,41 @@ function checkGroupOnServer(group: GroupControllerCalls): void {
       machine().SwitchUser();
     }
   });
+}
+
+/**
+ * The removal 10 s after a group check found the group gone or made anew.
+ * One answer is not enough: at expiry the phone must still be in that group
+ * and a fresh check of three attempts must find the same. A Restart cancels
+ * it, also while that check is on its way.
+ */
+function armRemoval(kind: 'GROUP_DELETED' | 'RECREATED', database: string): void {
+  if (road.handleRemoveUserTimer !== null) clearTimeout(road.handleRemoveUserTimer);
+  const mine = setTimeout(() => {
+    const group = groupController();
+    const stillOurs = () => road.handleRemoveUserTimer === mine && cfg().database === database;
+    if (!stillOurs() || !group || typeof group.checkGroup !== 'function') {
+      if (road.handleRemoveUserTimer === mine) road.handleRemoveUserTimer = null;
+      return;
+    }
+    group.checkGroup(
+      database,
+      (answer) => {
+        if (!stillOurs()) return;
+        road.handleRemoveUserTimer = null;
+        if (kind === 'GROUP_DELETED') {
+          if (answer.status === 'NOT_FOUND' && cfg().groupStatus === 'ACTIVATED') {
+            removeUser(getGroupUserNotificationMessage('GROUP_DELETED'));
+          }
+          return;
+        }
+        const found = answer.status === 'OK' ? serverUniqueIdOf(answer.data) : '';
+        if (found !== '' && found !== cfg().serverUniqueID) removeUser(recreatedGroupMessage());
+      },
+      REMOVAL_CHECK_ATTEMPTS,
+    );
+  }, REMOVAL_DELAY_MS);
+  road.handleRemoveUserTimer = mine;
 }
 
 function recreatedGroupMessage(): string {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { funcSwitchWizard } from '../foundation/wizard';
 import { ACTIVE_GROUP, newTestPhone, type PhoneSetup, type TestPhone } from './road-fixture';
+import { basicAuthHeader } from '../../server/http-util';
 import { basicAuth } from './state-machine';
 
 const splash = vi.hoisted(() => ({ hidden: 0 }));
@@ -37,6 +38,15 @@ describe('lifecycle state machine', () => {
     const config = globalThis.g_app_handle.config;
     expect(config.authstr).toBe(basicAuth(config.authUser, config.authPassword));
     expect(basicAuth('Aladdin', 'open sesame')).toBe('Basic QWxhZGRpbjpvcGVuIHNlc2FtZQ==');
+    expect(basicAuth('admin', 'tovik')).toBe('Basic YWRtaW46dG92aWs=');
+  });
+
+  it.each([
+    ['kinloom', 'pässwörd'],
+    ['用户', '密码'],
+    ['ann', 'emoji 😀'],
+  ])('authorization of %s with a non-ASCII password matches the server\'s UTF-8 reading', (user, password) => {
+    expect(basicAuth(user, password)).toBe(basicAuthHeader(user, password));
   });
 
   it('refuses events outside their states', () => {

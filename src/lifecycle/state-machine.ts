@@ -7,9 +7,11 @@
 import '../foundation/app-state';
 import { debugLog } from '../foundation/helpers';
 import { falseExit } from '../foundation/native-wrappers';
-import { WIZARD_VIEWS, cancelWizardTimer } from '../foundation/wizard';
 import { createStateMachine, type FsmCallback } from '../platform/fsm';
-import { machine, nav, resetForRestart, resetRoadState, road, runFlagSet } from './road-state';
+import { machine, resetForRestart, resetRoadState, road } from './road-state';
+import { handleLocalSharePhoto, handleNeedPassword, handleNewPhoto, handleSharePhoto } from './notification-handlers';
+import { handlePause, handleResume, resetRunTime } from './run-time';
+import { installPushEntry } from './push-intake';
 import { handleGCMRegister, handleStart, handleSwitchUser, handleSyncDB } from './run-road';
 import { handleCheckLocalDB, handleCheckRemoteDB, handleCheckStatus, handleDeviceReady, handleFirstRun } from './start-road';
 
@@ -54,36 +56,9 @@ declare global {
   }
 }
 
-const RESUME_DELAY_MS = 2000;
+export { handlePause, handleResume };
 
 export function handleBack(): void {}
-
-/** The push jumps return to Running at once. */
-function handlePushJump(): void {
-  machine().Back();
-}
-
-export function handlePause(): void {
-  globalThis.g_app_handle.appPaused = true;
-  cancelWizardTimer();
-}
-
-export function handleResume(): void {
-  globalThis.g_app_handle.appPaused = false;
-  if (road.bAppNeedReboot) return;
-  setTimeout(() => {
-    if (runFlagSet() || !globalThis.g_app_handle.config.phoneHID) return;
-    // The first run is not over: move the wizard one step on.
-    const cur = nav().getSelectedView();
-    const next: Record<string, string> = {
-      view_splash: WIZARD_VIEWS[0],
-      [WIZARD_VIEWS[0]]: WIZARD_VIEWS[1],
-      [WIZARD_VIEWS[1]]: WIZARD_VIEWS[2],
-    };
-    if (next[cur]) nav().transitViewForClick(cur, next[cur], 1, 'fade');
-    else machine().CheckStatus();
-  }, RESUME_DELAY_MS);
-}
 
 export function handleRestart(): void {
   globalThis.g_gcm_obj.runningStatus = 'IDLE';
@@ -110,10 +85,10 @@ const HANDLERS: Partial<Record<LifecycleEvent, () => void>> = {
   SwitchUser: handleSwitchUser,
   GCMRegister: handleGCMRegister,
   Start: handleStart,
-  NewPhoto: handlePushJump,
-  SharePhoto: handlePushJump,
-  LocalSharePhoto: handlePushJump,
-  NeedPassword: handlePushJump,
+  NewPhoto: handleNewPhoto,
+  SharePhoto: handleSharePhoto,
+  LocalSharePhoto: handleLocalSharePhoto,
+  NeedPassword: handleNeedPassword,
   Back: handleBack,
   Restart: handleRestart,
   Pause: handlePause,
@@ -132,19 +107,22 @@ function callbacks(): Partial<Record<`on${LifecycleEvent}`, FsmCallback>> {
   return out;
 }
 
-/** "Basic " and the Base64 of account ":" password, each character taken as one byte. */
+/** "Basic " and the Base64 of the UTF-8 bytes of account ":" password, as servers read it. */
 export function basicAuth(user: string, password: string): string {
-  const bytes = Array.from(`${user}:${password}`, (c) => String.fromCharCode(c.charCodeAt(0) & 0xff)).join('');
-  return 'Basic ' + btoa(bytes);
+  let binary = '';
+  for (const b of new TextEncoder().encode(`${user}:${password}`)) binary += String.fromCharCode(b);
+  return 'Basic ' + btoa(binary);
 }
 
 /** Builds the machine into `g_state_machine.stateObj`, in state "none". */
 export function createLifecycle(): LifecycleStateMachine {
   resetRoadState();
+  resetRunTime();
   const config = globalThis.g_app_handle.config;
   config.authstr = basicAuth(config.authUser, config.authPassword);
   const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });
   globalThis.g_state_machine.stateObj = sm;
+  installPushEntry();
   return sm;
 }
 

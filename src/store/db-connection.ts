@@ -7,7 +7,7 @@
 import { persistentStorage } from '../foundation/config-store';
 import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
-import { groupDatabaseUrl } from './naming';
+import { groupDatabaseUrl } from '../foundation/server-address';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
 import { runTemporaryView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
 import {

@@ -4,7 +4,8 @@
 
 import { debugLog, isEmpty } from '../foundation/helpers';
 import { answer, type Callback } from './callbacks';
-import { groupDatabaseUrl, USER_DOC_PREFIX } from './naming';
+import { groupDatabaseUrl } from '../foundation/server-address';
+import { USER_DOC_PREFIX } from './naming';
 
 export interface ServerAddress {
   host: string;

@@ -30,6 +30,7 @@
 //   gotoHTMLPage [{page_url}] -> opens that page of the app;
 //   "Globalization" getLocaleName -> {value: locale}.
 
+import { currentSettings } from '../../settings';
 import { bridgeCall } from '../bridge';
 import { installDeviceDialogs } from '../dialogs';
 import { fireDeviceEvent } from './events';
@@ -112,7 +113,8 @@ function defaults(): SimulatedDevice {
     androidVersion: 28,
     locale: 'en_US',
     webViewLanguage: 'en-us',
-    gatewayIP: '192.168.1.1',
+    // The box edition takes its gateway as the server: by default the family server's host.
+    gatewayIP: currentSettings().globalServer,
     connection: 'wifi',
     ssid: 'FamilyHome',
     orientation: 'auto',

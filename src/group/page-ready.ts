@@ -1,0 +1,31 @@
+// The group controller is made when the page is ready, before device ready;
+// the shared-file names and the wipe are page globals, as the catalogue and
+// the user removal call them by name.
+
+import { ready } from '../toolkit/ready';
+import { initGroupController } from './controller';
+import {
+  convertToEncryptFilename,
+  deleteAllSharedPhotoFromLocalFolder,
+  ENCRYPT_FILE_FLAG,
+  isEncryptFilename,
+} from './shared-files';
+
+declare global {
+  var ENCRYPT_FILE_FLAG: string;
+  var isEncryptFilename: (name: unknown) => boolean;
+  var convertToEncryptFilename: (name: unknown) => string;
+  var deleteAllSharedPhotoFromLocalFolder: (
+    succCallback?: ((answer: unknown) => void) | null,
+    errCallback?: ((error: unknown) => void) | null,
+  ) => void;
+}
+
+Object.assign(globalThis, {
+  ENCRYPT_FILE_FLAG,
+  isEncryptFilename,
+  convertToEncryptFilename,
+  deleteAllSharedPhotoFromLocalFolder,
+});
+
+ready(() => initGroupController());
