@@ -271,6 +271,8 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "Completed!": "已完成！",
   "Cancelled!": "已取消！",
   "Input ID.": "输入 ID。",
+  // Photo viewer
+  "The photo could not be sent over Wisplink.": "无法通过 Wisplink 发送这张照片。",
 });
 
 export default zh_CN;
