@@ -33,17 +33,33 @@ function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: numb
   const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
   const down = usePointer ? 'pointerdown' : 'touchstart';
   const up = usePointer ? 'pointerup' : 'touchend';
+  // Pointers down now; a press that a second finger joined is a pinch, no swipe.
+  const fingers = new Set<number>();
+  let joined = false;
+  const idOf = (e: Event) => (usePointer ? (e as PointerEvent).pointerId : 0);
   const onDown = (e: Event) => {
+    if (usePointer) fingers.add(idOf(e));
+    const many = usePointer ? fingers.size > 1 : ((e as TouchEvent).touches?.length ?? 1) > 1;
+    if (many) {
+      joined = true;
+      start = null;
+      return;
+    }
+    joined = false;
     const p = point(e);
     start = p ? { ...p, target: e.target } : null;
   };
   const onUp = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
     const s = start;
     start = null;
     const p = point(e);
-    if (s && p) onEnd(s, p);
+    if (s && p && !joined) onEnd(s, p);
   };
-  const onCancel = () => (start = null);
+  const onCancel = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
+    start = null;
+  };
   el.addEventListener(down, onDown);
   el.addEventListener(up, onUp);
   el.addEventListener(usePointer ? 'pointercancel' : 'touchcancel', onCancel);
