@@ -3,7 +3,7 @@
 // starts no valid sequence stays as it is, unlike decodeURIComponent, which
 // throws on "%uXXXX" and on a stray "%".
 
-const KEEP = /[A-Za-z0-9@*_+\-./]/;
+const ESCAPED = /[^A-Za-z0-9@*_+\-./]/g;
 
 function hex(code: number, digits: number): string {
   return code.toString(16).toUpperCase().padStart(digits, '0');
@@ -11,18 +11,10 @@ function hex(code: number, digits: number): string {
 
 /** Letters, digits and @*_+-./ stay; other units below U+0100 become %XX, the rest %uXXXX. */
 export function legacyEscape(text: string | null | undefined): string {
-  const s = String(text ?? '');
-  let out = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (KEEP.test(ch)) {
-      out += ch;
-      continue;
-    }
-    const code = s.charCodeAt(i);
-    out += code < 0x100 ? `%${hex(code, 2)}` : `%u${hex(code, 4)}`;
-  }
-  return out;
+  return String(text ?? '').replace(ESCAPED, (ch) => {
+    const code = ch.charCodeAt(0);
+    return code < 0x100 ? `%${hex(code, 2)}` : `%u${hex(code, 4)}`;
+  });
 }
 
 const SEQUENCE = /%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g;

@@ -33,6 +33,7 @@ export function readFavourites(): PhotoRecord[] {
 
 export function writeFavourites(list: readonly PhotoRecord[]): void {
   store()?.setItem(FAVOURITES_KEY, JSON.stringify({ list }));
+  cache = null;
 }
 
 /** An address holding "%" counts as escaped already; any other is escaped first. */
@@ -46,6 +47,35 @@ export function recordMatches(record: PhotoRecord, escaped: string): boolean {
   if (typeof record.fullpath === 'string' && legacyEscape(record.fullpath) === escaped) return true;
   if (typeof record.thumb === 'string' && (record.thumb === escaped || legacyEscape(record.thumb) === escaped)) return true;
   return false;
+}
+
+// The escaped addresses of the favourites. The list is long and read at
+// every page turn; only the viewer's own collect changes it while the
+// viewer is open, so it is read once per opening and after each write.
+let cache: Set<string> | null = null;
+
+/** Read the stored list afresh at the next lookup. */
+export function forgetFavourites(): void {
+  cache = null;
+}
+
+function favouriteAddresses(): Set<string> {
+  if (cache) return cache;
+  const addresses = new Set<string>();
+  for (const r of readFavourites()) {
+    if (typeof r.fullpath === 'string') addresses.add(legacyEscape(r.fullpath));
+    if (typeof r.thumb === 'string') {
+      addresses.add(r.thumb);
+      addresses.add(legacyEscape(r.thumb));
+    }
+  }
+  cache = addresses;
+  return addresses;
+}
+
+/** Whether a favourite is the photo at the address (escaped, or escaped here when it holds no "%"). */
+export function isCollected(address: string): boolean {
+  return address !== '' && favouriteAddresses().has(asEscaped(address));
 }
 
 /** First record of the map that is the photo, searching every row. */

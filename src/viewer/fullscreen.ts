@@ -18,8 +18,9 @@ import { SwipePager } from '../toolkit/pager';
 import { bindPinch, type GestureDirection, type GesturePhase } from '../toolkit/pinch';
 import {
   COLLECTED_DATE,
-  asEscaped,
   findInMap,
+  forgetFavourites,
+  isCollected,
   readFavourites,
   recordMatches,
   writeFavourites,
@@ -270,6 +271,7 @@ export class _FullScreen implements FullScreenViewer {
     this.globalWidth = globalThis.g_client_width;
     this.globalHeight = globalThis.g_client_height;
     this.slides = list;
+    forgetFavourites();
     const start = photoid === undefined || photoid === null ? 0 : commonGetIntValue(photoid) || 0;
 
     const overlay = make('div', { id: 'fullscreen_overlay', className: 'fullscreen_overlay' });
@@ -868,8 +870,7 @@ export class _FullScreen implements FullScreenViewer {
   // ---- collect, share, delete ---------------------------------------------------------
 
   find_collect_status(address: string): number {
-    const escaped = asEscaped(address);
-    return readFavourites().some((r) => recordMatches(r, escaped)) ? 1 : 0;
+    return isCollected(address) ? 1 : 0;
   }
 
   /** The photo map a collect searches, chosen by the screen the viewer came from. */
