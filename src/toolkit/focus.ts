@@ -35,10 +35,18 @@ function shown(el: Element): boolean {
   return style.visibility !== 'hidden' && style.display !== 'none';
 }
 
+/** Whether any of the element lies on the screen (a page slid aside does not). */
+function onScreen(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  const w = globalThis.innerWidth || document.documentElement.clientWidth;
+  const h = globalThis.innerHeight || document.documentElement.clientHeight;
+  return r.right > 0 && r.bottom > 0 && (!w || r.left < w) && (!h || r.top < h);
+}
+
 /** Controls of the scope that can take the focus now. */
 export function focusableIn(scope: ParentNode): HTMLElement[] {
   return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && shown(el),
+    (el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && shown(el) && onScreen(el),
   );
 }
 
@@ -69,17 +77,28 @@ export function directionScore(from: Box, to: Box, dir: FocusDirection): number 
   return Math.max(0, along) + 2 * across;
 }
 
-/** The control nearest to `from` in the direction, or null. */
+/** Whether the two boxes overlap across the direction: the candidate lies in line. */
+function inLine(from: Box, to: Box, dir: FocusDirection): boolean {
+  return dir === 'left' || dir === 'right' ? to.top < from.bottom && to.bottom > from.top : to.left < from.right && to.right > from.left;
+}
+
+/**
+ * The control nearest to `from` in the direction, or null. A control in
+ * line with it comes before one off to the side, however near that is.
+ */
 export function nearestInDirection(from: Element, candidates: readonly Element[], dir: FocusDirection): HTMLElement | null {
   const a = boxOf(from);
   let best: HTMLElement | null = null;
-  let bestScore = Infinity;
+  let bestRank: [number, number] = [2, Infinity];
   for (const c of candidates) {
     if (c === from || !(c instanceof HTMLElement)) continue;
-    const score = directionScore(a, boxOf(c), dir);
-    if (score !== null && score < bestScore) {
+    const b = boxOf(c);
+    const score = directionScore(a, b, dir);
+    if (score === null) continue;
+    const rank: [number, number] = [inLine(a, b, dir) ? 0 : 1, score];
+    if (rank[0] < bestRank[0] || (rank[0] === bestRank[0] && rank[1] < bestRank[1])) {
       best = c;
-      bestScore = score;
+      bestRank = rank;
     }
   }
   return best;
