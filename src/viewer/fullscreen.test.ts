@@ -520,3 +520,55 @@ describe('Wisplink send', () => {
     expect(viewer.drisp_flag).toBe(true);
   });
 });
+
+describe('TV box', () => {
+  beforeEach(() => {
+    globalThis.g_android_tv = 1;
+    open(slides(5));
+  });
+
+  it('has arrows and an action bar instead of the menu, and no pinch', () => {
+    const p = cur();
+    expect(document.getElementById(`fs_operation_menu_ctrl_${p}`)).toBeNull();
+    expect(document.getElementById(`fs_operation_delete_${p}`)).toBeNull();
+    expect([...document.querySelectorAll(`#fullscreen-actionbar_${p} li`)].map((li) => li.textContent)).toEqual(['Collect', 'Comment', 'Share']);
+  });
+
+  it('pages with the arrows and puts the focus back on the arrow last used, 1 s after the flip', () => {
+    const prev = document.getElementById(`fs_operation_previous_${cur()}`)!;
+    prev.focus();
+    expect(prev.className).toBe('arrow-left-hover');
+    prev.click();
+    expect(viewer.pager!.getCurrentSlide()).toBe(4);
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement?.id).toBe(`fs_operation_previous_${cur()}`);
+    document.getElementById(`fs_operation_next_${cur()}`)!.focus();
+    document.getElementById(`fs_operation_next_${cur()}`)!.click();
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement?.id).toBe(`fs_operation_next_${cur()}`);
+    expect(viewer.pager!.getCurrentSlide()).toBe(0);
+  });
+
+  it('shares from the Share item and closes on a tap on the Collect item', () => {
+    document.getElementById(`li_share_${cur()}`)!.click();
+    expect(native.ShareToSocialPlugin).toHaveBeenCalledTimes(1);
+    viewer.triggerTapEvent({ target: document.getElementById(`li_favorite_${cur()}`) });
+    expect(viewer.checkDisplay()).toBe(false);
+  });
+});
+
+describe('background music on iOS', () => {
+  it('switches the music on all three pages, keeps the look on failure and tells the user', () => {
+    localStorage.setItem('platform', 'iOS');
+    native.PlayBackgroundAudio!.mockImplementation((_flag: string, _ok: unknown, fail: () => void) => fail());
+    open(slides(3));
+    viewer.triggerTapEvent({ target: document.getElementById(`fs_audio_another_div_${cur()}`) });
+    expect(globalThis.g_is_audio_play).toBe(1);
+    expect([0, 1, 2].map((i) => document.getElementById(`fs_audio_btn_${i}`)!.classList.contains('audio_ctrl_stop'))).toEqual([true, true, true]);
+    expect(native.PlayBackgroundAudio).toHaveBeenCalledWith('1', null, expect.any(Function));
+    expect(dialogs.alerts).toEqual(['Play the background music failed!']);
+    viewer.hide();
+    open(slides(2));
+    expect(document.getElementById(`fs_audio_btn_${cur()}`)!.classList.contains('audio_ctrl_stop')).toBe(true);
+  });
+});
