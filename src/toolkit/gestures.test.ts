@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { onSwipeEnd, onTap } from './gestures';
+import { describe, expect, it, vi } from 'vitest';
+import { onHold, onSwipeEnd, onTap } from './gestures';
 
 function press(el: HTMLElement, type: string, id: number, x: number, y: number) {
   el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
@@ -56,5 +56,26 @@ describe('onSwipeEnd', () => {
     run(el);
     off();
     expect(seen).toEqual(ends);
+  });
+});
+
+describe('onHold', () => {
+  const cases: Array<[string, (el: HTMLElement) => void, number]> = [
+    ['a resting finger', (el) => press(el, 'pointerdown', 1, 5, 5), 1],
+    ['a finger lifted early', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 5, 5)), 0],
+    ['a finger that moved', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointermove', 1, 30, 5)), 0],
+    ['two fingers', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 50, 5)), 0],
+  ];
+  it.each(cases)('%s gives %i holds', async (_name, run, holds) => {
+    vi.useFakeTimers();
+    const el = document.createElement('div');
+    document.body.append(el);
+    let n = 0;
+    const off = onHold(el, () => n++);
+    run(el);
+    vi.advanceTimersByTime(700);
+    off();
+    vi.useRealTimers();
+    expect(n).toBe(holds);
   });
 });

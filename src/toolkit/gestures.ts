@@ -151,3 +151,53 @@ export function onTap(el: HTMLElement, listener: (e: Tap) => void): () => void {
   names.forEach((n, i) => el.addEventListener(n, handlers[i]));
   return () => names.forEach((n, i) => el.removeEventListener(n, handlers[i]));
 }
+
+/** Time in ms a finger must rest for a hold. */
+export const HOLD_MS = 600;
+
+/**
+ * Call `listener` when one finger rests on the element for HOLD_MS with less
+ * than TAP_MAX_PX of travel. Answers a function that unbinds it.
+ */
+export function onHold(el: HTMLElement, listener: (e: Tap) => void, holdMs: number = HOLD_MS): () => void {
+  const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
+  let start: Tap | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let fingers = 0;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    start = null;
+  };
+  const onDown = (e: Event) => {
+    fingers++;
+    stop();
+    if (fingers > 1) return;
+    const p = point(e);
+    if (!p) return;
+    const press: Tap = { ...p, target: e.target };
+    start = press;
+    timer = setTimeout(() => {
+      timer = null;
+      start = null;
+      listener(press);
+    }, holdMs);
+  };
+  const onMove = (e: Event) => {
+    const p = point(e);
+    if (start && p && (Math.abs(p.x - start.x) >= TAP_MAX_PX || Math.abs(p.y - start.y) >= TAP_MAX_PX)) stop();
+  };
+  const onUp = () => {
+    fingers = Math.max(0, fingers - 1);
+    stop();
+  };
+  const names = usePointer
+    ? (['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+    : (['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const);
+  const handlers = [onDown, onMove, onUp, onUp];
+  names.forEach((n, i) => el.addEventListener(n, handlers[i]!));
+  return () => {
+    stop();
+    names.forEach((n, i) => el.removeEventListener(n, handlers[i]!));
+  };
+}

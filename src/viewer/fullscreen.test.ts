@@ -572,3 +572,130 @@ describe('background music on iOS', () => {
     expect(document.getElementById(`fs_audio_btn_${cur()}`)!.classList.contains('audio_ctrl_stop')).toBe(true);
   });
 });
+
+describe('comments on a page', () => {
+  type Doc = { _id: string; author: string; date: number; body: { html: string } };
+  let docs: Record<string, Doc[]>;
+  let pending: (() => void)[];
+  let answerLater: boolean;
+  let deleteFails: boolean;
+  const posted: unknown[] = [];
+  const members: Record<string, string> = { HA: 'Ann', HB: 'Bob', [HID]: 'Ann' };
+
+  beforeEach(() => {
+    docs = {};
+    pending = [];
+    answerLater = false;
+    deleteFails = false;
+    posted.length = 0;
+    globalThis.g_app_handle.config.userName = 'Ann';
+    globalThis.g_status_controller = {
+      getUserByHID: (hid: string) => (members[hid] ? { name: members[hid], phone_hid: hid } : null),
+      getSelfUnsharePhotos: () => null,
+    } as unknown as StatusController;
+    globalThis.g_Comments = {
+      get_comments: (r: { photos: string[] }, ok: (a: unknown) => void) => {
+        const answer = () => ok(docs[r.photos[0]!]?.length ? { result: 'success', doc: docs[r.photos[0]!] } : { result: 'fail' });
+        if (answerLater) pending.push(answer);
+        else answer();
+      },
+      comment_update_local: (_k: string, _m: string, count: number) => count > 0,
+      post_comment: (r: unknown, cb: (a: unknown) => void) => (posted.push(r), cb({ result: 'success', id: 'new1' })),
+      del_comment: (_r: unknown, cb: (a: unknown) => void) => cb({ result: deleteFails ? 'fail' : 'success' }),
+      mod_comment: (_r: unknown, cb: (a: unknown) => void) => cb({ result: 'success' }),
+    } as unknown as CommentStore;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="view_fullscreen_comment" data-tk="view"><div id="comment_div"><div id="comment_photo_div"></div><textarea id="comment_input"></textarea></div></div>',
+    );
+  });
+  afterEach(() => {
+    globalThis.g_Comments = null;
+  });
+
+  const doc = (id: string, author: string, html: string, date = 1): Doc => ({ _id: id, author, date, body: { html } });
+  const bubbles = () => [...document.querySelectorAll<HTMLElement>(`#fullscreen_comments_div_${cur()} .fullscreen_comment_div`)];
+
+  it('sits authors A, A, B, A left, left, right, left and shows markup as text', () => {
+    docs['key-0'] = [doc('1', 'HA', '<b>x</b>'), doc('2', 'HA', 'two<br>lines'), doc('3', 'HB', 'hi'), doc('4', HID, 'mine')];
+    open([slide(0, { comments_count: 4 })]);
+    const list = bubbles();
+    expect(list.map((b) => (b.className.includes('right') ? 'right' : 'left'))).toEqual(['left', 'left', 'right', 'left']);
+    const first = document.getElementById(`fullscreen_comment_html_1_${cur()}`)!;
+    expect(first.textContent).toBe('<b>x</b>');
+    expect(first.querySelector('b')).toBeNull();
+    expect(document.getElementById(`fullscreen_comment_html_2_${cur()}`)!.querySelectorAll('br')).toHaveLength(1);
+    expect(document.getElementById(`fullscreen_comment_author_3_${cur()}`)!.textContent).toBe('BOB');
+    expect(document.getElementById(`fullscreen_comment_author_4_${cur()}`)!.textContent).toBe('YOURSELF');
+  });
+
+  it('opens the menu by itself on unseen comments, and not without comments', () => {
+    docs['key-0'] = [doc('1', 'HB', 'hi')];
+    const openMenu = vi.spyOn(_FullScreen.prototype, 'openMenu');
+    open([slide(0, { comments_count: 1 }), slide(1)]);
+    expect(openMenu).toHaveBeenCalledTimes(1);
+    openMenu.mockClear();
+    viewer.pager!.next();
+    vi.advanceTimersByTime(0);
+    expect(openMenu).not.toHaveBeenCalled();
+    openMenu.mockRestore();
+  });
+
+  it("drops a late answer for a photo the page no longer shows", () => {
+    answerLater = true;
+    docs['key-0'] = [doc('1', 'HB', 'for slide 0')];
+    open([slide(0), slide(1), slide(2), slide(3)]);
+    const first = pending.splice(0);
+    viewer.pager!.goToPage(3);
+    vi.advanceTimersByTime(0);
+    for (const answer of first) answer();
+    expect(document.body.textContent).not.toContain('for slide 0');
+  });
+
+  it('edits an own comment of two lines in the comment view, and an edit to empty deletes it', () => {
+    docs['key-0'] = [doc('7', HID, 'one<br>two')];
+    open([slide(0)]);
+    const text = document.getElementById(`fullscreen_comment_html_7_${cur()}`)!;
+    text.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }));
+    text.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }));
+    const input = document.getElementById('comment_input') as HTMLTextAreaElement;
+    expect(input.value).toBe('one\ntwo');
+    expect(viewer.comment_view_action).toBe('edit');
+    expect(text.style.color.toUpperCase()).toBe('#66CCFF');
+    input.value = '  ';
+    viewer.shareFullscreenPhoto();
+    expect(document.getElementById(`fullscreen_comment_div_7_${cur()}`)!.textContent).toBe('');
+  });
+
+  it('shows a bubble again when its deletion fails', () => {
+    docs['key-0'] = [doc('8', HID, 'keep me')];
+    deleteFails = true;
+    open([slide(0)]);
+    const label = document.getElementById(`fullscreen_comment_delete_label_8_${cur()}`)!;
+    label.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }));
+    label.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 5, clientY: 5, bubbles: true }));
+    expect(document.getElementById(`fullscreen_comment_div_8_${cur()}`)!.style.display).not.toBe('none');
+  });
+
+  it('adds a comment in add mode on top of the list', () => {
+    open([slide(0)]);
+    viewer.doCommentsDiv(cur());
+    (document.getElementById('comment_input') as HTMLTextAreaElement).value = ' a\nb ';
+    viewer.sendComment();
+    expect(posted).toEqual([expect.objectContaining({ photos: ['key-0'], author: HID, body: { html: 'a<br>b' } })]);
+    expect(document.getElementById(`fullscreen_comment_author_new1_${cur()}`)!.textContent).toBe('YOURSELF');
+  });
+
+  it.each([
+    [31, 0, true],
+    [-31, 0, true],
+    [30, 0, false],
+    [0, 80, false],
+  ])('a swipe of %i px sideways and %i px down leaves the comment view: %s', (dx, dy, leaves) => {
+    open([slide(0)]);
+    viewer.doCommentsDiv(cur());
+    const cancel = vi.spyOn(viewer, 'cancelComment');
+    viewer.doCommentDivSwipe({ dx, dy, target: null });
+    expect(cancel).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+});

@@ -13,7 +13,8 @@ import { alertMessage, confirmMessage } from '../foundation/dialogs';
 import { commonGetIntValue, debugLog, getDevicePlatform } from '../foundation/helpers';
 import { t } from '../foundation/i18n';
 import { legacyEscape, legacyUnescape } from '../foundation/legacy-escape';
-import { ProgressIndicator, onSwipeEnd, onTap, performTransition, type SwipeEnd, type Tap } from '../toolkit';
+import { ProgressIndicator, hideView, onHold, onSwipeEnd, onTap, performTransition, showView, type SwipeEnd, type Tap } from '../toolkit';
+import { createTouchScroller, type TouchScroller } from '../toolkit/scroller';
 import { SwipePager } from '../toolkit/pager';
 import { bindPinch, type GestureDirection, type GesturePhase } from '../toolkit/pinch';
 import {
@@ -27,6 +28,8 @@ import {
   type PhotoMap,
   type PhotoRecord,
 } from './favourites';
+import { SELECTED_COLOUR, TEXT_COLOUR, authorLabel, isOwnLabel, makeBubble, setCommentText, sidesOf, typedText, type BubbleComment } from './bubbles';
+import { commentText, keyOf } from './comments';
 import { clamp, clampZoom, fitByOri, isUnit, panLimit, shownSize, turnedSize } from './geometry';
 
 /** One photo handed to the viewer. */
@@ -85,6 +88,8 @@ interface WallHooks {
   hideFooterMyphotoGridView?(): void;
   leaveView?(): void;
   get_m_total_sharephotos?(): PhotoMap | null | undefined;
+  /** The registration gate: true when it stopped the user (and asks), false to go on. */
+  checkGroupRegister_get?(callback: () => void): boolean;
 }
 interface CalendarHooks {
   jumpToDay?(key: string): void;
@@ -518,6 +523,7 @@ export class _FullScreen implements FullScreenViewer {
       calendar()?.jumpToDay?.(globalThis.g_calendar_key);
     } else if (source === VIEW_MYPHOTO) myPhoto()?.createAutoScrollTimer?.();
     else if (source === VIEW_NEWPHOTOS) newPhotos()?.createAutoScrollTimer?.();
+    this.releaseScrollers();
   }
 
   // ---- gestures: turn, fit, pinch, move -----------------------------------------
@@ -982,7 +988,14 @@ export class _FullScreen implements FullScreenViewer {
     this.doShare();
   }
 
-  // ---- comments: the least the viewer needs until the comment view is built ----
+  // ---- comments: overlay, bubbles and the comment view ---------------------------------
+
+  /** The selected own comment: its id and text, and the id selected before it. */
+  private selected = { id: '', text: '', before: '' };
+  private readonly bubbleUnbind: (() => void)[][] = [[], [], []];
+  private readonly commentScrollers: (TouchScroller | null)[] = [null, null, null];
+  /** Angle last given to the comment view's photo; kept across openings. */
+  private static commentPhotoAngle = 0;
 
   addComments(i: number, pageId: string, photoId: string): void {
     this.current_last_comment_id();
@@ -990,36 +1003,128 @@ export class _FullScreen implements FullScreenViewer {
     this.comments_operation_area_create(i, pageId, photoId);
   }
 
-  getComments(i: number, pageId: string, _key: string, firstTime: boolean): void {
+  getComments(i: number, pageId: string, key: string, firstTime: boolean): void {
     setTimeout(() => {
       if (!this.overlay) return;
-      const page = el(pageId);
-      if (!page) return;
-      if (firstTime) {
-        el(`swapview_photocomment_${i}`)?.remove();
-        const area = make('div', { id: `swapview_photocomment_${i}`, className: 'fullscreen_comments_area' });
-        const centre = make('div', { id: `fullscreen_comments_centerDiv_${i}`, className: 'fullscreen_comments_centerDiv' }, area);
-        const list = make('div', { id: `fullscreen_comments_div_${i}`, className: 'fullscreen_comments_div' }, centre);
-        make('div', { id: `fullscreen_comment_new_${i}`, className: 'fullscreen_comments_new' }, list);
-        page.insertBefore(area, el(`fullscreen_comments_operation_area_${i}`));
-      }
-      hideEl(el(`swapview_photocomment_${i}`));
-      this.hiddenOperationBtn(i);
-      if (i === this.currentPage()) {
-        const s = this.pageState[i];
-        if (s?.canvas_id) hideEl(el(s.canvas_id));
-        showEl(el(`fs_operation_another_div_${i}`));
-      }
+      if (!firstTime) this.clean_tap_listener_handler(i);
+      const store = globalThis.g_Comments;
+      if (!store) return this.showComments(i, pageId, key, [], firstTime);
+      store.get_comments(
+        { photos: [key] },
+        (answer) => this.showComments(i, pageId, key, answer?.result === 'success' ? (answer.doc ?? []) : [], firstTime),
+        () => {},
+      );
     }, 0);
   }
 
-  commentDivRestore(i: number, restore: boolean): void {
-    if (restore) showEl(el(`fs_operation_another_div_${i}`));
+  private showComments(i: number, pageId: string, key: string, docs: readonly BubbleComment[], firstTime: boolean): void {
+    const page = el(pageId);
+    const state = this.pageState[i];
+    // An answer for a photo the page no longer shows is dropped.
+    if (!this.overlay || !page || !state || state.id !== key) return;
+    if (docs.length > state.comments_count) state.comments_count = docs.length;
+    const labels = docs.map((d) => authorLabel(d.author));
+    const sides = sidesOf(labels);
+    const bubbles = docs.map((d, k) => makeBubble(d, i, { side: sides[k]!, label: labels[k]! }));
+    let list = el(`fullscreen_comments_div_${i}`);
+    if (firstTime || !list) {
+      this.commentScrollers[i]?.destroy();
+      this.commentScrollers[i] = null;
+      el(`swapview_photocomment_${i}`)?.remove();
+      const area = make('div', { id: `swapview_photocomment_${i}`, className: 'fullscreen_comments_area' });
+      const centre = make('div', { id: `fullscreen_comments_centerDiv_${i}`, className: 'fullscreen_comments_centerDiv' }, area);
+      list = make('div', { id: `fullscreen_comments_div_${i}`, className: 'fullscreen_comments_div' }, centre);
+      page.insertBefore(area, el(`fullscreen_comments_operation_area_${i}`));
+      this.commentScrollers[i] = createTouchScroller(area, { content: centre });
+    }
+    list.textContent = '';
+    make('div', { id: `fullscreen_comment_new_${i}`, className: 'fullscreen_comments_new' }, list);
+    for (const b of bubbles) list.appendChild(b);
+    for (const b of bubbles) this.handleComment(i, b);
+    hideEl(el(`swapview_photocomment_${i}`));
+    this.commentScrollers[i]?.refresh();
+    if (i !== this.currentPage()) return this.hiddenOperationBtn(i);
+    const unseen = globalThis.g_Comments?.comment_update_local(state.id, state.canvas_id, state.comments_count) ?? false;
+    if (unseen) this.openMenu(this.handleOf(i));
+    else this.hiddenOperationBtn(i);
+    if (state.canvas_id) hideEl(el(state.canvas_id));
+    showEl(el(`fs_operation_another_div_${i}`));
   }
 
-  current_last_comment_id(): void {}
+  handleComment(i: number, bubble: HTMLElement): void {
+    const id = bubble.dataset.commentId ?? '';
+    const textEl = () => el(`fullscreen_comment_html_${id}_${i}`);
+    const label = () => el(`fullscreen_comment_author_${id}_${i}`)?.textContent ?? '';
+    const del = () => el(`fullscreen_comment_delete_label_${id}_${i}`);
+    const tapped = (e: Tap) => {
+      this.clearQuickTimer_action();
+      const target = e.target instanceof Element ? e.target : null;
+      const d = del();
+      if (d && target && d.contains(target)) {
+        hideEl(bubble);
+        this.selected = { id, text: textEl()?.textContent ?? '', before: this.selected.id };
+        this.deleteComment(i, this.pageState[i]?.id ?? '');
+        return;
+      }
+      if (isOwnLabel(label())) {
+        const previous = this.selected.id;
+        if (previous && previous !== id) this.colourComment(previous, i, TEXT_COLOUR);
+        const html = this.commentHtml(textEl());
+        this.selected = { id, text: typedText(html), before: previous };
+        this.colourComment(id, i, SELECTED_COLOUR);
+        this.jumpToFullscreenCommentView(this.selected.text, i, 'edit');
+        return;
+      }
+      if (this.selected.id) this.colourComment(this.selected.id, i, TEXT_COLOUR);
+      this.current_last_comment_id();
+    };
+    const held = (e: Tap) => {
+      this.clearQuickTimer_action();
+      const target = e.target instanceof Element ? e.target : null;
+      const d = del();
+      const onText = !!target && (textEl()?.contains(target) || el(`fullscreen_comment_author_${id}_${i}`)?.contains(target));
+      if (!d || !onText || !isOwnLabel(label())) return;
+      d.style.display = d.style.display === 'none' ? 'inline' : 'none';
+    };
+    this.bubbleUnbind[i]!.push(onTap(bubble, tapped), onHold(bubble, held));
+  }
 
-  clean_tap_listener_handler(_i?: number): void {}
+  /** The stored form of a bubble's text: its lines joined by "<br>". */
+  private commentHtml(node: HTMLElement | null): string {
+    if (!node) return '';
+    const lines: string[] = [''];
+    node.childNodes.forEach((n) => {
+      if (n.nodeName === 'BR') lines.push('');
+      else lines[lines.length - 1] += n.textContent ?? '';
+    });
+    return lines.join('<br>');
+  }
+
+  private colourComment(id: string, i: number, colour: string): void {
+    const node = el(`fullscreen_comment_html_${id}_${i}`);
+    if (node) node.style.color = colour;
+  }
+
+  commentDivRestore(i: number, restore: boolean): void {
+    if (!restore) return;
+    if (this.selected.id) this.colourComment(this.selected.id, i, TEXT_COLOUR);
+    showEl(el(`fs_operation_another_div_${i}`));
+  }
+
+  current_last_comment_id(): void {
+    this.selected = { id: '', text: '', before: this.selected.id };
+  }
+
+  clean_tap_listener_handler(i?: number): void {
+    for (const p of i === undefined ? PAGES : [i]) for (const unbind of this.bubbleUnbind[p]!.splice(0)) unbind();
+  }
+
+  private releaseScrollers(): void {
+    for (const p of PAGES) {
+      this.commentScrollers[p]?.destroy();
+      this.commentScrollers[p] = null;
+    }
+  }
 
   hiddenOperationBtn(i: number): void {
     for (const name of ['collect', 'comment', 'share', 'delete']) hideEl(el(`fs_operation_${name}_${i}`));
@@ -1041,19 +1146,147 @@ export class _FullScreen implements FullScreenViewer {
     this.openMenu(this.handleOf(i));
   }
 
-  doCommentsDiv(_i: number): void {}
+  doCommentsDiv(i: number): void {
+    if (this.selected.id) this.colourComment(this.selected.id, i, SELECTED_COLOUR);
+    this.jumpToFullscreenCommentView('', i, 'add');
+  }
+
+  jumpToFullscreenCommentView(text: string, i: number, mode: 'add' | 'edit'): void {
+    const view = el(COMMENT_VIEW);
+    const input = el('comment_input') as HTMLTextAreaElement | null;
+    if (!view || !this.overlay) return;
+    hideEl(this.overlay);
+    if (input) input.value = text;
+    this.comment_view_page = i;
+    this.comment_view_action = mode;
+    const source = globalThis.g_topview_obj.getSelectedView();
+    view.style.display = '';
+    if (!this.fullscreen_comment_view_flag) {
+      this.fullscreen_comment_view_flag = true;
+      if (el(source)) el(source)!.style.display = this.sourceDisplay?.display ?? '';
+      const done = () => {
+        if (source === VIEW_MYPHOTO) myPhoto()?.destroyProg?.();
+        else if (source === VIEW_NEWPHOTOS) newPhotos()?.destroyProg?.();
+      };
+      if (!performTransition(source, COMMENT_VIEW, 1, done)) showView(COMMENT_VIEW);
+    } else showView(COMMENT_VIEW);
+    const s = this.pageState[i];
+    if (s) this.appendPhotoDiv(s.href, s.ori);
+    this.clearQuickTimer_action();
+  }
+
+  appendPhotoDiv(href: string, ori: number): void {
+    const area = el('comment_photo_div');
+    if (!area) return;
+    hideEl(area);
+    const landscape = globalThis.g_orientation_landscape === 1;
+    area.style.height = landscape ? `${this.globalWidth * 0.569}px` : `${this.globalHeight * 0.78}px`;
+    area.style.backgroundImage = href ? cssUrl(href) : '';
+    const angle = Number(ori) || 0;
+    const reveal = () => showEl(area);
+    if (angle > 0) {
+      area.style.transform = `rotate(${angle - 360}deg)`;
+      _FullScreen.commentPhotoAngle = angle;
+      setTimeout(reveal, 100);
+    } else if (_FullScreen.commentPhotoAngle !== 0) {
+      area.style.transform = 'rotate(360deg)';
+      _FullScreen.commentPhotoAngle = 0;
+      setTimeout(reveal, 100);
+    } else reveal();
+  }
 
   cancelComment(): void {
+    this.backFromFullscreenComment();
+  }
+
+  backFromFullscreenComment(): void {
     globalThis.hideSoftKeyBoard?.();
     setTimeout(() => {
+      hideView(COMMENT_VIEW);
       hideEl(el(COMMENT_VIEW));
       showEl(this.overlay);
     }, 200);
   }
 
-  sendComment(): void {}
+  sendComment(): void {
+    const i = this.comment_view_page;
+    const key = this.pageState[i]?.id ?? '';
+    if (this.comment_view_action === 'add') this.comment_add(i, key);
+    else if (this.comment_view_action === 'edit') this.comment_edit(i, key);
+  }
 
-  shareFullscreenPhoto(): void {}
+  shareFullscreenPhoto(): void {
+    this.backFromFullscreenComment();
+    const gate = myPhoto()?.checkGroupRegister_get;
+    if (typeof gate === 'function' && gate.call(myPhoto(), () => this.hide())) return;
+    this.sendComment();
+    const s = this.pageState[this.comment_view_page];
+    if (!s || s.status === undefined || s.status === 1) return;
+    const photo = globalThis.g_status_controller?.getSelfUnsharePhotos()?.find((p) => keyOf(String(p.filename).trim()) === keyOf(s.id));
+    if (!photo) return;
+    globalThis.g_status_controller?.uploadPhotos([{ _id: photo._id, filename: photo.filename, fullpath: photo.fullpath, owner: photo.owner, date: photo.date, status: 1 }]);
+  }
+
+  comment_add(i: number, key: string): void {
+    const html = commentText((el('comment_input') as HTMLTextAreaElement | null)?.value);
+    const store = globalThis.g_Comments;
+    if (!html || !store) return;
+    store.post_comment({ photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html } }, (answer) => {
+      const holder = el(`fullscreen_comment_new_${i}`);
+      if (answer?.result !== 'success' || !answer.id || !holder) return;
+      const bubble = makeBubble({ _id: answer.id, author: globalThis.g_app_handle.config.phoneHID, body: { html } }, i, {
+        side: 'left',
+        label: t('Yourself').toUpperCase(),
+        fresh: true,
+      });
+      holder.insertBefore(bubble, holder.firstChild);
+      this.commentScrollers[i]?.refresh();
+      setTimeout(() => this.commentScrollers[i]?.scrollTo(0, 0, 100), 0);
+      this.handleComment(i, bubble);
+    });
+  }
+
+  comment_edit(i: number, key: string): void {
+    const typed = ((el('comment_input') as HTMLTextAreaElement | null)?.value ?? '').trim();
+    if (typed === '') return this.deleteComment(i, key);
+    if (typed === this.selected.text.trim()) return;
+    const id = this.selected.id;
+    const html = commentText(typed);
+    globalThis.g_Comments?.mod_comment({ photo_id: key, comment_id: id, modify_date: Date.now(), body: { html } }, (answer) => {
+      if (answer?.result === 'success') this.after_modComment(i, id, html);
+    });
+  }
+
+  deleteComment(i: number, key: string): void {
+    const id = this.selected.id;
+    globalThis.g_Comments?.del_comment({ photo_id: key, comment_id: id }, (answer) => {
+      if (answer?.result === 'success') this.after_delComment(i, id);
+      // A comment that was not deleted shows again.
+      else showEl(el(`fullscreen_comment_div_${id}_${i}`));
+    });
+  }
+
+  after_delComment(i: number, id: string): void {
+    const bubble = el(`fullscreen_comment_div_${id}_${i}`);
+    if (bubble) bubble.textContent = '';
+    this.current_last_comment_id();
+    this.commentScrollers[i]?.refresh();
+  }
+
+  after_modComment(i: number, id: string, html: string): void {
+    const node = el(`fullscreen_comment_html_${id}_${i}`);
+    if (node) {
+      setCommentText(node, html);
+      node.style.color = TEXT_COLOUR;
+    }
+    this.current_last_comment_id();
+    this.commentScrollers[i]?.refresh();
+  }
+
+  doCommentDivSwipe(e: SwipeEnd): void {
+    if (Math.abs(e.dy) > 30) globalThis.hideSoftKeyBoard?.();
+    if (Math.abs(e.dx) > 30) this.cancelComment();
+  }
 
   private bindUpKey(): void {
     if (upKeyBound) return;
