@@ -26,3 +26,4 @@ import './native-wrappers';
 import './dialogs';
 import './list-scroller';
 import '../viewer/page-ready';
+import '../settings/password-page';

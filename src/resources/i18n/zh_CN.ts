@@ -273,6 +273,8 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "Input ID.": "输入 ID。",
   // Photo viewer
   "The photo could not be sent over Wisplink.": "无法通过 Wisplink 发送这张照片。",
+  // Family password
+  "The family password could not be saved. Please try again.": "无法保存家庭密码，请重试。",
 });
 
 export default zh_CN;
