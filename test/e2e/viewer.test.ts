@@ -193,7 +193,72 @@ describe("the viewer on another member's photos", () => {
     await page.waitForFunction(() => !(globalThis.g_FullScreen as unknown as { drisp_flag: boolean }).drisp_flag, undefined, { timeout: 5000 });
     await tap(cdp, { x: 180, y: 200 });
     expect((await viewerState(page)).open).toBe(false);
+  });
+
+  it("carries comments sealed with the family password: A's reaches B opened, the server holds only cipher text", async () => {
+    const photo = shared[0]!;
+    const post = (page: Page, html: string) =>
+      page.evaluate(
+        ([key, text]) =>
+          new Promise<string>((resolve) =>
+            globalThis.g_Comments!.post_comment({ photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html: text } }, (a) => resolve(a.result)),
+          ),
+        [photo, html] as const,
+      );
+    const texts = (page: Page) =>
+      page.evaluate(
+        (key) =>
+          new Promise<string[]>((resolve) =>
+            globalThis.g_Comments!.get_comments({ photos: [key] }, (a) => resolve((a.doc ?? []).map((d) => d.body.html).sort()), () => resolve([]))),
+        photo,
+      );
+    const setPassword = (page: Page, password: string) =>
+      page.evaluate(
+        (pw) =>
+          new Promise<string>((resolve) => {
+            (document.getElementById('settings_password_first') as HTMLInputElement).value = pw;
+            (document.getElementById('settings_password_confirm') as HTMLInputElement).value = pw;
+            const page = globalThis.g_SettingsPassword!;
+            page.done();
+            page.getVerifiedGroupPassword((answer) => {
+              globalThis.g_app_handle.config.groupPassword = answer;
+              resolve(answer);
+            });
+          }),
+        password,
+      );
+
+    // Before any password, B's comment is plain text.
+    expect(await post(b.page, 'from Ben before')).toBe('success');
+    expect(await setPassword(a.page, 'Sesame2024')).not.toBe('');
+    await expect.poll(() => setPassword(b.page, 'Sesame2024'), { timeout: 20000, interval: 500 }).not.toBe('');
+    expect(await post(a.page, 'hello')).toBe('success');
+
+    await expect.poll(() => texts(b.page), { timeout: 30000, interval: 500 }).toEqual(['from Ben before', 'hello']);
+    await expect.poll(() => texts(a.page), { timeout: 30000, interval: 500 }).toEqual(['from Ben before', 'hello']);
+    // In B's viewer the photo's comments are its bubbles, newest first.
+    await openShared(b.page);
+    await b.page.waitForFunction(() => document.querySelectorAll('.fullscreen_comment_html').length >= 2, undefined, { timeout: 10000 });
+    const bubbles = await b.page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } };
+      const list = document.getElementById(`fullscreen_comments_div_${v.pager.getCurrentPage()}`)!;
+      return [...list.querySelectorAll('.fullscreen_comment_div')].map((b) => [b.querySelector('.fullscreen_comment_author_label')!.textContent, b.querySelector('.fullscreen_comment_html')!.textContent]);
+    });
+    expect(bubbles).toEqual([['ANN', 'hello'], ['YOURSELF', 'from Ben before']]);
+    await b.page.evaluate(() => globalThis.g_FullScreen!.hide());
+
+    const res = await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } });
+    const docs = ((await res.json()) as { rows: { doc: { type?: string; encrypted?: boolean; body?: { html: string } } }[] }).rows
+      .map((r) => r.doc)
+      .filter((d) => d.type === 'comment');
+    expect(docs).toHaveLength(2);
+    const sealed = docs.find((d) => d.encrypted === true)!;
+    expect(sealed.body!.html.startsWith('v1:')).toBe(true);
+    expect(JSON.stringify(docs)).not.toContain('hello');
+    // Neither phone keeps the password itself.
+    for (const page of [a.page, b.page]) expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Sesame2024');
     const faults = (p: Phone) => p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
+    expect(faults(a)).toEqual([]);
     expect(faults(b)).toEqual([]);
   });
 });
