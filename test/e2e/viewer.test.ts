@@ -255,6 +255,8 @@ describe("the viewer on another member's photos", () => {
     const sealed = docs.find((d) => d.encrypted === true)!;
     expect(sealed.body!.html.startsWith('v1:')).toBe(true);
     expect(JSON.stringify(docs)).not.toContain('hello');
+    const everything = JSON.stringify(await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } })).json());
+    expect(everything).not.toContain('Sesame2024');
     // Neither phone keeps the password itself.
     for (const page of [a.page, b.page]) expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Sesame2024');
     const faults = (p: Phone) => p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
