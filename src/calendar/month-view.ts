@@ -18,7 +18,7 @@ export interface CalendarSlide {
   ori: number | undefined;
   id: string;
   index: number;
-  status: unknown;
+  status: number | null;
   comments_count: number;
   owner?: string;
   div_key?: string;
@@ -63,9 +63,6 @@ declare global {
     reDraw(date?: Date): void;
     resetFluxHandle(): void;
     jumpToDay(key: string): void;
-  }
-  interface FullScreenViewer {
-    show(slides: CalendarSlide[], start: number): void;
   }
   interface MyPhotoScreen {
     changeCalendarOrientation(): void;
@@ -646,7 +643,7 @@ export class _Calendar implements CalendarScreen {
       ori: photo.rotation_angle,
       id: entryCommentKey(photo),
       index,
-      status: photo.status,
+      status: typeof photo.status === 'number' ? photo.status : null,
       comments_count: Number(photo.comments_count ?? 0),
       owner: photo.phone_hid,
     }));

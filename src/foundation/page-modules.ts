@@ -28,3 +28,5 @@ import './dialogs';
 import './list-scroller';
 import '../settings/page-ready';
 import '../calendar/page-ready';
+import '../viewer/page-ready';
+import '../settings/password-page';

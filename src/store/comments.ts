@@ -3,6 +3,7 @@
 // inactive, so that the change travels like any other.
 
 import { answer, hasFields, type Callback } from './callbacks';
+import { liveCommentsOf } from './comment-index';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 
 export interface CommentBody {
@@ -43,10 +44,6 @@ const fail = (): CommentResult => ({ ...FAIL });
 
 function isActiveComment(doc: StoredDoc): doc is CommentDoc {
   return doc.type === 'comment' && doc.isactive === 1;
-}
-
-function firstPhoto(doc: CommentDoc): unknown {
-  return Array.isArray(doc.photos) ? doc.photos[0] : undefined;
 }
 
 /** Active comments that pass `select`, newest first. */
@@ -98,7 +95,7 @@ export function getComments(
   if (!db) return answer(onFailure, { result: 'fail', error: 'database not ready' });
   // The photo id is only a value compared with; it never becomes query text.
   const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
-  activeComments(db, (doc) => firstPhoto(doc) === photo).then(
+  liveCommentsOf(db, photo).then(
     (docs) => answer(onSuccess, listAnswer(docs)),
     () => answer(onSuccess, fail()),
   );

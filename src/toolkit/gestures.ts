@@ -33,17 +33,33 @@ function follow(el: HTMLElement, onEnd: (start: Press, end: { x: number; y: numb
   const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
   const down = usePointer ? 'pointerdown' : 'touchstart';
   const up = usePointer ? 'pointerup' : 'touchend';
+  // Pointers down now; a press that a second finger joined is a pinch, no swipe.
+  const fingers = new Set<number>();
+  let joined = false;
+  const idOf = (e: Event) => (usePointer ? (e as PointerEvent).pointerId : 0);
   const onDown = (e: Event) => {
+    if (usePointer) fingers.add(idOf(e));
+    const many = usePointer ? fingers.size > 1 : ((e as TouchEvent).touches?.length ?? 1) > 1;
+    if (many) {
+      joined = true;
+      start = null;
+      return;
+    }
+    joined = false;
     const p = point(e);
     start = p ? { ...p, target: e.target } : null;
   };
   const onUp = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
     const s = start;
     start = null;
     const p = point(e);
-    if (s && p) onEnd(s, p);
+    if (s && p && !joined) onEnd(s, p);
   };
-  const onCancel = () => (start = null);
+  const onCancel = (e: Event) => {
+    if (usePointer) fingers.delete(idOf(e));
+    start = null;
+  };
   el.addEventListener(down, onDown);
   el.addEventListener(up, onUp);
   el.addEventListener(usePointer ? 'pointercancel' : 'touchcancel', onCancel);
@@ -134,4 +150,54 @@ export function onTap(el: HTMLElement, listener: (e: Tap) => void): () => void {
   const handlers = [onDown, onMove, onUp, onCancel];
   names.forEach((n, i) => el.addEventListener(n, handlers[i]));
   return () => names.forEach((n, i) => el.removeEventListener(n, handlers[i]));
+}
+
+/** Time in ms a finger must rest for a hold. */
+export const HOLD_MS = 600;
+
+/**
+ * Call `listener` when one finger rests on the element for HOLD_MS with less
+ * than TAP_MAX_PX of travel. Answers a function that unbinds it.
+ */
+export function onHold(el: HTMLElement, listener: (e: Tap) => void, holdMs: number = HOLD_MS): () => void {
+  const usePointer = typeof window !== 'undefined' && 'PointerEvent' in window;
+  let start: Tap | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let fingers = 0;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    start = null;
+  };
+  const onDown = (e: Event) => {
+    fingers++;
+    stop();
+    if (fingers > 1) return;
+    const p = point(e);
+    if (!p) return;
+    const press: Tap = { ...p, target: e.target };
+    start = press;
+    timer = setTimeout(() => {
+      timer = null;
+      start = null;
+      listener(press);
+    }, holdMs);
+  };
+  const onMove = (e: Event) => {
+    const p = point(e);
+    if (start && p && (Math.abs(p.x - start.x) >= TAP_MAX_PX || Math.abs(p.y - start.y) >= TAP_MAX_PX)) stop();
+  };
+  const onUp = () => {
+    fingers = Math.max(0, fingers - 1);
+    stop();
+  };
+  const names = usePointer
+    ? (['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
+    : (['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const);
+  const handlers = [onDown, onMove, onUp, onUp];
+  names.forEach((n, i) => el.addEventListener(n, handlers[i]!));
+  return () => {
+    stop();
+    names.forEach((n, i) => el.removeEventListener(n, handlers[i]!));
+  };
 }

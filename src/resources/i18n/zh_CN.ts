@@ -274,6 +274,10 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   // settings
   "The setting could not be saved on this phone.": "无法在本机保存此设置。",
   "Restore to default (account reserved) failed": "恢复默认设置（保留账号）失败",
+  // Photo viewer
+  "The photo could not be sent over Wisplink.": "无法通过 Wisplink 发送这张照片。",
+  // Family password
+  "The family password could not be saved. Please try again.": "无法保存家庭密码，请重试。",
 });
 
 export default zh_CN;

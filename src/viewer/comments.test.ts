@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installAppState } from '../foundation/app-state';
+import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
+import { sealComment } from './cipher';
+import { rememberFamilyKey } from './comment-keys';
+import { SEEN_PREFIX, _Comments, keyOf, type FileEntry } from './comments';
+
+const GROUP = 'group_4711';
+const ME = 'HIDME';
+const MEMBER = 'HIDMEMBER';
+const GONE = 'HIDGONE';
+
+/** A local database of comments, answering later as the real one does. */
+class FakeComments {
+  docs: CommentDoc[] = [];
+  private n = 0;
+  private later<T>(cb: ((a: T) => void) | undefined, a: T) {
+    setTimeout(() => cb?.(a), 0);
+  }
+  post_comments(r: CommentRequest, cb?: (a: CommentResult) => void) {
+    const doc = { _id: `c${++this.n}`, type: 'comment', photos: r.photos!, author: r.author!, date: r.date!, isactive: 1, body: { html: r.body!.html } } as CommentDoc;
+    if (r.encrypted !== undefined) doc.encrypted = r.encrypted;
+    this.docs.push(doc);
+    this.later(cb, { result: 'success', id: doc._id });
+  }
+  get_comments(r: CommentRequest, ok?: (a: CommentResult) => void) {
+    const doc = this.docs.filter((d) => d.isactive === 1 && d.photos[0] === r.photos![0]).sort((a, b) => b.date - a.date);
+    this.later(ok, doc.length ? { result: 'success', doc } : { result: 'fail' });
+  }
+  delete_comments(r: CommentRequest, cb?: (a: CommentResult) => void) {
+    const d = this.docs.find((x) => x._id === r.comment_id && x.isactive === 1);
+    if (d) d.isactive = 0;
+    this.later(cb, { result: d ? 'success' : 'fail' });
+  }
+  modify_comments(r: CommentRequest, cb?: (a: CommentResult) => void) {
+    const d = this.docs.find((x) => x._id === r.comment_id && x.isactive === 1);
+    if (d) {
+      d.body = r.body!;
+      delete d.encrypted;
+      if (r.encrypted !== undefined) d.encrypted = r.encrypted;
+    }
+    this.later(cb, { result: d ? 'success' : 'fail' });
+  }
+}
+
+let db: FakeComments;
+let store: _Comments;
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const ask = <T>(run: (done: (v: T) => void) => void) => new Promise<T>((resolve) => run(resolve));
+const read = (key: string) => ask<CommentResult>((done) => store.get_comments({ photos: [key] }, done, done));
+const post = (key: string, html: string, author = ME, date = Date.now()) =>
+  ask<CommentResult>((done) => store.post_comment({ photos: [key], author, date, body: { html } }, done));
+
+let familyKey: CryptoKey;
+let strangerKey: CryptoKey;
+beforeAll(async () => {
+  strangerKey = await rememberFamilyKey('group_other', 'not ours');
+  familyKey = await rememberFamilyKey(GROUP, 'Family Secret');
+}, 30000);
+
+beforeEach(() => {
+  installAppState(true);
+  localStorage.clear();
+  document.body.innerHTML = '';
+  const config = globalThis.g_app_handle.config;
+  config.phoneHID = ME;
+  config.groupid = GROUP;
+  config.groupPassword = '';
+  db = new FakeComments();
+  globalThis.g_db_controller = { db_connection: db } as unknown as DbController;
+  globalThis.g_status_controller = {
+    findUserByHID: (hid: string) => [ME, MEMBER].indexOf(hid),
+    changeSharedCommentsLastestTime: () => null,
+  } as unknown as StatusController;
+  globalThis.g_SettingsPassword = null;
+  store = new _Comments();
+});
+afterEach(() => {
+  globalThis.g_db_controller = null;
+});
+
+describe('comment key', () => {
+  it.each([
+    ['0123456789abcdef_CAM00587.jpg', '0123456789abcdef-CAM00587'],
+    ['F82AFA15-812C-44F4-A489-80E2959D639A_EEA397A2-20CC-410E-B52A-F5A3576F8357.JPEG', 'EEA397A2-20CC-410E-B52A-F5A3576F8357'],
+    ['0123456789abcdef_IMG 0001.jpg', '0123456789abcdef-IMG0001'],
+  ])('%s is one key under post, read, seen count and delete', async (name, key) => {
+    expect(keyOf(name)).toBe(key);
+    const posted = await post(name, 'hello');
+    expect(db.docs[0]!.photos).toEqual([key]);
+    expect(localStorage.getItem(SEEN_PREFIX + key)).toBe('1');
+    expect((await read(key)).doc!.map((d) => d.body.html)).toEqual(['hello']);
+    expect((await read(name)).doc).toHaveLength(1);
+    await ask((done) => store.del_comment({ photo_id: name, comment_id: posted.id }, done));
+    expect(localStorage.getItem(SEEN_PREFIX + key)).toBe('0');
+  });
+});
+
+describe('sealing', () => {
+  it('writes plain text without a verified password, sealed text once there is one', async () => {
+    await post('k', 'hi');
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    await post('k', 'hello');
+    const [plain, sealed] = db.docs;
+    expect(plain).not.toHaveProperty('encrypted');
+    expect(plain!.body.html).toBe('hi');
+    expect(sealed!.encrypted).toBe(true);
+    expect(sealed!.body.html.startsWith('v1:')).toBe(true);
+    expect(sealed!.body.html).not.toContain('hello');
+    // Both read back, old plain text as it is.
+    expect((await read('k')).doc!.map((d) => d.body.html).sort()).toEqual(['hello', 'hi']);
+  });
+
+  it('asks the password page when the app state holds no marker', async () => {
+    globalThis.g_SettingsPassword = { getVerifiedGroupPassword: (cb: (a: string) => void) => cb('verified') } as unknown as SettingsPassword;
+    await post('k', 'hello');
+    expect(db.docs[0]!.encrypted).toBe(true);
+    expect(globalThis.g_app_handle.config.groupPassword).toBe('verified');
+  });
+
+  it('answers "fail" and writes nothing when a verified password has no key on this phone', async () => {
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    globalThis.g_app_handle.config.groupid = 'group_without_key';
+    expect((await post('k', 'secret')).result).toBe('fail');
+    const mod = await ask<CommentResult>((done) => store.mod_comment({ photo_id: 'k', comment_id: 'c1', body: { html: 'x' } }, done));
+    expect(mod.result).toBe('fail');
+    expect(db.docs).toEqual([]);
+  });
+
+  it('writes an edit sealed once a password is at hand', async () => {
+    const { id } = await post('k', 'old');
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    await ask((done) => store.mod_comment({ photo_id: 'k', comment_id: id, modify_date: Date.now(), body: { html: 'new' } }, done));
+    expect(db.docs[0]!.encrypted).toBe(true);
+    expect((await read('k')).doc![0]!.body.html).toBe('new');
+  });
+});
+
+describe('reading', () => {
+  const put = (html: string, extra: Partial<CommentDoc> = {}) =>
+    db.docs.push({ _id: `x${db.docs.length}`, type: 'comment', photos: ['k'], author: MEMBER, date: db.docs.length, isactive: 1, body: { html }, ...extra } as CommentDoc);
+
+  it.each<[string, () => Promise<Partial<CommentDoc>>]>([
+    ['sealed with another key', async () => ({ encrypted: true, body: { html: await sealComment(strangerKey, 'x') } })],
+    ['a changed byte', async () => {
+      const body = await sealComment(familyKey, 'x');
+      return { encrypted: true, body: { html: body.slice(0, 10) + (body[10] === 'A' ? 'B' : 'A') + body.slice(11) } };
+    }],
+    ['another prefix', async () => ({ encrypted: true, body: { html: 'v2:' + (await sealComment(familyKey, 'x')).slice(3) } })],
+    ['no Base64', async () => ({ encrypted: true, body: { html: 'v1:%%%' } })],
+    ['an empty sealed text', async () => ({ encrypted: true, body: { html: await sealComment(familyKey, '') } })],
+    ['an empty body', async () => ({ body: { html: '' } })],
+    ['a former member', async () => ({ author: GONE })],
+  ])('drops a comment with %s, and shows the others', async (_name, make) => {
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    put('plain');
+    put('dropped', await make());
+    put('sealed', { encrypted: true, body: { html: await sealComment(familyKey, 'opened') } });
+    expect((await read('k')).doc!.map((d) => d.body.html)).toEqual(['opened', 'plain']);
+  });
+
+  it('shows plain comments without a password and leaves the sealed ones out', async () => {
+    put('plain');
+    put('v1:looks sealed but is not marked');
+    put('sealed', { encrypted: true, body: { html: await sealComment(familyKey, 'opened') } });
+    expect((await read('k')).doc!.map((d) => d.body.html)).toEqual(['v1:looks sealed but is not marked', 'plain']);
+  });
+});
+
+describe('seen counts', () => {
+  it('reports new comments once, keeping the stored count until the viewer records it', () => {
+    const seen: string[] = [];
+    store.comment_changed('k', 'm', 3, (id) => seen.push(id));
+    store.comment_changed('k', 'm', 3, (id) => seen.push(id));
+    store.comment_changed('k', 'm', 4, (id) => seen.push(id));
+    expect(seen).toEqual(['m', 'm']);
+    expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe('3');
+  });
+
+  it.each([
+    ['no count', 0, null, false, ''],
+    ['nothing stored', 2, null, true, 'none'],
+    ['more than seen', 4, '3', true, 'none'],
+    ['all seen', 3, '3', false, 'none'],
+  ])('comment_update_local with %s', (_n, count, stored, answer, display) => {
+    document.body.innerHTML = '<span id="mark"></span>';
+    if (stored !== null) localStorage.setItem(SEEN_PREFIX + 'k', stored);
+    expect(store.comment_update_local('k', 'mark', count)).toBe(answer);
+    expect(document.getElementById('mark')!.style.display).toBe(display);
+    if (count > 0) expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe(String(Math.max(count, Number(stored ?? 0))));
+  });
+
+  it('stores -1 at a first own deletion', async () => {
+    db.docs.push({ _id: 'c', type: 'comment', photos: ['k'], author: ME, date: 1, isactive: 1, body: { html: 'x' } } as CommentDoc);
+    await ask((done) => store.del_comment({ photo_id: 'k', comment_id: 'c' }, done));
+    expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe('-1');
+  });
+});
+
+describe("My Photos' comment box", () => {
+  const type = (text: string) => ((document.getElementById('box') as HTMLInputElement).value = text);
+  beforeEach(() => void (document.body.innerHTML = '<input id="box">'));
+
+  it('posts the text typed after selecting A on A when B is selected', async () => {
+    const list = ['A'];
+    store.add_comments('box', 'A', false, list);
+    await settle();
+    type('hi');
+    list.push('B');
+    store.add_comments('box', 'B', false, list);
+    await settle();
+    expect(db.docs.map((d) => [d.photos[0], d.body.html])).toEqual([['A', 'hi']]);
+    expect((document.getElementById('box') as HTMLInputElement).value).toBe('');
+    expect(list).toEqual(['B']);
+  });
+
+  it('posts nothing under the Share button for text typed after a Share', async () => {
+    store.add_comments('box', 'A', false, ['A']);
+    await settle();
+    type('for A');
+    store.add_comments('box', 'my_photo_share_btn', true, ['A']);
+    await settle();
+    type('typed after');
+    store.add_comments('box', 'B', false, ['B']);
+    await settle();
+    expect(db.docs.map((d) => [d.photos[0], d.body.html])).toEqual([['A', 'for A']]);
+  });
+
+  it('drops the text when the same photo is touched again', async () => {
+    store.add_comments('box', 'A', false, ['A']);
+    await settle();
+    type('x');
+    store.add_comments('box', 'A', false, []);
+    await settle();
+    expect(db.docs).toEqual([]);
+    expect(store.last_photo_id).toBe('');
+  });
+});
+
+describe('unshare clean-up', () => {
+  it("deletes every live comment of the photo, a former member's and one that does not open included", async () => {
+    const file = '0123456789abcdef_CAM00587.jpg';
+    const key = keyOf(file);
+    db.docs.push(
+      { _id: 'a', type: 'comment', photos: [key], author: MEMBER, date: 1, isactive: 1, body: { html: 'x' } } as CommentDoc,
+      { _id: 'b', type: 'comment', photos: [key], author: GONE, date: 2, isactive: 1, body: { html: 'y' } } as CommentDoc,
+      { _id: 'c', type: 'comment', photos: [key], author: MEMBER, date: 3, isactive: 1, encrypted: true, body: { html: 'v1:junk' } } as CommentDoc,
+    );
+    const files: FileEntry[] = [{ filename: file, status: 'UNKNOWN' }, { filename: 'HID_none.jpg', status: 'UNKNOWN' }];
+    const out = await ask<FileEntry[]>((done) => store.del_photo_comments(files, done));
+    expect(out.map((f) => f.status)).toEqual(['SUCCESS', 'ERROR']);
+    expect(db.docs.every((d) => d.isactive === 0)).toBe(true);
+  });
+});
+
+afterEach(async () => {
+  await settle();
+});

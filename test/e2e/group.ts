@@ -1,0 +1,46 @@
+// Browser-test helpers for phones that start as members of one active group,
+// as a finished registration leaves them.
+
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { FamilyServer } from '../../server/family';
+
+export interface Member {
+  hid: string;
+  name: string;
+  /** 1 admin, 0 member. */
+  type: number;
+}
+
+export const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
+
+/** What the phone holds before its first page load: its own id and the config of an active member. */
+export function memberInit(who: Member, group: string): string {
+  const device = JSON.stringify({ hid: who.hid });
+  const config = JSON.stringify({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: group, groupStatus: 'ACTIVATED' });
+  return `try {
+    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
+    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(config)});
+  } catch (e) {}`;
+}
+
+/** The group database with its members' user documents. */
+export async function createGroup(family: FamilyServer, group: string, members: readonly Member[]): Promise<void> {
+  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
+  expect((await fetch(`${family.dbUrl}/${group}`, { method: 'PUT', headers: auth })).ok).toBe(true);
+  for (const m of members) {
+    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: 'oldUser', nr_id: '' };
+    const res = await fetch(`${family.dbUrl}/${group}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
+    expect(res.ok).toBe(true);
+  }
+}
+
+/** The app (in the page or a frame of it) reached Running and knows every member. */
+export async function runningWithMembers(app: Pick<Page, 'waitForFunction'>, members: readonly Member[]): Promise<void> {
+  await app.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+  await app.waitForFunction(
+    (hids) => hids.every((h) => (globalThis.g_status_controller?.getUserListArray() ?? []).some((m) => m.phone_hid === h)),
+    members.map((m) => m.hid),
+    { timeout: 30000 },
+  );
+}

@@ -1,0 +1,266 @@
+// The full-screen viewer on a phone with a touch screen, opened on photos
+// another member shared: phone A shares two own photos, phone B gets them by
+// replication and its file client, and opens them full screen, as the
+// Shared screen does, with slides built from its catalogue. Touches go in
+// through the browser's own touch input.
+
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FamilyServer } from '../../server/family';
+import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+
+const GROUP = 'group_5151';
+const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
+
+interface Member {
+  hid: string;
+  name: string;
+  type: number;
+}
+const ANN: Member = { hid: 'A9B8C7D6E5F40312233445566778899A', name: 'Ann', type: 1 };
+const BEN: Member = { hid: 'B1C2D3E4F5061728394A5B6C7D8E9F00', name: 'Ben', type: 0 };
+
+const memberConfig = (who: Member) => ({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: GROUP, groupStatus: 'ACTIVATED' });
+
+function phoneInit(who: Member, config: Record<string, string>): string {
+  const device = JSON.stringify({ hid: who.hid });
+  return `try {
+    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
+    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
+  } catch (e) {}`;
+}
+
+async function createGroup(family: FamilyServer): Promise<void> {
+  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
+  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
+  for (const m of [ANN, BEN]) {
+    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: m.type, nr_id: '' };
+    const res = await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
+    expect(res.ok).toBe(true);
+  }
+}
+
+const running = (page: Page) =>
+  page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+
+/** The viewer's state as the test reads it. */
+const viewerState = (page: Page) =>
+  page.evaluate(() => {
+    const v = globalThis.g_FullScreen as unknown as {
+      pager: { getCurrentSlide(): number; getCurrentPage(): number; pinchLockSwipe: boolean } | null;
+      curScale: number;
+      checkDisplay(): boolean;
+    };
+    const p = v.pager?.getCurrentPage() ?? -1;
+    return {
+      open: v.checkDisplay(),
+      slide: v.pager?.getCurrentSlide() ?? -1,
+      scale: v.curScale,
+      locked: v.pager?.pinchLockSwipe ?? false,
+      transform: document.getElementById(`swapview_wrapper_${p}`)?.style.transform ?? '',
+    };
+  });
+
+type Point = { x: number; y: number };
+
+/** Fingers from their start points to their end points in steps, then lifted. */
+async function touches(cdp: CDPSession, from: Point[], to: Point[], steps = 8): Promise<void> {
+  const at = (k: number) => from.map((f, i) => ({ x: f.x + ((to[i]!.x - f.x) * k) / steps, y: f.y + ((to[i]!.y - f.y) * k) / steps, id: i }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const tap = (cdp: CDPSession, p: Point) => touches(cdp, [p], [p], 1);
+
+describe("the viewer on another member's photos", () => {
+  const rig = useBrowserAndFamily();
+  let a: Phone;
+  let b: Phone;
+  let cdp: CDPSession;
+  let shared: string[] = [];
+
+  /** Open B's viewer on A's photos, as the Shared screen would. */
+  const openShared = (page: Page) =>
+    page.evaluate((hid) => {
+      const photos = globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10) ?? [];
+      const slides = photos.map((p, index) => ({ href: p.fullpath, ori: p.rotation_angle, id: p.filename, index, owner: p.owner, comments_count: p.comments_count }));
+      globalThis.g_FullScreen!.show(slides, 0);
+      // The slide show would flip the pages under the test's fingers.
+      (globalThis.g_FullScreen as unknown as { clearQuickTimer_action(): void }).clearQuickTimer_action();
+      return slides.map((s) => s.href);
+    }, ANN.hid);
+
+  const fitted = (page: Page, slide: number) =>
+    page.waitForFunction(
+      (s) => {
+        const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } | null };
+        const page = v.pager && document.getElementById(`swapview_page_${v.pager.getCurrentPage()}`);
+        return page?.dataset.fitted === String(s);
+      },
+      slide,
+      { timeout: 10000 },
+    );
+
+  beforeAll(async () => {
+    await createGroup(rig.family);
+    a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
+    b = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }), localhost: true, hasTouch: true });
+    await Promise.all([running(a.page), running(b.page)]);
+    await a.page.waitForFunction(() => (globalThis.g_status_controller?.getSelfUnsharePhotos()?.length ?? 0) >= 2, undefined, { timeout: 30000 });
+    await a.page.waitForFunction(() => globalThis.g_app_handle.config.connectionStatus === 'DB_CONNECTED', undefined, { timeout: 30000 });
+    shared = await a.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const photos = globalThis.g_status_controller!.getSelfUnsharePhotos()!.slice(0, 2);
+          globalThis.g_status_controller!.uploadPhotos(photos, (o) => resolve(o.shared));
+        }),
+    );
+    expect(shared).toHaveLength(2);
+    // Phone B joins with an empty library, so the shared documents wait in its catalogue for their files.
+    await b.page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) > 0, undefined, { timeout: 30000 });
+    await b.page.evaluate(async () => {
+      for (const p of globalThis.g_status_controller!.getSelfAllPhotos()) {
+        await globalThis.kinloomPhone!.call('VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: p.fullpath }]);
+      }
+    });
+    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN));
+    await b.page.reload();
+    await b.page.waitForFunction(
+      (hid) => (globalThis.g_status_controller?.getPhotoListsByHID(hid, 0, 10) ?? []).length === 2 && !!globalThis.g_FullScreen,
+      ANN.hid,
+      { timeout: 40000 },
+    );
+    cdp = await b.context.newCDPSession(b.page);
+  });
+
+  it('pages with a finger, zooms with two, resets the zoom on a tap and closes on the next', async () => {
+    const page = b.page;
+    const hrefs = await openShared(page);
+    expect(hrefs).toHaveLength(2);
+    await fitted(page, 0);
+    // The real address, with its ":" and "#", is what the photo is loaded from.
+    const shown = await page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } };
+      const p = v.pager.getCurrentPage();
+      const img = document.getElementById(`swapview_measure_${p}`) as HTMLImageElement;
+      return { background: getComputedStyle(document.getElementById(`swapview_photo_${p}`)!).backgroundImage, width: img.naturalWidth };
+    });
+    expect(shown.background).toContain(hrefs[0]!.split('#')[1]);
+    expect(shown.width).toBeGreaterThan(0);
+
+    await touches(cdp, [{ x: 300, y: 320 }], [{ x: 80, y: 330 }]);
+    await fitted(page, 1);
+    expect((await viewerState(page)).slide).toBe(1);
+
+    await touches(cdp, [{ x: 150, y: 320 }, { x: 210, y: 320 }], [{ x: 60, y: 320 }, { x: 300, y: 320 }]);
+    const zoomed = await viewerState(page);
+    expect(zoomed.scale).toBeGreaterThan(2);
+    expect(zoomed.locked).toBe(true);
+    expect(zoomed.transform).toMatch(/scale\((?!1\))/);
+
+    // Zoomed, a finger moves the photo, not the pages.
+    await touches(cdp, [{ x: 250, y: 320 }], [{ x: 120, y: 320 }]);
+    expect((await viewerState(page)).slide).toBe(1);
+
+    await tap(cdp, { x: 180, y: 200 });
+    const reset = await viewerState(page);
+    expect(reset).toMatchObject({ open: true, scale: 1, locked: false });
+    await page.waitForTimeout(400);
+    await tap(cdp, { x: 180, y: 200 });
+    expect((await viewerState(page)).open).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('fullscreen_overlay'))).toBeNull();
+  });
+
+  it("sends the photo over Wisplink with Own AP after a swipe up, which the phone's log shows", async () => {
+    const page = b.page;
+    const hrefs = await openShared(page);
+    await fitted(page, 0);
+    await page.waitForTimeout(700);
+    await touches(cdp, [{ x: 180, y: 450 }], [{ x: 182, y: 250 }]);
+    const own = page.locator('.fullscreen_send_bar:visible .wisplink_own');
+    await own.waitFor({ timeout: 5000 });
+    await own.click();
+    await page.waitForFunction(() => globalThis.kinloomPhone!.activity().some((e) => e.what === 'Wisplink send'), undefined, { timeout: 5000 });
+    const log = await page.evaluate(() => globalThis.kinloomPhone!.activity().filter((e) => /Hotspot|Wisplink/.test(e.what)));
+    expect(log.map((e) => e.what)).toEqual(['Wisplink channel', 'Hotspot on', 'Wisplink send']);
+    expect(JSON.parse(log[2]!.detail)).toEqual({ filepath: hrefs[0], user: BEN.name });
+    expect(await page.evaluate(() => localStorage.getItem('FULLSCREEN_WISPLINK_APMODE'))).toBe('1');
+    // The send ends 2.4 s later; then a tap closes the viewer.
+    await page.waitForFunction(() => !(globalThis.g_FullScreen as unknown as { drisp_flag: boolean }).drisp_flag, undefined, { timeout: 5000 });
+    await tap(cdp, { x: 180, y: 200 });
+    expect((await viewerState(page)).open).toBe(false);
+  });
+
+  it("carries comments sealed with the family password: A's reaches B opened, the server holds only cipher text", async () => {
+    const photo = shared[0]!;
+    const post = (page: Page, html: string) =>
+      page.evaluate(
+        ([key, text]) =>
+          new Promise<string>((resolve) =>
+            globalThis.g_Comments!.post_comment({ photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html: text } }, (a) => resolve(a.result)),
+          ),
+        [photo, html] as const,
+      );
+    const texts = (page: Page) =>
+      page.evaluate(
+        (key) =>
+          new Promise<string[]>((resolve) =>
+            globalThis.g_Comments!.get_comments({ photos: [key] }, (a) => resolve((a.doc ?? []).map((d) => d.body.html).sort()), () => resolve([]))),
+        photo,
+      );
+    const setPassword = (page: Page, password: string) =>
+      page.evaluate(
+        (pw) =>
+          new Promise<string>((resolve) => {
+            (document.getElementById('settings_password_first') as HTMLInputElement).value = pw;
+            (document.getElementById('settings_password_confirm') as HTMLInputElement).value = pw;
+            const page = globalThis.g_SettingsPassword!;
+            page.done();
+            page.getVerifiedGroupPassword((answer) => {
+              globalThis.g_app_handle.config.groupPassword = answer;
+              resolve(answer);
+            });
+          }),
+        password,
+      );
+
+    // Before any password, B's comment is plain text.
+    expect(await post(b.page, 'from Ben before')).toBe('success');
+    expect(await setPassword(a.page, 'Sesame2024')).not.toBe('');
+    await expect.poll(() => setPassword(b.page, 'Sesame2024'), { timeout: 20000, interval: 500 }).not.toBe('');
+    expect(await post(a.page, 'hello')).toBe('success');
+
+    await expect.poll(() => texts(b.page), { timeout: 30000, interval: 500 }).toEqual(['from Ben before', 'hello']);
+    await expect.poll(() => texts(a.page), { timeout: 30000, interval: 500 }).toEqual(['from Ben before', 'hello']);
+    // In B's viewer the photo's comments are its bubbles, newest first.
+    await openShared(b.page);
+    await b.page.waitForFunction(() => document.querySelectorAll('.fullscreen_comment_html').length >= 2, undefined, { timeout: 10000 });
+    const bubbles = await b.page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } };
+      const list = document.getElementById(`fullscreen_comments_div_${v.pager.getCurrentPage()}`)!;
+      return [...list.querySelectorAll('.fullscreen_comment_div')].map((b) => [b.querySelector('.fullscreen_comment_author_label')!.textContent, b.querySelector('.fullscreen_comment_html')!.textContent]);
+    });
+    expect(bubbles).toEqual([['ANN', 'hello'], ['YOURSELF', 'from Ben before']]);
+    await b.page.evaluate(() => globalThis.g_FullScreen!.hide());
+
+    const res = await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } });
+    const docs = ((await res.json()) as { rows: { doc: { type?: string; encrypted?: boolean; body?: { html: string } } }[] }).rows
+      .map((r) => r.doc)
+      .filter((d) => d.type === 'comment');
+    expect(docs).toHaveLength(2);
+    const sealed = docs.find((d) => d.encrypted === true)!;
+    expect(sealed.body!.html.startsWith('v1:')).toBe(true);
+    expect(JSON.stringify(docs)).not.toContain('hello');
+    const everything = JSON.stringify(await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } })).json());
+    expect(everything).not.toContain('Sesame2024');
+    // Neither phone keeps the password itself.
+    for (const page of [a.page, b.page]) expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Sesame2024');
+    const faults = (p: Phone) => p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
+    expect(faults(a)).toEqual([]);
+    expect(faults(b)).toEqual([]);
+  });
+});
