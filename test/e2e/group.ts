@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FamilyServer } from '../../server/family';
+import { SEED_DESIGN_DOCS } from '../../src/group/seed';
 
 export interface Member {
   hid: string;
@@ -24,15 +25,28 @@ export function memberInit(who: Member, group: string): string {
   } catch (e) {}`;
 }
 
-/** The group database with its members' user documents. */
+/** The group database with its seed documents and its members' user documents, as registration leaves it. */
 export async function createGroup(family: FamilyServer, group: string, members: readonly Member[]): Promise<void> {
   const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
   expect((await fetch(`${family.dbUrl}/${group}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  for (const m of members) {
-    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: 'oldUser', nr_id: '' };
-    const res = await fetch(`${family.dbUrl}/${group}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
-    expect(res.ok).toBe(true);
-  }
+  const admin = members.find((m) => m.type === 1) ?? members[0];
+  const config = { _id: 'config', records: { has_admin: 1, admin_hid: admin?.hid ?? '', server_unique_id: '', last_visit: '' } };
+  const users = members.map((m) => ({
+    _id: `00000000_user_${m.hid}`,
+    db_type: 'user',
+    phone_hid: m.hid,
+    name: m.name,
+    type: m.type,
+    nr_id: '',
+    policy_userType: 'oldUser',
+  }));
+  const seeded = await fetch(`${family.dbUrl}/${group}/_bulk_docs`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ docs: [config, ...users, ...SEED_DESIGN_DOCS] }),
+  });
+  expect(seeded.ok).toBe(true);
+  expect(((await seeded.json()) as { error?: string }[]).filter((r) => r.error)).toEqual([]);
 }
 
 /** The app (in the page or a frame of it) reached Running and knows every member. */

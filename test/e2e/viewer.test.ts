@@ -6,17 +6,12 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { FamilyServer } from '../../server/family';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+import { createGroup, type Member } from './group';
 
 const GROUP = 'group_5151';
 const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
 
-interface Member {
-  hid: string;
-  name: string;
-  type: number;
-}
 const ANN: Member = { hid: 'A9B8C7D6E5F40312233445566778899A', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B1C2D3E4F5061728394A5B6C7D8E9F00', name: 'Ben', type: 0 };
 
@@ -28,16 +23,6 @@ function phoneInit(who: Member, config: Record<string, string>): string {
     if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
     if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
   } catch (e) {}`;
-}
-
-async function createGroup(family: FamilyServer): Promise<void> {
-  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
-  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  for (const m of [ANN, BEN]) {
-    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: m.type, nr_id: '' };
-    const res = await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
-    expect(res.ok).toBe(true);
-  }
 }
 
 const running = (page: Page) =>
@@ -106,7 +91,7 @@ describe("the viewer on another member's photos", () => {
     );
 
   beforeAll(async () => {
-    await createGroup(rig.family);
+    await createGroup(rig.family, GROUP, [ANN, BEN]);
     a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
     b = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }), localhost: true, hasTouch: true });
     await Promise.all([running(a.page), running(b.page)]);
