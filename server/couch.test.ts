@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
 import type { FamilyServer } from './family';
 import { expectPreflightAllows, preflight, startTestFamily, waitFor } from './test-util';
 
@@ -107,13 +108,7 @@ describe('databases, documents and views', () => {
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1.jpg' },
           { db_type: 'sharephotos', owner: 'aa', status: 0, filename: 'aa_2.jpg' },
           { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1.jpg' },
-          {
-            _id: '_design/document',
-            language: 'javascript',
-            views: {
-              newsharedphotos: { map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, doc.status); }", reduce: '_sum' },
-            },
-          },
+          DESIGN_DOCUMENT,
         ],
       }),
     });
@@ -135,7 +130,7 @@ describe('databases, documents and views', () => {
     expect((await db('/group_100/config')).status).toBe(404);
   });
 
-  it('runs reduce functions calling sum() and answers a list function over a view', async () => {
+  it('answers the seed\'s reduced view and its list function over a view', async () => {
     await db('/group_110', { method: 'PUT' });
     await db('/group_110/_bulk_docs', {
       method: 'POST',
@@ -144,20 +139,7 @@ describe('databases, documents and views', () => {
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_1_x.jpg', date: 'd1', shared_time: 1 },
           { db_type: 'sharephotos', owner: 'aa', status: 1, filename: 'aa_2_y.jpg', date: 'd2', shared_time: 2 },
           { db_type: 'sharephotos', owner: 'bb', status: 1, filename: 'bb_1_z.jpg', date: 'd3', shared_time: 3 },
-          {
-            _id: '_design/butler',
-            language: 'javascript',
-            views: {
-              photoLists: {
-                map: "function (doc) { if (doc.db_type === 'sharephotos') emit(doc.owner, 1); }",
-                reduce: 'function (keys, values, rereduce) { return sum(values); }',
-              },
-              GetPhotoList: { map: "function (doc) { if (doc.db_type === 'sharephotos' && doc.status === 1) emit(doc.filename, { date: doc.date, shared_time: doc.shared_time }); }" },
-            },
-            lists: {
-              GetPhotoList_by_hid: "function (head, req) { var rows = [], row; while ((row = getRow())) { var k = String(row.key), i = k.indexOf('_'); if (req.query.hid !== undefined && (i < 0 ? '' : k.slice(0, i)) === req.query.hid) rows.push({ key: row.key, value: row.value }); } send(JSON.stringify({ total_rows: rows.length, offset: 0, rows: rows })); }",
-            },
-          },
+          DESIGN_BUTLER,
         ],
       }),
     });

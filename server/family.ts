@@ -42,6 +42,8 @@ export interface FamilyServer {
   /** Authorization header value of the database account. */
   adminAuth: string;
   close(): Promise<void>;
+  /** Live change feeds the database listener serves now. */
+  liveFeeds(): number;
   /** Stops the database listener, keeping the data, to test a server restart. */
   stopDb(): Promise<void>;
   startDb(): Promise<void>;
@@ -249,6 +251,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
       await Promise.all([shut(appServer), stopDbListener(), shut(seafileServer)]);
       await couch.close();
     },
+    liveFeeds: couch.liveFeeds,
     stopDb: stopDbListener,
     async startDb() {
       if (!dbServer.listening) await listen(dbServer, 'db', dbPort, host);

@@ -30,6 +30,10 @@ export interface Settings {
   pushServer: string;
   /** Product web site appended to invitations. */
   officialSite: string;
+  /** Family server: largest document body in bytes (CouchDB's `max_document_size`). */
+  maxDocumentSize: string;
+  /** Family server: largest database request body in bytes (CouchDB's `max_http_request_size`). */
+  maxHttpRequestSize: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -45,6 +49,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   pushSenderId: '604182935517',
   pushServer: '',
   officialSite: 'https://kinloom.example',
+  maxDocumentSize: '8000000',
+  maxHttpRequestSize: '4294967296',
 });
 
 /** Environment variable that overrides each setting. */
@@ -61,6 +67,8 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
   pushSenderId: 'KINLOOM_PUSH_SENDER_ID',
   pushServer: 'KINLOOM_PUSH_SERVER',
   officialSite: 'KINLOOM_OFFICIAL_SITE',
+  maxDocumentSize: 'KINLOOM_MAX_DOCUMENT_SIZE',
+  maxHttpRequestSize: 'KINLOOM_MAX_HTTP_REQUEST_SIZE',
 });
 
 /** The settings named by an environment (only the variables that are set). */
