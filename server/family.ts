@@ -267,6 +267,12 @@ function appHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const app = express();
   app.disable('x-powered-by');
+  // Only the app's own pages (the phone shell) may frame them.
+  app.use((_req, res, next) => {
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    next();
+  });
 
   app.get('/kinloom-settings.js', (req, res) => {
     // The file holds the accounts the app uses, so only the app's own pages
