@@ -279,7 +279,7 @@ async function guard(req: GuardedRequest, res: ServerResponse, settings: Setting
     const dbs = await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
     if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
   }
-  if (segments.length === 1) return true;
+  if (segments.length === 1 && method !== 'POST') return true;
 
   const refusal = await requestRefusal(req, res, method, segments, url, settings, () => getOrCreateDB(Pouch, stored));
   return refusal ? send(res, refusal) : true;
@@ -306,7 +306,9 @@ async function requestRefusal(
   settings: Settings,
   open: () => Promise<PouchDB.Database>,
 ): Promise<Refusal | null> {
-  const second = segments[1]!;
+  const second = segments[1] ?? '';
+  // Removed from CouchDB for running a client's function; here it never ran.
+  if (second === '_temp_view') return refuse(410, 'gone', 'Temporary views are not supported.');
   const contentType = String(req.headers['content-type'] ?? '').toLowerCase();
   const isDocument = documentPath(segments);
   const underDesign = second === '_design' || second.startsWith('_design/');
