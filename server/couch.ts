@@ -45,6 +45,12 @@ export interface CouchApp {
   close(): Promise<void>;
   /** Live change feeds under way, each until the database has ended it. */
   liveFeeds(): number;
+  /** Names of the databases there are. */
+  databases(): Promise<string[]>;
+  /** A database by name, the same instance the routes use. */
+  database(name: string): Promise<PouchDB.Database>;
+  /** Calls `listener` with the name of each database created from now on. */
+  onCreated(listener: (name: string) => void): void;
 }
 
 export function createCouchApp(opts: CouchOptions): CouchApp {
@@ -87,12 +93,16 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     next();
   });
   app.use((req, res, next) => {
-    guard(req as GuardedRequest, res, opts.settings(), cors, Pouch).then((pass) => {
+    guard(req as GuardedRequest, res, opts.settings(), cors, Pouch, created).then((pass) => {
       if (pass) next();
     }, next);
   });
   app.use(cutFeedsOnDelete());
   const feeds = { live: 0 };
+  const createdListeners: ((name: string) => void)[] = [];
+  const created = (name: string) => {
+    for (const l of createdListeners) l(name);
+  };
   app.use(endFeedsWithClient(feeds));
   app.use(pouchApp);
   // Whatever a route throws is answered as CouchDB would, in JSON, never as
@@ -116,6 +126,11 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   return {
     app,
     liveFeeds: () => feeds.live,
+    databases: async () => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).map(publicName),
+    database: (name) => getOrCreateDB(Pouch, storedName(name)),
+    onCreated: (listener) => {
+      createdListeners.push(listener);
+    },
     async close() {
       const cache = (Pouch as unknown as { __dbCacheMap?: Map<string, PouchDB.Database> }).__dbCacheMap;
       if (!cache) return;
@@ -217,7 +232,14 @@ function rewriteAnswer(res: ServerResponse, change: (body: unknown) => unknown):
 }
 
 /** Answers the request itself and returns false, or returns true to let express-pouchdb answer. */
-async function guard(req: GuardedRequest, res: ServerResponse, settings: Settings, cors: CorsPolicy, Pouch: PouchDB.Static): Promise<boolean> {
+async function guard(
+  req: GuardedRequest,
+  res: ServerResponse,
+  settings: Settings,
+  cors: CorsPolicy,
+  Pouch: PouchDB.Static,
+  created: (name: string) => void,
+): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
   const url = new URL(req.url ?? '/', 'http://local');
   const path = url.pathname;
@@ -275,7 +297,11 @@ async function guard(req: GuardedRequest, res: ServerResponse, settings: Setting
 
   // Only PUT /db may name a database that does not exist yet.
   const creates = method === 'PUT' && segments.length === 1;
-  if (!creates) {
+  if (creates) {
+    res.on('finish', () => {
+      if (res.statusCode === 201) created(first);
+    });
+  } else {
     const dbs = await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
     if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
   }

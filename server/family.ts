@@ -13,6 +13,7 @@ import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
 import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
+import { watchGroupPushes } from './group-pushes';
 import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
 
@@ -206,6 +207,10 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     ...(memory ? {} : { file: join(dataDir, 'push.json') }),
   });
 
+  // The group's server side: welcome and new-photo messages from the databases' changes.
+  const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
+  await groupPushes.ready;
+
   const appServer = createServer(appHandler(() => settings, () => origins, push, staticDir));
   const dbServer = createServer(couch.app);
   const stopDbListener = stopper(dbServer);
@@ -224,6 +229,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     seafilePort = await bind(seafileServer, 'seafile', opts.seafilePort ?? DEFAULT_SEAFILE_PORT);
   } catch (err) {
     await Promise.all(started.map(shut));
+    await groupPushes.close();
     await couch.close();
     throw err;
   }
@@ -247,6 +253,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
+      await groupPushes.close();
       await push.close();
       await Promise.all([shut(appServer), stopDbListener(), shut(seafileServer)]);
       await couch.close();
