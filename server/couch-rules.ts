@@ -39,14 +39,44 @@ const DESIGN_REFUSED = 'Only the group\'s own design documents may be stored on 
 type Doc = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Doc => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isTextList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
 /** A deletion carries no functions, so it may reach any design document. */
 function isBareDeletion(doc: Doc): boolean {
   return doc['_deleted'] === true && Object.keys(doc).every((k) => k === '_id' || k === '_rev' || k === '_deleted' || k === '_revisions');
 }
 
+const BAD_MEMBER = (member: string): Refusal => refuse(400, 'doc_validation', `Bad special document member: ${member}`);
+
+/**
+ * The members the database reads itself must have their types: PouchDB
+ * throws, where nothing catches it, on an attachment whose data is a number.
+ */
+function specialMemberRefusal(doc: Doc): Refusal | null {
+  if ('_id' in doc && typeof doc['_id'] !== 'string') return BAD_MEMBER('_id');
+  if ('_rev' in doc && typeof doc['_rev'] !== 'string') return BAD_MEMBER('_rev');
+  if ('_deleted' in doc && typeof doc['_deleted'] !== 'boolean') return BAD_MEMBER('_deleted');
+  if ('_revisions' in doc) {
+    const r = doc['_revisions'];
+    if (!isObject(r) || typeof r['start'] !== 'number' || !Array.isArray(r['ids']) || !(r['ids'] as unknown[]).every((x) => typeof x === 'string')) return BAD_MEMBER('_revisions');
+  }
+  if ('_attachments' in doc) {
+    const atts = doc['_attachments'];
+    if (!isObject(atts)) return BAD_MEMBER('_attachments');
+    for (const att of Object.values(atts)) {
+      if (!isObject(att)) return BAD_MEMBER('_attachments');
+      if ('content_type' in att && typeof att['content_type'] !== 'string') return BAD_MEMBER('_attachments');
+      const stub = att['stub'] === true || att['follows'] === true;
+      if (!stub && (typeof att['data'] !== 'string' || !/^[A-Za-z0-9+/\s]*={0,2}\s*$/.test(att['data']))) return BAD_MEMBER('_attachments');
+    }
+  }
+  return null;
+}
+
 /** Why a document may not be written, or null. */
 export function documentRefusal(doc: Doc, maxDocumentSize: number): Refusal | null {
+  const bad = specialMemberRefusal(doc);
+  if (bad) return bad;
   const id = typeof doc['_id'] === 'string' ? doc['_id'] : '';
   if (id.startsWith('_design/') && !isBareDeletion(doc) && !isSeedDesignDoc(doc)) return refuse(403, 'forbidden', DESIGN_REFUSED);
   const { _attachments: _, ...body } = doc;
@@ -68,7 +98,18 @@ export function bodyRefusal(method: string, segments: string[], query: URLSearch
     if (!isObject(body)) return refuse(400, 'bad_request', 'Request body must be a JSON object');
     if (!Array.isArray(body['docs'])) return refuse(400, 'bad_request', '`docs` parameter must be an array.');
     if (!(body['docs'] as unknown[]).every(isObject)) return refuse(400, 'bad_request', 'Document must be a JSON object');
+    if ('new_edits' in body && typeof body['new_edits'] !== 'boolean') return refuse(400, 'bad_request', '`new_edits` parameter must be a boolean.');
+    for (const doc of body['docs'] as Doc[]) {
+      const bad = specialMemberRefusal(doc);
+      if (bad) return bad;
+    }
     return null;
+  }
+  if (method === 'POST' && second === '_changes' && isObject(body) && 'doc_ids' in body && !isTextList(body['doc_ids'])) {
+    return refuse(400, 'bad_request', '`doc_ids` filter parameter is not a list of doc ids.');
+  }
+  if (method === 'POST' && (second === '_all_docs' || segments[3] === '_view') && isObject(body) && 'keys' in body && !Array.isArray(body['keys'])) {
+    return refuse(400, 'bad_request', '`keys` body member must be an array.');
   }
   if (method === 'POST' && second === '_bulk_get') {
     if (!isObject(body) || !Array.isArray(body['docs']) || !(body['docs'] as unknown[]).every(isObject)) return refuse(400, 'bad_request', '`docs` parameter must be an array.');
@@ -149,6 +190,16 @@ async function viewRefusal(reader: DesignReader, ddoc: string | undefined, view:
 export async function queryRefusal(segments: string[], query: URLSearchParams, reader: DesignReader): Promise<Refusal | null> {
   const [, second, ddoc, kind, ...rest] = segments;
   if (second === '_changes') {
+    const ids = query.get('doc_ids');
+    if (ids !== null) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(ids);
+      } catch {
+        parsed = null;
+      }
+      if (!isTextList(parsed)) return refuse(400, 'bad_request', '`doc_ids` filter parameter is not a list of doc ids.');
+    }
     const filter = query.get('filter');
     if (filter === null || filter === '_doc_ids' || filter === '_selector' || filter === '_design') return null;
     if (filter === '_view') {

@@ -87,9 +87,13 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   app.use((_req, res, next) => {
     // List answers come with a Transfer-Encoding header beside the length
     // Express adds, which clients reject as a malformed answer; Node frames
-    // the body itself.
+    // the body itself. A route that answers a second time (after a refused
+    // body, say) would throw where nothing catches it: that answer is dropped.
     const setHeader = res.setHeader.bind(res);
-    res.setHeader = (name, value) => (name.toLowerCase() === 'transfer-encoding' ? res : setHeader(name, value));
+    res.setHeader = (name, value) => (res.headersSent || name.toLowerCase() === 'transfer-encoding' ? res : setHeader(name, value));
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+    (res as { writeHead: (...args: unknown[]) => typeof res }).writeHead = (...args) => (res.headersSent ? res : writeHead(...args));
+    res.on('error', () => undefined);
     next();
   });
   app.use((req, res, next) => {

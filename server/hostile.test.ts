@@ -46,6 +46,9 @@ describe('hostile requests to the database', () => {
     ['a bulk get without docs', 'POST', '/hostile/_bulk_get', '{}', 400, 'bad_request'],
     ['a document nested 10,000 deep', 'PUT', '/hostile/deep', deep(10000), 500, 'unknown_error'],
     ['a bulk body nested 10,000 deep', 'POST', '/hostile/_bulk_docs', '['.repeat(10000) + ']'.repeat(10000), 400, 'bad_request'],
+    ['an attachment whose data is a number', 'PUT', '/hostile/att', '{"_attachments":{"a":{"content_type":"text/plain","data":5}}}', 400, 'doc_validation'],
+    ['bulk docs with such an attachment', 'POST', '/hostile/_bulk_docs', '{"docs":[{"_attachments":{"a":{"data":5}}}]}', 400, 'doc_validation'],
+    ['doc_ids that are not a list', 'POST', '/hostile/_changes', '{"doc_ids":5}', 400, 'bad_request'],
     ['a local id that is not UTF-8', 'GET', '/hostile/_local/%FF', undefined, 400, 'bad_request'],
     ['malformed JSON', 'PUT', '/hostile/broken', '{"a":', 400, 'bad_request'],
     ['an empty document body', 'PUT', '/hostile/empty', '', 400, 'bad_request'],
@@ -65,6 +68,22 @@ describe('hostile requests to the database', () => {
     expect(JSON.parse(text)).toMatchObject({ error });
     // No stack and no path of the machine.
     expect(text).not.toMatch(/\bat \S+ \(|node_modules|\/tmp\/|\/home\//);
+    expect((await db('/hostile/doc1')).status).toBe(200);
+  });
+
+  it.each([
+    ['bulk docs', 'POST', '/hostile/_bulk_docs', 'application/json'],
+    ['an attachment', 'PUT', '/hostile/doc1/photo.jpg?rev=1-x', 'image/jpeg'],
+  ])('refuses %s streamed past max_http_request_size, and stays up', async (_label, method, path, type) => {
+    const chunk = new Uint8Array(300000).fill(65);
+    const body = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 5; i++) c.enqueue(chunk);
+        c.close();
+      },
+    });
+    const r = await db(path, { method, headers: { 'Content-Type': type }, body, duplex: 'half' } as RequestInit);
+    expect(r.status).toBe(413);
     expect((await db('/hostile/doc1')).status).toBe(200);
   });
 
