@@ -318,5 +318,15 @@ function appHandler(
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not found. (Is the app built? npm run build)');
   });
+  // No error page with a stack or the machine's paths.
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    void next;
+    const status = typeof (err as { status?: unknown })?.status === 'number' ? (err as { status: number }).status : 500;
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.status(status >= 400 && status < 600 ? status : 500).type('text/plain').send(status < 500 ? 'Bad request' : 'Internal error');
+  });
   return app;
 }

@@ -308,6 +308,16 @@ describe('the file server as a Seafile client uses it', () => {
     expect(await files.names(folder)).toEqual([]);
   });
 
+  it.each([
+    ['a cut multipart form', 'multipart/form-data; boundary=z', '--z\r\nbad'],
+    ['malformed JSON', 'application/json', '{"username":'],
+    ['a JSON list', 'application/json', '[1]'],
+  ])('answers a token call with %s 400', async (_label, type, body) => {
+    const r = await fetch(base() + '/api2/auth-token/', { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toBeTruthy();
+  });
+
   it('serves a reuse=1 link again within its hour, and another link once', async () => {
     await files.mkdir('/reuse');
     await files.upload('/reuse', 'p.jpg', 'photo');

@@ -49,7 +49,14 @@ export async function readFields(req: IncomingMessage): Promise<Map<string, stri
   const body = await readBody(req, FORM_LIMIT);
   const boundary = boundaryOf(req.headers['content-type']);
   if (boundary) {
-    for (const p of await parseMultipart(body, boundary)) {
+    let parts;
+    try {
+      parts = await parseMultipart(body, boundary);
+    } catch (err) {
+      if (err instanceof BadMultipart) throw new HttpError(400, { error_msg: 'Invalid form.' });
+      throw err;
+    }
+    for (const p of parts) {
       if (p.filename === undefined && !out.has(p.name)) out.set(p.name, p.data.toString('utf8'));
     }
     return out;
