@@ -200,6 +200,24 @@ describe('hostile requests to the file server on disk', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
+  it('stores every valid database name distinctly on disk, across a restart', async () => {
+    const names = ['a%2Fb', 'ab', 'con', 'x(1)%2By$', 'l' + 'o'.repeat(237)];
+    const h = { Authorization: disk.adminAuth, ...JSON_TYPE };
+    for (const name of names) {
+      expect((await fetch(`${disk.dbUrl}/${name}`, { method: 'PUT', headers: h })).status, name).toBe(201);
+      expect((await fetch(`${disk.dbUrl}/${name}/mark`, { method: 'PUT', headers: h, body: JSON.stringify({ name }) })).status, name).toBe(201);
+    }
+    await disk.close();
+    disk = await startFamilyServer({ ...FREE_PORTS, dataDir });
+    files = await fileClient(disk);
+    for (const name of names) {
+      const mark = await fetch(`${disk.dbUrl}/${name}/mark`, { headers: h });
+      expect(await mark.json(), name).toMatchObject({ name });
+    }
+    const all = (await (await fetch(`${disk.dbUrl}/_all_dbs`, { headers: h })).json()) as string[];
+    expect(all).toEqual(expect.arrayContaining(names.map(decodeURIComponent)));
+  });
+
   it.each([
     ['a name of 255 bytes', 'n'.repeat(251) + '.jpg', 200],
     ['a name of 256 bytes', 'n'.repeat(252) + '.jpg', 400],
