@@ -6,7 +6,9 @@
 // of a database breaks its create/delete queue, and a DELETE of a missing
 // database answers 200. The guard therefore lets nothing but the welcome
 // (GET /) through without the admin account, checks database names as
-// CouchDB does, and answers a missing database itself.
+// CouchDB does, and answers a missing database itself. It also checks bodies,
+// sizes and design documents before express-pouchdb sees them
+// (couch-rules.ts).
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
