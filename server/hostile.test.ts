@@ -368,7 +368,10 @@ describe('the file server as a Seafile client uses it', () => {
 
     expect(await (await bearer('/api/v2.1/repos/')).json()).toMatchObject({ repos: [{ repo_id: files.repoId, repo_name: 'My Library' }] });
     expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/`)).json()).toMatchObject({ repo_id: files.repoId, encrypted: false });
-    const listing = (await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21`)).json()) as { dirent_list: { name: string; type: string; parent_dir: string }[] };
+    await files.mkdir('/v21/sub');
+    expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()).toEqual([expect.objectContaining({ name: 'f.jpg' })]);
+    expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=d`)).json()).toEqual([expect.objectContaining({ name: 'sub' })]);
+    const listing = (await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()) as { dirent_list: { name: string; type: string; parent_dir: string }[] };
     expect(listing.dirent_list).toEqual([expect.objectContaining({ name: 'f.jpg', type: 'file', parent_dir: '/v21/' })]);
     expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/file/?p=/v21/f.jpg`, { method: 'DELETE' })).json()).toMatchObject({ success: true });
     expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21`, { method: 'DELETE' })).json()).toMatchObject({ success: true });

@@ -335,7 +335,10 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     const p = pathParam(url);
     if (kind === 'dir') {
       if (method === 'GET') {
-        const { entries, id } = await listing(p);
+        const { entries: all, id } = await listing(p);
+        // t=f lists only files, t=d only folders.
+        const only = url.searchParams.get('t');
+        const entries = only === 'f' ? all.filter((e) => e.type === 'file') : only === 'd' ? all.filter((e) => e.type === 'dir') : all;
         if (v21) return sendJson(res, 200, { user_perm: 'rw', dir_id: id, dirent_list: entries.map((e) => direntV21(e, p)) });
         // A client that has this version already is told so.
         if (url.searchParams.get('oid') === id && id !== '') return sendJson(res, 200, 'uptodate', { oid: id });
