@@ -115,7 +115,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   // a page with the stack and the machine's paths.
   app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
     void next;
-    if (res.headersSent) {
+    if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
     }
