@@ -187,9 +187,16 @@ async function viewRefusal(reader: DesignReader, ddoc: string | undefined, view:
  * Checks the design functions a read would run: views, lists, shows and
  * change filters. Null when the request may go on.
  */
-export async function queryRefusal(segments: string[], query: URLSearchParams, reader: DesignReader): Promise<Refusal | null> {
+export async function queryRefusal(segments: string[], query: URLSearchParams, reader: DesignReader, body?: unknown): Promise<Refusal | null> {
   const [, second, ddoc, kind, ...rest] = segments;
   if (second === '_changes') {
+    const filter = query.get('filter');
+    if (filter === '_selector' && !(isObject(body) && isObject(body['selector']))) {
+      return refuse(400, 'bad_request', 'Selector must be specified in POST payload');
+    }
+    if (filter === '_doc_ids' && !(isObject(body) && 'doc_ids' in body) && !query.has('doc_ids')) {
+      return refuse(400, 'bad_request', '`doc_ids` filter parameter is not a list of doc ids.');
+    }
     const ids = query.get('doc_ids');
     if (ids !== null) {
       let parsed: unknown;
@@ -200,7 +207,6 @@ export async function queryRefusal(segments: string[], query: URLSearchParams, r
       }
       if (!isTextList(parsed)) return refuse(400, 'bad_request', '`doc_ids` filter parameter is not a list of doc ids.');
     }
-    const filter = query.get('filter');
     if (filter === null || filter === '_doc_ids' || filter === '_selector' || filter === '_design') return null;
     if (filter === '_view') {
       const [d, v, ...more] = (query.get('view') ?? '').split('/');

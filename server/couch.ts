@@ -363,10 +363,10 @@ async function requestRefusal(
     return refuse(415, 'bad_content_type', 'Content-Type must be application/json');
   }
 
-  if (method === 'GET' || method === 'HEAD' || method === 'POST') {
-    const reader = {
-      design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
-    };
+  const reader = {
+    design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
+  };
+  if (method === 'GET' || method === 'HEAD') {
     const refused = await queryRefusal(segments, url.searchParams, reader);
     if (refused) return refused;
   }
@@ -392,7 +392,8 @@ async function requestRefusal(
     }
   }
   const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);
-  const refused = bodyRefusal(method, segments, url.searchParams, parsed, maxDoc);
+  const refused = bodyRefusal(method, segments, url.searchParams, parsed, maxDoc)
+    ?? (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
   if (refused) return refused;
 
   if (second === '_bulk_docs') {
@@ -417,7 +418,8 @@ async function requestRefusal(
 
 /**
  * express-pouchdb leaves a continuous change feed running when its client
- * goes away, and ignores a long poll's `timeout`. Each database a feed
+ * goes away, ignores a long poll's `timeout`, and lets a failed feed end the
+ * process. Each database a feed
  * request opens is watched so that the feed ends with its client, and a long
  * poll without heartbeats answers empty when its time is up, as CouchDB does.
  */
@@ -425,12 +427,17 @@ function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
   return (req, res, next) => {
     const params = new URL(req.url, 'http://local').searchParams;
     const feed = params.get('feed');
-    if (!/\/_changes$/.test(req.path) || (feed !== 'continuous' && feed !== 'longpoll')) return next();
+    if (!/\/_changes$/.test(req.path)) return next();
     const timeout = Number(params.get('timeout'));
     const timeoutMs = params.has('heartbeat') || !(timeout > 0) ? 0 : timeout;
     let lastSeq: unknown = params.get('since') ?? 0;
 
     const watch = (changes: PouchDB.Core.Changes<object>, live: boolean) => {
+      // The security plugin's wrapper re-emits a failure as an 'error' event,
+      // which ends the process when no one listens; the route reads the
+      // failure from the promise.
+      changes.on('error', () => undefined);
+      if (feed !== 'continuous' && feed !== 'longpoll') return;
       if (!live) {
         changes.then((r) => (lastSeq = r.last_seq), () => undefined);
         return;
