@@ -58,6 +58,8 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     if (closed || feeds.has(name)) return;
     const feed = db.changes({ live: true, since, include_docs: true });
     feeds.set(name, feed);
+    // A failure ends the feed through its promise below; unheard, the event would end the process.
+    feed.on('error', () => undefined);
     feed.on('change', (change) => {
       const doc = change.doc as Doc | undefined;
       if (doc && !doc._deleted) void onDoc(name, db, doc).catch(() => undefined);
