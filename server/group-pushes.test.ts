@@ -93,6 +93,17 @@ describe('the welcome the group\'s server sends', () => {
   });
 });
 
+describe('a group deleted and made again', () => {
+  it('is watched again under its name', async () => {
+    await db('/group_again', { method: 'PUT' });
+    expect((await db('/group_again', { method: 'DELETE' })).status).toBe(200);
+    await db('/group_again', { method: 'PUT' });
+    const phone = await register();
+    await db('/group_again/00000000_user_h9', { method: 'PUT', body: JSON.stringify(user('h9', 'Eve', phone)) });
+    expect(await received(phone)).toEqual([expect.objectContaining({ type: 'welcome', info: expect.stringContaining('group_again') })]);
+  });
+});
+
 describe('the new-photo message', () => {
   const QUIET = 150;
   let Pouch: PouchDB.Static;

@@ -41,7 +41,7 @@ interface Burst {
 const generation = (rev: string | undefined): number => Number((rev ?? '').split('-')[0]) || 0;
 
 export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
-  const feeds = new Map<string, PouchDB.Core.Changes<object>>();
+  const feeds = new Map<string, { db: PouchDB.Database; feed: PouchDB.Core.Changes<object> }>();
   const bursts = new Map<string, Burst>();
   /** Share state last seen per database and document, to tell a new share from an edit. */
   const shared = new Map<string, Map<string, boolean>>();
@@ -53,11 +53,14 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
   const isGroup = (name: string) => name.startsWith(opts.settings().dbGroupPrefix);
 
   async function watch(name: string, since: 'now' | 0): Promise<void> {
-    if (closed || feeds.has(name) || !isGroup(name)) return;
+    if (closed || !isGroup(name)) return;
     const db = await opts.couch.database(name);
-    if (closed || feeds.has(name)) return;
+    const current = feeds.get(name);
+    if (closed || current?.db === db) return;
+    // A database made again under its name is a new instance; the old feed goes.
+    current?.feed.cancel();
     const feed = db.changes({ live: true, since, include_docs: true });
-    feeds.set(name, feed);
+    feeds.set(name, { db, feed });
     // A failure ends the feed through its promise below; unheard, the event would end the process.
     feed.on('error', () => undefined);
     feed.on('change', (change) => {
@@ -66,7 +69,8 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     });
     // A deleted database ends its feed; one made again under the name is watched anew.
     const ended = () => {
-      if (feeds.get(name) === feed) feeds.delete(name);
+      if (feeds.get(name)?.feed !== feed) return;
+      feeds.delete(name);
       shared.delete(name);
       welcomed.delete(name);
     };
@@ -163,7 +167,7 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
       closed = true;
       for (const b of bursts.values()) clearTimeout(b.timer);
       bursts.clear();
-      for (const feed of feeds.values()) feed.cancel();
+      for (const { feed } of feeds.values()) feed.cancel();
       feeds.clear();
     },
   };
