@@ -130,7 +130,7 @@ describe('databases, documents and views', () => {
     expect((await db('/group_100/config')).status).toBe(404);
   });
 
-  it('sums a seed view and answers the seed list function over a view', async () => {
+  it('answers the seed\'s reduced view and its list function over a view', async () => {
     await db('/group_110', { method: 'PUT' });
     await db('/group_110/_bulk_docs', {
       method: 'POST',
@@ -152,61 +152,6 @@ describe('databases, documents and views', () => {
       total_rows: 2,
       offset: 0,
       rows: [{ key: 'aa_1_x.jpg', value: { date: 'd1', shared_time: 1 } }, { key: 'aa_2_y.jpg', value: { date: 'd2', shared_time: 2 } }],
-    });
-  });
-
-  describe("the seed's views", () => {
-    const USER = {
-      _id: '00000000_user_aa', db_type: 'user', phone_hid: 'aa', name: 'Ann', type: 1, nr_id: 'n1',
-      policy_userType: 'oldUser', policy_userOptions: 'zeroWait', last_visit: 7, policy_fixed_time: 3, welcome_flag: 1,
-    };
-    let userRev = '';
-    beforeAll(async () => {
-      await db('/group_120', { method: 'PUT' });
-      const answer = (await (await db('/group_120/_bulk_docs', {
-        method: 'POST',
-        body: JSON.stringify({
-          docs: [
-            { _id: 'config', records: { has_admin: 1 } },
-            USER,
-            { _id: 'p1', db_type: 'sharephotos', owner: 'Ann', status: 1, filename: 'aa_1.jpg', date: 'd1', shared_time: 11 },
-            { _id: 'p2', db_type: 'sharephotos', owner: 'Ann', status: 0, filename: 'aa_2.jpg', date: 'd2', shared_time: 12 },
-            { _id: 'c1', type: 'comment', author: 'Ann', body: { html: 'hi' } },
-            DESIGN_BUTLER,
-            DESIGN_DOCUMENT,
-          ],
-        }),
-      })).json()) as { id: string; rev: string }[];
-      userRev = answer.find((r) => r.id === USER._id)!.rev;
-    });
-
-    const rows = async (path: string) => ((await json(await db(`/group_120/${path}`)))['rows'] as { key: unknown; value: unknown }[]).map(({ key, value }) => ({ key, value }));
-
-    it.each<[string, () => { key: unknown; value: unknown }[]]>([
-      ['_design/butler/_view/GetPhotoList', () => [{ key: 'aa_1.jpg', value: { date: 'd1', shared_time: 11 } }]],
-      ['_design/butler/_view/GetUserList', () => [{ key: 'Ann', value: 'aa' }]],
-      ['_design/butler/_view/GetUserListEx', () => [{ key: 'aa', value: { name: 'Ann', policy_userType: 'oldUser', type: 1, nr_id: 'n1' } }]],
-      ['_design/butler/_view/CommentList', () => [{ key: 'Ann', value: 'hi' }]],
-      ['_design/butler/_view/photoLists?group=true', () => [{ key: 'Ann', value: 2 }]],
-      ['_design/document/_view/user', () => [{ key: 'Ann', value: 'n1' }]],
-      ['_design/document/_view/unsharedphotos?group=true', () => [{ key: 'Ann', value: 1 }]],
-      ['_design/document/_view/newsharedphotos?group=true', () => [{ key: 'Ann', value: 1 }]],
-      [
-        '_design/butler/_view/userLists',
-        () => [{
-          key: 'Ann',
-          value: { id: USER._id, rev: userRev, phone_hid: 'aa', name: 'Ann', nr_id: 'n1', userType: 'oldUser', userOption: 'zeroWait', userStatus: 7, fixedTime: 3, welcome_flag: 1 },
-        }],
-      ],
-    ])('%s', async (path, expected) => {
-      expect(await rows(path)).toEqual(expected());
-    });
-
-    it('GrpCheckIPChange and checkipchange emit whole documents', async () => {
-      const ip = await rows('_design/butler/_view/GrpCheckIPChange');
-      expect(ip.map((r) => [r.key, (r.value as { _id: string })._id])).toEqual([['Ann', USER._id], ['config', 'config']]);
-      const check = await rows('_design/document/_view/checkipchange');
-      expect(check).toEqual([{ key: 'Ann', value: { ...USER, _rev: userRev } }]);
     });
   });
 

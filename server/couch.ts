@@ -6,7 +6,9 @@
 // of a database breaks its create/delete queue, and a DELETE of a missing
 // database answers 200. The guard therefore lets nothing but the welcome
 // (GET /) through without the admin account, checks database names as
-// CouchDB does, and answers a missing database itself.
+// CouchDB does, and answers a missing database itself. It also checks bodies,
+// sizes and design documents before express-pouchdb sees them
+// (couch-rules.ts).
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,7 +16,8 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Settings } from '../src/settings';
-import { handleCors, hasBasicAuth, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, hasBasicAuth, readBody, sendJson, type CorsPolicy } from './http-util';
+import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
 // No types are published for it; it is an Express app factory.
@@ -22,11 +25,12 @@ const expressPouchDB = require('express-pouchdb') as (
   pouch: PouchDB.Static,
   opts: Record<string, unknown>,
 ) => express.Express;
+// Its cache of open databases, which its own routes use too.
+const { getOrCreateDB } = require('express-pouchdb/lib/create-or-delete-dbs') as {
+  getOrCreateDB(pouch: PouchDB.Static, name: string): Promise<PouchDB.Database>;
+};
 
 PouchDB.plugin(memoryAdapter);
-
-// CouchDB's rule for database names.
-const DB_NAME = /^[a-z][a-z0-9_$()+/-]*$/;
 
 let memoryServers = 0;
 
@@ -41,6 +45,14 @@ export interface CouchApp {
   app: express.Express;
   /** Closes every open database so that the files are released. */
   close(): Promise<void>;
+  /** Live change feeds under way, each until the database has ended it. */
+  liveFeeds(): number;
+  /** Names of the databases there are. */
+  databases(): Promise<string[]>;
+  /** A database by name, the same instance the routes use. */
+  database(name: string): Promise<PouchDB.Database>;
+  /** Calls `listener` with the name of each database created from now on. */
+  onCreated(listener: (name: string) => void): void;
 }
 
 export function createCouchApp(opts: CouchOptions): CouchApp {
@@ -65,8 +77,9 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     inMemoryConfig: true,
     overrideMode: {
       include: ['config-infrastructure', 'routes/security', 'routes/list', 'routes/show', 'routes/find', 'routes/uuids', 'routes/ddoc-info'],
-      // Gzip would hold back the lines of a continuous change feed; CouchDB sends them plain.
-      exclude: ['routes/root', 'compression'],
+      // Gzip would hold back the lines of a continuous change feed; CouchDB
+      // sends them plain. Temporary views would run a client's map function.
+      exclude: ['routes/root', 'compression', 'routes/temp-views'],
     },
   });
   pouchApp.disable('x-powered-by');
@@ -76,21 +89,54 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   app.use((_req, res, next) => {
     // List answers come with a Transfer-Encoding header beside the length
     // Express adds, which clients reject as a malformed answer; Node frames
-    // the body itself.
+    // the body itself. A route that answers a second time (after a refused
+    // body, say) would throw where nothing catches it: that answer is dropped.
     const setHeader = res.setHeader.bind(res);
-    res.setHeader = (name, value) => (name.toLowerCase() === 'transfer-encoding' ? res : setHeader(name, value));
+    res.setHeader = (name, value) => (res.headersSent || name.toLowerCase() === 'transfer-encoding' ? res : setHeader(name, value));
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => typeof res;
+    (res as { writeHead: (...args: unknown[]) => typeof res }).writeHead = (...args) => (res.headersSent ? res : writeHead(...args));
+    res.on('error', () => undefined);
     next();
   });
   app.use((req, res, next) => {
-    guard(req, res, opts.settings(), cors, Pouch).then((pass) => {
+    guard(req as GuardedRequest, res, opts.settings(), cors, Pouch, created).then((pass) => {
       if (pass) next();
     }, next);
   });
   app.use(cutFeedsOnDelete());
+  const feeds = { live: 0 };
+  const createdListeners: ((name: string) => void)[] = [];
+  const created = (name: string) => {
+    for (const l of createdListeners) l(name);
+  };
+  app.use(endFeedsWithClient(feeds));
   app.use(pouchApp);
+  // Whatever a route throws is answered as CouchDB would, in JSON, never as
+  // a page with the stack and the machine's paths.
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    void next;
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    const status = typeof (err as { status?: unknown })?.status === 'number' ? (err as { status: number }).status : 500;
+    if (status === 400) sendJson(res, 400, { error: 'bad_request', reason: 'invalid request' });
+    else if (status === 413) sendJson(res, 413, { error: 'too_large', reason: 'the request entity is too large' });
+    else if (status > 400 && status < 500) sendJson(res, status, { error: 'bad_request', reason: 'request refused' });
+    else {
+      console.error('family server: database error:', err instanceof Error ? err.message : err);
+      sendJson(res, 500, { error: 'unknown_error', reason: 'internal server error' });
+    }
+  });
 
   return {
     app,
+    liveFeeds: () => feeds.live,
+    databases: async () => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).map(publicName),
+    database: (name) => getOrCreateDB(Pouch, storedName(name)),
+    onCreated: (listener) => {
+      createdListeners.push(listener);
+    },
     async close() {
       const cache = (Pouch as unknown as { __dbCacheMap?: Map<string, PouchDB.Database> }).__dbCacheMap;
       if (!cache) return;
@@ -137,52 +183,315 @@ function cutFeedsOnDelete(): express.RequestHandler {
   };
 }
 
+
+type GuardedRequest = IncomingMessage & { body?: unknown; _body?: boolean };
+
+// The calls of the server itself; any other name after "/_" is a database
+// name CouchDB refuses.
+const SERVER_CALLS = new Set(['_all_dbs', '_uuids', '_session', '_active_tasks', '_config', '_utils', '_stats', '_up', '_replicate', '_db_updates', '_membership', '_node']);
+
+// Calls under a design document that read the body themselves.
+const RAW_BODY_CALLS = new Set(['_list', '_show', '_update', '_rewrite']);
+
+function send(res: ServerResponse, r: Refusal): false {
+  sendJson(res, r.status, r.body);
+  return false;
+}
+
+const tooLarge = (): Refusal => refuse(413, 'too_large', 'the request entity is too large');
+
+/** Answers 413 and drops the connection once a body streamed past the limit. */
+function countBody(req: IncomingMessage, res: ServerResponse, limit: number): void {
+  let size = 0;
+  const emit = req.emit.bind(req) as (event: string, ...args: unknown[]) => boolean;
+  (req as { emit: (event: string, ...args: unknown[]) => boolean }).emit = (event, ...args) => {
+    if (event === 'data') {
+      size += (args[0] as Buffer).length;
+      if (size > limit) {
+        if (!res.headersSent) {
+          res.setHeader('Connection', 'close');
+          send(res, tooLarge());
+        }
+        req.destroy();
+        return false;
+      }
+    }
+    return emit(event, ...args);
+  };
+}
+
+/** Rewrites the JSON answer express-pouchdb sends through `res.send`. */
+function rewriteAnswer(res: ServerResponse, change: (body: unknown) => unknown): void {
+  const r = res as express.Response;
+  const original = r.send.bind(r);
+  r.send = (body?: unknown) => {
+    r.send = original;
+    if (!Buffer.isBuffer(body)) return original(body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      return original(body);
+    }
+    return original(Buffer.from(JSON.stringify(change(parsed)) + '\n', 'utf8'));
+  };
+}
+
 /** Answers the request itself and returns false, or returns true to let express-pouchdb answer. */
-async function guard(req: IncomingMessage, res: ServerResponse, settings: Settings, cors: CorsPolicy, Pouch: PouchDB.Static): Promise<boolean> {
+async function guard(
+  req: GuardedRequest,
+  res: ServerResponse,
+  settings: Settings,
+  cors: CorsPolicy,
+  Pouch: PouchDB.Static,
+  created: (name: string) => void,
+): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
   const url = new URL(req.url ?? '/', 'http://local');
   const path = url.pathname;
+  const method = req.method ?? 'GET';
 
-  const welcome = path === '/' && (req.method === 'GET' || req.method === 'HEAD');
+  const welcome = path === '/' && (method === 'GET' || method === 'HEAD');
   // As CouchDB, wrong credentials are refused even where none are needed, so
   // that a probe with a wrong account does not pass for a working server.
   if (req.headers.authorization && !hasBasicAuth(req, settings.authUser, settings.authPassword)) {
-    sendJson(res, 401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
-    return false;
+    return send(res, refuse(401, 'unauthorized', 'Name or password is incorrect.'));
   }
   if (welcome) {
     sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Kinloom family server' } });
     return false;
   }
-  if (!req.headers.authorization) {
-    sendJson(res, 401, { error: 'unauthorized', reason: 'Authentication required.' });
-    return false;
+  if (!req.headers.authorization) return send(res, refuse(401, 'unauthorized', 'Authentication required.'));
+
+  const requestLimit = sizeSetting(settings.maxHttpRequestSize, 4294967296);
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > requestLimit) {
+    res.setHeader('Connection', 'close');
+    return send(res, tooLarge());
+  }
+  countBody(req, res, requestLimit);
+
+  const raw = path.split('/').slice(1);
+  let segments: string[];
+  try {
+    segments = raw.map((s) => decodeURIComponent(s));
+  } catch {
+    return send(res, badJson());
+  }
+  while (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
+  const first = segments[0] ?? '';
+  if (first === '') return true;
+  if (first.startsWith('_')) {
+    if (SERVER_CALLS.has(first) && segments.length === 1) {
+      if (first === '_all_dbs') rewriteAnswer(res, (names) => (Array.isArray(names) ? names.map((n) => (typeof n === 'string' ? publicName(n) : n)) : names));
+      return true;
+    }
+    return send(res, illegalName(first));
+  }
+  if (!DB_NAME.test(first)) return send(res, illegalName(first));
+
+  // express-pouchdb would strip "/" from a name and rename some others on
+  // disk, so it is given a stored form that keeps every name distinct.
+  const stored = storedName(first);
+  raw[0] = encodeURIComponent(stored);
+  req.url = '/' + raw.join('/') + url.search;
+  if (segments.length === 1) {
+    if (method === 'GET') rewriteAnswer(res, (info) => (info && typeof info === 'object' && 'db_name' in info ? { ...info, db_name: first } : info));
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) => setHeader(name, name.toLowerCase() === 'location' && typeof value === 'string' ? value.replace(/\/[^/]*$/, '/' + encodeURIComponent(first)) : value);
   }
 
-  const first = path.split('/')[1] ?? '';
-  if (first === '' || first.startsWith('_')) return true;
-  let name: string;
-  try {
-    name = decodeURIComponent(first);
-  } catch {
-    sendJson(res, 400, { error: 'bad_request', reason: 'invalid UTF-8 JSON' });
-    return false;
-  }
-  if (!DB_NAME.test(name)) {
-    sendJson(res, 400, {
-      error: 'illegal_database_name',
-      reason: `Name: '${name}'. Only lowercase characters (a-z), digits (0-9), and any of the characters _, $, (, ), +, -, and / are allowed. Must begin with a letter.`,
-    });
-    return false;
-  }
   // Only PUT /db may name a database that does not exist yet.
-  const creates = req.method === 'PUT' && path.split('/').filter(Boolean).length === 1;
-  if (!creates) {
+  const creates = method === 'PUT' && segments.length === 1;
+  if (creates) {
+    res.on('finish', () => {
+      if (res.statusCode === 201) created(first);
+    });
+  } else {
     const dbs = await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
-    if (!dbs.includes(name)) {
-      sendJson(res, 404, { error: 'not_found', reason: 'Database does not exist.' });
-      return false;
+    if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
+  }
+  if (segments.length === 1 && method !== 'POST') return true;
+
+  const refusal = await requestRefusal(req, res, method, segments, url, settings, () => getOrCreateDB(Pouch, stored));
+  return refusal ? send(res, refusal) : true;
+}
+
+function illegalName(name: string): Refusal {
+  return refuse(400, 'illegal_database_name', `Name: '${name}'. Only lowercase characters (a-z), digits (0-9), and any of the characters _, $, (, ), +, -, and / are allowed. Must begin with a letter.`);
+}
+
+function sizeSetting(text: string, fallback: number): number {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+const DESIGN_WRITE = refuse(403, 'forbidden', 'Only the group\'s own design documents may be stored on this server.');
+
+/** The checks of a call inside a database. */
+async function requestRefusal(
+  req: GuardedRequest,
+  res: ServerResponse,
+  method: string,
+  segments: string[],
+  url: URL,
+  settings: Settings,
+  open: () => Promise<PouchDB.Database>,
+): Promise<Refusal | null> {
+  const second = segments[1] ?? '';
+  // Removed from CouchDB for running a client's function; here it never ran.
+  if (second === '_temp_view') return refuse(410, 'gone', 'Temporary views are not supported.');
+  const contentType = String(req.headers['content-type'] ?? '').toLowerCase();
+  const isDocument = documentPath(segments);
+  const underDesign = second === '_design' || second.startsWith('_design/');
+
+  if (method === 'COPY') {
+    let destination = '';
+    try {
+      destination = decodeURIComponent(String(req.headers['destination'] ?? ''));
+    } catch {
+      return badJson();
+    }
+    return destination.replace(/^\/+/, '').startsWith('_design/') ? DESIGN_WRITE : null;
+  }
+  // Files and attachments of a design document are its own too.
+  if ((method === 'PUT' || method === 'DELETE') && underDesign && !isDocument) return DESIGN_WRITE;
+  // A multipart document, or a form posted to a document, carries its JSON
+  // where the checks below cannot see it; the app never sends one.
+  const formToDocument = method === 'POST' && isDocument && (segments.length === 3 || !second.startsWith('_'));
+  if (formToDocument || (method === 'PUT' && isDocument && contentType.startsWith('multipart/'))) {
+    return refuse(415, 'bad_content_type', 'Content-Type must be application/json');
+  }
+
+  const reader = {
+    design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
+  };
+  if (method === 'GET' || method === 'HEAD') {
+    const refused = await queryRefusal(segments, url.searchParams, reader);
+    if (refused) return refused;
+  }
+
+  const carriesJson = (method === 'PUT' && isDocument) || method === 'POST';
+  if (!carriesJson || (underDesign && RAW_BODY_CALLS.has(segments[3] ?? ''))) return null;
+
+  let body: Buffer;
+  try {
+    body = await readBody(req, sizeSetting(settings.maxHttpRequestSize, 4294967296));
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return tooLarge();
+    throw err;
+  }
+  const text = body.toString('utf8').trim();
+  const needsBody = method === 'PUT' || second === '_bulk_docs' || second === '_revs_diff' || second === '_bulk_get';
+  let parsed: unknown = {};
+  if (text !== '' || needsBody) {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return badJson();
     }
   }
-  return true;
+  const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);
+  const refused = bodyRefusal(method, segments, url.searchParams, parsed, maxDoc)
+    ?? (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
+  if (refused) return refused;
+
+  if (second === '_bulk_docs') {
+    const all = (parsed as { docs: Record<string, unknown>[] }).docs;
+    const kept: Record<string, unknown>[] = [];
+    const refusedDocs = new Map<number, { id: string; refusal: Refusal }>();
+    all.forEach((doc, i) => {
+      const r = documentRefusal(doc, maxDoc);
+      if (r) refusedDocs.set(i, { id: typeof doc['_id'] === 'string' ? doc['_id'] : '', refusal: r });
+      else kept.push(doc);
+    });
+    if (refusedDocs.size) {
+      (parsed as { docs: unknown[] }).docs = kept;
+      rewriteAnswer(res, (answer) => mergeBulkAnswer(answer, refusedDocs, all.length));
+    }
+  }
+  // express-pouchdb's body parser leaves a body alone that is read already.
+  req.body = parsed;
+  req._body = true;
+  return null;
+}
+
+/**
+ * express-pouchdb leaves a continuous change feed running when its client
+ * goes away, ignores a long poll's `timeout`, and lets a failed feed end the
+ * process. Each database a feed
+ * request opens is watched so that the feed ends with its client, and a long
+ * poll without heartbeats answers empty when its time is up, as CouchDB does.
+ */
+function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
+  return (req, res, next) => {
+    const params = new URL(req.url, 'http://local').searchParams;
+    const feed = params.get('feed');
+    if (!/\/_changes$/.test(req.path)) return next();
+    const timeout = Number(params.get('timeout'));
+    const timeoutMs = params.has('heartbeat') || !(timeout > 0) ? 0 : timeout;
+    let lastSeq: unknown = params.get('since') ?? 0;
+
+    const watch = (changes: PouchDB.Core.Changes<object>, live: boolean) => {
+      // The security plugin's wrapper re-emits a failure as an 'error' event,
+      // which ends the process when no one listens; the route reads the
+      // failure from the promise.
+      changes.on('error', () => undefined);
+      if (feed !== 'continuous' && feed !== 'longpoll') return;
+      if (!live) {
+        changes.then((r) => (lastSeq = r.last_seq), () => undefined);
+        return;
+      }
+      let done = false;
+      const end = () => {
+        done = true;
+        clearTimeout(timer);
+      };
+      feeds.live++;
+      // The feed's own promise, which settles once the database has let go of it.
+      const settled = () => {
+        feeds.live--;
+        end();
+      };
+      changes.then(settled, settled);
+      const timer = feed === 'longpoll' && timeoutMs > 0
+        ? setTimeout(() => {
+          if (done) return;
+          res.write('],\n"last_seq":' + JSON.stringify(lastSeq) + '}\n');
+          res.end();
+          changes.cancel();
+        }, timeoutMs)
+        : undefined;
+      res.on('close', () => {
+        if (done) return;
+        end();
+        // The route's error handler is what stops its heartbeats.
+        if (feed === 'continuous') changes.emit('error', new Error('client gone'));
+        changes.cancel();
+      });
+    };
+
+    let db: PouchDB.Database | undefined;
+    Object.defineProperty(req, 'db', {
+      configurable: true,
+      enumerable: true,
+      get: () => db,
+      set: (value: PouchDB.Database | undefined) => {
+        db = value && new Proxy(value, {
+          get(target, key) {
+            if (key === 'changes') {
+              return (o: PouchDB.Core.ChangesOptions) => {
+                const changes = target.changes(o);
+                watch(changes, o?.live === true);
+                return changes;
+              };
+            }
+            const v = Reflect.get(target, key, target) as unknown;
+            return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+          },
+        });
+      },
+    });
+    next();
+  };
 }

@@ -13,6 +13,7 @@ import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
 import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
+import { watchGroupPushes } from './group-pushes';
 import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
 
@@ -42,6 +43,8 @@ export interface FamilyServer {
   /** Authorization header value of the database account. */
   adminAuth: string;
   close(): Promise<void>;
+  /** Live change feeds the database listener serves now. */
+  liveFeeds(): number;
   /** Stops the database listener, keeping the data, to test a server restart. */
   stopDb(): Promise<void>;
   startDb(): Promise<void>;
@@ -204,6 +207,10 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     ...(memory ? {} : { file: join(dataDir, 'push.json') }),
   });
 
+  // The group's server side: welcome and new-photo messages from the databases' changes.
+  const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
+  await groupPushes.ready;
+
   const appServer = createServer(appHandler(() => settings, () => origins, push, staticDir));
   const dbServer = createServer(couch.app);
   const stopDbListener = stopper(dbServer);
@@ -222,6 +229,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     seafilePort = await bind(seafileServer, 'seafile', opts.seafilePort ?? DEFAULT_SEAFILE_PORT);
   } catch (err) {
     await Promise.all(started.map(shut));
+    await groupPushes.close();
     await couch.close();
     throw err;
   }
@@ -245,10 +253,12 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     async close() {
       if (closed) return;
       closed = true;
+      await groupPushes.close();
       await push.close();
       await Promise.all([shut(appServer), stopDbListener(), shut(seafileServer)]);
       await couch.close();
     },
+    liveFeeds: couch.liveFeeds,
     stopDb: stopDbListener,
     async startDb() {
       if (!dbServer.listening) await listen(dbServer, 'db', dbPort, host);
@@ -264,6 +274,12 @@ function appHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const app = express();
   app.disable('x-powered-by');
+  // Only the app's own pages (the phone shell) may frame them.
+  app.use((_req, res, next) => {
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    next();
+  });
 
   app.get('/kinloom-settings.js', (req, res) => {
     // The file holds the accounts the app uses, so only the app's own pages
@@ -301,6 +317,16 @@ function appHandler(
   });
   app.use((_req, res) => {
     res.status(404).type('text/plain').send('Not found. (Is the app built? npm run build)');
+  });
+  // No error page with a stack or the machine's paths.
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    void next;
+    const status = typeof (err as { status?: unknown })?.status === 'number' ? (err as { status: number }).status : 500;
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.status(status >= 400 && status < 600 ? status : 500).type('text/plain').send(status < 500 ? 'Bad request' : 'Internal error');
   });
   return app;
 }

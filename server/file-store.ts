@@ -3,8 +3,9 @@
 // (see `splitLibraryPath`), so neither store ever sees "..".
 
 import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { createReadStream, promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
+import { dirname, join, resolve, sep } from 'node:path';
 import { u8 } from './http-util';
 
 export interface StoreEntry {
@@ -16,6 +17,15 @@ export interface StoreEntry {
   id: string;
 }
 
+/** A file being received: its bytes go to a temporary place until it is committed. */
+export interface UploadSink {
+  write(chunk: Buffer): Promise<void>;
+  readonly size: number;
+  /** Puts the file at `path` (its parent must exist), replacing what is there. */
+  commit(path: string[]): Promise<void>;
+  discard(): Promise<void>;
+}
+
 export interface FileStore {
   /** The entry at a path, or null; the root is a folder. */
   stat(path: string[]): Promise<StoreEntry | null>;
@@ -25,8 +35,13 @@ export interface FileStore {
   mkdir(path: string[]): Promise<void>;
   /** Removes a file, or a folder with all it holds. */
   remove(path: string[]): Promise<void>;
+  /** Moves an entry to a new name in the same folder. */
+  rename(path: string[], name: string): Promise<void>;
   write(path: string[], data: Buffer): Promise<void>;
-  read(path: string[]): Promise<Buffer | null>;
+  /** A place to stream an upload into. */
+  sink(): Promise<UploadSink>;
+  /** A file's bytes as a stream, or null when there is no file there. */
+  open(path: string[]): Promise<{ size: number; stream: Readable } | null>;
 }
 
 export class InvalidPath extends Error {}
@@ -36,13 +51,19 @@ export class InvalidPath extends Error {}
  * "." segments, NUL and backslashes, so that no path leaves the library.
  */
 export function splitLibraryPath(p: string): string[] {
+  if (Buffer.byteLength(p) > MAX_PATH_BYTES) throw new InvalidPath('path too long');
   const segments = p.split('/').filter((s) => s !== '');
   for (const s of segments) checkName(s);
   return segments;
 }
 
+/** A name as the file system takes it: at most 255 bytes. */
+export const MAX_NAME_BYTES = 255;
+/** Room is left under the system's 4,096 for the folder the library lies in. */
+export const MAX_PATH_BYTES = 3072;
+
 export function checkName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0') || Buffer.byteLength(name) > 255) {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0') || Buffer.byteLength(name) > MAX_NAME_BYTES) {
     throw new InvalidPath(name);
   }
 }
@@ -126,31 +147,110 @@ export class MemoryFileStore implements FileStore {
     this.touch(parent);
   }
 
-  async read(path: string[]): Promise<Buffer | null> {
+  async rename(path: string[], name: string): Promise<void> {
+    const parent = this.parentDir(path);
+    const old = path[path.length - 1]!;
+    const n = parent.children.get(old);
+    if (!n) throw new Error('nothing to rename');
+    parent.children.delete(old);
+    parent.children.set(name, n);
+    this.touch(parent);
+  }
+
+  async sink(): Promise<UploadSink> {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    return {
+      get size() {
+        return size;
+      },
+      write: async (chunk) => {
+        chunks.push(u8(Buffer.from(chunk)));
+        size += chunk.length;
+      },
+      commit: (path) => this.write(path, Buffer.concat(chunks)),
+      discard: async () => {
+        chunks.length = 0;
+      },
+    };
+  }
+
+  async open(path: string[]): Promise<{ size: number; stream: Readable } | null> {
     const n = this.node(path);
-    return n && n.kind === 'file' ? n.data : null;
+    return n && n.kind === 'file' ? { size: n.data.length, stream: Readable.from([n.data]) } : null;
   }
 }
 
+// Uploads of an earlier version were written beside their target as
+// "name.<12 hex>.part"; a crash could leave one behind.
+const OLD_PART = /\.[0-9a-f]{12}\.part$/;
+
 export class DiskFileStore implements FileStore {
   private readonly root: string;
+  /** Where uploads are received: outside the library, so never listed. */
+  private readonly temp: string;
+  private realRoot = '';
 
   constructor(root: string) {
     this.root = resolve(root);
+    this.temp = this.root + '.uploads';
   }
 
   async init(): Promise<void> {
     await fs.mkdir(this.root, { recursive: true });
+    this.realRoot = await fs.realpath(this.root);
+    // What an interrupted upload left is not a file of the library.
+    await fs.rm(this.temp, { recursive: true, force: true });
+    await fs.mkdir(this.temp, { recursive: true });
+    await this.dropOldParts(this.root);
   }
 
-  // The segments are checked already; this is the second fence.
-  private full(path: string[]): string {
+  private async dropOldParts(dir: string): Promise<void> {
+    for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) await this.dropOldParts(p);
+      else if (e.isFile() && OLD_PART.test(e.name)) await fs.rm(p, { force: true });
+    }
+  }
+
+  private inside(p: string): boolean {
+    return p === this.realRoot || p.startsWith(this.realRoot + sep);
+  }
+
+  /**
+   * The path on disk, with links resolved before the fence: a link placed in
+   * the library that points elsewhere is not followed. Null when the path
+   * leads outside.
+   */
+  private async full(path: string[]): Promise<string | null> {
     const p = resolve(join(this.root, ...path));
+    if (Buffer.byteLength(p) >= 4096) throw new InvalidPath(path.join('/'));
     if (p !== this.root && !p.startsWith(this.root + sep)) throw new InvalidPath(path.join('/'));
+    let real: string;
+    try {
+      real = await fs.realpath(p);
+    } catch {
+      // Not there (yet): its parent must be inside, and the name is ours.
+      if (path.length === 0) return null;
+      let parent: string;
+      try {
+        parent = await fs.realpath(dirname(p));
+      } catch {
+        return null;
+      }
+      real = join(parent, path[path.length - 1]!);
+    }
+    return this.inside(real) ? real : null;
+  }
+
+  private async fullForWrite(path: string[]): Promise<string> {
+    const p = await this.full(path);
+    if (p === null) throw new InvalidPath(path.join('/'));
     return p;
   }
 
-  private async entryAt(full: string, name: string): Promise<StoreEntry | null> {
+  private async entryAt(full: string | null, name: string): Promise<StoreEntry | null> {
+    if (full === null) return null;
     let st;
     try {
       st = await fs.lstat(full);
@@ -158,23 +258,22 @@ export class DiskFileStore implements FileStore {
       return null;
     }
     const mtime = Math.floor(st.mtimeMs / 1000);
-    if (st.isDirectory()) {
-      return { type: 'dir', name, mtime, size: 0, id: createHash('sha1').update(`${full}:${st.mtimeMs}`).digest('hex') };
-    }
-    if (st.isFile()) {
-      return { type: 'file', name, mtime, size: st.size, id: createHash('sha1').update(u8(await fs.readFile(full))).digest('hex') };
-    }
+    // The id follows the file's identity and change time, which every write
+    // renews (a write renames a new file into place), so no file is read to name it.
+    const id = createHash('sha1').update(`${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`).digest('hex');
+    if (st.isDirectory()) return { type: 'dir', name, mtime, size: 0, id };
+    if (st.isFile()) return { type: 'file', name, mtime, size: st.size, id };
     return null; // links and the like are not ours
   }
 
   async stat(path: string[]): Promise<StoreEntry | null> {
-    return this.entryAt(this.full(path), path[path.length - 1] ?? '');
+    return this.entryAt(await this.full(path), path[path.length - 1] ?? '');
   }
 
   async list(path: string[]): Promise<StoreEntry[] | null> {
-    const full = this.full(path);
+    const full = await this.full(path);
     const self = await this.entryAt(full, '');
-    if (!self || self.type !== 'dir') return null;
+    if (!full || !self || self.type !== 'dir') return null;
     const names = await fs.readdir(full);
     const out: StoreEntry[] = [];
     for (const name of names) {
@@ -185,25 +284,59 @@ export class DiskFileStore implements FileStore {
   }
 
   async mkdir(path: string[]): Promise<void> {
-    await fs.mkdir(this.full(path));
+    await fs.mkdir(await this.fullForWrite(path));
   }
 
   async remove(path: string[]): Promise<void> {
     if (path.length === 0) throw new Error('the root stays');
-    await fs.rm(this.full(path), { recursive: true, force: true });
+    await fs.rm(await this.fullForWrite(path), { recursive: true, force: true });
+  }
+
+  async rename(path: string[], name: string): Promise<void> {
+    const from = await this.fullForWrite(path);
+    const to = await this.fullForWrite([...path.slice(0, -1), name]);
+    await fs.rename(from, to);
   }
 
   async write(path: string[], data: Buffer): Promise<void> {
-    const full = this.full(path);
-    const tmp = `${full}.${randomBytes(6).toString('hex')}.part`;
-    await fs.writeFile(tmp, u8(data));
-    await fs.rename(tmp, full);
+    const s = await this.sink();
+    await s.write(data);
+    await s.commit(path);
   }
 
-  async read(path: string[]): Promise<Buffer | null> {
-    const full = this.full(path);
+  async sink(): Promise<UploadSink> {
+    const tmp = join(this.temp, randomBytes(12).toString('hex'));
+    const handle = await fs.open(tmp, 'wx');
+    let size = 0;
+    let open = true;
+    const close = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      get size() {
+        return size;
+      },
+      write: async (chunk) => {
+        await handle.write(u8(chunk));
+        size += chunk.length;
+      },
+      commit: async (path) => {
+        await close();
+        await fs.rename(tmp, await this.fullForWrite(path));
+      },
+      discard: async () => {
+        await close();
+        await fs.rm(tmp, { force: true });
+      },
+    };
+  }
+
+  async open(path: string[]): Promise<{ size: number; stream: Readable } | null> {
+    const full = await this.full(path);
     const e = await this.entryAt(full, '');
-    if (!e || e.type !== 'file') return null;
-    return fs.readFile(full);
+    if (!full || !e || e.type !== 'file') return null;
+    return { size: e.size, stream: createReadStream(full) };
   }
 }

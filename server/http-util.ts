@@ -133,6 +133,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         reject(err);
       }
     });
+    // A request cut off before its end settles too, so that nothing waits for ever.
+    req.on('close', () => {
+      if (!failed && !req.readableEnded) {
+        failed = true;
+        reject(new Error('request closed before its end'));
+      }
+    });
   });
 }
 

@@ -57,10 +57,41 @@ describe('the push stand-in', () => {
   it('registers a phone for its sender only', async () => {
     const regid = await register();
     expect(regid).toMatch(/^[0-9a-f]{48}$/);
-    const other = await fetch(`${family.appUrl}/push/register`, { method: 'POST', body: JSON.stringify({ senderID: '1' }) });
+    const json = { 'Content-Type': 'application/json' };
+    const other = await fetch(`${family.appUrl}/push/register`, { method: 'POST', headers: json, body: JSON.stringify({ senderID: '1' }) });
     expect(other.status).toBe(403);
-    const none = await fetch(`${family.appUrl}/push/register`, { method: 'POST', body: 'not json' });
+    const none = await fetch(`${family.appUrl}/push/register`, { method: 'POST', headers: json, body: 'not json' });
     expect(none.status).toBe(400);
+  });
+
+  it('takes a registration only as JSON, which a foreign page cannot send without a preflight', async () => {
+    // A form or text/plain POST needs no preflight, so any site could make one.
+    for (const type of [undefined, 'text/plain', 'application/x-www-form-urlencoded']) {
+      const r = await fetch(`${family.appUrl}/push/register`, {
+        method: 'POST',
+        ...(type ? { headers: { 'Content-Type': type } } : {}),
+        body: JSON.stringify({ senderID: family.settings.pushSenderId }),
+      });
+      expect(r.status, String(type)).toBe(415);
+    }
+    const foreign = await fetch(`${family.appUrl}/push/register`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('replaces the registration a phone renews, ending the old one', async () => {
+    const old = await register();
+    const r = await fetch(`${family.appUrl}/push/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ senderID: family.settings.pushSenderId, platform: 'Android', regid: old }),
+    });
+    const { regid } = (await r.json()) as { regid: string };
+    expect(regid).not.toBe(old);
+    expect((await fetch(`${family.appUrl}/push/events?regid=${old}`)).status).toBe(404);
+    expect(await (await send([old, regid], { type: 'x' })).json()).toEqual({ delivered: 1 });
   });
 
   it('sends only with the database account', async () => {

@@ -32,6 +32,10 @@ export interface Settings {
   officialSite: string;
   /** Nine-digit Family ID the settings page puts into the registration page's join form. */
   fixedFamilyId: string;
+  /** Family server: largest document body in bytes (CouchDB's `max_document_size`). */
+  maxDocumentSize: string;
+  /** Family server: largest database request body in bytes (CouchDB's `max_http_request_size`). */
+  maxHttpRequestSize: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -48,6 +52,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   pushServer: '',
   officialSite: 'https://kinloom.example',
   fixedFamilyId: '264850172',
+  maxDocumentSize: '8000000',
+  maxHttpRequestSize: '4294967296',
 });
 
 /** Environment variable that overrides each setting. */
@@ -65,6 +71,8 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
   pushServer: 'KINLOOM_PUSH_SERVER',
   officialSite: 'KINLOOM_OFFICIAL_SITE',
   fixedFamilyId: 'KINLOOM_FIXED_FAMILY_ID',
+  maxDocumentSize: 'KINLOOM_MAX_DOCUMENT_SIZE',
+  maxHttpRequestSize: 'KINLOOM_MAX_HTTP_REQUEST_SIZE',
 });
 
 /** The settings named by an environment (only the variables that are set). */

@@ -1,0 +1,393 @@
+// Hostile and malformed requests against a started family server: each gets
+// the answer CouchDB or Seafile would give, and the server stays up.
+
+import { request } from 'node:http';
+import { mkdtemp, mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
+import { startFamilyServer, type FamilyServer } from './family';
+import { UPLOAD_LIMIT } from './seafile';
+import { FREE_PORTS, fileClient, startTestFamily, waitFor, type FileClient } from './test-util';
+
+let family: FamilyServer;
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+const db = (path: string, init: RequestInit = {}) => fetch(family.dbUrl + path, {
+  ...init,
+  headers: { Authorization: family.adminAuth, ...JSON_TYPE, ...(init.headers as Record<string, string> | undefined) },
+});
+
+// A map function that reaches the host process when it runs.
+const ESCAPING_MAP = 'function (doc) { this.constructor.constructor("return process")().env.KINLOOM_MAP_RAN = "1"; emit(doc._id, 1); }';
+
+beforeAll(async () => {
+  family = await startTestFamily({ settings: { maxDocumentSize: '100000', maxHttpRequestSize: '1000000' } });
+  await db('/hostile', { method: 'PUT' });
+  await db('/hostile/doc1', { method: 'PUT', body: '{"a":1}' });
+});
+
+afterAll(async () => {
+  await family.close();
+});
+
+const deep = (n: number) => '{"a":' + '['.repeat(n) + ']'.repeat(n) + '}';
+
+describe('hostile requests to the database', () => {
+  it.each([
+    ['a revs_diff with a text for a list', 'POST', '/hostile/_revs_diff', '{"doc1":"x"}', 400, 'bad_request'],
+    ['a filter of a missing design document', 'GET', '/hostile/_changes?filter=nope/x', undefined, 404, 'not_found'],
+    ['a view filter of a missing view', 'GET', '/hostile/_changes?filter=_view&view=no/no', undefined, 404, 'not_found'],
+    ['a list of a missing design document', 'GET', '/hostile/_design/nope/_list/a/b', undefined, 404, 'not_found'],
+    ['a selector filter without a selector', 'GET', '/hostile/_changes?filter=_selector', undefined, 400, 'bad_request'],
+    ['a selector filter whose selector is a number', 'POST', '/hostile/_changes?filter=_selector', '{"selector":5}', 400, 'bad_request'],
+    ['an id filter without ids', 'GET', '/hostile/_changes?filter=_doc_ids', undefined, 400, 'bad_request'],
+    ['an unknown built-in filter', 'GET', '/hostile/_changes?filter=_nope', undefined, 400, 'bad_request'],
+    ['bulk docs that are not a list', 'POST', '/hostile/_bulk_docs', '{"docs":5}', 400, 'bad_request'],
+    ['bulk docs holding a number', 'POST', '/hostile/_bulk_docs', '{"docs":[5]}', 400, 'bad_request'],
+    ['a bulk get without docs', 'POST', '/hostile/_bulk_get', '{}', 400, 'bad_request'],
+    ['a document nested 10,000 deep', 'PUT', '/hostile/deep', deep(10000), 500, 'unknown_error'],
+    ['a bulk body nested 10,000 deep', 'POST', '/hostile/_bulk_docs', '['.repeat(10000) + ']'.repeat(10000), 400, 'bad_request'],
+    ['an attachment whose data is a number', 'PUT', '/hostile/att', '{"_attachments":{"a":{"content_type":"text/plain","data":5}}}', 400, 'doc_validation'],
+    ['bulk docs with such an attachment', 'POST', '/hostile/_bulk_docs', '{"docs":[{"_attachments":{"a":{"data":5}}}]}', 400, 'doc_validation'],
+    ['doc_ids that are not a list', 'POST', '/hostile/_changes', '{"doc_ids":5}', 400, 'bad_request'],
+    ['a local id that is not UTF-8', 'GET', '/hostile/_local/%FF', undefined, 400, 'bad_request'],
+    ['malformed JSON', 'PUT', '/hostile/broken', '{"a":', 400, 'bad_request'],
+    ['an empty document body', 'PUT', '/hostile/empty', '', 400, 'bad_request'],
+    ['a document that is a list', 'PUT', '/hostile/list', '[1]', 400, 'bad_request'],
+    ['a document over max_document_size', 'PUT', '/hostile/big', JSON.stringify({ a: 'x'.repeat(200000) }), 413, 'document_too_large'],
+    ['a body over max_http_request_size', 'POST', '/hostile/_bulk_docs', JSON.stringify({ docs: [{ a: 'x'.repeat(1100000) }] }), 413, 'too_large'],
+    ['a multipart document', 'PUT', '/hostile/multi', '--b\r\n\r\n{}\r\n--b--', 415, 'bad_content_type'],
+    ['a temporary view', 'POST', '/hostile/_temp_view', JSON.stringify({ map: ESCAPING_MAP }), 410, 'gone'],
+    ['a server call that does not exist', 'PUT', '/_abc', undefined, 400, 'illegal_database_name'],
+    ['a name of 239 characters', 'PUT', '/' + 'a'.repeat(239), undefined, 400, 'illegal_database_name'],
+    ['a name with a capital', 'PUT', '/Group', undefined, 400, 'illegal_database_name'],
+  ])('%s', async (_label, method, path, body, status, error) => {
+    const headers: Record<string, string> = path.endsWith('/multi') ? { 'Content-Type': 'multipart/related; boundary=b' } : {};
+    const r = await db(path, { method, headers, ...(body !== undefined ? { body } : {}) });
+    const text = await r.text();
+    expect(r.status).toBe(status);
+    expect(JSON.parse(text)).toMatchObject({ error });
+    // No stack and no path of the machine.
+    expect(text).not.toMatch(/\bat \S+ \(|node_modules|\/tmp\/|\/home\//);
+    expect((await db('/hostile/doc1')).status).toBe(200);
+  });
+
+  it.each([
+    ['bulk docs', 'POST', '/hostile/_bulk_docs', 'application/json'],
+    ['an attachment', 'PUT', '/hostile/doc1/photo.jpg?rev=1-x', 'image/jpeg'],
+  ])('refuses %s streamed past max_http_request_size, and stays up', async (_label, method, path, type) => {
+    const chunk = new Uint8Array(300000).fill(65);
+    const body = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 5; i++) c.enqueue(chunk);
+        c.close();
+      },
+    });
+    const r = await db(path, { method, headers: { 'Content-Type': type }, body, duplex: 'half' } as RequestInit);
+    expect(r.status).toBe(413);
+    expect((await db('/hostile/doc1')).status).toBe(200);
+  });
+
+  it('refuses a foreign design document however it comes, and never runs its map', async () => {
+    delete process.env['KINLOOM_MAP_RAN'];
+    const evil = { _id: '_design/evil', language: 'javascript', views: { v: { map: ESCAPING_MAP } } };
+    const put = await db('/hostile/_design/evil', { method: 'PUT', body: JSON.stringify(evil) });
+    expect(put.status).toBe(403);
+    expect(await put.json()).toMatchObject({ error: 'forbidden' });
+    expect((await db('/hostile', { method: 'POST', body: JSON.stringify(evil) })).status).toBe(403);
+    expect((await db('/hostile/_design%2Fevil', { method: 'PUT', body: JSON.stringify(evil) })).status).toBe(403);
+    // The id in the path wins over one in the body.
+    expect(await (await db('/hostile/plain', { method: 'PUT', body: JSON.stringify(evil) })).json()).toMatchObject({ id: 'plain' });
+    // A seed with one more view is not a seed.
+    const grown = { ...DESIGN_DOCUMENT, views: { ...DESIGN_DOCUMENT.views, extra: { map: ESCAPING_MAP } } };
+    expect((await db('/hostile/_design/document', { method: 'PUT', body: JSON.stringify(grown) })).status).toBe(403);
+    expect((await db('/hostile/_design/evil/file.js', { method: 'PUT', body: 'x' })).status).toBe(403);
+
+    const bulk = await db('/hostile/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs: [{ _id: 'b1' }, evil, { _id: 'b2' }] }) });
+    expect(bulk.status).toBe(201);
+    const rows = (await bulk.json()) as { id: string; ok?: boolean; error?: string }[];
+    expect(rows.map((x) => [x.id, x.ok ?? x.error])).toEqual([['b1', true], ['_design/evil', 'forbidden'], ['b2', true]]);
+
+    expect((await db('/hostile/_design/evil')).status).toBe(404);
+    expect((await db('/hostile/_design/evil/_view/v')).status).toBe(404);
+    expect(process.env['KINLOOM_MAP_RAN']).toBeUndefined();
+  });
+
+  it('accepts the seed design documents, also pushed back by replication, and answers their views', async () => {
+    await db('/seeded', { method: 'PUT' });
+    const put = await db('/seeded/_design/butler', { method: 'PUT', body: JSON.stringify(DESIGN_BUTLER) });
+    expect(put.status).toBe(201);
+    const replicated = { ...DESIGN_DOCUMENT, _rev: '1-0123456789abcdef0123456789abcdef', _revisions: { start: 1, ids: ['0123456789abcdef0123456789abcdef'] } };
+    const pushed = await db('/seeded/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs: [replicated], new_edits: false }) });
+    expect(pushed.status).toBe(201);
+    expect((await db('/seeded/_design/document')).status).toBe(200);
+    await db('/seeded/u1', { method: 'PUT', body: JSON.stringify({ db_type: 'user', name: 'Ann', phone_hid: 'h1' }) });
+    const view = await db('/seeded/_design/butler/_view/GetUserList');
+    expect(await view.json()).toMatchObject({ rows: [{ key: 'Ann', value: 'h1' }] });
+    const list = await db('/seeded/_design/butler/_list/GetPhotoList_by_hid/GetPhotoList?hid=h1');
+    expect(list.status).toBe(200);
+    // A deletion carries no functions and passes.
+    const rev = ((await (await db('/seeded/_design/butler')).json()) as { _rev: string })._rev;
+    expect((await db(`/seeded/_design/butler?rev=${rev}`, { method: 'DELETE' })).status).toBe(200);
+  });
+
+  it('keeps every valid database name distinct', async () => {
+    for (const name of ['a%2Fb', 'ab', 'con', 'x(1)%2By$', 'l' + 'o'.repeat(237)]) {
+      expect((await db('/' + name, { method: 'PUT' })).status, name).toBe(201);
+    }
+    await db('/a%2Fb/only-here', { method: 'PUT', body: '{}' });
+    expect((await db('/a%2Fb/only-here')).status).toBe(200);
+    expect((await db('/ab/only-here')).status).toBe(404);
+    expect(await (await db('/a%2Fb')).json()).toMatchObject({ db_name: 'a/b' });
+    const all = (await (await db('/_all_dbs')).json()) as string[];
+    expect(all).toEqual(expect.arrayContaining(['a/b', 'ab', 'con', 'x(1)+y$', 'l' + 'o'.repeat(237)]));
+    expect((await db('/' + 'l' + 'o'.repeat(237))).status).toBe(200);
+  });
+
+  it('ends a continuous feed its client dropped, and answers a long poll at its timeout', async () => {
+    const before = family.liveFeeds();
+    const controllers = await Promise.all(Array.from({ length: 20 }, async () => {
+      const c = new AbortController();
+      await db('/hostile/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
+      return c;
+    }));
+    expect(family.liveFeeds()).toBe(before + 20);
+    controllers.forEach((c) => c.abort());
+    await waitFor(() => family.liveFeeds() === before, 1000, 'the dropped feeds to end');
+
+    const started = Date.now();
+    const poll = await db('/hostile/_changes?feed=longpoll&since=now&timeout=300');
+    const answer = (await poll.json()) as { results: unknown[]; last_seq: unknown };
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(answer.results).toEqual([]);
+    expect(answer.last_seq).toBeDefined();
+  });
+
+  it('lets only the app frame its pages', async () => {
+    const r = await fetch(family.appUrl + '/');
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+  });
+});
+
+/** Sends only the headers of a POST that declares `length` bytes, and waits for the answer. */
+function declareUpload(url: string, length: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(length) } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}
+
+describe('hostile requests to the file server on disk', () => {
+  let dataDir: string;
+  let disk: FamilyServer;
+  let files: FileClient;
+  let library: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kinloom-hostile-'));
+    disk = await startFamilyServer({ ...FREE_PORTS, dataDir });
+    files = await fileClient(disk);
+    library = join(dataDir, 'files', files.repoId);
+    await files.mkdir('/group_h');
+  });
+
+  afterAll(async () => {
+    await disk.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('stores every valid database name distinctly on disk, across a restart', async () => {
+    const names = ['a%2Fb', 'ab', 'con', 'x(1)%2By$', 'l' + 'o'.repeat(237)];
+    const h = { Authorization: disk.adminAuth, ...JSON_TYPE };
+    for (const name of names) {
+      expect((await fetch(`${disk.dbUrl}/${name}`, { method: 'PUT', headers: h })).status, name).toBe(201);
+      expect((await fetch(`${disk.dbUrl}/${name}/mark`, { method: 'PUT', headers: h, body: JSON.stringify({ name }) })).status, name).toBe(201);
+    }
+    await disk.close();
+    disk = await startFamilyServer({ ...FREE_PORTS, dataDir });
+    files = await fileClient(disk);
+    for (const name of names) {
+      const mark = await fetch(`${disk.dbUrl}/${name}/mark`, { headers: h });
+      expect(await mark.json(), name).toMatchObject({ name });
+    }
+    const all = (await (await fetch(`${disk.dbUrl}/_all_dbs`, { headers: h })).json()) as string[];
+    expect(all).toEqual(expect.arrayContaining(names.map(decodeURIComponent)));
+  });
+
+  it.each([
+    ['a name of 255 bytes', 'n'.repeat(251) + '.jpg', 200],
+    ['a name of 256 bytes', 'n'.repeat(252) + '.jpg', 400],
+    ['a name of 255 bytes in two-byte letters', 'é'.repeat(125) + '.jpg', 200],
+  ])('takes or refuses an upload with %s', async (_label, name, status) => {
+    expect((await files.upload('/group_h', name, 'x')).status).toBe(status);
+  });
+
+  it('refuses a path past the length the system allows', async () => {
+    const long = '/group_h/' + Array.from({ length: 30 }, () => 'd'.repeat(200)).join('/');
+    for (const kind of ['dir', 'file', 'upload-link']) expect((await files.api(files.repo(kind, long))).status, kind).toBe(400);
+    expect((await files.mkdir(long)).status).toBe(400);
+  });
+
+  it('refuses an oversized upload before its body is read', async () => {
+    const link = (await (await files.api(files.repo('upload-link', '/group_h'))).json()) as string;
+    expect(await declareUpload(link, UPLOAD_LIMIT + 1)).toBe(413);
+    expect((await files.api('/api2/auth/ping/')).status).toBe(200);
+  });
+
+  it('does not follow a link placed in the library', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'kinloom-outside-'));
+    try {
+      await writeFile(join(outside, 'secret.txt'), 'secret');
+      await symlink(outside, join(library, 'group_h', 'link'));
+      expect(await files.names('/group_h')).not.toContain('link');
+      expect((await files.api(files.repo('file', '/group_h/link/secret.txt'))).status).toBe(404);
+      expect((await files.api(files.repo('dir', '/group_h/link'))).status).toBe(404);
+      expect((await files.api(files.repo('upload-link', '/group_h/link'))).status).toBe(404);
+      expect((await files.upload('/group_h', 'planted.jpg', 'x', { relative_path: 'link' })).status).toBe(400);
+      expect(await readdir(outside)).toEqual(['secret.txt']);
+    } finally {
+      await rm(join(library, 'group_h', 'link'), { force: true });
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('lists no half-received upload and clears what a crash left at the next start', async () => {
+    // What an interrupted upload left: an old-style part beside its target and a received one.
+    await writeFile(join(library, 'group_h', 'half.jpg.0123456789ab.part'), 'half');
+    await mkdir(join(dataDir, 'files', `${files.repoId}.uploads`), { recursive: true });
+    await writeFile(join(dataDir, 'files', `${files.repoId}.uploads`, 'leftover'), 'half');
+
+    // An upload cut off half-way is not listed while or after it is received.
+    const link = (await (await files.api(files.repo('upload-link', '/group_h'))).json()) as string;
+    await new Promise<void>((resolve) => {
+      const req = request(link, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': '100000' } });
+      req.on('error', () => resolve());
+      req.write('--b\r\nContent-Disposition: form-data; name="parent_dir"\r\n\r\n/group_h\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\n' + 'x'.repeat(5000));
+      setTimeout(() => {
+        req.destroy();
+        resolve();
+      }, 200);
+    });
+    await waitFor(async () => (await readdir(join(dataDir, 'files', `${files.repoId}.uploads`))).length <= 1, 2000, 'the cut upload to be dropped');
+    expect(await files.names('/group_h')).not.toContain('cut.jpg');
+
+    await disk.close();
+    disk = await startFamilyServer({ ...FREE_PORTS, dataDir });
+    files = await fileClient(disk);
+    expect(await readdir(join(library, 'group_h'))).not.toContain('half.jpg.0123456789ab.part');
+    expect(await readdir(join(dataDir, 'files', `${files.repoId}.uploads`))).toEqual([]);
+    expect(await files.names('/group_h')).not.toContain('half.jpg.0123456789ab.part');
+  });
+});
+
+describe('the file server as a Seafile client uses it', () => {
+  let files: FileClient;
+  const base = () => family.seafileUrl;
+
+  beforeAll(async () => {
+    files = await fileClient(family);
+  });
+
+  type Encode = (fields: Record<string, string>) => { headers?: Record<string, string>; body: BodyInit };
+  const encodings: [string, Encode][] = [
+    ['url-encoded', (f) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f).toString() })],
+    ['multipart', (f) => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(f)) body.append(k, v);
+      return { body };
+    }],
+    ['JSON', (f) => ({ headers: JSON_TYPE, body: JSON.stringify(f) })],
+  ];
+
+  it.each(encodings)('takes the token, mkdir, rename and delete calls %s', async (label, encode) => {
+    const post = (path: string, fields: Record<string, string>, auth = true) => {
+      const { headers = {}, body } = encode(fields);
+      return fetch(base() + path, { method: 'POST', body, redirect: 'manual', headers: { ...headers, ...(auth ? { Authorization: `Token ${files.token}` } : {}) } });
+    };
+    const token = await post('/api2/auth-token/', { username: family.settings.seafileServerUsername, password: family.settings.seafileServerPassword }, false);
+    expect(token.status).toBe(200);
+    expect(await token.json()).toEqual({ token: files.token });
+
+    const dir = `/enc_${label.replace(/\W/g, '')}`;
+    expect((await post(files.repo('dir', dir), { operation: 'mkdir' })).status).toBe(201);
+    expect((await post(files.repo('dir', dir), { operation: 'rename', newname: 'renamed_' + dir.slice(1) })).status).toBe(200);
+    const folder = '/renamed_' + dir.slice(1);
+    expect(await files.names('/')).toContain(folder.slice(1));
+    await files.upload(folder, 'a.jpg', 'aaa');
+    await files.upload(folder, 'b.jpg', 'bbb');
+    const renamed = await post(files.repo('file', `${folder}/a.jpg`), { operation: 'rename', newname: 'c.jpg' });
+    expect(renamed.status).toBe(301);
+    expect(renamed.headers.get('location')).toContain(encodeURIComponent(`${folder}/c.jpg`));
+    expect((await post(`/api2/repos/${files.repoId}/fileops/delete/?p=${encodeURIComponent(folder)}`, { file_names: 'b.jpg:c.jpg' })).status).toBe(200);
+    expect(await files.names(folder)).toEqual([]);
+  });
+
+  it.each([
+    ['a cut multipart form', 'multipart/form-data; boundary=z', '--z\r\nbad'],
+    ['malformed JSON', 'application/json', '{"username":'],
+    ['a JSON list', 'application/json', '[1]'],
+  ])('answers a token call with %s 400', async (_label, type, body) => {
+    const r = await fetch(base() + '/api2/auth-token/', { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toBeTruthy();
+  });
+
+  it('serves a reuse=1 link again within its hour, and another link once', async () => {
+    await files.mkdir('/reuse');
+    await files.upload('/reuse', 'p.jpg', 'photo');
+    const reusable = (await (await files.api(files.repo('file', '/reuse/p.jpg') + '&reuse=1')).json()) as string;
+    for (let i = 0; i < 2; i++) expect(await (await fetch(reusable)).text()).toBe('photo');
+    const once = (await (await files.api(files.repo('file', '/reuse/p.jpg'))).json()) as string;
+    expect((await fetch(once)).status).toBe(200);
+    expect((await fetch(once)).status).toBe(400);
+  });
+
+  it('creates the sub-folders of relative_path and answers ret-json', async () => {
+    await files.mkdir('/rel');
+    const r = await files.upload('/rel', 'x.jpg', 'xx', { relative_path: 'one/two/' });
+    expect(await r.json()).toEqual([expect.objectContaining({ name: 'x.jpg', size: 2, id: expect.any(String) })]);
+    expect(await files.names('/rel/one/two')).toEqual(['x.jpg']);
+    expect((await files.upload('/rel', 'y.jpg', 'y', { relative_path: '../..' })).status).toBe(400);
+  });
+
+  it('answers ping, account, library, file detail and the 2.1 forms, with Token or Bearer', async () => {
+    await files.mkdir('/v21');
+    await files.upload('/v21', 'f.jpg', 'four');
+    const bearer = (path: string, init: RequestInit = {}) => fetch(base() + path, { ...init, headers: { Authorization: `Bearer ${files.token}` } });
+    expect(await (await fetch(base() + '/api2/ping/')).json()).toBe('pong');
+    expect(await (await bearer('/api2/auth/ping/')).json()).toBe('pong');
+    expect((await fetch(base() + '/api2/auth/ping/')).status).toBe(401);
+    expect(await (await bearer('/api2/account/info/')).json()).toMatchObject({ email: family.settings.seafileServerUsername, usage: expect.any(Number), total: expect.any(Number) });
+    expect(await (await bearer(`/api2/repos/${files.repoId}/`)).json()).toMatchObject({ id: files.repoId, name: 'My Library', encrypted: false, type: 'repo' });
+    expect(await (await bearer(`/api2/repos/${files.repoId}/file/detail/?p=/v21/f.jpg`)).json()).toMatchObject({ type: 'file', name: 'f.jpg', size: 4, id: expect.any(String), mtime: expect.any(Number) });
+    expect((await bearer(`/api2/repos/${files.repoId}/file/detail/?p=/v21/none.jpg`)).status).toBe(404);
+
+    expect(await (await bearer('/api/v2.1/repos/')).json()).toMatchObject({ repos: [{ repo_id: files.repoId, repo_name: 'My Library' }] });
+    expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/`)).json()).toMatchObject({ repo_id: files.repoId, encrypted: false });
+    await files.mkdir('/v21/sub');
+    expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()).toEqual([expect.objectContaining({ name: 'f.jpg' })]);
+    expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=d`)).json()).toEqual([expect.objectContaining({ name: 'sub' })]);
+    const listing = (await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()) as { dirent_list: { name: string; type: string; parent_dir: string }[] };
+    expect(listing.dirent_list).toEqual([expect.objectContaining({ name: 'f.jpg', type: 'file', parent_dir: '/v21/' })]);
+    expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/file/?p=/v21/f.jpg`, { method: 'DELETE' })).json()).toMatchObject({ success: true });
+    expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21`, { method: 'DELETE' })).json()).toMatchObject({ success: true });
+    expect(await files.names('/')).not.toContain('v21');
+
+    await files.mkdir('/batch');
+    await files.upload('/batch', 'a.jpg', 'a');
+    const batch = await fetch(base() + '/api/v2.1/repos/batch-delete-item/', {
+      method: 'DELETE',
+      headers: { Authorization: `Token ${files.token}`, ...JSON_TYPE },
+      body: JSON.stringify({ repo_id: files.repoId, parent_dir: '/batch', dirents: ['a.jpg'] }),
+    });
+    expect(await batch.json()).toEqual({ success: true });
+    expect(await files.names('/batch')).toEqual([]);
+  });
+});
