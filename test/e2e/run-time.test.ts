@@ -4,6 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import type { FamilyServer } from '../../server/family';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
 import { createGroup, memberInit, runningWithMembers, type Member } from './group';
 import { shellReady } from './phones';
@@ -24,6 +25,13 @@ async function appFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
+async function setPushId(family: FamilyServer, who: Member, regid: string): Promise<void> {
+  const url = `${family.dbUrl}/${GROUP}/00000000_user_${who.hid}`;
+  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
+  const doc = (await (await fetch(url, { headers: auth })).json()) as Record<string, unknown>;
+  expect((await fetch(url, { method: 'PUT', headers: auth, body: JSON.stringify({ ...doc, nr_id: regid }) })).ok).toBe(true);
+}
+
 const state = (app: Frame) => app.evaluate(() => ({ current: globalThis.g_state_machine.stateObj?.current, paused: globalThis.g_app_handle.appPaused }));
 
 describe('the app away and back', () => {
@@ -41,8 +49,10 @@ describe('the app away and back', () => {
     ]);
     [appA, appB] = await Promise.all([appFrame(a.page), appFrame(b.page)]);
     await Promise.all([runningWithMembers(appA, [ANN, BEN]), runningWithMembers(appB, [ANN, BEN])]);
-    // B's push id reaches the server in its own user document, where the server's side reads it.
+    // B's push id in its user document on the server, as its registration would have left it.
     await appB.waitForFunction(() => !!globalThis.g_gcm_obj.regID, undefined, { timeout: 30000 });
+    const regid = await appB.evaluate(() => globalThis.g_gcm_obj.regID);
+    await setPushId(rig.family, BEN, regid);
   }, 90000);
 
   it('a notice posted while B is away brings B to the Shared screen when tapped', async () => {
@@ -68,7 +78,7 @@ describe('the app away and back', () => {
   it('says the network is gone, then names the Wi-Fi network when it is back', async () => {
     await b.page.click('#sim-network');
     await appB.waitForFunction(
-      () => document.getElementById('div_settings_registration_message')?.textContent === 'Network unavailable',
+      () => document.querySelector('#settings_li_network_status .tk-item-right')?.textContent === 'Network unavailable',
       undefined,
       { timeout: 10000 },
     );

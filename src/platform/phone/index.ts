@@ -56,7 +56,7 @@ export interface KinloomPhone {
   /** One bridge call, answered as a promise. */
   call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
   /** The person taps a notice in the system bar; false when it is gone. */
-  tapNotice(id: number): boolean;
+  tapNotice(id: number): Promise<boolean>;
   /** The QR-code scanner: whether the app waits for a scan, and the answers a person gives it. */
   scanner: {
     pending(): boolean;
@@ -137,10 +137,15 @@ export function installPhone(): void {
   });
   const systemBar = new SystemBar({
     platform,
-    deliver: (message) => {
-      const name = push.status().callback;
-      if (name) setTimeout(() => callPageFunction(name, message), 0);
-    },
+    deliver: (message) =>
+      new Promise<void>((done) => {
+        const name = push.status().callback;
+        if (!name) return done();
+        setTimeout(() => {
+          callPageFunction(name, message);
+          done();
+        }, 0);
+      }),
   });
 
   let listName = '';
@@ -273,7 +278,7 @@ export function installPhone(): void {
     autoShareNow: () => sharer.run(),
     system: systemState,
     call: callNative,
-    tapNotice: (id) => systemBar.tap(id) !== undefined,
+    tapNotice: async (id) => (await systemBar.tap(id)) !== undefined,
     scanner: {
       pending: () => scanner.pending(),
       scanPicture: (picture) => scanner.scanPicture(picture),

@@ -352,8 +352,12 @@ function showNotices(): void {
 
 /** A tapped notice opens the app: its message reaches the page again, then the app comes to the front. */
 function tapNotice(id: number): void {
-  phone()?.tapNotice(id);
-  if (paused) pauseKey.click();
+  const p = phone();
+  const front = () => {
+    if (paused) pauseKey.click();
+  };
+  if (p) void p.tapNotice(id).then(front);
+  else front();
 }
 
 function showActivity(): void {

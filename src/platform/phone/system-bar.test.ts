@@ -7,7 +7,7 @@ type Message = Record<string, unknown>;
 
 function bar(platform = 'Android') {
   const delivered: Message[] = [];
-  return { delivered, bar: new SystemBar({ platform: () => platform, deliver: (m) => delivered.push(m) }) };
+  return { delivered, bar: new SystemBar({ platform: () => platform, deliver: (m) => void delivered.push(m) }) };
 }
 
 const newPhoto: Message = { event: 'message', type: 'newPhoto', message: 'Your family shared new photos', msgcnt: 1 };
@@ -36,15 +36,15 @@ describe('system bar', () => {
   it.each([
     ['Android', 'true'],
     ['iOS', undefined],
-  ])('a tapped notice on %s hands the message over again, from_system_bar %s', (platform, mark) => {
+  ])('a tapped notice on %s hands the message over again, from_system_bar %s', async (platform, mark) => {
     const { bar: b, delivered } = bar(platform);
     b.setAway(true);
     b.arrive({ ...newPhoto, from_system_bar: 'false' });
     const [notice] = notices();
-    expect(b.tap(notice!.id)).toBeDefined();
+    expect(await b.tap(notice!.id)).toBeDefined();
     expect(delivered[1]).toMatchObject({ type: 'newPhoto' });
     expect(delivered[1]!.from_system_bar).toBe(mark);
     expect(notices()).toEqual([]);
-    expect(b.tap(notice!.id)).toBeUndefined();
+    expect(await b.tap(notice!.id)).toBeUndefined();
   });
 });

@@ -25,8 +25,8 @@ const FALLBACK_TEXT: Record<number, string> = {
 };
 
 export interface SystemBarDeps {
-  /** Hands a message to the page's push entry. */
-  deliver: (message: Message) => void;
+  /** Hands a message to the page's push entry; resolves once the page has it. */
+  deliver: (message: Message) => Promise<void> | void;
   platform: () => string;
 }
 
@@ -46,7 +46,7 @@ export class SystemBar {
 
   /** A push message arrived for the page. */
   arrive(message: Message): void {
-    this.deps.deliver(message);
+    void this.deps.deliver(message);
     if (!this.away || message.event !== 'message' || typeof message.type !== 'string') return;
     const kind = NOTICE_KIND[message.type];
     if (!kind) return;
@@ -56,9 +56,10 @@ export class SystemBar {
 
   /**
    * The person tapped a notice: its message reaches the page again, as the
-   * tap opened the app. Answers the notice; the caller brings the app to the front.
+   * tap opened the app. Resolves, once the page has the message, to the
+   * notice; the caller then brings the app to the front.
    */
-  tap(id: number): Notice | undefined {
+  async tap(id: number): Promise<Notice | undefined> {
     const notice = takeNotice(id);
     if (!notice) return undefined;
     logActivity('Notice tapped', notice.text);
@@ -67,7 +68,7 @@ export class SystemBar {
       // Only Android marks a message opened from the system bar.
       if (this.deps.platform() === 'Android') again.from_system_bar = 'true';
       else delete again.from_system_bar;
-      this.deps.deliver(again);
+      await this.deps.deliver(again);
     }
     return notice;
   }
