@@ -50,6 +50,8 @@ class FakeReplicator implements Replicator {
 
 // Only what the connection asks of the local database when it runs no documents.
 const destroyed: string[] = [];
+/** Reports a change through the change feed of the last database opened. */
+let feedChange: (change: { seq: number }) => void = () => undefined;
 /** Names whose storage refuses the database once the constructor has returned. */
 const refused = new Set<string>();
 class FakePouch {
@@ -58,7 +60,13 @@ class FakePouch {
     return refused.has(this.name) ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' }) : Promise.resolve({ db_name: this.name });
   }
   changes() {
-    const feed = { on: () => feed, cancel: () => undefined };
+    const feed = {
+      on: (event: string, handler: (change: { seq: number }) => void) => {
+        if (event === 'change') feedChange = handler;
+        return feed;
+      },
+      cancel: () => undefined,
+    };
     return feed;
   }
   destroy() {
@@ -230,6 +238,45 @@ describe('replication monitor', () => {
     conn.setDatabase('group_2002');
     conn.pullDB();
     expect(replicator.pull0.target).toEqual({ url: 'http://127.0.0.1:5984/group_2002' });
+  });
+
+  it('a tick that finds the database closed leaves the monitor stopped, so the syncDB after initDB starts it', async () => {
+    const { conn, replicator } = setup();
+    conn.syncDB({ continuous: true }, vi.fn());
+    await advance(2 * S);
+    expect(conn.handleDBMonitorTimer).toBeNull();
+    expect(conn.needSync()).toBe(false);
+
+    conn.initDB({ hostIP: '127.0.0.1', hostPort: '5984', database: 'group_1001' });
+    expect(conn.needSync()).toBe(true);
+    conn.syncDB({ continuous: true }, vi.fn());
+    await advance(3 * S);
+    expect(replicator.pulls).toHaveLength(1);
+  });
+
+  it('stores the change feed\'s sequence once per pulled batch, and once the changes pause otherwise', async () => {
+    const { conn, replicator, storage } = openAndSync();
+    const writes = vi.spyOn(storage, 'setItem');
+    await advance(6 * S);
+    for (let seq = 1; seq <= 500; seq++) feedChange({ seq });
+    replicator.pull0.batch();
+    for (let seq = 501; seq <= 1000; seq++) feedChange({ seq });
+    replicator.pull0.batch();
+    expect(writes.mock.calls).toEqual([[LAST_SYNC_KEY, '500'], [LAST_SYNC_KEY, '1000']]);
+    expect(conn.getLastSyncFromLocalStorage()).toBe(1000);
+
+    feedChange({ seq: 1001 }); // a local write, no pull running
+    feedChange({ seq: 1002 });
+    await advance(1 * S);
+    expect(writes).toHaveBeenCalledTimes(2);
+    await advance(2 * S);
+    expect(writes).toHaveBeenLastCalledWith(LAST_SYNC_KEY, '1002');
+    expect(writes).toHaveBeenCalledTimes(3);
+
+    feedChange({ seq: 1003 });
+    conn.destoryDB();
+    await advance(5 * S);
+    expect(storage.getItem(LAST_SYNC_KEY)).toBe('0');
   });
 
   it('closeDB drops the listeners before cancelling both replications and stops the monitor', async () => {

@@ -14,6 +14,7 @@ import {
   deleteComment, getAllComments, getComments, modifyComment, postComment,
   type CommentRequest, type CommentResult,
 } from './comments';
+import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
 
 export interface WriteResult {
@@ -69,6 +70,8 @@ const MAX_RETRY_EXPONENT = 7;
 const PUSH_LAUNCH_DELAY = 5000;
 const FIRST_TICK_DELAY = 1000;
 const DESTROY_DELAY = 1000;
+/** Quiet time after the last local change before its sequence is stored, outside a pull's batches. */
+const SEQ_STORE_DELAY = 2000;
 
 const MODULE = 'DB_Connection';
 
@@ -106,6 +109,9 @@ export class DB_Connection {
   private readonly localNameOverride: string | undefined;
   private readonly fetchImpl: typeof fetch | undefined;
   private changeFeed: { cancel(): void } | null = null;
+  /** The last sequence the change feed reported and not yet stored. */
+  private pendingSeq: number | string | null = null;
+  private seqTimer: ReturnType<typeof setTimeout> | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
   /** Counts openings, so that a late destroy can tell a database opened since. */
@@ -165,13 +171,31 @@ export class DB_Connection {
   private startChangeFeed(db: PouchDB.Database): void {
     const feed = db.changes({ live: true, since: this.getLastSyncFromLocalStorage(), return_docs: false });
     feed.on('change', (change) => {
-      if (this.changeFeed === feed) this.setLastSync(change.seq);
+      if (this.changeFeed === feed) this.noteSeq(change.seq);
     });
     feed.on('error', (err) => debugLog(MODULE, 'changes', 'feed ended', err));
     this.changeFeed = feed;
   }
 
+  // A first pull reports thousands of changes: the sequence is stored with
+  // each batch report of the pull, and otherwise once the changes pause.
+  private noteSeq(seq: number | string): void {
+    this.pendingSeq = seq;
+    if (this.seqTimer !== null) clearTimeout(this.seqTimer);
+    this.seqTimer = setTimeout(() => this.storePendingSeq(), SEQ_STORE_DELAY);
+  }
+
+  private storePendingSeq(): void {
+    if (this.seqTimer !== null) clearTimeout(this.seqTimer);
+    this.seqTimer = null;
+    if (this.pendingSeq === null) return;
+    const seq = this.pendingSeq;
+    this.pendingSeq = null;
+    this.setLastSync(seq);
+  }
+
   private stopChangeFeed(): void {
+    this.storePendingSeq();
     const feed = this.changeFeed;
     this.changeFeed = null;
     feed?.cancel();
@@ -243,18 +267,23 @@ export class DB_Connection {
       globalThis.g_needSync = 0;
       this.is_pullDB_launch = 1;
     }
-    if (this.is_pullDB_launch) {
+    // A closed database launches nothing, and the launches stay due for the
+    // monitor that a later syncDB starts.
+    if (this.is_pullDB_launch && !this.db_close_flag) {
       this.is_pullDB_launch = 0;
       const delay = 1000 * 2 ** this.pullDB_retry_count;
       this.pullDB_retry_count = Math.min(MAX_RETRY_EXPONENT, this.pullDB_retry_count + 1);
-      if (!this.db_close_flag) setTimeout(() => this.pullDB(), delay);
+      setTimeout(() => this.pullDB(), delay);
     }
-    if (this.is_pushDB_launch) {
+    if (this.is_pushDB_launch && !this.db_close_flag) {
       this.is_pushDB_launch = 0;
-      if (!this.db_close_flag) setTimeout(() => this.pushDB(), PUSH_LAUNCH_DELAY);
+      setTimeout(() => this.pushDB(), PUSH_LAUNCH_DELAY);
       if (this.databaseReady) this.notifyListeners(null, null);
     }
+    // A monitor that schedules nothing must not count as running, or the
+    // next syncDB after an initDB would never start it again.
     if (!this.db_close_flag) this.scheduleTick(this.nMonitorTimeInterval);
+    else this.handleDBMonitorTimer = null;
   }
 
   /** Every listener registered at the start of the pass, once, in order; one-shot ones leave after their call. */
@@ -323,6 +352,12 @@ export class DB_Connection {
   }
 
   pullDB_onChange(report: unknown): void {
+    this.storePendingSeq();
+    const db = this.db_connection;
+    if (db) {
+      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId())
+        .catch((e: unknown) => debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e));
+    }
     this.databaseReady = true;
     this.pullDB_retry_count = 0;
     this.notifyListeners(null, report);

@@ -5,6 +5,7 @@
 import { isEmpty } from '../foundation/helpers';
 import { answer, hasFields, type Callback, type ErrorRecord } from './callbacks';
 import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
+import { resolveUserConflicts, sameValue } from './member-merge';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
 
@@ -37,6 +38,8 @@ export type SharePhotoFields = Record<string, unknown> & { filename?: string; _i
 
 const INVALID_PARAMETER = { status: 0, error: 'invalid_parameter', reason: 'format checking' } as const;
 const NOT_FOUND = { status: 404, error: 'not_found', reason: 'missing' } as const;
+/** Writes of a merge by id tried again on a fresh revision after a conflict. */
+const UPDATE_RETRIES = 3;
 const NO_USER = { status: 404, error: 'no_user', reason: 'empty' } as const;
 const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
 const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
@@ -120,7 +123,17 @@ export class DB_Controller implements DbController {
     const wanted = String(hid).toUpperCase();
     this.findUser(
       (key) => typeof key === 'string' && key.toUpperCase() === wanted,
-      (doc) => this.db_connection.updateDoc({ db_type: 'user', ...doc, ...fields }, onSuccess, onError),
+      (doc) => {
+        const write = (stored: StoredDoc) => this.db_connection.updateDoc({ db_type: 'user', ...stored, ...fields }, onSuccess, onError);
+        const db = this.db_connection.db_connection;
+        if (!db) return write(doc);
+        // A revision written meanwhile elsewhere is merged in first, so that
+        // this write does not bury its fields in a conflict.
+        resolveUserConflicts(db, doc._id).then(
+          (merged) => (merged ? this.db_connection.getDoc(doc._id, write, onError) : write(doc)),
+          () => write(doc),
+        );
+      },
       onError,
     );
   }
@@ -157,7 +170,7 @@ export class DB_Controller implements DbController {
   }
 
   setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (!hasFields(fields)) return answer(onError, invalidParameter());
+    if (!hasFields(fields) || isEmpty(fields.filename)) return answer(onError, invalidParameter());
     // A lookup and a write with nothing held between: two upserts of one file
     // name under way together would both insert, so they run one after the other.
     this.serialised(String(fields.filename), (done) => {
@@ -168,8 +181,13 @@ export class DB_Controller implements DbController {
       const ok = finish(onSuccess);
       const fail = finish(onError);
       this.findSharePhoto(fields.filename, (stored) => {
-        if (stored) this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, ok, fail);
-        else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
+        if (stored) {
+          const next: Record<string, unknown> = { db_type: 'sharephotos', ...stored, ...fields };
+          // Every full native list upserts its shared rows again: a write that
+          // changes nothing would only make every peer pull and merge it.
+          if (Object.keys(next).every((k) => sameValue(next[k], stored[k]))) ok({ ok: true, id: stored._id, rev: stored._rev });
+          else this.db_connection.updateDoc(next, ok, fail);
+        } else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
       }, fail);
     });
   }
@@ -196,9 +214,28 @@ export class DB_Controller implements DbController {
 
   updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     if (!hasFields(fields)) return answer(onError, invalidParameter());
-    this.db_connection.getDoc(String(fields._id), (stored) => {
-      this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, onSuccess, onError);
-    }, onError);
+    const id = String(fields._id);
+    // The document's file name is its queue: the merge waits for any upsert
+    // of that photo under way, and is written on the revision read inside it.
+    this.db_connection.getDoc(id, (first) => this.serialised(String(first.filename), (done) => {
+      const ok = (value: WriteResult) => {
+        done();
+        answer(onSuccess, value);
+      };
+      const fail = (error: ErrorRecord) => {
+        done();
+        answer(onError, error);
+      };
+      let retries = 0;
+      const attempt = (stored: StoredDoc) => {
+        this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields, _rev: stored._rev }, ok, (error) => {
+          // A pulled revision came in between the read and the write.
+          if (error?.status === 409 && retries++ < UPDATE_RETRIES) this.db_connection.getDoc(id, attempt, fail);
+          else fail(error);
+        });
+      };
+      this.db_connection.getDoc(id, attempt, fail);
+    }), onError);
   }
 }
 
