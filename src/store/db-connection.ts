@@ -9,7 +9,8 @@ import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
 import { groupDatabaseUrl } from './naming';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
-import { runTemporaryView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import { type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import { LocalDocuments, type ChangesSource } from './doc-cache';
 import {
   deleteComment, getAllComments, getComments, modifyComment, postComment,
   type CommentRequest, type CommentResult,
@@ -109,6 +110,8 @@ export class DB_Connection {
   private readonly localNameOverride: string | undefined;
   private readonly fetchImpl: typeof fetch | undefined;
   private changeFeed: { cancel(): void } | null = null;
+  /** The open database's documents, kept current for the views. */
+  private documents: LocalDocuments | null = null;
   /** The last sequence the change feed reported and not yet stored. */
   private pendingSeq: number | string | null = null;
   private seqTimer: ReturnType<typeof setTimeout> | null = null;
@@ -151,6 +154,7 @@ export class DB_Connection {
       return;
     }
     this.db_connection = db;
+    this.documents = new LocalDocuments(db as unknown as ChangesSource);
     const opening = ++this.openings;
     this.db_close_flag = false;
     this.m_db_exist = true;
@@ -163,6 +167,7 @@ export class DB_Connection {
       debugLog(MODULE, 'initDB', 'open failed', e);
       this.stopChangeFeed();
       this.db_connection = null;
+      this.documents = null;
       this.m_db_exist = false;
       this.db_close_flag = closedBefore;
     });
@@ -404,6 +409,7 @@ export class DB_Connection {
     this.is_pushDB_launch = 1;
     this.stopChangeFeed();
     this.db_connection = null;
+    this.documents = null;
   }
 
   destoryDB(): void {
@@ -454,7 +460,14 @@ export class DB_Connection {
       map: isEmpty(request?.map) ? null : request?.map,
       reduce: isEmpty(request?.reduce) ? null : request?.reduce,
     };
-    settle(runTemporaryView(db, view), onSuccess, onError);
+    const documents = this.documents;
+    if (!documents) return answer(onError, { error: NOT_OPEN });
+    settle(documents.query(view), onSuccess, onError);
+  }
+
+  /** The open database's documents as the views see them, or null while it is not open. */
+  localDocuments(): LocalDocuments | null {
+    return this.db_connection ? this.documents : null;
   }
 
   getDoc(id: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
