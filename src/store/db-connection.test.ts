@@ -50,24 +50,24 @@ class FakeReplicator implements Replicator {
 
 // Only what the connection asks of the local database when it runs no documents.
 const destroyed: string[] = [];
-/** Reports a change through the change feed of the last database opened. */
-let feedChange: (change: { seq: number }) => void = () => undefined;
+/** The update sequence the fake database reports. */
+let localSeq = 0;
 /** Names whose storage refuses the database once the constructor has returned. */
 const refused = new Set<string>();
 class FakePouch {
   constructor(readonly name: string) {}
   info() {
-    return refused.has(this.name) ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' }) : Promise.resolve({ db_name: this.name });
+    return refused.has(this.name)
+      ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' })
+      : Promise.resolve({ db_name: this.name, update_seq: localSeq });
   }
   changes() {
-    const feed = {
-      on: (event: string, handler: (change: { seq: number }) => void) => {
-        if (event === 'change') feedChange = handler;
-        return feed;
-      },
-      cancel: () => undefined,
-    };
+    const feed = { on: () => feed, cancel: () => undefined };
     return feed;
+  }
+  put(doc: { _id: string }) {
+    localSeq++;
+    return Promise.resolve({ ok: true, id: doc._id, rev: '1-a' });
   }
   destroy() {
     destroyed.push(this.name);
@@ -107,6 +107,7 @@ beforeEach(() => {
   freshAppState();
   destroyed.length = 0;
   refused.clear();
+  localSeq = 0;
 });
 
 afterEach(() => {
@@ -254,26 +255,27 @@ describe('replication monitor', () => {
     expect(replicator.pulls).toHaveLength(1);
   });
 
-  it('stores the change feed\'s sequence once per pulled batch, and once the changes pause otherwise', async () => {
+  it('stores the local sequence once per pulled batch, and once local writes pause otherwise', async () => {
     const { conn, replicator, storage } = openAndSync();
     const writes = vi.spyOn(storage, 'setItem');
     await advance(6 * S);
-    for (let seq = 1; seq <= 500; seq++) feedChange({ seq });
+    localSeq = 2500; // a batch of 2,500 pulled documents
     replicator.pull0.batch();
-    for (let seq = 501; seq <= 1000; seq++) feedChange({ seq });
+    localSeq = 5000;
     replicator.pull0.batch();
-    expect(writes.mock.calls).toEqual([[LAST_SYNC_KEY, '500'], [LAST_SYNC_KEY, '1000']]);
-    expect(conn.getLastSyncFromLocalStorage()).toBe(1000);
+    await advance(0);
+    expect(writes.mock.calls).toEqual([[LAST_SYNC_KEY, '2500'], [LAST_SYNC_KEY, '5000']]);
+    expect(conn.getLastSyncFromLocalStorage()).toBe(5000);
 
-    feedChange({ seq: 1001 }); // a local write, no pull running
-    feedChange({ seq: 1002 });
+    for (let i = 0; i < 3; i++) conn.updateDoc({ _id: 'x', _rev: '1-a' });
     await advance(1 * S);
     expect(writes).toHaveBeenCalledTimes(2);
     await advance(2 * S);
-    expect(writes).toHaveBeenLastCalledWith(LAST_SYNC_KEY, '1002');
     expect(writes).toHaveBeenCalledTimes(3);
+    expect(writes).toHaveBeenLastCalledWith(LAST_SYNC_KEY, '5003');
 
-    feedChange({ seq: 1003 });
+    conn.updateDoc({ _id: 'x', _rev: '1-a' });
+    await advance(0);
     conn.destoryDB();
     await advance(5 * S);
     expect(storage.getItem(LAST_SYNC_KEY)).toBe('0');

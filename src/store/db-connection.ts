@@ -71,7 +71,7 @@ const MAX_RETRY_EXPONENT = 7;
 const PUSH_LAUNCH_DELAY = 5000;
 const FIRST_TICK_DELAY = 1000;
 const DESTROY_DELAY = 1000;
-/** Quiet time after the last local change before its sequence is stored, outside a pull's batches. */
+/** Quiet time after the last local write before the sequence is stored, outside a pull's batches. */
 const SEQ_STORE_DELAY = 2000;
 
 const MODULE = 'DB_Connection';
@@ -147,7 +147,6 @@ export class DB_Connection {
     let db: PouchDB.Database;
     try {
       db = new this.PouchDB(this.localName());
-      this.startChangeFeed(db);
     } catch (e) {
       debugLog(MODULE, 'initDB', 'open failed', e);
       this.db_connection = null;
@@ -165,7 +164,7 @@ export class DB_Connection {
     db.info().catch((e: unknown) => {
       if (this.openings !== opening || this.db_connection !== db) return;
       debugLog(MODULE, 'initDB', 'open failed', e);
-      this.stopChangeFeed();
+      this.cancelSeqStore();
       this.db_connection = null;
       this.documents = null;
       this.m_db_exist = false;
@@ -173,37 +172,32 @@ export class DB_Connection {
     });
   }
 
-  private startChangeFeed(db: PouchDB.Database): void {
-    const feed = db.changes({ live: true, since: this.getLastSyncFromLocalStorage(), return_docs: false });
-    feed.on('change', (change) => {
-      if (this.changeFeed === feed) this.noteSeq(change.seq);
-    });
-    feed.on('error', (err) => debugLog(MODULE, 'changes', 'feed ended', err));
-    this.changeFeed = feed;
-  }
-
-  // A first pull reports thousands of changes: the sequence is stored with
-  // each batch report of the pull, and otherwise once the changes pause.
-  private noteSeq(seq: number | string): void {
-    this.pendingSeq = seq;
+  // "lastSyncNo" is the local database's last sequence. A first pull makes
+  // thousands of changes, so it is not followed change by change: it is
+  // read from the database and stored once per batch the pull reports, and
+  // once local writes of this connection have paused.
+  private noteLocalWrite(): void {
     if (this.seqTimer !== null) clearTimeout(this.seqTimer);
-    this.seqTimer = setTimeout(() => this.storePendingSeq(), SEQ_STORE_DELAY);
+    this.seqTimer = setTimeout(() => this.storeCurrentSeq(), SEQ_STORE_DELAY);
   }
 
-  private storePendingSeq(): void {
+  private storeCurrentSeq(): void {
+    this.cancelSeqStore();
+    const db = this.db_connection;
+    if (!db) return;
+    const opening = this.openings;
+    db.info().then(
+      (info) => {
+        // Not after a close or a destroy: that stored sequence stands.
+        if (this.openings === opening && this.db_connection === db) this.setLastSync(info.update_seq);
+      },
+      () => undefined,
+    );
+  }
+
+  private cancelSeqStore(): void {
     if (this.seqTimer !== null) clearTimeout(this.seqTimer);
     this.seqTimer = null;
-    if (this.pendingSeq === null) return;
-    const seq = this.pendingSeq;
-    this.pendingSeq = null;
-    this.setLastSync(seq);
-  }
-
-  private stopChangeFeed(): void {
-    this.storePendingSeq();
-    const feed = this.changeFeed;
-    this.changeFeed = null;
-    feed?.cancel();
   }
 
   setDatabase(name: unknown): void {
@@ -357,7 +351,7 @@ export class DB_Connection {
   }
 
   pullDB_onChange(report: unknown): void {
-    this.storePendingSeq();
+    this.storeCurrentSeq();
     const db = this.db_connection;
     if (db) {
       reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId())
@@ -407,7 +401,7 @@ export class DB_Connection {
     this.handleDBMonitorTimer = null;
     this.is_pullDB_launch = 1;
     this.is_pushDB_launch = 1;
-    this.stopChangeFeed();
+    this.cancelSeqStore();
     this.db_connection = null;
     this.documents = null;
   }
@@ -482,13 +476,20 @@ export class DB_Connection {
     const write = typeof doc?._id === 'string' && doc._id !== ''
       ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>)
       : db.post(doc);
-    settle(write as Promise<WriteResult>, onSuccess, onError);
+    settle(this.written(write as Promise<WriteResult>), onSuccess, onError);
+  }
+
+  private written<T>(write: Promise<T>): Promise<T> {
+    return write.then((result) => {
+      this.noteLocalWrite();
+      return result;
+    });
   }
 
   updateDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
     if (!db) return;
-    settle(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>, onSuccess, onError);
+    settle(this.written(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>), onSuccess, onError);
   }
 
   getDocCount(onSuccess?: Callback<CountResult>, onError?: Callback<ErrorRecord>): void {
@@ -504,8 +505,15 @@ export class DB_Connection {
 
   // ---- comments -----------------------------------------------------------
 
+  private afterWrite(callback: Callback<CommentResult>): Callback<CommentResult> {
+    return (result) => {
+      if (result?.result === 'success') this.noteLocalWrite();
+      answer(callback, result);
+    };
+  }
+
   post_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    postComment(this.db_connection, request, callback);
+    postComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   get_comments(request: CommentRequest | null | undefined, onSuccess?: Callback<CommentResult>, onFailure?: Callback<CommentResult>): void {
@@ -517,11 +525,11 @@ export class DB_Connection {
   }
 
   delete_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    deleteComment(this.db_connection, request, callback);
+    deleteComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   modify_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    modifyComment(this.db_connection, request, callback);
+    modifyComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   // ---- member removal -----------------------------------------------------
