@@ -453,6 +453,8 @@ export class DB_Connection {
     const view: QueryRequest = {
       map: isEmpty(request?.map) ? null : request?.map,
       reduce: isEmpty(request?.reduce) ? null : request?.reduce,
+      ...(request?.key !== undefined ? { key: request.key } : {}),
+      ...(typeof request?.index === 'function' ? { index: request.index } : {}),
     };
     const documents = this.documents;
     if (!documents) return answer(onError, { error: NOT_OPEN });

@@ -8,7 +8,6 @@ import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-conne
 import { resolveUserConflicts, sameValue } from './member-merge';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
-import type { KeyIndex, LocalDocuments } from './doc-cache';
 
 export interface UserSummary {
   _id: string;
@@ -45,13 +44,12 @@ const NO_USER = { status: 404, error: 'no_user', reason: 'empty' } as const;
 const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
 const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
 
-const isSharePhoto = (doc: StoredDoc): boolean => doc.db_type === 'sharephotos';
-
-/** The shared-photo documents by file name and by day key, as the two views key them. */
-interface ShareIndexes {
-  byName: KeyIndex;
-  byDay: KeyIndex;
-}
+/** The key of a shared-photo document in the lookup by file name; undefined: it has none there. */
+const shareFileName = (doc: StoredDoc): unknown =>
+  doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined;
+/** Its day key in the day list; a document without a date text has no day to be listed under. */
+const shareDayKey = (doc: StoredDoc): string | undefined =>
+  doc.db_type === 'sharephotos' && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined;
 
 function shareSummary(doc: StoredDoc): SharePhotoSummary {
   return {
@@ -85,7 +83,6 @@ declare global {
 export class DB_Controller implements DbController {
   db_connection!: DB_Connection;
   private readonly user_prefix = USER_DOC_PREFIX;
-  private readonly shareIndexes = new WeakMap<LocalDocuments, ShareIndexes>();
   /** Upserts waiting behind the one under way, per file name. */
   private readonly upsertQueues = new Map<string, (() => void)[]>();
 
@@ -150,28 +147,13 @@ export class DB_Controller implements DbController {
 
   // ---- shared-photo documents ---------------------------------------------
 
-  /** The indexes of the open database's documents, or null while it is not open. */
-  private indexed(): { documents: LocalDocuments; index: ShareIndexes } | null {
-    const documents = this.db_connection.localDocuments?.() ?? null;
-    if (!documents) return null;
-    let index = this.shareIndexes.get(documents);
-    if (!index) {
-      index = {
-        byName: documents.index((doc) => (isSharePhoto(doc) && typeof doc.filename === 'string' ? doc.filename : undefined)),
-        // A document without a date text has no day to be listed under.
-        byDay: documents.index((doc) => (isSharePhoto(doc) && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined)),
-      };
-      this.shareIndexes.set(documents, index);
-    }
-    return { documents, index };
-  }
-
   getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void {
-    const indexed = this.indexed();
-    if (!indexed) {
+    const documents = this.db_connection.localDocuments?.() ?? null;
+    if (!documents) {
       this.db_connection.queryDoc({
         map: (doc, emit) => {
-          if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
+          const day = shareDayKey(doc);
+          if (day !== undefined) emit(day, doc);
         },
         reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
       }, onSuccess as Callback<QueryResult>, onError);
@@ -179,22 +161,19 @@ export class DB_Controller implements DbController {
     }
     // The rows of the grouped view by day: one per day key in key order,
     // the summaries of that day's documents in view order.
-    settle(indexed.documents.current().then((): SharePhotoDayList => {
-      const rows = indexed.index.byDay.entries().map(([key, docs]) => ({ key, value: docs.map(shareSummary) }));
+    settle(documents.current().then((): SharePhotoDayList => {
+      const rows = documents.index(shareDayKey).entries().map(([key, docs]) => ({ key, value: docs.map(shareSummary) }));
       return { total_rows: rows.length, offset: 0, rows };
     }), onSuccess, onError);
   }
 
   private findSharePhoto(filename: unknown, onDone: (doc: StoredDoc | null) => void, onError: Callback<ErrorRecord>): void {
-    const indexed = typeof filename === 'string' ? this.indexed() : null;
-    if (indexed) {
-      indexed.documents.current().then(() => onDone(indexed.index.byName.first(filename)), (e: ErrorRecord) => answer(onError, e));
-      return;
-    }
     this.db_connection.queryDoc({
       map: (doc, emit) => {
         if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
       },
+      key: filename,
+      ...(typeof filename === 'string' ? { index: shareFileName } : {}),
     }, (result) => {
       const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => r.key === filename);
       onDone(row ? row.value : null);

@@ -68,6 +68,12 @@ async function compareEveryView(): Promise<void> {
     const expected = names.find((r) => r.key === name)?.value ?? null;
     const found = await call<StoredDoc>((ok, fail) => ctl.getSharePhotosByFilename(name, ok, fail)).catch(() => null);
     expect(found).toEqual(expected);
+    // A keyed view, with and without the documents kept apart by key, answers the rows of that key.
+    const keyed = names.filter((r) => r.key === name);
+    for (const index of [undefined, (d: StoredDoc) => (d.db_type === 'sharephotos' && typeof d.filename === 'string' ? d.filename : undefined)]) {
+      const rows = await call<{ rows: unknown[] }>((ok, fail) => conn.queryDoc({ ...byName, key: name, index }, ok, fail));
+      expect(rows).toEqual({ total_rows: keyed.length, offset: 0, rows: keyed });
+    }
   }
 
   const users = await runTemporaryView(db, userView);

@@ -70,7 +70,7 @@ function deepFreeze<T>(value: T): T {
 
 export class LocalDocuments {
   private readonly docs = new Map<string, StoredDoc>();
-  private readonly indexes: KeyIndex[] = [];
+  private readonly indexes = new Map<(doc: StoredDoc) => unknown, KeyIndex>();
   private seq: number | string = 0;
   private built = false;
   private running: Promise<void> | null = null;
@@ -78,11 +78,14 @@ export class LocalDocuments {
 
   constructor(private readonly db: ChangesSource) {}
 
-  /** An index kept with the documents; documents with the key undefined stay out of it. */
+  /** The index of the key function, kept with the documents; documents whose key is undefined stay out of it. */
   index(keyOf: (doc: StoredDoc) => unknown): KeyIndex {
-    const index = new KeyIndex(keyOf);
-    for (const doc of this.docs.values()) index.add(doc);
-    this.indexes.push(index);
+    let index = this.indexes.get(keyOf);
+    if (!index) {
+      index = new KeyIndex(keyOf);
+      for (const doc of this.docs.values()) index.add(doc);
+      this.indexes.set(keyOf, index);
+    }
     return index;
   }
 
@@ -136,20 +139,21 @@ export class LocalDocuments {
     this.drop(doc._id);
     deepFreeze(doc);
     this.docs.set(doc._id, doc);
-    for (const index of this.indexes) index.add(doc);
+    for (const index of this.indexes.values()) index.add(doc);
   }
 
   private drop(id: string): void {
     const old = this.docs.get(id);
     if (!old) return;
     this.docs.delete(id);
-    for (const index of this.indexes) index.remove(old);
+    for (const index of this.indexes.values()) index.remove(old);
   }
 
   /** The temporary view over the documents as they stand now. */
   async query(request: QueryRequest): Promise<QueryResult> {
     await this.current();
-    return answerView(this.docs.values(), request);
+    const docs = request.index && request.key !== undefined ? this.index(request.index).get(request.key) : this.docs.values();
+    return answerView(docs, request);
   }
 }
 

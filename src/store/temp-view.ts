@@ -23,6 +23,14 @@ export type ReduceFunction = (keys: [unknown, string][], values: unknown[], rere
 export interface QueryRequest {
   map?: MapFunction | null;
   reduce?: ReduceFunction | null;
+  /** Only the rows of this key, as a view's `key` parameter. */
+  key?: unknown;
+  /**
+   * The key `map` emits for a document (undefined: none), where it emits at
+   * most one: lets the documents of one key be kept apart, so that the rows
+   * of a `key` are found without mapping every document.
+   */
+  index?: (doc: StoredDoc) => unknown;
 }
 
 export interface ViewRow<V = unknown> {
@@ -113,7 +121,11 @@ function reduceRows(rows: Emitted[], reduce: ReduceFunction): GroupedRow[] {
 export function answerView(docs: Iterable<StoredDoc>, request: QueryRequest): QueryResult {
   const map = request.map;
   if (typeof map !== 'function') throw queryError('`map` function missing');
-  const emitted = mapDocs(docs, map);
+  let emitted = mapDocs(docs, map);
+  if (request.key !== undefined) {
+    const key = normalizeKey(request.key);
+    emitted = emitted.filter((e) => collate(e.key, key) === 0);
+  }
   const rows: (ViewRow | GroupedRow)[] = typeof request.reduce === 'function'
     ? reduceRows(emitted, request.reduce)
     : emitted.map(({ id, key, value }) => ({ id, key, value }));
