@@ -163,6 +163,11 @@ describe('first pull into an empty database', () => {
       await bulk([{ _id: 'during', n: 1 }]);
       await eventually(async () => (await db.get('during').catch(() => null)) !== null, 10000, 'a write made after the read');
 
+      // The replication went on from the sequence the read reached, not from the start.
+      const replicated = requests.filter((u) => u.includes('/_changes?') && !u.includes('include_docs'));
+      expect(replicated).not.toHaveLength(0);
+      for (const u of replicated) expect(new URL(u).searchParams.get('since')).not.toBe('0');
+
       reports.length = 0;
       requests.length = 0;
       conn.pullDB(); // the monitor's relaunch
@@ -173,6 +178,10 @@ describe('first pull into an empty database', () => {
     }
     expect(requests).not.toHaveLength(0);
     expect(bulkRead(requests)).toHaveLength(0);
+    // From the checkpoint the read left, not from the start.
+    const changes = requests.filter((u) => u.includes('/_changes?'));
+    expect(changes).not.toHaveLength(0);
+    for (const u of changes) expect(new URL(u).searchParams.get('since')).not.toBe('0');
     expect(reports.every((r) => r.docs_written <= 2)).toBe(true);
   }, 30000);
 });
