@@ -85,11 +85,22 @@ try {
     await alone.destroy();
   }
 
+  // For comparison, once: the database's plain replication of the same documents.
+  const plainDb = new MemoryPouch(`bench-first-pull-plain-${process.pid}`);
+  const remote = new MemoryPouch(`${server.dbUrl}/${GROUP}`, {
+    adapter: 'http', skip_setup: true, auth: { username: server.settings.authUser, password: server.settings.authPassword },
+  });
+  let t = performance.now();
+  await plainDb.replicate.from(remote, { batch_size: 2500, batches_limit: 4 });
+  const plain = performance.now() - t;
+  await plainDb.destroy();
+
   const ratio = median(pulls) / median(fetches);
   console.log(`bench first-pull: ratio ${ratio.toFixed(2)} (goal 3)`);
   console.log(`  first pull of ${DOCS} documents: median ${median(pulls).toFixed(0)} ms over ${PULLS} fresh phones, ${batches} batch reports each`);
   console.log(`  one _all_docs?include_docs=true fetch of them: median ${median(fetches).toFixed(0)} ms`);
   console.log(`  the phone's own write of them into an empty database (memory adapter): median ${median(writes).toFixed(0)} ms`);
+  console.log(`  for comparison, one plain replication of them: ${plain.toFixed(0)} ms`);
 
   const ctl = new DB_Controller();
   ctl.db_connection = lastPulled!;
@@ -98,7 +109,7 @@ try {
   const lists: number[] = [];
   let days = 0;
   for (let i = 0; i < VIEW_RUNS; i++) {
-    let t = performance.now();
+    t = performance.now();
     const list = await new Promise<{ total_rows: number }>((resolve, reject) => ctl.getSharePhotosInDate(resolve, reject));
     views.push(performance.now() - t);
     days = list.total_rows;
