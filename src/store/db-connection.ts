@@ -109,11 +109,8 @@ export class DB_Connection {
   private readonly storage: KeyValueStore;
   private readonly localNameOverride: string | undefined;
   private readonly fetchImpl: typeof fetch | undefined;
-  private changeFeed: { cancel(): void } | null = null;
   /** The open database's documents, kept current for the views. */
   private documents: LocalDocuments | null = null;
-  /** The last sequence the change feed reported and not yet stored. */
-  private pendingSeq: number | string | null = null;
   private seqTimer: ReturnType<typeof setTimeout> | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
