@@ -141,6 +141,34 @@ describe('first pull into an empty database', () => {
     pull.cancel();
   }, 30000);
 
+  it('a first pull cancelled part-way ends once, and the next pull completes the copy', async () => {
+    const plain = new MemoryPouch(uniqueName('plain'));
+    const partial = new MemoryPouch(uniqueName('partial'));
+    opened.push(plain, partial);
+    await plain.replicate.from(new MemoryPouch(remote().url, { adapter: 'http', auth: remote().auth, skip_setup: true }));
+
+    const ends: unknown[] = [];
+    let first: { cancel(): void } | null = null;
+    await new Promise<void>((resolve) => {
+      first = pouchReplicator(MemoryPouch, { batch_size: 16, batches_limit: 4 }).pull(partial, remote(), {
+        onChange: () => first?.cancel(),
+        onEnd: (error, report) => {
+          ends.push([error, report]);
+          resolve();
+        },
+      });
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ends).toEqual([[null, expect.objectContaining({ status: 'cancelled' })]]);
+    expect((await partial.info()).doc_count).toBeLessThan((await plain.info()).doc_count);
+
+    const again = pullUntil(partial, 0);
+    await eventually(async () => (await partial.info()).doc_count === (await plain.info()).doc_count, 10000, 'the rest of the documents');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await contents(partial)).toEqual(await contents(plain));
+    again.cancel();
+  }, 30000);
+
   it('fills only an empty database, and a relaunch resumes from the checkpoint without reading everything again', async () => {
     const requests: string[] = [];
     const Recording = (MemoryPouch as unknown as { defaults(o: object): PouchConstructor }).defaults({
