@@ -50,12 +50,16 @@ class FakeReplicator implements Replicator {
 
 // Only what the connection asks of the local database when it runs no documents.
 const destroyed: string[] = [];
+/** The update sequence the fake database reports. */
+let localSeq = 0;
 /** Names whose storage refuses the database once the constructor has returned. */
 const refused = new Set<string>();
 class FakePouch {
   constructor(readonly name: string) {}
   info() {
-    return refused.has(this.name) ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' }) : Promise.resolve({ db_name: this.name });
+    return refused.has(this.name)
+      ? Promise.reject({ status: 500, name: 'indexed_db_went_bad' })
+      : Promise.resolve({ db_name: this.name, update_seq: localSeq });
   }
   changes() {
     const feed = { on: () => feed, cancel: () => undefined };
@@ -63,6 +67,10 @@ class FakePouch {
   }
   get() {
     return Promise.reject({ status: 404, name: 'not_found' });
+  }
+  put(doc: { _id: string }) {
+    localSeq++;
+    return Promise.resolve({ ok: true, id: doc._id, rev: '1-a' });
   }
   destroy() {
     destroyed.push(this.name);
@@ -102,6 +110,7 @@ beforeEach(() => {
   freshAppState();
   destroyed.length = 0;
   refused.clear();
+  localSeq = 0;
 });
 
 afterEach(() => {
@@ -233,6 +242,46 @@ describe('replication monitor', () => {
     conn.setDatabase('group_2002');
     conn.pullDB();
     expect(replicator.pull0.target).toEqual({ url: 'http://127.0.0.1:5984/group_2002' });
+  });
+
+  it('a tick that finds the database closed leaves the monitor stopped, so the syncDB after initDB starts it', async () => {
+    const { conn, replicator } = setup();
+    conn.syncDB({ continuous: true }, vi.fn());
+    await advance(2 * S);
+    expect(conn.handleDBMonitorTimer).toBeNull();
+    expect(conn.needSync()).toBe(false);
+
+    conn.initDB({ hostIP: '127.0.0.1', hostPort: '5984', database: 'group_1001' });
+    expect(conn.needSync()).toBe(true);
+    conn.syncDB({ continuous: true }, vi.fn());
+    await advance(3 * S);
+    expect(replicator.pulls).toHaveLength(1);
+  });
+
+  it('stores the local sequence once per pulled batch, and once local writes pause otherwise', async () => {
+    const { conn, replicator, storage } = openAndSync();
+    const writes = vi.spyOn(storage, 'setItem');
+    await advance(6 * S);
+    localSeq = 2500; // a batch of 2,500 pulled documents
+    replicator.pull0.batch();
+    localSeq = 5000;
+    replicator.pull0.batch();
+    await advance(0);
+    expect(writes.mock.calls).toEqual([[LAST_SYNC_KEY, '2500'], [LAST_SYNC_KEY, '5000']]);
+    expect(conn.getLastSyncFromLocalStorage()).toBe(5000);
+
+    for (let i = 0; i < 3; i++) conn.updateDoc({ _id: 'x', _rev: '1-a' });
+    await advance(1 * S);
+    expect(writes).toHaveBeenCalledTimes(2);
+    await advance(2 * S);
+    expect(writes).toHaveBeenCalledTimes(3);
+    expect(writes).toHaveBeenLastCalledWith(LAST_SYNC_KEY, '5003');
+
+    conn.updateDoc({ _id: 'x', _rev: '1-a' });
+    await advance(0);
+    conn.destoryDB();
+    await advance(5 * S);
+    expect(storage.getItem(LAST_SYNC_KEY)).toBe('0');
   });
 
   it('closeDB drops the listeners before cancelling both replications and stops the monitor', async () => {

@@ -9,11 +9,13 @@ import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
 import { groupDatabaseUrl } from '../foundation/server-address';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
-import { runTemporaryView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import { type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import { LocalDocuments, type ChangesSource } from './doc-cache';
 import {
   deleteComment, getAllComments, getComments, modifyComment, postComment,
   type CommentRequest, type CommentResult,
 } from './comments';
+import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
 
 export interface WriteResult {
@@ -69,6 +71,8 @@ const MAX_RETRY_EXPONENT = 7;
 const PUSH_LAUNCH_DELAY = 5000;
 const FIRST_TICK_DELAY = 1000;
 const DESTROY_DELAY = 1000;
+/** Quiet time after the last local write before the sequence is stored, outside a pull's batches. */
+const SEQ_STORE_DELAY = 2000;
 
 const MODULE = 'DB_Connection';
 
@@ -105,7 +109,9 @@ export class DB_Connection {
   private readonly storage: KeyValueStore;
   private readonly localNameOverride: string | undefined;
   private readonly fetchImpl: typeof fetch | undefined;
-  private changeFeed: { cancel(): void } | null = null;
+  /** The open database's documents, kept current for the views. */
+  private documents: LocalDocuments | null = null;
+  private seqTimer: ReturnType<typeof setTimeout> | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
   /** Counts openings, so that a late destroy can tell a database opened since. */
@@ -138,13 +144,13 @@ export class DB_Connection {
     let db: PouchDB.Database;
     try {
       db = new this.PouchDB(this.localName());
-      this.startChangeFeed(db);
     } catch (e) {
       debugLog(MODULE, 'initDB', 'open failed', e);
       this.db_connection = null;
       return;
     }
     this.db_connection = db;
+    this.documents = new LocalDocuments(db as unknown as ChangesSource);
     const opening = ++this.openings;
     this.db_close_flag = false;
     this.m_db_exist = true;
@@ -155,26 +161,40 @@ export class DB_Connection {
     db.info().catch((e: unknown) => {
       if (this.openings !== opening || this.db_connection !== db) return;
       debugLog(MODULE, 'initDB', 'open failed', e);
-      this.stopChangeFeed();
+      this.cancelSeqStore();
       this.db_connection = null;
+      this.documents = null;
       this.m_db_exist = false;
       this.db_close_flag = closedBefore;
     });
   }
 
-  private startChangeFeed(db: PouchDB.Database): void {
-    const feed = db.changes({ live: true, since: this.getLastSyncFromLocalStorage(), return_docs: false });
-    feed.on('change', (change) => {
-      if (this.changeFeed === feed) this.setLastSync(change.seq);
-    });
-    feed.on('error', (err) => debugLog(MODULE, 'changes', 'feed ended', err));
-    this.changeFeed = feed;
+  // "lastSyncNo" is the local database's last sequence. A first pull makes
+  // thousands of changes, so it is not followed change by change: it is
+  // read from the database and stored once per batch the pull reports, and
+  // once local writes of this connection have paused.
+  private noteLocalWrite(): void {
+    if (this.seqTimer !== null) clearTimeout(this.seqTimer);
+    this.seqTimer = setTimeout(() => this.storeCurrentSeq(), SEQ_STORE_DELAY);
   }
 
-  private stopChangeFeed(): void {
-    const feed = this.changeFeed;
-    this.changeFeed = null;
-    feed?.cancel();
+  private storeCurrentSeq(): void {
+    this.cancelSeqStore();
+    const db = this.db_connection;
+    if (!db) return;
+    const opening = this.openings;
+    db.info().then(
+      (info) => {
+        // Not after a close or a destroy: that stored sequence stands.
+        if (this.openings === opening && this.db_connection === db) this.setLastSync(info.update_seq);
+      },
+      () => undefined,
+    );
+  }
+
+  private cancelSeqStore(): void {
+    if (this.seqTimer !== null) clearTimeout(this.seqTimer);
+    this.seqTimer = null;
   }
 
   setDatabase(name: unknown): void {
@@ -243,18 +263,23 @@ export class DB_Connection {
       globalThis.g_needSync = 0;
       this.is_pullDB_launch = 1;
     }
-    if (this.is_pullDB_launch) {
+    // A closed database launches nothing, and the launches stay due for the
+    // monitor that a later syncDB starts.
+    if (this.is_pullDB_launch && !this.db_close_flag) {
       this.is_pullDB_launch = 0;
       const delay = 1000 * 2 ** this.pullDB_retry_count;
       this.pullDB_retry_count = Math.min(MAX_RETRY_EXPONENT, this.pullDB_retry_count + 1);
-      if (!this.db_close_flag) setTimeout(() => this.pullDB(), delay);
+      setTimeout(() => this.pullDB(), delay);
     }
-    if (this.is_pushDB_launch) {
+    if (this.is_pushDB_launch && !this.db_close_flag) {
       this.is_pushDB_launch = 0;
-      if (!this.db_close_flag) setTimeout(() => this.pushDB(), PUSH_LAUNCH_DELAY);
+      setTimeout(() => this.pushDB(), PUSH_LAUNCH_DELAY);
       if (this.databaseReady) this.notifyListeners(null, null);
     }
+    // A monitor that schedules nothing must not count as running, or the
+    // next syncDB after an initDB would never start it again.
     if (!this.db_close_flag) this.scheduleTick(this.nMonitorTimeInterval);
+    else this.handleDBMonitorTimer = null;
   }
 
   /** Every listener registered at the start of the pass, once, in order; one-shot ones leave after their call. */
@@ -323,6 +348,12 @@ export class DB_Connection {
   }
 
   pullDB_onChange(report: unknown): void {
+    this.storeCurrentSeq();
+    const db = this.db_connection;
+    if (db) {
+      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId())
+        .catch((e: unknown) => debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e));
+    }
     this.databaseReady = true;
     this.pullDB_retry_count = 0;
     this.notifyListeners(null, report);
@@ -367,8 +398,9 @@ export class DB_Connection {
     this.handleDBMonitorTimer = null;
     this.is_pullDB_launch = 1;
     this.is_pushDB_launch = 1;
-    this.stopChangeFeed();
+    this.cancelSeqStore();
     this.db_connection = null;
+    this.documents = null;
   }
 
   /** `done` hears whether the local database was destroyed, once its destruction has answered. */
@@ -420,8 +452,17 @@ export class DB_Connection {
     const view: QueryRequest = {
       map: isEmpty(request?.map) ? null : request?.map,
       reduce: isEmpty(request?.reduce) ? null : request?.reduce,
+      ...(request?.key !== undefined ? { key: request.key } : {}),
+      ...(typeof request?.index === 'function' ? { index: request.index } : {}),
     };
-    settle(runTemporaryView(db, view), onSuccess, onError);
+    const documents = this.documents;
+    if (!documents) return answer(onError, { error: NOT_OPEN });
+    settle(documents.query(view), onSuccess, onError);
+  }
+
+  /** The open database's documents as the views see them, or null while it is not open. */
+  localDocuments(): LocalDocuments | null {
+    return this.db_connection ? this.documents : null;
   }
 
   getDoc(id: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
@@ -436,13 +477,20 @@ export class DB_Connection {
     const write = typeof doc?._id === 'string' && doc._id !== ''
       ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>)
       : db.post(doc);
-    settle(write as Promise<WriteResult>, onSuccess, onError);
+    settle(this.written(write as Promise<WriteResult>), onSuccess, onError);
+  }
+
+  private written<T>(write: Promise<T>): Promise<T> {
+    return write.then((result) => {
+      this.noteLocalWrite();
+      return result;
+    });
   }
 
   updateDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
     if (!db) return;
-    settle(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>, onSuccess, onError);
+    settle(this.written(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>), onSuccess, onError);
   }
 
   getDocCount(onSuccess?: Callback<CountResult>, onError?: Callback<ErrorRecord>): void {
@@ -458,8 +506,15 @@ export class DB_Connection {
 
   // ---- comments -----------------------------------------------------------
 
+  private afterWrite(callback: Callback<CommentResult>): Callback<CommentResult> {
+    return (result) => {
+      if (result?.result === 'success') this.noteLocalWrite();
+      answer(callback, result);
+    };
+  }
+
   post_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    postComment(this.db_connection, request, callback);
+    postComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   get_comments(request: CommentRequest | null | undefined, onSuccess?: Callback<CommentResult>, onFailure?: Callback<CommentResult>): void {
@@ -471,11 +526,11 @@ export class DB_Connection {
   }
 
   delete_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    deleteComment(this.db_connection, request, callback);
+    deleteComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   modify_comments(request: CommentRequest | null | undefined, callback?: Callback<CommentResult>): void {
-    modifyComment(this.db_connection, request, callback);
+    modifyComment(this.db_connection, request, this.afterWrite(callback));
   }
 
   // ---- member removal -----------------------------------------------------

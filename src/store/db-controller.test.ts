@@ -152,15 +152,67 @@ describe('shared-photo documents', () => {
     expect(all.find((d) => d.filename === 'A1_a.jpg')!.shared_time).toBe(3);
   });
 
-  it('merges by id; a stale revision or an unknown id fails and writes nothing', async () => {
+  it('merges by id on the fresh revision, even when the caller read an older one; an unknown id fails', async () => {
     const { id, rev } = await db.post(photo('A1_a.jpg', '20130508120000'));
     const copy = await call<Record<string, unknown>>((ok, fail) => ctl.getSharePhotosByFilename('A1_a.jpg', ok, fail));
     await call((ok, fail) => ctl.updateSharePhoto({ ...copy, status: 0 }, ok, fail));
     expect(await db.get(id)).toMatchObject({ status: 0, db_type: 'sharephotos', owner: 'Ann' });
 
-    await expect(call((ok, fail) => ctl.updateSharePhoto({ _id: id, _rev: rev, owner: 'Old' }, ok, fail))).rejects.toMatchObject({ status: 409 });
-    expect(await db.get(id)).toMatchObject({ owner: 'Ann' });
+    await call((ok, fail) => ctl.updateSharePhoto({ _id: id, _rev: rev, owner: 'Bo' }, ok, fail));
+    expect(await db.get(id)).toMatchObject({ owner: 'Bo', status: 0, _rev: expect.stringMatching(/^3-/) });
     await expect(call((ok, fail) => ctl.updateSharePhoto({ _id: 'nothing', owner: 'X' }, ok, fail))).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('an unshare made while an upsert of the photo is under way is written after it and stands', async () => {
+    await call((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000'), ok, fail));
+    const copy = await call<Record<string, unknown>>((ok, fail) => ctl.getSharePhotosByFilename('A1_a.jpg', ok, fail));
+    // The auto-share refresh and the unshare start together, from the same revision.
+    const refresh = call((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000', { shared_time: 5 }), ok, fail));
+    const unshare = call((ok, fail) => ctl.updateSharePhoto({ ...copy, status: 0 }, ok, fail));
+    await Promise.all([refresh, unshare]);
+    expect(await db.get(String(copy._id))).toMatchObject({ status: 0, _rev: expect.stringMatching(/^3-/) });
+  });
+
+  it('retries a merge by id that meets a revision written in between, and gives up after a few', async () => {
+    const { id } = await db.post(photo('A1_a.jpg', '20130508120000'));
+    const realUpdate = conn.updateDoc.bind(conn);
+    for (const [conflicts, outcome] of [[2, 'written'], [10, 'refused']] as const) {
+      let left: number = conflicts;
+      conn.updateDoc = (doc, ok, fail) => {
+        if (left-- > 0) {
+          // another revision lands first, as a pulled one would
+          void db.get(id).then((d) => db.put({ ...d, comment_seen: left })).then(() => realUpdate(doc, ok, fail));
+        } else {
+          realUpdate(doc, ok, fail);
+        }
+      };
+      const done = call((ok, fail) => ctl.updateSharePhoto({ _id: id, owner: outcome }, ok, fail));
+      if (outcome === 'written') {
+        await done;
+        expect(await db.get(id)).toMatchObject({ owner: 'written' });
+      } else {
+        await expect(done).rejects.toMatchObject({ status: 409 });
+      }
+    }
+    conn.updateDoc = realUpdate;
+  });
+
+  it.each([
+    ['no file name', { owner: 'Ann' }],
+    ['an empty file name', { filename: '', owner: 'Ann' }],
+  ])('answers invalid-parameter to an upsert with %s and writes nothing', async (_what, fields) => {
+    await expect(call((ok, fail) => ctl.setSharePhoto(fields, ok, fail))).rejects.toEqual({ status: 0, error: 'invalid_parameter', reason: 'format checking' });
+    expect((await db.allDocs()).total_rows).toBe(0);
+  });
+
+  it('writes nothing for an upsert whose fields are already stored, and a new revision for one that changes a field', async () => {
+    const first = await call<{ id: string; rev: string }>((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000'), ok, fail));
+    const same = await call<{ id: string; rev: string }>((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000'), ok, fail));
+    expect(same).toEqual({ ok: true, id: first.id, rev: first.rev });
+    expect((await db.get(first.id))._rev).toBe(first.rev);
+    const changed = await call<{ id: string; rev: string }>((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000', { status: 0 }), ok, fail));
+    expect(changed.rev).not.toBe(first.rev);
+    expect((await db.get(first.id))._rev).toBe(changed.rev);
   });
 });
 

@@ -3,8 +3,9 @@
 // `db_connection`.
 
 import { isEmpty } from '../foundation/helpers';
-import { answer, hasFields, type Callback, type ErrorRecord } from './callbacks';
+import { answer, hasFields, settle, type Callback, type ErrorRecord } from './callbacks';
 import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
+import { resolveUserConflicts, sameValue } from './member-merge';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
 
@@ -37,9 +38,18 @@ export type SharePhotoFields = Record<string, unknown> & { filename?: string; _i
 
 const INVALID_PARAMETER = { status: 0, error: 'invalid_parameter', reason: 'format checking' } as const;
 const NOT_FOUND = { status: 404, error: 'not_found', reason: 'missing' } as const;
+/** Writes of a merge by id tried again on a fresh revision after a conflict. */
+const UPDATE_RETRIES = 3;
 const NO_USER = { status: 404, error: 'no_user', reason: 'empty' } as const;
 const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
 const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
+
+/** The key of a shared-photo document in the lookup by file name; undefined: it has none there. */
+const shareFileName = (doc: StoredDoc): unknown =>
+  doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined;
+/** Its day key in the day list; a document without a date text has no day to be listed under. */
+const shareDayKey = (doc: StoredDoc): string | undefined =>
+  doc.db_type === 'sharephotos' && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined;
 
 function shareSummary(doc: StoredDoc): SharePhotoSummary {
   return {
@@ -120,7 +130,17 @@ export class DB_Controller implements DbController {
     const wanted = String(hid).toUpperCase();
     this.findUser(
       (key) => typeof key === 'string' && key.toUpperCase() === wanted,
-      (doc) => this.db_connection.updateDoc({ db_type: 'user', ...doc, ...fields }, onSuccess, onError),
+      (doc) => {
+        const write = (stored: StoredDoc) => this.db_connection.updateDoc({ db_type: 'user', ...stored, ...fields }, onSuccess, onError);
+        const db = this.db_connection.db_connection;
+        if (!db) return write(doc);
+        // A revision written meanwhile elsewhere is merged in first, so that
+        // this write does not bury its fields in a conflict.
+        resolveUserConflicts(db, doc._id).then(
+          (merged) => (merged ? this.db_connection.getDoc(doc._id, write, onError) : write(doc)),
+          () => write(doc),
+        );
+      },
       onError,
     );
   }
@@ -128,13 +148,23 @@ export class DB_Controller implements DbController {
   // ---- shared-photo documents ---------------------------------------------
 
   getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void {
-    this.db_connection.queryDoc({
-      map: (doc, emit) => {
-        // A document without a date text has no day to be listed under.
-        if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
-      },
-      reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
-    }, onSuccess as Callback<QueryResult>, onError);
+    const documents = this.db_connection.localDocuments?.() ?? null;
+    if (!documents) {
+      this.db_connection.queryDoc({
+        map: (doc, emit) => {
+          const day = shareDayKey(doc);
+          if (day !== undefined) emit(day, doc);
+        },
+        reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
+      }, onSuccess as Callback<QueryResult>, onError);
+      return;
+    }
+    // The rows of the grouped view by day: one per day key in key order,
+    // the summaries of that day's documents in view order.
+    settle(documents.current().then((): SharePhotoDayList => {
+      const rows = documents.index(shareDayKey).entries().map(([key, docs]) => ({ key, value: docs.map(shareSummary) }));
+      return { total_rows: rows.length, offset: 0, rows };
+    }), onSuccess, onError);
   }
 
   private findSharePhoto(filename: unknown, onDone: (doc: StoredDoc | null) => void, onError: Callback<ErrorRecord>): void {
@@ -142,6 +172,8 @@ export class DB_Controller implements DbController {
       map: (doc, emit) => {
         if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
       },
+      key: filename,
+      ...(typeof filename === 'string' ? { index: shareFileName } : {}),
     }, (result) => {
       const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => r.key === filename);
       onDone(row ? row.value : null);
@@ -157,7 +189,7 @@ export class DB_Controller implements DbController {
   }
 
   setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (!hasFields(fields)) return answer(onError, invalidParameter());
+    if (!hasFields(fields) || isEmpty(fields.filename)) return answer(onError, invalidParameter());
     // A lookup and a write with nothing held between: two upserts of one file
     // name under way together would both insert, so they run one after the other.
     this.serialised(String(fields.filename), (done) => {
@@ -168,8 +200,13 @@ export class DB_Controller implements DbController {
       const ok = finish(onSuccess);
       const fail = finish(onError);
       this.findSharePhoto(fields.filename, (stored) => {
-        if (stored) this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, ok, fail);
-        else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
+        if (stored) {
+          const next: Record<string, unknown> = { db_type: 'sharephotos', ...stored, ...fields };
+          // Every full native list upserts its shared rows again: a write that
+          // changes nothing would only make every peer pull and merge it.
+          if (Object.keys(next).every((k) => sameValue(next[k], stored[k]))) ok({ ok: true, id: stored._id, rev: stored._rev });
+          else this.db_connection.updateDoc(next, ok, fail);
+        } else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
       }, fail);
     });
   }
@@ -196,9 +233,28 @@ export class DB_Controller implements DbController {
 
   updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     if (!hasFields(fields)) return answer(onError, invalidParameter());
-    this.db_connection.getDoc(String(fields._id), (stored) => {
-      this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields }, onSuccess, onError);
-    }, onError);
+    const id = String(fields._id);
+    // The document's file name is its queue: the merge waits for any upsert
+    // of that photo under way, and is written on the revision read inside it.
+    this.db_connection.getDoc(id, (first) => this.serialised(String(first.filename), (done) => {
+      const ok = (value: WriteResult) => {
+        done();
+        answer(onSuccess, value);
+      };
+      const fail = (error: ErrorRecord) => {
+        done();
+        answer(onError, error);
+      };
+      let retries = 0;
+      const attempt = (stored: StoredDoc) => {
+        this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields, _rev: stored._rev }, ok, (error) => {
+          // A pulled revision came in between the read and the write.
+          if (error?.status === 409 && retries++ < UPDATE_RETRIES) this.db_connection.getDoc(id, attempt, fail);
+          else fail(error);
+        });
+      };
+      this.db_connection.getDoc(id, attempt, fail);
+    }), onError);
   }
 }
 

@@ -36,38 +36,176 @@ export const DEFAULT_TUNING: Readonly<Required<ReplicationTuning>> = Object.free
 
 export type PouchConstructor = new (name: string, options?: Record<string, unknown>) => PouchDB.Database;
 
+type Seq = number | string;
+
+/** What the batch reports carry, as the database's replication gives them. */
+interface PullReport {
+  ok: boolean;
+  start_time: string;
+  docs_read: number;
+  docs_written: number;
+  doc_write_failures: number;
+  errors: unknown[];
+  last_seq: Seq;
+  docs?: unknown[];
+  status?: string;
+}
+
+interface ChangeRow {
+  id: string;
+  seq: Seq;
+  changes: { rev: string }[];
+  deleted?: boolean;
+  doc?: Record<string, unknown> & { _id: string; _rev: string };
+}
+
+/** The leaves of documents in conflict, each with its history, as replication would fetch them. */
+async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<unknown[]> {
+  const wanted = rows.flatMap((row) => row.changes.map((c) => ({ id: row.id, rev: c.rev })));
+  if (wanted.length === 0) return [];
+  const got = (await remote.bulkGet({ docs: wanted, revs: true })) as unknown as {
+    results: { docs: { ok?: unknown; error?: unknown }[] }[];
+  };
+  const docs: unknown[] = [];
+  for (const result of got.results) {
+    for (const d of result.docs) {
+      if (!d.ok) throw Object.assign(new Error('a revision could not be read'), { name: 'bulk_get_error', status: 500 });
+      docs.push(d.ok);
+    }
+  }
+  return docs;
+}
+
+/**
+ * A first pull into an empty local database: the server's documents from one
+ * paged read of its change list (each document once, as it stands, deletions
+ * and conflicts included), written without new edits, each page reported as
+ * a batch. Answers the sequence the read reached, from which the replication
+ * goes on; null when the database is not empty and nothing was read.
+ */
+async function fillEmpty(
+  local: PouchDB.Database,
+  remote: PouchDB.Database,
+  pageSize: number,
+  events: ReplicationEvents,
+  stopped: () => boolean,
+  report: PullReport,
+): Promise<Seq | null> {
+  const info = await local.info();
+  if (info.doc_count !== 0 || Number(info.update_seq) !== 0) return null;
+  const read = (since: Seq) => remote.changes({
+    since, limit: pageSize, batch_size: pageSize, include_docs: true, style: 'all_docs', conflicts: true, return_docs: true,
+  }) as unknown as Promise<{ results: ChangeRow[]; last_seq: Seq }>;
+
+  let page = read(0);
+  let written: Promise<void> = Promise.resolve();
+  for (;;) {
+    const feed = await page;
+    if (stopped()) return null;
+    if (feed.results.length === 0) {
+      await written;
+      return feed.last_seq;
+    }
+    // The next page is read while this one is written.
+    page = read(feed.last_seq);
+    page.catch(() => undefined);
+    const plain = feed.results.filter((r) => r.changes.length <= 1 && r.doc);
+    const docs: unknown[] = plain.map((r) => r.doc);
+    docs.push(...(await allLeaves(remote, feed.results.filter((r) => r.changes.length > 1 || !r.doc))));
+    await written;
+    if (stopped()) return null;
+    written = local.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false }).then((results) => {
+      const failures = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
+      report.docs_read += docs.length;
+      report.docs_written += docs.length - failures.length;
+      report.doc_write_failures += failures.length;
+      report.errors.push(...failures);
+      report.last_seq = feed.last_seq;
+      if (!stopped()) events.onChange({ ...report, errors: [...report.errors], docs });
+    });
+  }
+}
+
 /** The replication of the local database itself (pouchdb 9). */
 export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTuning = DEFAULT_TUNING): Replicator {
-  function start(direction: 'from' | 'to', local: PouchDB.Database, remote: RemoteTarget, events: ReplicationEvents): ReplicationHandle {
+  function open(remote: RemoteTarget): PouchDB.Database {
     // The http adapter by name: a constructor with a default adapter (memory,
     // in tests) would otherwise keep the server's URL as a local name.
     // skip_setup: a replication never creates the group database, so a group
     // deleted on the server stays deleted.
-    const remoteDb = new PouchDB(remote.url, {
+    return new PouchDB(remote.url, {
       adapter: 'http',
       skip_setup: true,
       ...(remote.auth ? { auth: remote.auth } : {}),
     });
-    // No `since`: both directions resume from their own checkpoints, so
-    // nothing written while a replication was not running is skipped.
-    // No retry either: the monitor decides when to relaunch.
-    const options = { live: true, retry: false, batch_size: tuning.batch_size, batches_limit: tuning.batches_limit };
-    const rep = direction === 'from' ? local.replicate.from(remoteDb, options) : local.replicate.to(remoteDb, options);
-    let ended = false;
-    const end = (error: unknown, report: unknown) => {
-      if (ended) return;
-      ended = true;
-      events.onEnd(error, report);
-    };
-    rep.on('change', (info) => {
-      if (!ended) events.onChange(info);
-    });
-    rep.on('complete', (info) => end(null, info));
-    rep.on('error', (err) => end(err, (err as { result?: unknown } | null)?.result));
-    return { cancel: () => rep.cancel() };
   }
+
+  /** Ends once, whatever ends first. */
+  function once(events: ReplicationEvents): { end: ReplicationEvents['onEnd']; ended: () => boolean } {
+    let ended = false;
+    return {
+      end: (error, report) => {
+        if (ended) return;
+        ended = true;
+        events.onEnd(error, report);
+      },
+      ended: () => ended,
+    };
+  }
+
+  function run(
+    direction: 'from' | 'to',
+    local: PouchDB.Database,
+    remoteDb: PouchDB.Database,
+    events: ReplicationEvents,
+    finish: ReturnType<typeof once>,
+    since?: Seq,
+  ): PouchDB.Replication.Replication<object> {
+    // Without `since`, both directions resume from their own checkpoints, so
+    // nothing written while a replication was not running is skipped; with
+    // it, the replication checkpoints from there. No retry either: the
+    // monitor decides when to relaunch.
+    const options = {
+      live: true, retry: false, batch_size: tuning.batch_size, batches_limit: tuning.batches_limit,
+      ...(since !== undefined ? { since } : {}),
+    };
+    const rep = direction === 'from' ? local.replicate.from(remoteDb, options) : local.replicate.to(remoteDb, options);
+    rep.on('change', (info) => {
+      if (!finish.ended()) events.onChange(info);
+    });
+    rep.on('complete', (info) => finish.end(null, info));
+    rep.on('error', (err) => finish.end(err, (err as { result?: unknown } | null)?.result));
+    return rep;
+  }
+
+  function pull(local: PouchDB.Database, remote: RemoteTarget, events: ReplicationEvents): ReplicationHandle {
+    const remoteDb = open(remote);
+    const finish = once(events);
+    let cancelled = false;
+    let rep: PouchDB.Replication.Replication<object> | null = null;
+    const report: PullReport = {
+      ok: true, start_time: new Date().toISOString(), docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: 0,
+    };
+    fillEmpty(local, remoteDb, tuning.batch_size ?? DEFAULT_TUNING.batch_size, events, () => cancelled || finish.ended(), report).then(
+      (since) => {
+        if (cancelled) finish.end(null, { ...report, status: 'cancelled', end_time: new Date().toISOString() });
+        else if (!finish.ended()) rep = run('from', local, remoteDb, events, finish, since ?? undefined);
+      },
+      (err: unknown) => finish.end(err, { ...report, ok: false, status: 'aborting', end_time: new Date().toISOString() }),
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        if (rep) rep.cancel();
+      },
+    };
+  }
+
   return {
-    pull: (local, remote, events) => start('from', local, remote, events),
-    push: (local, remote, events) => start('to', local, remote, events),
+    pull,
+    push: (local, remote, events) => {
+      const rep = run('to', local, open(remote), events, once(events));
+      return { cancel: () => rep.cancel() };
+    },
   };
 }

@@ -1,7 +1,7 @@
 // Temporary map/reduce views over the whole local database.
 //
 // The rows are those a temporary view of the database would answer, in its
-// order, but computed here in one pass over `allDocs`: the database's own
+// order, but computed here over the documents themselves: the database's own
 // temporary views build and drop an index on every call and rebuild the map
 // from its source text, which loses the closures the typed queries rely on
 // (a file name, a photo id).
@@ -23,6 +23,14 @@ export type ReduceFunction = (keys: [unknown, string][], values: unknown[], rere
 export interface QueryRequest {
   map?: MapFunction | null;
   reduce?: ReduceFunction | null;
+  /** Only the rows of this key, as a view's `key` parameter. */
+  key?: unknown;
+  /**
+   * The key `map` emits for a document (undefined: none), where it emits at
+   * most one: lets the documents of one key be kept apart, so that the rows
+   * of a `key` are found without mapping every document.
+   */
+  index?: (doc: StoredDoc) => unknown;
 }
 
 export interface ViewRow<V = unknown> {
@@ -109,15 +117,26 @@ function reduceRows(rows: Emitted[], reduce: ReduceFunction): GroupedRow[] {
   return out;
 }
 
-export async function runTemporaryView(db: AllDocsSource, request: QueryRequest): Promise<QueryResult> {
+/** The view's answer over the given documents. */
+export function answerView(docs: Iterable<StoredDoc>, request: QueryRequest): QueryResult {
   const map = request.map;
   if (typeof map !== 'function') throw queryError('`map` function missing');
-  const listing = await db.allDocs({ include_docs: true });
-  const docs: StoredDoc[] = [];
-  for (const row of listing.rows) if (row.doc) docs.push(row.doc as StoredDoc);
-  const emitted = mapDocs(docs, map);
+  let emitted = mapDocs(docs, map);
+  if (request.key !== undefined) {
+    const key = normalizeKey(request.key);
+    emitted = emitted.filter((e) => collate(e.key, key) === 0);
+  }
   const rows: (ViewRow | GroupedRow)[] = typeof request.reduce === 'function'
     ? reduceRows(emitted, request.reduce)
     : emitted.map(({ id, key, value }) => ({ id, key, value }));
   return { total_rows: rows.length, offset: 0, rows };
+}
+
+/** The view in one pass over every document of the database. */
+export async function runTemporaryView(db: AllDocsSource, request: QueryRequest): Promise<QueryResult> {
+  if (typeof request.map !== 'function') throw queryError('`map` function missing');
+  const listing = await db.allDocs({ include_docs: true });
+  const docs: StoredDoc[] = [];
+  for (const row of listing.rows) if (row.doc) docs.push(row.doc as StoredDoc);
+  return answerView(docs, request);
 }

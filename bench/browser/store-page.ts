@@ -1,0 +1,14 @@
+// The store as the page runs it (pouchdb-browser on IndexedDB), put on the
+// window for the browser benches to drive.
+
+import PouchDB from 'pouchdb-browser';
+import '../../src/foundation/app-state';
+import { DB_Connection, type PouchConstructor } from '../../src/store/db-connection';
+
+declare global {
+  interface Window {
+    kinloomBench: { DB_Connection: typeof DB_Connection; PouchDB: PouchConstructor };
+  }
+}
+
+window.kinloomBench = { DB_Connection, PouchDB: PouchDB as unknown as PouchConstructor };

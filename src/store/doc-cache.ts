@@ -1,0 +1,160 @@
+// The local database's documents held in memory, read once and then kept
+// current from the database's change feed, so that the temporary views, an
+// upsert's lookup by file name and the day list do not read every document
+// again on every call. The answers are the one-pass view's (temp-view.ts).
+
+import { collate } from 'pouchdb-collate';
+import { answerView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+
+export interface ChangesSource {
+  info(): Promise<{ update_seq: number | string }>;
+  allDocs(options: { include_docs: true }): Promise<{ rows: { id: string; doc?: unknown }[] }>;
+  changes(options: { since: number | string; include_docs: true; return_docs: true }): PromiseLike<{
+    results: { id: string; deleted?: boolean; doc?: unknown }[];
+    last_seq: number | string;
+  }>;
+}
+
+/** Documents grouped under one key each, found by key in view order (by id). */
+export class KeyIndex {
+  private readonly groups = new Map<unknown, Map<string, StoredDoc>>();
+
+  constructor(private readonly keyOf: (doc: StoredDoc) => unknown) {}
+
+  remove(doc: StoredDoc): void {
+    const key = this.keyOf(doc);
+    if (key === undefined) return;
+    const group = this.groups.get(key);
+    if (!group) return;
+    group.delete(doc._id);
+    if (group.size === 0) this.groups.delete(key);
+  }
+
+  add(doc: StoredDoc): void {
+    const key = this.keyOf(doc);
+    if (key === undefined) return;
+    let group = this.groups.get(key);
+    if (!group) this.groups.set(key, (group = new Map()));
+    group.set(doc._id, doc);
+  }
+
+  /** The documents of one key, in view order. */
+  get(key: unknown): StoredDoc[] {
+    const group = this.groups.get(key);
+    if (!group) return [];
+    return [...group.values()].sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+  }
+
+  /** The first document of the key in view order, or null. */
+  first(key: unknown): StoredDoc | null {
+    const group = this.groups.get(key);
+    if (!group) return null;
+    let best: StoredDoc | null = null;
+    for (const doc of group.values()) if (!best || doc._id < best._id) best = doc;
+    return best;
+  }
+
+  /** Every key with its documents, keys in view collation, documents in view order. */
+  entries(): [unknown, StoredDoc[]][] {
+    return [...this.groups.keys()].sort(collate).map((key) => [key, this.get(key)]);
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value as object)) deepFreeze(v);
+  }
+  return value;
+}
+
+export class LocalDocuments {
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly indexes = new Map<(doc: StoredDoc) => unknown, KeyIndex>();
+  private seq: number | string = 0;
+  private built = false;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  constructor(private readonly db: ChangesSource) {}
+
+  /** The index of the key function, kept with the documents; documents whose key is undefined stay out of it. */
+  index(keyOf: (doc: StoredDoc) => unknown): KeyIndex {
+    let index = this.indexes.get(keyOf);
+    if (!index) {
+      index = new KeyIndex(keyOf);
+      for (const doc of this.docs.values()) index.add(doc);
+      this.indexes.set(keyOf, index);
+    }
+    return index;
+  }
+
+  /**
+   * Resolves once every change the database had committed when this was
+   * called is held here. A catch-up under way may have started before that
+   * change, so the call waits for the next one, which callers share.
+   */
+  current(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return this.start();
+    const before = this.running;
+    const next: Promise<void> = before.then(noop, noop).then(() => {
+      this.queued = null;
+      return this.start();
+    });
+    this.queued = next;
+    return next;
+  }
+
+  private start(): Promise<void> {
+    const run = this.catchUp().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async catchUp(): Promise<void> {
+    if (!this.built) {
+      // The sequence first: whatever is written during the listing is read
+      // again by the next catch-up, which leaves the newer version.
+      const { update_seq } = await this.db.info();
+      const listing = await this.db.allDocs({ include_docs: true });
+      for (const row of listing.rows) if (row.doc) this.put(row.doc as StoredDoc);
+      this.seq = update_seq;
+      this.built = true;
+      return;
+    }
+    const feed = await this.db.changes({ since: this.seq, include_docs: true, return_docs: true });
+    for (const change of feed.results) {
+      if (change.deleted || !change.doc) this.drop(change.id);
+      else this.put(change.doc as StoredDoc);
+    }
+    this.seq = feed.last_seq;
+  }
+
+  private put(doc: StoredDoc): void {
+    // Views never see design documents.
+    if (doc._id.startsWith('_')) return;
+    this.drop(doc._id);
+    deepFreeze(doc);
+    this.docs.set(doc._id, doc);
+    for (const index of this.indexes.values()) index.add(doc);
+  }
+
+  private drop(id: string): void {
+    const old = this.docs.get(id);
+    if (!old) return;
+    this.docs.delete(id);
+    for (const index of this.indexes.values()) index.remove(old);
+  }
+
+  /** The temporary view over the documents as they stand now. */
+  async query(request: QueryRequest): Promise<QueryResult> {
+    await this.current();
+    const docs = request.index && request.key !== undefined ? this.index(request.index).get(request.key) : this.docs.values();
+    return answerView(docs, request);
+  }
+}
+
+function noop(): void {}
