@@ -89,6 +89,12 @@ export function isFillerKey(key: string): boolean {
   return key.includes('Scroller');
 }
 
+/** The row key of an entry: its compact day key, or the filler key it carries as its date. */
+function keyOf(e: PhotoEntry): string {
+  const date = String(e.date ?? '');
+  return isFillerKey(date) ? date : date.slice(0, 8);
+}
+
 /** The decimal number formed by the leading digits of a date text, 0 without any. */
 function dateValue(date: unknown): number {
   const m = /^\d+/.exec(String(date ?? ''));
@@ -168,7 +174,7 @@ export function buildModel(input: ModelInput): Model {
 
   const monthEnd = Number(`${input.calendarYear}${String(input.calendarMonth).padStart(2, '0')}31`);
   const keys = new Map<string, true>();
-  for (const e of list) keys.set(String(e.date ?? '').slice(0, 8), true);
+  for (const e of list) keys.set(keyOf(e), true);
   let below = 0;
   for (const k of keys.keys()) if (!isFillerKey(k) && Number(k) < monthEnd) below++;
   if (below === 0) below = keys.size;
@@ -186,7 +192,7 @@ export function buildModel(input: ModelInput): Model {
   const fillers: string[] = [];
   let favourites = false;
   for (const e of list) {
-    const key = String(e.date ?? '').slice(0, 8);
+    const key = keyOf(e);
     let rows = total[key];
     if (!rows) {
       rows = total[key] = [];
