@@ -200,21 +200,16 @@ describe('day window and paging', () => {
 });
 
 describe('remote keys', () => {
-  const scrolled = (s: FakeScroller | undefined) => {
-    const ids: string[] = [];
-    if (s) s.scrollToElement = (el: Element | string) => void ids.push(typeof el === 'string' ? el : el.id);
-    return ids;
-  };
-  const step = (id: string) => id.split('_')[5];
-
   it('Right on a day of 12 photos shows photos 5, 10, then 11 at every further press; Left goes back', () => {
     const my = open([['20140623', 12]]);
-    const ids = scrolled(my.m_hscroll['20140623'] as FakeScroller);
+    const row = my.m_hscroll['20140623'] as FakeScroller;
+    row.lowestOffset = -9 * 118;
     for (let i = 0; i < 4; i++) my.jumptoRightLine();
-    expect(ids.map(step)).toEqual(['5', '10', '11', '11']);
+    // photo 11 lies past the strip's end: the row stops there
+    expect(row.scrolls.map((s) => s.offset / -118)).toEqual([5, 9, 9, 9]);
     expect(my.current_key_leftright_indexarray[0]).toBe(2);
     my.jumptoLeftLine();
-    expect(ids.map(step).at(-1)).toBe('5');
+    expect(row.scrolls.at(-1)!.offset / -118).toBe(5);
   });
 
   it('Right on a day of 40 photos appends 15 more at photo 15 and the rest at photo 30', () => {

@@ -890,6 +890,9 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       this.bindWallTaps();
     }
     this.finishInitMyPhotos(more);
+    // A TV web view puts the focus on the cursor's row, so the remote acts on it.
+    const cursorKey = this.key_array?.[this.current_key_array_index];
+    if (this.tv && cursorKey !== undefined) this.focusGridIcon(cursorKey);
   }
 
   finishInitMyPhotos(flag?: boolean): void {

@@ -25,6 +25,8 @@ export function bindPress(id: string, handler: (e: Event) => void): void {
   const el = byId(id);
   if (!el) return;
   const run = (e: Event) => {
+    // A TV remote presses by click alone; elsewhere the click after a press is ignored.
+    if (e.type === 'pointerdown' && globalThis.g_android_tv) return;
     if (globalThis.touchClickOnce(e)) return;
     handler(e);
   };

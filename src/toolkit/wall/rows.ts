@@ -238,14 +238,13 @@ export function createRowScroller<R extends WallRecord>(
   return scroller;
 }
 
-/** Brings the cell to the row's left edge, or the strip to its end; nothing without a scroller or cell. */
+/** Brings photo i to the row's left edge, or the strip to its end; nothing without a scroller or that photo's cell. */
 export function scrollRowToCell<R extends WallRecord>(host: WallRowsHost<R>, key: string, i: number, durationMs = 300): void {
   const scroller = host.m_hscroll[key];
   const rec = host.m_total_sharephotos[key]?.[i];
-  if (!scroller || !rec) return;
-  const cell = byId(host.names.image(key, i, rec));
-  if (!cell) return;
-  scroller.scrollToElement(cell, durationMs);
+  if (!scroller || !rec || !byId(host.names.image(key, i, rec))) return;
+  // Whole pitches, so the row rests on a cell boundary.
+  scroller.scrollTo(Math.max(scroller.lowestOffset, -i * host.scroll_updatewidth), 0, durationMs);
   // A move by program ends no drag; the row's pictures follow once it stands.
   if (host.rowMoved) setTimeout(() => host.rowMoved?.(key), durationMs + 20);
 }
