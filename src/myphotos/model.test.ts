@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildModel, photoId, type FavouriteLookup, type ModelInput, type PhotoEntry } from './model';
+import { buildModel, ensureIds, photoId, type FavouriteLookup, type ModelInput, type PhotoEntry } from './model';
 
 const photo = (name: string, date: string, extra: Partial<PhotoEntry> = {}): PhotoEntry => ({
   filename: name, fullpath: `/dcim/${name}`, thumb: `/thumbs/${name}`, date, status: 0, phone_hid: 'HID', ...extra,
@@ -34,7 +34,10 @@ describe('My Photos model', () => {
     const m = model(list);
     expect(m.key_array).toEqual(keys);
     expect(m.scroll_upflag).toBe(keys.every((k) => !k.startsWith('Scroller')));
-    for (const k of keys.filter((k) => k.startsWith('Scroller'))) expect(m.m_total_sharephotos[k]!.map((r) => r.id)).toEqual(['TestForScroller']);
+    for (const k of keys.filter((k) => k.startsWith('Scroller'))) {
+      ensureIds(m.m_total_sharephotos[k], false);
+      expect(m.m_total_sharephotos[k]!.map((r) => r.id)).toEqual(['TestForScroller']);
+    }
   });
 
   it('one favourite and nine days of June, chosen month March: three fillers follow the oldest day', () => {
@@ -84,6 +87,7 @@ describe('My Photos model', () => {
     delete list[0]!.thumb;
     const m = model(list);
     const recs = m.m_total_sharephotos['20140623']!;
+    ensureIds(recs, false);
     expect(recs[0]!.thumb).toBe(recs[0]!.fullpath);
     expect(recs.every((r) => !/[_\s]/.test(r.id))).toBe(true);
     expect([m.m_sharephotos['20140623']!.length, m.m_cursor_sharephotos['20140623']]).toEqual([15, 15]);

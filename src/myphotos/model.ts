@@ -43,7 +43,7 @@ export interface MyPhotoRecord extends WallRecord {
   caption: string;
   shared_time: number | string | undefined;
   comments_count: number;
-  video?: string;
+  video?: string | undefined;
   hasfilter?: number;
 }
 
@@ -81,8 +81,9 @@ export function photoId(filename: string, ios: boolean): string {
   let base = filename;
   const dot = base.indexOf('.');
   if (dot >= 0) base = base.slice(0, dot);
-  base = ios ? base.slice(base.lastIndexOf('_') + 1) : base.replace(/_/g, '-');
-  return base.replace(/\s/g, '');
+  if (ios) base = base.slice(base.lastIndexOf('_') + 1);
+  else if (base.includes('_')) base = base.replaceAll('_', '-');
+  return /\s/.test(base) ? base.replace(/\s/g, '') : base;
 }
 
 export function isFillerKey(key: string): boolean {
@@ -97,8 +98,14 @@ function keyOf(e: PhotoEntry): string {
 
 /** The decimal number formed by the leading digits of a date text, 0 without any. */
 function dateValue(date: unknown): number {
-  const m = /^\d+/.exec(String(date ?? ''));
-  return m ? Number(m[0]) : 0;
+  const d = typeof date === 'string' ? date : String(date ?? '');
+  let v = 0;
+  for (let i = 0; i < d.length; i++) {
+    const c = d.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) break;
+    v = v * 10 + c;
+  }
+  return v;
 }
 
 /** Parses the stored favourites list; anything unreadable counts as empty. */
@@ -112,26 +119,29 @@ export function readFavourites(text: string | null): PhotoEntry[] {
   }
 }
 
-export function makeRecord(e: PhotoEntry, ios: boolean): MyPhotoRecord {
-  const filename = String(e.filename ?? '');
-  const rec: MyPhotoRecord = {
-    id: photoId(filename, ios),
-    filename,
-    fullpath: String(e.fullpath ?? ''),
-    thumb: String('thumb' in e && e.thumb !== undefined ? e.thumb : (e.fullpath ?? '')),
-    owner: String(e.owner ?? ''),
-    phone_hid: String(e.phone_hid ?? ''),
-    date: String(e.date ?? ''),
-    status: Number(e.status ?? 0),
-    rotation_angle: Number(e.rotation_angle ?? 0),
-    newstatus: 0,
-    grid_newstatus: 0,
-    caption: '',
-    shared_time: e.shared_time,
-    comments_count: Number(e.comments_count ?? 0),
-  };
-  if (e.video) rec.video = String(e.video);
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0));
+
+/**
+ * A My Photos record: a copy of the entry with the view's own fields (a
+ * spread copies fastest). Its `id` is left empty until its day's row is
+ * built (`ensureIds`): making 20,000 ids costs more than the rest of a load.
+ */
+export function makeRecord(e: PhotoEntry, _ios: boolean): MyPhotoRecord {
+  const rec = { ...e, id: '', newstatus: 0, grid_newstatus: 0, caption: '' } as unknown as MyPhotoRecord;
+  if (typeof rec.filename !== 'string') rec.filename = text(e.filename);
+  if (typeof rec.fullpath !== 'string') rec.fullpath = text(e.fullpath);
+  if (e.thumb === undefined || e.thumb === null) rec.thumb = rec.fullpath;
+  if (typeof rec.status !== 'number') rec.status = num(e.status);
+  if (typeof rec.rotation_angle !== 'number') rec.rotation_angle = num(e.rotation_angle);
+  if (typeof rec.comments_count !== 'number') rec.comments_count = num(e.comments_count);
   return rec;
+}
+
+/** Gives the records of a day their photo ids, once. */
+export function ensureIds(records: readonly MyPhotoRecord[] | undefined, ios: boolean): void {
+  if (!records || (records.length && records[0]!.id !== '')) return;
+  for (const rec of records) if (rec.id === '') rec.id = photoId(rec.filename, ios);
 }
 
 function fillerEntry(key: string): PhotoEntry {
@@ -164,23 +174,49 @@ function mergeFavourites(input: ModelInput): string | null {
 /** Builds the rows' model from the own photos; the list is extended in place. */
 export function buildModel(input: ModelInput): Model {
   const favouritesToStore = mergeFavourites(input);
-  // Not shared first, each status newest first; the date value is read once per entry.
-  const decorated = input.list.map((e, i) => {
+  const list = input.list;
+  const n = list.length;
+  // Not shared first, each status newest first: status, date value and key read once per entry.
+  const status = new Float64Array(n);
+  const value = new Float64Array(n);
+  const keyOfEntry: string[] = new Array(n);
+  const keys = new Map<string, true>();
+  let lastKey = '';
+  for (let i = 0; i < n; i++) {
+    const e = list[i]!;
     if (e.status === undefined || e.status === null) e.status = 0;
-    return { e, i, v: dateValue(e.date), s: Number(e.status) };
-  });
-  decorated.sort((a, b) => a.s - b.s || b.v - a.v || a.i - b.i);
-  const list = decorated.map((d) => d.e);
+    status[i] = typeof e.status === 'number' ? e.status : Number(e.status);
+    const d = typeof e.date === 'string' ? e.date : text(e.date);
+    let v = 0;
+    let j = 0;
+    for (; j < d.length; j++) {
+      const c = d.charCodeAt(j) - 48;
+      if (c < 0 || c > 9) break;
+      v = v * 10 + c;
+    }
+    value[i] = v;
+    const key = j >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d;
+    keyOfEntry[i] = key;
+    if (key !== lastKey) {
+      keys.set(key, true);
+      lastKey = key;
+    }
+  }
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => status[a]! - status[b]! || value[b]! - value[a]! || a - b);
 
   const monthEnd = Number(`${input.calendarYear}${String(input.calendarMonth).padStart(2, '0')}31`);
-  const keys = new Map<string, true>();
-  for (const e of list) keys.set(keyOf(e), true);
   let below = 0;
-  for (const k of keys.keys()) if (!isFillerKey(k) && Number(k) < monthEnd) below++;
+  for (const k of keys.keys()) if (Number(k) < monthEnd) below++;
   if (below === 0) below = keys.size;
   let scroll_upflag = false;
   if (below >= 1 && below <= 3) {
-    for (const k of FILLER_KEYS.slice(0, 4 - below)) list.push(fillerEntry(k));
+    for (const k of FILLER_KEYS.slice(0, 4 - below)) {
+      order.push(list.length);
+      keyOfEntry.push(k);
+      list.push(fillerEntry(k));
+    }
   } else {
     scroll_upflag = true;
   }
@@ -191,24 +227,32 @@ export function buildModel(input: ModelInput): Model {
   const dayKeys: string[] = [];
   const fillers: string[] = [];
   let favourites = false;
-  for (const e of list) {
-    const key = keyOf(e);
-    let rows = total[key];
-    if (!rows) {
-      rows = total[key] = [];
-      drawn[key] = [];
-      cursor[key] = 0;
-      if (key === FAVOURITE_KEY) favourites = true;
-      else if (isFillerKey(key)) fillers.push(key);
-      else dayKeys.push(key);
+  const firstCells = input.tv ? Infinity : FIRST_CELLS;
+  // Day keys are index-like names, slow to look up one by one: runs of one key reuse its lists.
+  lastKey = '';
+  let rows: MyPhotoRecord[] = [];
+  let shown: MyPhotoRecord[] = [];
+  for (const i of order) {
+    const key = keyOfEntry[i]!;
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = total[key];
+      if (known) {
+        rows = known;
+        shown = drawn[key]!;
+      } else {
+        rows = total[key] = [];
+        shown = drawn[key] = [];
+        if (key === FAVOURITE_KEY) favourites = true;
+        else if (isFillerKey(key)) fillers.push(key);
+        else dayKeys.push(key);
+      }
     }
-    const rec = makeRecord(e, input.ios);
+    const rec = makeRecord(list[i]!, input.ios);
     rows.push(rec);
-    if (input.tv || drawn[key]!.length < FIRST_CELLS) {
-      drawn[key]!.push(rec);
-      cursor[key]!++;
-    }
+    if (shown.length < firstCells) shown.push(rec);
   }
+  for (const key in drawn) cursor[key] = drawn[key]!.length;
   dayKeys.sort((a, b) => Number(b) - Number(a));
   const key_array = [...(favourites ? [FAVOURITE_KEY] : []), ...dayKeys, ...fillers];
   input.list.length = 0;

@@ -41,6 +41,7 @@ import {
 } from '../toolkit/wall';
 import {
   buildModel,
+  ensureIds,
   FAVOURITE_KEY,
   FAVOURITES_STORAGE_KEY,
   isFillerKey,
@@ -625,6 +626,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   /** Builds a row in the area, or appends its markup to the pre-rendered page. */
   createMyPhotos(n: number, key: string, prerender = false): void {
+    ensureIds(this.m_total_sharephotos[key], getDevicePlatform() === 'iOS');
     this.check_item_nums_grid[key] = 0;
     this.my_photo_check_array[key] = 0;
     if (prerender) {

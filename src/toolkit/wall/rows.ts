@@ -234,7 +234,11 @@ export function createRowScroller<R extends WallRecord>(
         },
         onScrollEnd: rowMoved,
       });
-  if (scroller) host.m_hscroll[key] = scroller;
+  if (scroller) {
+    // A layer per strip would grow the page's layer tree with every page of rows.
+    strip.style.willChange = '';
+    host.m_hscroll[key] = scroller;
+  }
   return scroller;
 }
 
