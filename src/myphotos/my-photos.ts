@@ -101,7 +101,6 @@ const GRID_EMPTY_DELAY_MS = 200;
 const PHOTO_RETRY_MS = 2000;
 const PHOTO_ATTEMPTS = 60;
 const TAP_GUARD_MS = 500;
-const MAX_SELECTED = 99;
 
 /** Element ids of the My Photos rows. */
 export const MY_PHOTO_NAMES: WallNames<MyPhotoRecord> = {
@@ -753,8 +752,9 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }, TAP_GUARD_MS);
     const cell = _MyPhotos.parseCellId(el.id);
     if (!cell) return;
+    if (!this.m_total_sharephotos[cell.key]?.length) return;
     if (myphoto_select_cancel_txt === 'Cancel') {
-      if (this.check_item_nums < MAX_SELECTED) this.selectToggle?.(cell.key, cell.index, cell.photoId);
+      this.selectToggle?.(cell.key, cell.index, cell.photoId);
       return;
     }
     if (el.classList.contains('playVideoDiv')) {
@@ -773,11 +773,14 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
         comments_count: rec.comments_count, div_key: cell.key, owner: rec.phone_hid,
       });
     });
-    globalThis.g_FullScreen?.show(slides, start);
+    // A tapped record left out opens the next slide, the last when none follows.
+    if (slides.length) globalThis.g_FullScreen?.show(slides, Math.min(start, slides.length - 1));
   }
 
-  /** The select mode's toggle of a row photo, set by the select mode when it is built. */
+  /** Select mode's operations, installed with it. */
   selectToggle: ((key: string, index: number, id: string) => void) | null = null;
+  shareNewPhotos: () => void = () => {};
+  checkGroupRegister_get: (callback?: () => void) => boolean = () => false;
 
   // ---- day window and paging ------------------------------------------------
 

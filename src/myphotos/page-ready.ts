@@ -7,6 +7,7 @@ import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
 import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
 import { FAVOURITES_STORAGE_KEY } from './model';
+import { installSelectMode } from './select';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -141,7 +142,8 @@ function bindKeys(): void {
 }
 
 export function initMyPhotosPage(): void {
-  globalThis.g_MyPhoto = new _MyPhotos();
+  const view = new _MyPhotos();
+  globalThis.g_MyPhoto = view;
   for (const id of ['my_photo_wrapper', 'myphoto_grid_wrapper']) {
     const el = byId(id);
     if (el) el.style.bottom = '0px';
@@ -161,6 +163,7 @@ export function initMyPhotosPage(): void {
   landscapeBtn?.addEventListener('blur', () => {
     if (globalThis.g_android_tv) landscapeBtn.style.background = 'transparent';
   });
+  installSelectMode(view, bindPress);
   bindPress('footer_myphoto_back_btn', backFromRows);
   bindPress('myphoto_grid_back_btn', () => backFromGrid(false));
   bindPress('myphoto_grid_done_btn', () => backFromGrid(true));

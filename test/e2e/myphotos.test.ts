@@ -137,6 +137,34 @@ describe('My Photos on a phone', () => {
     expect((await rowsInPage(page)).length).toBe(12);
   });
 
+  it('Select ticks photos and Share asks an unregistered user to join; No leaves nothing queued', async () => {
+    await page.evaluate((k) => {
+      const my = globalThis.g_MyPhoto as unknown as {
+        my_photo_wrapper_scroller: { scrollTo(x: number, y: number): void };
+        m_hscroll: Record<string, { scrollTo(x: number, y: number): void }>;
+        clearAutoScrollTimer(): void;
+      };
+      my.clearAutoScrollTimer();
+      my.my_photo_wrapper_scroller.scrollTo(0, -50);
+      my.m_hscroll[k]!.scrollTo(0, 0);
+    }, today);
+    await page.tap('#my_photo_select_btn');
+    expect(await page.isVisible('#my_photo_operation')).toBe(true);
+    for (const i of [0, 1, 2]) {
+      await page.tap(`#my_photo_${today} .photo_grid_col_myphoto:nth-child(${i + 1}) .photo_grid_img`);
+      await page.waitForTimeout(550);
+    }
+    expect(await page.textContent(`#photo_grid_userselect_${today}`)).toBe('selected :3');
+    expect(await page.textContent('#my_photo_share_btn')).toBe('Share (3)');
+    await page.tap('#my_photo_share_btn');
+    const dialog = page.locator('[role="dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('JOIN US');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    expect(await page.evaluate(() => globalThis.g_status_controller!.upload_photo_delay_array.length)).toBe(0);
+    expect(await page.textContent('#my_photo_share_btn')).toBe('Share (3)');
+  });
+
   it('Back returns to the calendar and empties the wall', async () => {
     await page.tap('#footer_myphoto_back_btn');
     await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_photo_calendar');
