@@ -49,6 +49,7 @@ import {
   type MyPhotoRecord,
   type PhotoEntry,
 } from './model';
+import type { MyPhotosGrid } from './grid';
 
 declare global {
   interface MyPhotoScreen {
@@ -327,6 +328,10 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.myphotos_grid_prog = this.makeProg('myphotos_grid_prog', 'myphoto_grid_loading_label');
   }
 
+  destroyGridProg(): void {
+    this.destroyGridProgPri();
+  }
+
   private destroyGridProgPri(): void {
     this.myphotos_grid_prog?.stop();
     this.myphotos_grid_prog?.destroy();
@@ -445,6 +450,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }
     // The copies of the pictures go with the view.
     this.pictures.clear();
+    this.grid?.pictures.clear();
   }
 
   private changeSelectCancelBtn(): void {
@@ -777,6 +783,10 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     if (slides.length) globalThis.g_FullScreen?.show(slides, Math.min(start, slides.length - 1));
   }
 
+  /** The day grid, installed with the page. */
+  grid: MyPhotosGrid | null = null;
+  selectallGridPhotos: (flag: boolean) => void = () => {};
+  shareNewPhotosGrid: () => void = () => {};
   /** Select mode's operations, installed with it. */
   selectToggle: ((key: string, index: number, id: string) => void) | null = null;
   shareNewPhotos: () => void = () => {};
@@ -975,7 +985,10 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   refreshScroller(key: string = this.myphoto_grid_current_key): void {
-    if (this.current_sharephotos_length <= this.screen_vertical_lines) {
+    // A rebuild would silently drop the ticks and the typed comment.
+    const typed = (byId('myphoto_comments_input') as HTMLInputElement | null)?.value ?? '';
+    const keep = this.check_item_nums > 0 || typed !== '';
+    if (!keep && this.current_sharephotos_length <= this.screen_vertical_lines) {
       this.createProg();
       this.comeinPage();
       this.reset();
@@ -1099,6 +1112,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     const nav = globalThis.g_topview_obj;
     this.myphoto_grid_jump_flag = true;
     this.check_item_nums_grid[key] = this.my_photo_check_array[key] ?? 0;
+    this.updateSharedLabelForSomeDay(key);
     widgetById<LabelWidget>('myphoto_grid_head')?.setLabel(key === FAVOURITE_KEY ? 'My favorite' : keyDate(key));
     this.changeSelectCancelBtn();
     this.current_key_grid_index = 0;
@@ -1134,8 +1148,11 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }
   }
 
-  /** The day grid's content is the select mode's; until then it opens empty. */
   createMyPhotosGrid(key: string): void {
+    if (this.grid) {
+      this.grid.createMyPhotosGrid(key);
+      return;
+    }
     this.keyForCurDay = key;
     show('myphoto_grid_loading_div', false);
     this.destroyGridProgPri();
@@ -1143,13 +1160,26 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   gridBack(): void {
+    if (this.grid) {
+      this.grid.gridBack();
+      return;
+    }
     this.hide_myphoto_flag = false;
     this.createAutoScrollTimer();
   }
 
   gridDone(): void {
-    this.hide_myphoto_flag = false;
-    this.createAutoScrollTimer();
+    if (this.grid) this.grid.gridDone();
+    else this.hide_myphoto_flag = false;
+  }
+
+  /** The grid's Share label follows the day's grid count. */
+  updateSharedLabelForSomeDay(key: string): void {
+    const btn = widgetById<Button>('myphoto_grid_share_btn');
+    if (!btn) return;
+    const n = this.check_item_nums_grid[key] ?? 0;
+    btn.setLabel(n > 0 ? `${t('Share')} (${n})` : 'Share');
+    btn.setLook(n > 0 ? 'blue' : 'disabled');
   }
 
   hideFooterMyphotoGridView(): void {

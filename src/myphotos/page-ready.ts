@@ -8,6 +8,7 @@ import { ready } from '../toolkit/ready';
 import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
 import { FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
+import { installGrid } from './grid';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -164,6 +165,7 @@ export function initMyPhotosPage(): void {
     if (globalThis.g_android_tv) landscapeBtn.style.background = 'transparent';
   });
   installSelectMode(view, bindPress);
+  installGrid(view, bindPress);
   bindPress('footer_myphoto_back_btn', backFromRows);
   bindPress('myphoto_grid_back_btn', () => backFromGrid(false));
   bindPress('myphoto_grid_done_btn', () => backFromGrid(true));

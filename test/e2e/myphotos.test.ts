@@ -202,6 +202,8 @@ describe('My Photos on a TV box', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_footer_myphoto_grid');
     expect(await page.evaluate(() => (globalThis.g_MyPhoto as unknown as { myphoto_grid_current_key: string }).myphoto_grid_current_key)).toBe(keys[1]);
+    await page.waitForFunction(() => document.querySelectorAll('#myphoto_grid_div .photo_grid_img').length > 0);
+    expect(await page.isVisible('#myphoto_grid_wrapper')).toBe(true);
     expect(tv.consoleErrors).toEqual([]);
   });
 });
