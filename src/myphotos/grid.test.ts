@@ -261,3 +261,38 @@ describe('grid Back on a short wall', () => {
     expect(fakeScrollers.filter((s) => s.axis === 'y' && !s.destroyed).length).toBeGreaterThan(0);
   });
 });
+
+describe('a turn of the device', () => {
+  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode stays, nothing ticked', () => {
+    const my = open(day('20140623', 8));
+    doMyphotoSelect(my);
+    tap(my, '20140623', 0);
+    openGrid(my, '20140623');
+    gridTap(my, 3);
+    globalThis.g_app_handle.screenLandscape = vi.fn();
+    my.orientationChange(1);
+    expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
+    expect([globalThis.g_orientation_landscape, globalThis.g_lunar_landscape]).toEqual([1, 1]);
+    expect([my.screen_num, my.grid_num]).toEqual([5, 6]);
+    expect(my.check_item_nums).toBe(0);
+    expect(shareLabel()).toBe('Share');
+    expect(document.getElementById('my_photo_operation')!.hidden).toBe(false);
+    expect(my.m_total_sharephotos['20140623']!.every((r) => r.newstatus === 0 && r.grid_newstatus === 0)).toBe(true);
+    expect(globalThis.g_app_handle.screenLandscape).toHaveBeenCalledWith(1);
+  });
+
+  it('on the standard calendar: the landscape tab bar and Pick Date overlay; elsewhere only the globals', () => {
+    const my = open(day('20140623', 2));
+    document.body.insertAdjacentHTML('beforeend', '<div id="calendar_footer_button"></div><div id="calendar_footer_button_landscape" hidden></div>');
+    globalThis.g_app_handle.screenLandscape = vi.fn();
+    globalThis.g_datepicker_display_flag = 1;
+    globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
+    my.orientationChange(1);
+    expect([document.getElementById('calendar_footer_button')!.hidden, document.getElementById('calendar_footer_button_landscape')!.hidden]).toEqual([true, false]);
+    expect(globalThis.g_datepicker_display_flag).toBe(false);
+    globalThis.g_topview_obj.selectedViewID = 'view_ScrollableView_Settings';
+    globalThis.g_datepicker_display_flag = 1;
+    my.orientationChange(0);
+    expect([globalThis.g_orientation_landscape, globalThis.g_datepicker_display_flag]).toEqual([0, 1]);
+  });
+});

@@ -50,6 +50,7 @@ import {
   type PhotoEntry,
 } from './model';
 import type { MyPhotosGrid } from './grid';
+import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 
 declare global {
   interface MyPhotoScreen {
@@ -1186,8 +1187,16 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.resetMyPhotoGridPri();
   }
 
-  orientationChange(_landscape: number): void {
-    // The orientation router comes with the select mode.
+  orientationChange(landscape: number): void {
+    orientationChange(this, landscape);
+  }
+
+  changeCalendarOrientation(): void {
+    changeCalendarOrientation();
+  }
+
+  refreshForOrientation(): void {
+    refreshForOrientation(this);
   }
 
   // ---- auto-scroll ----------------------------------------------------------

@@ -9,6 +9,7 @@ import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
 import { FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
 import { installGrid } from './grid';
+import { markHomeEntered } from './orientation';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -177,6 +178,7 @@ export function initMyPhotosPage(): void {
   bindTouchControl();
   bindKeys();
   setSelectMode('Select');
+  markHomeEntered();
 }
 
 Object.assign(globalThis, { doFooterMyphoto });
