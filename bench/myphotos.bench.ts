@@ -6,7 +6,10 @@
 //   the photo list query plus one pass over its entries in the same page;
 // - myphotos-page: the median pull-up at pages 41–45 over pages 2–6;
 // - myphotos-memory: the JS heap after the 5th entry and Back over the 1st,
-//   after forced collection; also DOM nodes per placed row and live pictures.
+//   after forced collection; also DOM nodes per placed row and live pictures;
+// - myphotos-grid: on a day of 600 photos, the median grid pull-up at pages
+//   15–20 over pages 2–5; also Select All Displayed over 560 and Done, and a
+//   row Share of 99 picks across the catalogue.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/myphotos.bench.ts
 
@@ -20,6 +23,7 @@ const PHOTOS = 20_000;
 const DAYS = 1_400;
 const BIG_DAYS = 10;
 const BIG_DAY = 300;
+const GRID_DAY = 600;
 const ROUNDS = 5;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -47,7 +51,7 @@ function chromiumPath(): string {
 /** Puts 20,000 own photos behind the catalogue's own-photo query, each answer new records as the catalogue's are. */
 async function installPhotos(page: Page): Promise<void> {
   await page.evaluate(
-    async ([photos, days, bigDays, bigDay]) => {
+    async ([photos, days, bigDays, bigDay, gridDay]) => {
       const c = document.createElement('canvas');
       c.width = 32;
       c.height = 24;
@@ -59,7 +63,7 @@ async function installPhotos(page: Page): Promise<void> {
       const perDay = (photos - bigDays * bigDay) / (days - bigDays);
       let n = 0;
       for (let d = 0; d < days && n < photos; d++) {
-        const count = d % Math.floor(days / bigDays) === 5 ? bigDay : Math.round(perDay * (d + 1)) - Math.round(perDay * d);
+        const count = d === 1 ? gridDay : d % Math.floor(days / bigDays) === 5 ? bigDay : Math.round(perDay * (d + 1)) - Math.round(perDay * d);
         const day = new Date(now - d * 86400000);
         const key = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
         for (let i = 0; i < count && n < photos; i++, n++) {
@@ -76,7 +80,7 @@ async function installPhotos(page: Page): Promise<void> {
       c2['getPhotoByName'] = () => null;
       (globalThis as unknown as { benchEntries: number }).benchEntries = entries.length;
     },
-    [PHOTOS, DAYS, BIG_DAYS, BIG_DAY] as const,
+    [PHOTOS, DAYS, BIG_DAYS, BIG_DAY, GRID_DAY] as const,
   );
 }
 
@@ -200,6 +204,73 @@ export default async function run(): Promise<void> {
     console.log(`  heap after entry and Back: 1st ${round(heaps[0]! / 1e6, 1)} MB, 5th ${round(heaps[4]! / 1e6, 1)} MB`);
     console.log(`  DOM nodes per placed row: ${round(at45.nodesPerRow, 1)} (goal at most 70)`);
     console.log(`  live pictures / wall URLs: page 5 ${at5.live} / ${at5.urls}, page 45 ${at45.live} / ${at45.urls}, after Back ${after.live} / ${after.urls}`);
+
+    // grid
+    await openOnce(page);
+    const gridFigures = await page.evaluate(() => {
+      type Grid = { loadMore(): void; selectallGridPhotos(f: boolean): void };
+      const my = globalThis.g_MyPhoto as unknown as {
+        key_array: string[];
+        m_total_sharephotos: Record<string, { newstatus: number; status: number }[]>;
+        keyEnterEvent(id: string): void;
+        createMyPhotosGrid(key: string): void;
+        grid: Grid;
+      };
+      const key = my.key_array.find((k) => (my.m_total_sharephotos[k]?.length ?? 0) >= 600)!;
+      my.createMyPhotosGrid(key);
+      const pulls: number[] = [];
+      for (let p = 1; p <= 20; p++) {
+        const t = performance.now();
+        my.grid.loadMore();
+        void document.getElementById('myphoto_grid_div')!.offsetHeight;
+        pulls[p] = performance.now() - t;
+      }
+      document.getElementById('my_photo_select_btn')!.hidden = false;
+      return { pulls, key };
+    });
+    // select mode on, by its button
+    await page.evaluate(() => {
+      const btn = document.getElementById('my_photo_select_btn')!;
+      btn.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    const selectAll = await page.evaluate(() => {
+      const my = globalThis.g_MyPhoto as unknown as { grid: { selectallGridPhotos(f: boolean): void }; gridDone(): void };
+      const t = performance.now();
+      my.grid.selectallGridPhotos(true);
+      my.gridDone();
+      return performance.now() - t;
+    });
+    const rowShare = await page.evaluate(() => {
+      const my = globalThis.g_MyPhoto as unknown as {
+        key_array: string[];
+        m_total_sharephotos: Record<string, { newstatus: number; grid_newstatus: number; status: number }[]>;
+        my_photo_check_array: Record<string, number>;
+        check_item_nums: number;
+        shareNewPhotos(): void;
+      };
+      for (const k of my.key_array) for (const r of my.m_total_sharephotos[k] ?? []) r.newstatus = r.grid_newstatus = 0;
+      my.check_item_nums = 0;
+      let picked = 0;
+      for (let i = 0; i < my.key_array.length && picked < 99; i += 13) {
+        const k = my.key_array[i]!;
+        const r = my.m_total_sharephotos[k]?.find((x) => x.status === 0);
+        if (!r) continue;
+        r.newstatus = r.grid_newstatus = 1;
+        my.my_photo_check_array[k] = (my.my_photo_check_array[k] ?? 0) + 1;
+        picked++;
+      }
+      my.check_item_nums = picked;
+      (globalThis.g_status_controller as unknown as { uploadPhotos: () => void }).uploadPhotos = () => {};
+      const t = performance.now();
+      my.shareNewPhotos();
+      return { ms: performance.now() - t, picked };
+    });
+    const early2 = median(gridFigures.pulls.slice(2, 6));
+    const late2 = median(gridFigures.pulls.slice(15, 21));
+    console.log(`bench myphotos-grid: ratio ${round(late2 / early2)} (goal 1.5)`);
+    console.log(`  grid pull-up median: pages 2-5 ${round(early2, 1)} ms, pages 15-20 ${round(late2, 1)} ms`);
+    console.log(`  Select All Displayed over 560 and Done: ${round(selectAll, 1)} ms (felt goal under 100 ms)`);
+    console.log(`  row Share of ${rowShare.picked} picks across the catalogue: ${round(rowShare.ms, 1)} ms (under 50 ms)`);
   } finally {
     await browser.close();
     await family.close();
