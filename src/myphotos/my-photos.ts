@@ -51,6 +51,7 @@ import {
 } from './model';
 import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
+import { commentInputRestore } from './comment-box';
 
 declare global {
   interface MyPhotoScreen {
@@ -470,10 +471,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   private commentInputRestorePri(): void {
-    this.last_comment_value = '';
-    this.last_comment = '';
-    const bar = byId('my_photo_operation');
-    if (bar) bar.style.height = '';
+    commentInputRestore(this);
   }
 
   updateOneSharedItem(): void {

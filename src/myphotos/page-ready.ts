@@ -10,6 +10,7 @@ import { FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
 import { installGrid } from './grid';
 import { markHomeEntered } from './orientation';
+import { installCommentBox, setCommentMaxsize } from './comment-box';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -20,8 +21,6 @@ const byId = (id: string) => document.getElementById(id);
 const nav = () => globalThis.g_topview_obj;
 const my = () => globalThis.g_MyPhoto as _MyPhotos | null;
 
-/** Comment lines in size units; narrower on small screens. */
-export let comment_maxsize = 17;
 
 /** Binds a press: pointer down (touch, pen or mouse) and click, acting once per press. */
 export function bindPress(id: string, handler: (e: Event) => void): void {
@@ -50,7 +49,7 @@ export function doFooterMyphoto(): void {
   const view = my();
   if (!view) return;
   globalThis.g_footerbutton_lastclick = 2;
-  if (globalThis.g_client_width <= 320) comment_maxsize = 12;
+  if (globalThis.g_client_width <= 320) setCommentMaxsize(12);
   view.createProg();
   const n = nav();
   n.transitViewForClick(n.getSelectedView(), VIEW, 1, 'slide', () => {
@@ -167,6 +166,7 @@ export function initMyPhotosPage(): void {
   });
   installSelectMode(view, bindPress);
   installGrid(view, bindPress);
+  installCommentBox(view, bindPress);
   bindPress('footer_myphoto_back_btn', backFromRows);
   bindPress('myphoto_grid_back_btn', () => backFromGrid(false));
   bindPress('myphoto_grid_done_btn', () => backFromGrid(true));

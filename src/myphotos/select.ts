@@ -9,6 +9,7 @@ import { cssUrl } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
+import { commentInputRestore } from './comment-box';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 
 declare global {
@@ -34,8 +35,7 @@ export const gridpngPrefix = () => `${t('selected')} :`;
 
 function addCommentsPri(my: _MyPhotos, photoId = '', select = false, list: string[] | null = null): void {
   globalThis.g_Comments?.add_comments('myphoto_comments_input', photoId, select, list);
-  my.last_comment_value = '';
-  my.last_comment = '';
+  commentInputRestore(my);
 }
 
 function dayLabel(my: _MyPhotos, key: string): void {
