@@ -248,6 +248,24 @@ describe('the day grid', () => {
   });
 });
 
+describe('a favourite own photo from the grid', () => {
+  it('shared from its day grid, its favourites copy is shared too and its tick spent', () => {
+    const photos = day('20140623', 3);
+    const fav = JSON.stringify({ list: [{ filename: photos[0]!.filename, date: '19700101100000' }] });
+    const my = open(photos, fav);
+    doMyphotoSelect(my);
+    tap(my, '19700101', 0);
+    expect(my.check_item_nums).toBe(1);
+    const j = my.m_total_sharephotos['20140623']!.findIndex((r) => r.filename === photos[0]!.filename);
+    openGrid(my, '20140623');
+    gridTap(my, j);
+    my.shareNewPhotosGrid();
+    expect(my.m_total_sharephotos['19700101']![0]!.status).toBe(1);
+    expect([my.check_item_nums, shareLabel()]).toEqual([0, 'Share']);
+    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([photos[0]!.filename]);
+  });
+});
+
 describe('grid Back on a short wall', () => {
   it('keeps the ticks and the typed comment instead of rebuilding', () => {
     const my = open(day('20140623', 4));

@@ -23,7 +23,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
-import { checkGroupRegister, gridpngPrefix, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
+import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
 declare global {
   interface MyPhotoScreen {
@@ -341,6 +341,9 @@ export class MyPhotosGrid {
     const nav = globalThis.g_topview_obj;
     nav.transitViewForClick(nav.getSelectedView(), VIEW, -1, 'slide', () => {
       this.gridDone('share');
+      // The same photo may stand in another row too (a favourite's copy).
+      markShared(my, new Set(list.map((r) => r.filename)), true);
+      my.updateOneSharedItem();
       const label = byId(`photo_grid_userselect_${key}`);
       if (label) {
         label.textContent = '';

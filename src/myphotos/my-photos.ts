@@ -1183,6 +1183,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   hideFooterMyphotoGridView(): void {
     this.resetMyPhotoGridPri();
+    setTimeout(() => widgetById<Button>('myphoto_grid_selectall_btn')?.setLabel('Select All Displayed'), 500);
   }
 
   orientationChange(landscape: number): void {

@@ -183,20 +183,29 @@ export function storeForDelayShare(my: _MyPhotos, grid: boolean): void {
 }
 
 /** Every record of these file names, wherever it stands (a favourite own photo stands twice), shown as shared. */
-function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): void {
+export function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): void {
   for (const key of my.key_array ?? []) {
     (my.m_total_sharephotos[key] ?? []).forEach((rec, j) => {
       if (!names.has(rec.filename)) return;
+      if (shared && rec.newstatus === 1) {
+        // a tick on the other copy is spent with the share
+        if (my.check_item_nums > 0) my.check_item_nums--;
+        my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
+        const at = my.selectShareArray.indexOf(rec.id);
+        if (at >= 0) my.selectShareArray.splice(at, 1);
+        dayLabel(my, key);
+      }
       rec.status = shared ? 1 : 0;
       rec.newstatus = 0;
       rec.grid_newstatus = 0;
       const id = MY_PHOTO_NAMES.overlay(key, j, rec);
       const layer = byId(id);
       if (shared) {
-        rec.hasfilter = 1;
+        // An undrawn photo gets its mark when its row appends it.
         if (layer) {
           my.createMarker(id, 'gray');
           layer.hidden = false;
+          rec.hasfilter = 1;
         }
       } else {
         rec.hasfilter = 0;
@@ -249,6 +258,7 @@ export function shareNewPhotos(my: _MyPhotos): void {
     return;
   }
   markShared(my, new Set(list.map((r) => r.filename)), true);
+  my.updateOneSharedItem();
   for (const id of ['my_photo_share_btn', 'myphoto_grid_share_btn']) {
     const btn = widgetById<Button>(id);
     btn?.setLabel('Share');
