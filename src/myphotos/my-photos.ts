@@ -656,7 +656,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   /** Binds a row in the page: marks, grid icon, row scroller, pictures. */
-  iscrollMyPhotos(n: number, key: string): void {
+  iscrollMyPhotos(n: number, key: string, withScroller = true): void {
     const box = byId(`my_photo_${key}`);
     if (!box) return;
     markCells(this, key, 0, this.m_sharephotos[key]?.length ?? 0);
@@ -680,9 +680,13 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
         icon.removeEventListener('keydown', keys);
       });
     }
+    if (withScroller) this.rowScroller(n, key);
+    this.pictures.observe(box);
+  }
+
+  private rowScroller(n: number, key: string): void {
     const viewport = byId(`my_photo_scroller_wrapper_${n}`);
     if (viewport) createRowScroller(this, key, viewport, this.tv);
-    this.pictures.observe(box);
   }
 
   createMarker(overlayId: string, kind: string): void {
@@ -932,12 +936,18 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       this.myphoto_temp_markup = '';
       const from = (this.refresh_times - 1) * this.lines + this.current_idx;
       const to = Math.min(this.refresh_times * this.lines + this.current_idx, N);
+      const bound: [number, string][] = [];
       for (let p = Math.max(0, from); p < to; p++) {
         const key = this.key_array![p]!;
         if (key === FAVOURITE_KEY) continue;
-        if (!isFillerKey(key)) this.iscrollMyPhotos(p + 1, key);
+        if (!isFillerKey(key)) {
+          this.iscrollMyPhotos(p + 1, key, false);
+          bound.push([p + 1, key]);
+        }
         this.placed_end = Math.max(this.placed_end, p + 1);
       }
+      // The scrollers measure their rows: after every change to the page, so the page is laid out once.
+      for (const [n, key] of bound) this.rowScroller(n, key);
     } else {
       this.pulldownup_flag = false;
     }
