@@ -9,6 +9,7 @@ import myphotoHtml from '../resources/templates/myphoto.html?raw';
 import gridHtml from '../resources/templates/myphoto_grid.html?raw';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { PhotoEntry } from './model';
+import type { SlideRecord } from './neighbours';
 import { _MyPhotos, setSelectMode } from './my-photos';
 import { doMyphotoSelect, installSelectMode } from './select';
 import { installGrid } from './grid';

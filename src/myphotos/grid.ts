@@ -22,6 +22,7 @@ import {
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
+import { showSlides, type SlideRecord } from './neighbours';
 import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
@@ -228,7 +229,7 @@ export class MyPhotosGrid {
       if (index < j) start++;
       slides.push({ href, ori: r.rotation_angle, id: r.id, index, status: r.status, comments_count: r.comments_count, div_key: key, owner: r.phone_hid });
     });
-    if (slides.length) globalThis.g_FullScreen?.show(slides, Math.min(start, slides.length - 1));
+    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
   }
 
   private countGrid(key: string, rec: MyPhotoRecord): void {

@@ -52,6 +52,7 @@ import {
 import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { commentInputRestore } from './comment-box';
+import { showSlides, type SlideRecord } from './neighbours';
 
 declare global {
   interface MyPhotoScreen {
@@ -80,19 +81,6 @@ declare global {
     setLastCommentValue(v: string): void;
     getLastComment(): string;
     setLastComment(v: string): void;
-  }
-  interface FullScreenViewer {
-    show(slides: SlideRecord[], index: number): void;
-  }
-  interface SlideRecord {
-    href: string;
-    ori: number;
-    id: string;
-    index: number;
-    status: number;
-    comments_count: number;
-    div_key: string;
-    owner: string;
   }
 }
 
@@ -783,7 +771,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       });
     });
     // A tapped record left out opens the next slide, the last when none follows.
-    if (slides.length) globalThis.g_FullScreen?.show(slides, Math.min(start, slides.length - 1));
+    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
   }
 
   /** The day grid, installed with the page. */

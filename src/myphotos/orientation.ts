@@ -3,22 +3,12 @@
 // My Photos or Shared; a grid page is left for its rows first).
 
 import type { _MyPhotos } from './my-photos';
+import { callEach } from './neighbours';
 
 declare global {
   interface MyPhotoScreen {
     changeCalendarOrientation(): void;
     refreshForOrientation(): void;
-  }
-  interface CalendarScreen {
-    initSize?(): void;
-    init?(): void;
-    reDraw?(): void;
-    getNewSize?(): void;
-    resizePhotoArea?(): void;
-    resizeCalendar?(): void;
-  }
-  interface SharedPhotoScreen {
-    refreshForOrientation?(): void;
   }
 }
 
@@ -56,15 +46,10 @@ export function orientationChange(my: _MyPhotos, landscape: number): void {
   const view = nav.getSelectedView();
   const calendar = globalThis.g_Calendar;
   if (view === 'view_photo_calendar' && my.app_theme === 'senior') {
-    calendar?.initSize?.();
-    calendar?.reDraw?.();
-    calendar?.init?.();
+    callEach(calendar, ['initSize', 'reDraw', 'init']);
   } else if (view === 'view_photo_calendar') {
     changeCalendarOrientation();
-    calendar?.getNewSize?.();
-    calendar?.resizePhotoArea?.();
-    calendar?.resizeCalendar?.();
-    calendar?.reDraw?.();
+    callEach(calendar, ['getNewSize', 'resizePhotoArea', 'resizeCalendar', 'reDraw']);
   } else if (view.includes('view_footer_myphoto')) {
     if (view === 'view_footer_myphoto_grid') {
       nav.transitViewForClick('view_footer_myphoto_grid', 'view_footer_myphoto', -1, 'slide', () => {
@@ -78,12 +63,10 @@ export function orientationChange(my: _MyPhotos, landscape: number): void {
     const shared = globalThis.g_NewPhotos;
     if (view === 'view_newphotos_grid') {
       nav.transitViewForClick('view_newphotos_grid', 'view_newphotos', -1, 'slide', () => {
-        shared?.gridBack();
-        shared?.displayMarkerByBtn();
-        shared?.refreshForOrientation?.();
+        callEach(shared, ['gridBack', 'displayMarkerByBtn', 'refreshForOrientation']);
       });
     } else {
-      shared?.refreshForOrientation?.();
+      callEach(shared, ['refreshForOrientation']);
     }
   }
   globalThis.g_app_handle.screenLandscape?.(landscape);

@@ -10,12 +10,10 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { commentInputRestore } from './comment-box';
+import { addComments } from './neighbours';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 
 declare global {
-  interface CommentStore {
-    add_comments(inputId: string, photoId: string, selectFlag: boolean, shareList: string[] | null): void;
-  }
   interface MyPhotoScreen {
     shareNewPhotos(): void;
     checkGroupRegister_get(callback?: () => void): boolean;
@@ -34,7 +32,7 @@ const show = (id: string, shown: boolean) => {
 export const gridpngPrefix = () => `${t('selected')} :`;
 
 function addCommentsPri(my: _MyPhotos, photoId = '', select = false, list: string[] | null = null): void {
-  globalThis.g_Comments?.add_comments('myphoto_comments_input', photoId, select, list);
+  addComments('myphoto_comments_input', photoId, select, list);
   commentInputRestore(my);
 }
 
