@@ -30,3 +30,4 @@ import '../settings/page-ready';
 import '../calendar/page-ready';
 import '../viewer/page-ready';
 import '../settings/password-page';
+import '../myphotos/page-ready';

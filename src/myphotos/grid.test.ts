@@ -1,0 +1,317 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installAppState } from '../foundation/app-state';
+import { createTopViewNavigator } from '../foundation/navigator';
+import '../foundation/list-scroller';
+import { buildWidgets, resetWidgets, widgetById, type Button } from '../toolkit/widgets';
+import { resetFakeScrollers } from '../toolkit/scroller-fake';
+import myphotoHtml from '../resources/templates/myphoto.html?raw';
+import gridHtml from '../resources/templates/myphoto_grid.html?raw';
+import type { ShareOutcome, ShareRow } from '../catalogue/records';
+import type { PhotoEntry } from './model';
+import type { SlideRecord } from './neighbours';
+import { _MyPhotos, setSelectMode } from './my-photos';
+import { doMyphotoSelect, installSelectMode } from './select';
+import { installGrid } from './grid';
+import { fakeScrollers, type FakeScroller } from '../toolkit/scroller-fake';
+
+vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
+const io = vi.hoisted(() => ({
+  confirms: [] as { text: string; answer: (n: number) => void }[],
+  alerts: [] as string[],
+  slides: null as null | { ids: string[]; index: number },
+}));
+vi.mock('../foundation/native-wrappers', () => ({ setAppBudgetNumber: () => {}, getMyVideo: () => {}, VideoPlay: () => {} }));
+vi.mock('../foundation/dialogs', () => ({
+  confirmMessage: (_title: string, text: string, cb: (n: number) => void) => void io.confirms.push({ text, answer: cb }),
+  alertMessage: (_title: string, text: string) => void io.alerts.push(text),
+}));
+
+let own: PhotoEntry[];
+let uploads: ShareRow[][];
+let finish: ((o: ShareOutcome) => void) | null;
+let queue: ShareRow[];
+
+function open(entries: PhotoEntry[], favourites?: string): _MyPhotos {
+  resetWidgets();
+  document.body.innerHTML = myphotoHtml + gridHtml;
+  buildWidgets(document);
+  localStorage.clear();
+  if (favourites) localStorage.setItem('img_list', favourites);
+  own = entries;
+  const my = new _MyPhotos();
+  globalThis.g_MyPhoto = my;
+  installSelectMode(my, () => {});
+  installGrid(my, () => {});
+  my.comeinPage();
+  my.reset();
+  my.refresh();
+  my.drawUnsharedPhotos();
+  return my;
+}
+
+const day = (key: string, n: number, extra: (i: number) => Partial<PhotoEntry> = () => ({})): PhotoEntry[] =>
+  Array.from({ length: n }, (_, i) => ({
+    filename: `IMG_${key}_${i}.jpg`, fullpath: `/d/${key}_${i}.jpg`, thumb: `/t/${key}_${i}.jpg`, date: `${key}12${String(59 - (i % 60)).padStart(2, '0')}00`, status: 0, ...extra(i),
+  }));
+
+const cell = (my: _MyPhotos, key: string, i: number) => {
+  const rec = my.m_total_sharephotos[key]![i]!;
+  return document.getElementById(`my_photo_unshared_img_${key}_${i}_${rec.id}`)!;
+};
+const tap = (my: _MyPhotos, key: string, i: number) => {
+  my.imgPhotoSwipe(cell(my, key, i));
+  vi.advanceTimersByTime(500);
+};
+const shareLabel = () => widgetById<Button>('my_photo_share_btn')!.getLabel();
+const gridShare = () => widgetById<Button>('myphoto_grid_share_btn')!.getLabel();
+const selectAll = () => widgetById<Button>('myphoto_grid_selectall_btn')!.getLabel();
+const gridCells = () => document.querySelectorAll('#myphoto_grid_div .photo_grid_img').length;
+function openGrid(my: _MyPhotos, key: string): void {
+  my.keyEnterEvent(`photo_grid_userimgdiv_${key}`);
+  vi.advanceTimersByTime(0);
+}
+const gridTap = (my: _MyPhotos, j: number) => my.grid!.tapCell(document.getElementById(`myphoto_grid_div_${j}_img`)!);
+const gridPull = (my: _MyPhotos) => {
+  const s = my.myphoto_grid_scroller as FakeScroller;
+  s.options.onBeforeScrollEnd?.(s);
+  s.options.onScrollEnd?.(s);
+  vi.advanceTimersByTime(0);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakeScrollers();
+  installAppState(true);
+  Object.assign(globalThis, {
+    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
+    img_collect_storage: localStorage, g_showYear: 2014, g_showMonth: 5, mySharedVideo: [],
+  });
+  uploads = [];
+  finish = null;
+  queue = [];
+  globalThis.g_status_controller = {
+    getSelfAllPhotos: () => own.map((e) => ({ ...e })),
+    getPhotoByName: () => null,
+    uploadPhotos: (rows: ShareRow[], done: (o: ShareOutcome) => void) => {
+      uploads.push(rows);
+      finish = done;
+    },
+    storeToDelayArray: (rows: ShareRow[]) => void queue.push(...rows),
+    clearDelayArray: () => void (queue = []),
+  } as unknown as StatusController;
+  globalThis.g_FullScreen = { show: (slides: SlideRecord[], index: number) => void (io.slides = { ids: slides.map((s) => s.id), index }) } as unknown as FullScreenViewer;
+  io.confirms.length = 0;
+  io.alerts.length = 0;
+  io.slides = null;
+  const config = globalThis.g_app_handle.config;
+  config.userType = 0;
+  config.groupStatus = 'ACTIVATED';
+  const nav = createTopViewNavigator();
+  nav.selectedViewID = 'view_footer_myphoto';
+  nav.transitViewForClick = (_f, to, _d, _n, cb) => {
+    nav.selectedViewID = to;
+    cb?.();
+  };
+  globalThis.g_topview_obj = nav;
+  setSelectMode('Select');
+});
+
+afterEach(() => {
+  vi.advanceTimersByTime(1000); // the Select guard of this test ends
+  vi.useRealTimers();
+  globalThis.g_MyPhoto = null;
+  globalThis.g_FullScreen = null;
+});
+
+describe('the day grid', () => {
+  it.each([
+    [28, 28, false],
+    [29, 28, true],
+  ])('a day of %s photos at 360 × 640: %s cells on the first page, more by a pull: %s', (n, first, more) => {
+    const my = open(day('20140623', n));
+    openGrid(my, '20140623');
+    expect(gridCells()).toBe(first);
+    expect(document.getElementById('myphoto_grid_pullUp')!.hidden).toBe(!more);
+    expect(document.querySelectorAll('#myphoto_grid_div .kl-grid-line')).toHaveLength(7);
+    if (more) {
+      (my.myphoto_grid_scroller as FakeScroller).lowestOffset = -100;
+      my.myphoto_grid_scroller!.scrollTo(0, -100);
+      gridPull(my);
+      expect(gridCells()).toBe(29);
+    }
+  });
+
+  it('landscape 640 × 360: 18 cells a page', () => {
+    Object.assign(globalThis, { g_client_width: 360, g_client_height: 640, g_orientation_landscape: 1 });
+    const my = open(day('20140623', 40));
+    openGrid(my, '20140623');
+    expect([my.grid_num, my.grid_onepage_nums, gridCells()]).toEqual([6, 18, 18]);
+  });
+
+  it('a day of shared photos opens reading "Deselect All Displayed" whatever the previous grid read; taps change nothing', () => {
+    const my = open([...day('20140623', 3, () => ({ status: 1 })), ...day('20140622', 3)]);
+    doMyphotoSelect(my);
+    openGrid(my, '20140622');
+    expect(selectAll()).toBe('Select All Displayed');
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    openGrid(my, '20140623');
+    expect(selectAll()).toBe('Deselect All Displayed');
+    gridTap(my, 0);
+    expect(my.check_item_nums_grid['20140623']).toBe(0);
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    openGrid(my, '20140622');
+    expect(selectAll()).toBe('Select All Displayed');
+  });
+
+  it('98 ticked in the rows, 3 more on the grid: Done ticks only the first in day order', () => {
+    const days = [...Array.from({ length: 7 }, (_, d) => day(`2014061${d}`, 14)).flat(), ...day('20140620', 5)];
+    const my = open(days);
+    doMyphotoSelect(my);
+    vi.advanceTimersByTime(0);
+    my.loadMorePhotosPri();
+    for (const key of my.key_array!.filter((k) => k.startsWith('2014061'))) for (let i = 0; i < 14 && my.check_item_nums < 98; i++) tap(my, key, i);
+    expect(my.check_item_nums).toBe(98);
+    openGrid(my, '20140620');
+    for (const j of [0, 1, 2]) gridTap(my, j);
+    expect(gridShare()).toBe('Share (3)');
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    my.gridDone();
+    const recs = my.m_total_sharephotos['20140620']!;
+    expect(recs.map((r) => r.newstatus).slice(0, 3)).toEqual([1, 0, 0]);
+    expect(recs.map((r) => r.grid_newstatus).slice(0, 3)).toEqual([1, 0, 0]);
+    expect([my.check_item_nums, shareLabel()]).toEqual([99, 'Share (99)']);
+  });
+
+  it('an untick on the grid at 99 lowers the rows to 98; Back drops the grid ticks and the next opening counts from the row', () => {
+    const my = open(day('20140623', 6));
+    doMyphotoSelect(my);
+    tap(my, '20140623', 0);
+    openGrid(my, '20140623');
+    expect(gridShare()).toBe('Share (1)');
+    gridTap(my, 0);
+    gridTap(my, 1);
+    gridTap(my, 2);
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    my.gridBack();
+    const recs = my.m_total_sharephotos['20140623']!;
+    expect(recs.map((r) => r.grid_newstatus)).toEqual([1, 0, 0, 0, 0, 0]);
+    openGrid(my, '20140623');
+    expect(gridShare()).toBe('Share (1)');
+    gridTap(my, 0);
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    my.gridDone();
+    expect([my.check_item_nums, recs[0]!.newstatus]).toEqual([0, 0]);
+  });
+
+  it('a grid share beyond the drawn part greys the photos when the row appends them, and no later share sends them again', () => {
+    const my = open(day('20140623', 20));
+    doMyphotoSelect(my);
+    openGrid(my, '20140623');
+    for (const j of [16, 17]) gridTap(my, j);
+    my.shareNewPhotosGrid();
+    expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
+    const recs = my.m_total_sharephotos['20140623']!;
+    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[16]!.filename, recs[17]!.filename]);
+    my.pullUpAction('20140623');
+    const overlay = document.getElementById(`shareCanvas_20140623_16_${recs[16]!.id}`)!;
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.querySelector('.kl-marker')).not.toBeNull();
+    tap(my, '20140623', 16);
+    tap(my, '20140623', 0);
+    my.shareNewPhotos();
+    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[0]!.filename]);
+  });
+
+  it('Select All Displayed ticks every unshared displayed photo, and its second press unticks them', () => {
+    const my = open(day('20140623', 5, (i) => (i === 2 ? { status: 1 } : {})));
+    doMyphotoSelect(my);
+    openGrid(my, '20140623');
+    my.grid!.doMyphotoGridSelectall();
+    expect([my.check_item_nums_grid['20140623'], selectAll(), gridShare()]).toEqual([4, 'Deselect All Displayed', 'Share (4)']);
+    my.grid!.doMyphotoGridSelectall();
+    expect([my.check_item_nums_grid['20140623'], selectAll()]).toEqual([0, 'Select All Displayed']);
+  });
+
+  it('a tap in a swipe over the lines ticks nothing, and the guard ends with a cancelled gesture', () => {
+    const my = open(day('20140623', 5));
+    doMyphotoSelect(my);
+    openGrid(my, '20140623');
+    const wrapper = document.getElementById('myphoto_grid_wrapper')!;
+    wrapper.dispatchEvent(new PointerEvent('pointerdown', { clientX: 10, clientY: 100 }));
+    wrapper.dispatchEvent(new PointerEvent('pointermove', { clientX: 10, clientY: 60 }));
+    gridTap(my, 0);
+    expect(my.check_item_nums_grid['20140623']).toBe(0);
+    wrapper.dispatchEvent(new PointerEvent('pointercancel'));
+    vi.advanceTimersByTime(0);
+    gridTap(my, 0);
+    expect(my.check_item_nums_grid['20140623']).toBe(1);
+  });
+});
+
+describe('a favourite own photo from the grid', () => {
+  it('shared from its day grid, its favourites copy is shared too and its tick spent', () => {
+    const photos = day('20140623', 3);
+    const fav = JSON.stringify({ list: [{ filename: photos[0]!.filename, date: '19700101100000' }] });
+    const my = open(photos, fav);
+    doMyphotoSelect(my);
+    tap(my, '19700101', 0);
+    expect(my.check_item_nums).toBe(1);
+    const j = my.m_total_sharephotos['20140623']!.findIndex((r) => r.filename === photos[0]!.filename);
+    openGrid(my, '20140623');
+    gridTap(my, j);
+    my.shareNewPhotosGrid();
+    expect(my.m_total_sharephotos['19700101']![0]!.status).toBe(1);
+    expect([my.check_item_nums, shareLabel()]).toEqual([0, 'Share']);
+    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([photos[0]!.filename]);
+  });
+});
+
+describe('grid Back on a short wall', () => {
+  it('keeps the ticks and the typed comment instead of rebuilding', () => {
+    const my = open(day('20140623', 4));
+    doMyphotoSelect(my);
+    tap(my, '20140623', 1);
+    openGrid(my, '20140623');
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    my.gridBack();
+    my.refreshScroller();
+    expect([my.check_item_nums, my.m_total_sharephotos['20140623']![1]!.newstatus]).toEqual([1, 1]);
+    expect(fakeScrollers.filter((s) => s.axis === 'y' && !s.destroyed).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a turn of the device', () => {
+  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode stays, nothing ticked', () => {
+    const my = open(day('20140623', 8));
+    doMyphotoSelect(my);
+    tap(my, '20140623', 0);
+    openGrid(my, '20140623');
+    gridTap(my, 3);
+    globalThis.g_app_handle.screenLandscape = vi.fn();
+    my.orientationChange(1);
+    expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
+    expect([globalThis.g_orientation_landscape, globalThis.g_lunar_landscape]).toEqual([1, 1]);
+    expect([my.screen_num, my.grid_num]).toEqual([5, 6]);
+    expect(my.check_item_nums).toBe(0);
+    expect(shareLabel()).toBe('Share');
+    expect(document.getElementById('my_photo_operation')!.hidden).toBe(false);
+    expect(my.m_total_sharephotos['20140623']!.every((r) => r.newstatus === 0 && r.grid_newstatus === 0)).toBe(true);
+    expect(globalThis.g_app_handle.screenLandscape).toHaveBeenCalledWith(1);
+  });
+
+  it('on the standard calendar: the landscape tab bar and Pick Date overlay; elsewhere only the globals', () => {
+    const my = open(day('20140623', 2));
+    document.body.insertAdjacentHTML('beforeend', '<div id="calendar_footer_button"></div><div id="calendar_footer_button_landscape" hidden></div>');
+    globalThis.g_app_handle.screenLandscape = vi.fn();
+    globalThis.g_datepicker_display_flag = 1;
+    globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
+    my.orientationChange(1);
+    expect([document.getElementById('calendar_footer_button')!.hidden, document.getElementById('calendar_footer_button_landscape')!.hidden]).toEqual([true, false]);
+    expect(globalThis.g_datepicker_display_flag).toBe(false);
+    globalThis.g_topview_obj.selectedViewID = 'view_ScrollableView_Settings';
+    globalThis.g_datepicker_display_flag = 1;
+    my.orientationChange(0);
+    expect([globalThis.g_orientation_landscape, globalThis.g_datepicker_display_flag]).toEqual([0, 1]);
+  });
+});

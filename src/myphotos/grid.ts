@@ -1,0 +1,402 @@
+// The day grid of My Photos: one day's photos four to a line (six in
+// landscape), page by page, with its own ticks that Done carries into the
+// rows (within 99), Back drops and the grid's Share sends.
+
+import { alertMessage } from '../foundation/dialogs';
+import { getDevicePlatform } from '../foundation/helpers';
+import { t } from '../foundation/i18n';
+import { VideoPlay } from '../foundation/native-wrappers';
+import { pictureUrl } from '../resources/images';
+import { onTap } from '../toolkit/gestures';
+import {
+  buildGridPage,
+  cssUrl,
+  displayedEnd,
+  GRID_COL_SCALE_WIDTH,
+  gridIds,
+  gridPosition,
+  noneDisplayedWith,
+  px,
+  WallPictures,
+} from '../toolkit/wall';
+import { widgetById, type Button } from '../toolkit/widgets';
+import type { ShareRow } from '../catalogue/records';
+import type { MyPhotoRecord } from './model';
+import { showSlides, type SlideRecord } from './neighbours';
+import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
+import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
+
+declare global {
+  interface MyPhotoScreen {
+    selectallGridPhotos(flag: boolean): void;
+    shareNewPhotosGrid(): void;
+  }
+}
+
+const CONTAINER = 'myphoto_grid_div';
+const byId = (id: string) => document.getElementById(id);
+const show = (id: string, shown: boolean) => {
+  const el = byId(id);
+  if (el) el.hidden = !shown;
+};
+
+export const myphoto_select_all_txt = () => t('Select All Displayed');
+export const myphoto_deselect_all_txt = () => t('Deselect All Displayed');
+const selectAllButton = () => widgetById<Button>('myphoto_grid_selectall_btn');
+const setSelectAllLabel = (text: string) => selectAllButton()?.setLabel(text);
+
+export class MyPhotosGrid {
+  myphoto_grid_current_index = 0;
+  finish_gridflag = false;
+  pulldownup_gridflag = false;
+  myphoto_grid_refresh_flag = false;
+  private gridselectflag = false;
+  readonly pictures: WallPictures;
+
+  constructor(private readonly my: _MyPhotos) {
+    this.pictures = new WallPictures({
+      root: byId('myphoto_grid_wrapper') ?? document.body,
+      side: () => my.grid_colwidth,
+      scale: GRID_COL_SCALE_WIDTH,
+      pitch: () => my.grid_updatewidth,
+      perScreen: () => my.grid_num,
+      rowOffset: () => 0,
+    });
+  }
+
+  private records(): MyPhotoRecord[] {
+    return this.my.m_total_sharephotos[this.my.keyForCurDay] ?? [];
+  }
+
+  createGridMarker(overlayId: string, kind: string): void {
+    const layer = byId(overlayId);
+    if (!layer) return;
+    const mark = document.createElement('div');
+    mark.id = `${overlayId}_gridmarker`;
+    mark.className = 'kl-marker kl-grid-marker';
+    const side = px(this.my.grid_colwidth / 5);
+    mark.style.cssText = `width:${side};height:${side};background-image:${cssUrl(pictureUrl(kind === 'gray' ? 'photos_gray_selected' : 'photos_green_selected'))};`;
+    layer.replaceChildren(mark);
+  }
+
+  private mark = (overlayId: string, rec: MyPhotoRecord) => {
+    const layer = byId(overlayId);
+    if (rec.status === 1) {
+      this.createGridMarker(overlayId, 'gray');
+      if (layer) layer.hidden = false;
+    } else {
+      this.createGridMarker(overlayId, 'blue');
+      if (layer) layer.hidden = rec.grid_newstatus !== 1;
+    }
+  };
+
+  private buildPage(page: number): void {
+    const container = byId(CONTAINER);
+    if (!container) return;
+    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord));
+    for (const line of lines) this.pictures.observe(line);
+  }
+
+  /** The label follows this day's displayed records, not the previous grid's. */
+  private selectAllFromRecords(): void {
+    setSelectAllLabel(noneDisplayedWith(this.my, this.records(), this.myphoto_grid_current_index, 0) ? myphoto_deselect_all_txt() : myphoto_select_all_txt());
+  }
+
+  private pageFinish(count?: number): void {
+    this.finish_gridflag = false;
+    const s = this.my.myphoto_grid_scroller;
+    s?.refresh();
+    if (count !== undefined) {
+      s?.scrollTo(0, 0);
+      if (count <= this.my.grid_onepage_nums) show('myphoto_grid_pullUp', false);
+    }
+    this.pulldownup_gridflag = false;
+    this.finish_gridflag = true;
+  }
+
+  createMyPhotosGrid(key: string): void {
+    const my = this.my;
+    my.keyForCurDay = key;
+    this.myphoto_grid_current_index = 0;
+    this.myphoto_grid_refresh_flag = false;
+    this.finish_gridflag = false;
+    this.pictures.forgetRows();
+    this.buildPage(0);
+    this.selectAllFromRecords();
+    show('myphoto_grid_pullUp', true);
+    show('myphoto_grid_loading_div', false);
+    my.destroyGridProg();
+    show('myphoto_grid_wrapper', true);
+    if (!my.myphoto_grid_scroller) {
+      my.myphoto_grid_scroller = globalThis.createScroll(Number(globalThis.g_andorid_version) || 0, null, 'myphoto_grid_pullUp', 'myphoto_grid_wrapper', () => this.loadMore());
+      this.bindTaps();
+    }
+    this.pageFinish(this.records().length);
+  }
+
+  private loadMore(): void {
+    if (globalThis.g_fullscreen_open || !this.finish_gridflag) return;
+    if (this.pulldownup_gridflag) {
+      this.my.myphoto_grid_scroller?.refresh();
+      return;
+    }
+    this.pulldownup_gridflag = true;
+    const n = this.records().length;
+    const last = Math.ceil(n / this.my.grid_onepage_nums) - 1;
+    if (this.myphoto_grid_current_index < last) {
+      this.myphoto_grid_current_index++;
+      this.buildPage(this.myphoto_grid_current_index);
+      this.pageFinish();
+      setSelectAllLabel(myphoto_select_all_txt());
+      if (this.myphoto_grid_current_index >= last) show('myphoto_grid_pullUp', false);
+      return;
+    }
+    show('myphoto_grid_pullUp', false);
+    const wrapper = byId('myphoto_grid_wrapper');
+    if (wrapper) wrapper.style.bottom = myphoto_select_cancel_txt === 'Cancel' ? '45px' : '0px';
+    this.pageFinish();
+  }
+
+  /** One tap listener for the grid: its scroller holds the pointer, so cells see no release. */
+  private bindTaps(): void {
+    const wrapper = byId('myphoto_grid_wrapper');
+    if (!wrapper) return;
+    const off = onTap(wrapper, (e) => {
+      const el = e.target instanceof Element ? e.target.closest('.playVideoDiv, .photo_grid_canvas, .photo_grid_img') : null;
+      if (el instanceof HTMLElement && byId(CONTAINER)?.contains(el)) this.tapCell(el);
+    });
+    // A swipe over the lines is no tap; the guard ends with the gesture, cancelled or not.
+    let start: { x: number; y: number } | null = null;
+    const down = (e: PointerEvent) => {
+      start = { x: e.clientX, y: e.clientY };
+    };
+    const move = (e: PointerEvent) => {
+      if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) >= 10) this.myphoto_grid_refresh_flag = true;
+    };
+    const end = () => {
+      start = null;
+      setTimeout(() => {
+        this.myphoto_grid_refresh_flag = false;
+      }, 0);
+    };
+    wrapper.addEventListener('pointerdown', down);
+    wrapper.addEventListener('pointermove', move);
+    wrapper.addEventListener('pointerup', end);
+    wrapper.addEventListener('pointercancel', end);
+    this.my.tap_listener_handler_imgPhotoSwipeGrid.push(off, () => {
+      wrapper.removeEventListener('pointerdown', down);
+      wrapper.removeEventListener('pointermove', move);
+      wrapper.removeEventListener('pointerup', end);
+      wrapper.removeEventListener('pointercancel', end);
+    });
+  }
+
+  tapCell(el: HTMLElement): void {
+    if (this.myphoto_grid_refresh_flag) return;
+    const j = gridPosition(el.id);
+    const records = this.records();
+    const rec = records[j];
+    if (!rec) return;
+    const my = this.my;
+    const key = my.keyForCurDay;
+    if (myphoto_select_cancel_txt === 'Cancel') {
+      if (rec.status === 1) return;
+      const layer = byId(gridIds(CONTAINER, j).overlay);
+      if (rec.grid_newstatus !== 1) {
+        if (layer) layer.hidden = false;
+        rec.grid_newstatus = 1;
+        if (noneDisplayedWith(my, records, this.myphoto_grid_current_index, 0)) setSelectAllLabel(myphoto_deselect_all_txt());
+      } else {
+        if (layer) layer.hidden = true;
+        rec.grid_newstatus = 0;
+        if (noneDisplayedWith(my, records, this.myphoto_grid_current_index, 1)) setSelectAllLabel(myphoto_select_all_txt());
+      }
+      this.countGrid(key, rec);
+      my.updateSharedLabelForSomeDay(key);
+      this.updateSharedItemOnGridOnly(rec);
+      return;
+    }
+    if (el.classList.contains('playVideoDiv')) {
+      VideoPlay(el.getAttribute('_video') ?? '');
+      return;
+    }
+    const ios = getDevicePlatform() === 'iOS';
+    const slides: SlideRecord[] = [];
+    let start = 0;
+    records.forEach((r, index) => {
+      const href = ios ? r.fullpath : r.thumb;
+      if (r.video || href.includes('/videoThumb/VID_')) return;
+      if (index < j) start++;
+      slides.push({ href, ori: r.rotation_angle, id: r.id, index, status: r.status, comments_count: r.comments_count, div_key: key, owner: r.phone_hid });
+    });
+    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
+  }
+
+  private countGrid(key: string, rec: MyPhotoRecord): void {
+    if (rec.status === 1) return;
+    const n = this.my.check_item_nums_grid[key] ?? 0;
+    this.my.check_item_nums_grid[key] = rec.grid_newstatus === 1 ? n + 1 : Math.max(0, n - 1);
+  }
+
+  private updateSharedItemOnGridOnly(rec: MyPhotoRecord): void {
+    const my = this.my;
+    my.checkedNumOnCurGridOnly = rec.grid_newstatus === 1 ? my.checkedNumOnCurGridOnly + 1 : Math.max(0, my.checkedNumOnCurGridOnly - 1);
+  }
+
+  selectallGridPhotos(flag: boolean): void {
+    const my = this.my;
+    const target = flag ? 1 : 0;
+    const records = this.records();
+    const end = displayedEnd(my, this.myphoto_grid_current_index, records.length);
+    for (let j = 0; j < end; j++) {
+      const rec = records[j]!;
+      if (rec.status !== 0 || !rec.thumb || rec.grid_newstatus === target) continue;
+      rec.grid_newstatus = target;
+      const layer = byId(gridIds(CONTAINER, j).overlay);
+      if (layer) layer.hidden = !flag;
+      this.updateSharedItemOnGridOnly(rec);
+      this.countGrid(my.keyForCurDay, rec);
+    }
+    my.updateSharedLabelForSomeDay(my.keyForCurDay);
+  }
+
+  /** Back: the grid's ticks go, the rows move again. */
+  gridBack(): void {
+    const my = this.my;
+    my.createAutoScrollTimer();
+    my.hide_myphoto_flag = false;
+    const key = my.keyForCurDay;
+    const n = my.check_item_nums_grid[key] ?? 0;
+    if (n >= my.checkedNumOnCurGridOnly) my.check_item_nums_grid[key] = n - my.checkedNumOnCurGridOnly;
+    my.checkedNumOnCurGridOnly = 0;
+    for (const rec of this.records()) rec.grid_newstatus = rec.newstatus;
+  }
+
+  /** Done ("finish") carries the grid's ticks into the rows within 99; "share" hands a grid share back. */
+  gridDone(type: 'finish' | 'share' = 'finish'): void {
+    const my = this.my;
+    my.hide_myphoto_flag = false;
+    const key = my.keyForCurDay;
+    const drawn = my.m_sharephotos[key]?.length ?? 0;
+    this.records().forEach((rec, j) => {
+      if (type === 'share') {
+        if (j < drawn) shareNewPhotoItemClick(my, { key, imgnum: j, id: rec.id, flag: false, type: 'share' });
+        rec.newstatus = 0;
+        rec.grid_newstatus = 0;
+        return;
+      }
+      if (rec.grid_newstatus === rec.newstatus || rec.status === 1) return;
+      const tick = rec.grid_newstatus === 1;
+      if (tick && my.check_item_nums >= MAX_TICKS) {
+        rec.grid_newstatus = 0;
+        my.checkedNumOnCurGridOnly = Math.max(0, my.checkedNumOnCurGridOnly - 1);
+        my.check_item_nums_grid[key] = Math.max(0, (my.check_item_nums_grid[key] ?? 0) - 1);
+        return;
+      }
+      if (j < drawn) {
+        // the row's toggle works from the row's tick
+        rec.grid_newstatus = rec.newstatus;
+        shareNewPhotoItemClick(my, { key, imgnum: j, id: rec.id, flag: false, type: 'finish' });
+        return;
+      }
+      if (tick) {
+        my.check_item_nums++;
+        my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
+        rec.newstatus = 1;
+      } else {
+        if (my.check_item_nums > 0) {
+          my.check_item_nums--;
+          my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
+        }
+        rec.newstatus = 0;
+      }
+    });
+    const label = byId(`photo_grid_userselect_${key}`);
+    const n = my.my_photo_check_array[key] ?? 0;
+    if (label) label.textContent = n > 0 ? `${gridpngPrefix()}${n}` : '';
+    my.updateOneSharedItem();
+    my.checkedNumOnCurGridOnly = 0;
+  }
+
+  /** The grid's Share: the day's grid ticks go to the family, the rows are shown again. */
+  shareNewPhotosGrid(): void {
+    const my = this.my;
+    if (checkGroupRegister(my)) {
+      storeForDelayShare(my, true);
+      return;
+    }
+    const key = my.keyForCurDay;
+    if ((my.check_item_nums_grid[key] ?? 0) <= 0) return;
+    const list = this.records().filter((r) => r.grid_newstatus === 1);
+    for (const rec of list) rec.status = 1;
+    const rowTicks = my.my_photo_check_array[key] ?? 0;
+    if (my.check_item_nums >= rowTicks) my.check_item_nums -= rowTicks;
+    my.my_photo_check_array[key] = 0;
+    if (!list.length) {
+      alertMessage(t(globalThis.g_app_handle.appTitle), t('Please select photos to share'), undefined, t('OK'));
+      return;
+    }
+    const btn = widgetById<Button>('myphoto_grid_share_btn');
+    btn?.setLabel('Share');
+    btn?.setLook('disabled');
+    const nav = globalThis.g_topview_obj;
+    nav.transitViewForClick(nav.getSelectedView(), VIEW, -1, 'slide', () => {
+      this.gridDone('share');
+      // The same photo may stand in another row too (a favourite's copy).
+      markShared(my, new Set(list.map((r) => r.filename)), true);
+      my.updateOneSharedItem();
+      const label = byId(`photo_grid_userselect_${key}`);
+      if (label) {
+        label.textContent = '';
+        my.check_item_nums_grid[key] = 0;
+      }
+    });
+    globalThis.g_status_controller?.uploadPhotos(list as unknown as ShareRow[], (outcome) => shareFailed(my, outcome));
+  }
+
+  /** The grid's Select button: select mode on or off, its Done staying hidden. */
+  doMyphotoGridSelect(): void {
+    if (this.gridselectflag) return;
+    this.gridselectflag = true;
+    const on = myphoto_select_cancel_txt !== 'Cancel';
+    const label = on ? 'Cancel' : 'Select';
+    for (const id of ['my_photo_select_btn', 'myphoto_grid_select_btn']) {
+      widgetById<Button>(id)?.setLabel(label);
+      const el = byId(id);
+      if (el && this.my.app_theme === 'senior') el.style.backgroundImage = cssUrl(pictureUrl(on ? 'cancel' : 'share'));
+    }
+    setSelectMode(label);
+    show('my_photo_operation', on);
+    show('myphoto_grid_operation', on);
+    for (const id of ['my_photo_wrapper', 'myphoto_grid_wrapper']) {
+      const el = byId(id);
+      if (el) el.style.bottom = on ? '45px' : '0px';
+    }
+    setTimeout(() => {
+      this.gridselectflag = false;
+    }, 500);
+  }
+
+  doMyphotoGridSelectall(): void {
+    const label = selectAllButton()?.getLabel();
+    if (label === myphoto_select_all_txt()) {
+      this.selectallGridPhotos(true);
+      setSelectAllLabel(myphoto_deselect_all_txt());
+    } else if (label === myphoto_deselect_all_txt()) {
+      this.selectallGridPhotos(false);
+      setSelectAllLabel(myphoto_select_all_txt());
+    }
+  }
+}
+
+/** Builds the day grid onto the view object and binds its buttons. */
+export function installGrid(my: _MyPhotos, bindPress: (id: string, handler: () => void) => void): MyPhotosGrid {
+  const grid = new MyPhotosGrid(my);
+  my.grid = grid;
+  my.selectallGridPhotos = (flag) => grid.selectallGridPhotos(flag);
+  my.shareNewPhotosGrid = () => grid.shareNewPhotosGrid();
+  bindPress('myphoto_grid_select_btn', () => grid.doMyphotoGridSelect());
+  bindPress('myphoto_grid_selectall_btn', () => grid.doMyphotoGridSelectall());
+  bindPress('myphoto_grid_share_btn', () => my.shareNewPhotosGrid());
+  return grid;
+}

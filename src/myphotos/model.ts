@@ -1,0 +1,265 @@
+// The data side of My Photos: own photos (and favourites) ordered and grouped
+// into day rows by compact day key, the favourites row on top and blank
+// filler rows at the end when few rows lie at or below the chosen month.
+
+import type { WallRecord } from '../toolkit/wall';
+
+export const FAVOURITE_KEY = '19700101';
+export const FAVOURITE_DATE = '19700101';
+export const FILLER_KEYS = ['Scroller1', 'Scroller2', 'Scroller3'] as const;
+export const FILLER_NAME = 'TestForScroller';
+export const FAVOURITES_STORAGE_KEY = 'img_list';
+/** Photos a phone or tablet first draws per row. */
+export const FIRST_CELLS = 15;
+
+/** One entry of the own-photo list (catalogue, native videos, favourite copies). */
+export interface PhotoEntry {
+  filename?: string;
+  fullpath?: string;
+  thumb?: string;
+  owner?: string;
+  phone_hid?: string;
+  date?: string;
+  status?: number;
+  rotation_angle?: number;
+  shared_time?: number | string;
+  comments_count?: number;
+  video?: string;
+  [field: string]: unknown;
+}
+
+export interface MyPhotoRecord extends WallRecord {
+  id: string;
+  filename: string;
+  fullpath: string;
+  thumb: string;
+  owner: string;
+  phone_hid: string;
+  date: string;
+  status: number;
+  rotation_angle: number;
+  newstatus: number;
+  grid_newstatus: number;
+  caption: string;
+  shared_time: number | string | undefined;
+  comments_count: number;
+  video?: string | undefined;
+  hasfilter?: number;
+}
+
+export interface FavouriteLookup {
+  status: number;
+  shared_time: number | string;
+}
+
+export interface ModelInput {
+  /** The own photos; extended in place with favourite copies and fillers. */
+  list: PhotoEntry[];
+  /** The stored favourites list text (null when absent). */
+  favourites: string | null;
+  /** The catalogue's photo of a file name, any owner. */
+  photoByName: (name: string) => FavouriteLookup | null;
+  calendarYear: number;
+  calendarMonth: number;
+  ios: boolean;
+  tv: boolean;
+}
+
+export interface Model {
+  key_array: string[];
+  m_total_sharephotos: Record<string, MyPhotoRecord[]>;
+  m_sharephotos: Record<string, MyPhotoRecord[]>;
+  m_cursor_sharephotos: Record<string, number>;
+  /** True when no filler rows were needed. */
+  scroll_upflag: boolean;
+  /** The favourites list to store again when some were dropped, else null. */
+  favouritesToStore: string | null;
+}
+
+/** The photo id inside element ids: never holds "_" nor blanks. */
+export function photoId(filename: string, ios: boolean): string {
+  let base = filename;
+  const dot = base.indexOf('.');
+  if (dot >= 0) base = base.slice(0, dot);
+  if (ios) base = base.slice(base.lastIndexOf('_') + 1);
+  else if (base.includes('_')) base = base.replaceAll('_', '-');
+  return /\s/.test(base) ? base.replace(/\s/g, '') : base;
+}
+
+export function isFillerKey(key: string): boolean {
+  return key.includes('Scroller');
+}
+
+/** The row key of an entry: its compact day key, or the filler key it carries as its date. */
+function keyOf(e: PhotoEntry): string {
+  const date = String(e.date ?? '');
+  return isFillerKey(date) ? date : date.slice(0, 8);
+}
+
+/** The decimal number formed by the leading digits of a date text, 0 without any. */
+function dateValue(date: unknown): number {
+  const d = typeof date === 'string' ? date : String(date ?? '');
+  let v = 0;
+  for (let i = 0; i < d.length; i++) {
+    const c = d.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) break;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/** Parses the stored favourites list; anything unreadable counts as empty. */
+export function readFavourites(text: string | null): PhotoEntry[] {
+  if (!text) return [];
+  try {
+    const parsed = JSON.parse(text) as { list?: unknown };
+    return Array.isArray(parsed?.list) ? (parsed.list.filter((f) => f && typeof f === 'object') as PhotoEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0));
+
+/**
+ * A My Photos record: a copy of the entry with the view's own fields (a
+ * spread copies fastest). Its `id` is left empty until its day's row is
+ * built (`ensureIds`): making 20,000 ids costs more than the rest of a load.
+ */
+export function makeRecord(e: PhotoEntry, _ios: boolean): MyPhotoRecord {
+  const rec = { ...e, id: '', newstatus: 0, grid_newstatus: 0, caption: '' } as unknown as MyPhotoRecord;
+  if (typeof rec.filename !== 'string') rec.filename = text(e.filename);
+  if (typeof rec.fullpath !== 'string') rec.fullpath = text(e.fullpath);
+  if (e.thumb === undefined || e.thumb === null) rec.thumb = rec.fullpath;
+  if (typeof rec.status !== 'number') rec.status = num(e.status);
+  if (typeof rec.rotation_angle !== 'number') rec.rotation_angle = num(e.rotation_angle);
+  if (typeof rec.comments_count !== 'number') rec.comments_count = num(e.comments_count);
+  return rec;
+}
+
+/** Gives the records of a day their photo ids, once. */
+export function ensureIds(records: readonly MyPhotoRecord[] | undefined, ios: boolean): void {
+  if (!records || (records.length && records[0]!.id !== '')) return;
+  for (const rec of records) if (rec.id === '') rec.id = photoId(rec.filename, ios);
+}
+
+function fillerEntry(key: string): PhotoEntry {
+  return { filename: FILLER_NAME, fullpath: '', thumb: '', owner: '', rotation_angle: 0, status: 0, date: key };
+}
+
+/** The favourites merge: a copy of the own photo, or of the favourite while its shared photo still stands. */
+function mergeFavourites(input: ModelInput): string | null {
+  const favourites = readFavourites(input.favourites);
+  if (!favourites.length) return null;
+  const byName = new Map<string, PhotoEntry>();
+  for (const e of input.list) if (e.filename !== undefined && !byName.has(e.filename)) byName.set(e.filename, e);
+  const kept: PhotoEntry[] = [];
+  for (const f of favourites) {
+    const name = String(f.filename ?? '');
+    const own = byName.get(name);
+    if (own) {
+      input.list.push({ ...own, date: FAVOURITE_DATE });
+      kept.push(f);
+      continue;
+    }
+    const found = name ? input.photoByName(name) : null;
+    if (!found || Number(found.status) !== 1 || Number(found.shared_time) !== Number(f.shared_time)) continue;
+    input.list.push({ ...f, date: FAVOURITE_DATE });
+    kept.push(f);
+  }
+  return kept.length < favourites.length ? JSON.stringify({ list: kept }) : null;
+}
+
+/** Builds the rows' model from the own photos; the list is extended in place. */
+export function buildModel(input: ModelInput): Model {
+  const favouritesToStore = mergeFavourites(input);
+  const list = input.list;
+  const n = list.length;
+  // Not shared first, each status newest first: status, date value and key read once per entry.
+  const status = new Float64Array(n);
+  const value = new Float64Array(n);
+  const keyOfEntry: string[] = new Array(n);
+  const keys = new Map<string, true>();
+  let lastKey = '';
+  for (let i = 0; i < n; i++) {
+    const e = list[i]!;
+    if (e.status === undefined || e.status === null) e.status = 0;
+    status[i] = typeof e.status === 'number' ? e.status : Number(e.status);
+    const d = typeof e.date === 'string' ? e.date : text(e.date);
+    let v = 0;
+    let j = 0;
+    for (; j < d.length; j++) {
+      const c = d.charCodeAt(j) - 48;
+      if (c < 0 || c > 9) break;
+      v = v * 10 + c;
+    }
+    value[i] = v;
+    const key = j >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d;
+    keyOfEntry[i] = key;
+    if (key !== lastKey) {
+      keys.set(key, true);
+      lastKey = key;
+    }
+  }
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => status[a]! - status[b]! || value[b]! - value[a]! || a - b);
+
+  const monthEnd = Number(`${input.calendarYear}${String(input.calendarMonth).padStart(2, '0')}31`);
+  let below = 0;
+  for (const k of keys.keys()) if (Number(k) < monthEnd) below++;
+  if (below === 0) below = keys.size;
+  let scroll_upflag = false;
+  if (below >= 1 && below <= 3) {
+    for (const k of FILLER_KEYS.slice(0, 4 - below)) {
+      order.push(list.length);
+      keyOfEntry.push(k);
+      list.push(fillerEntry(k));
+    }
+  } else {
+    scroll_upflag = true;
+  }
+
+  const total: Record<string, MyPhotoRecord[]> = Object.create(null);
+  const drawn: Record<string, MyPhotoRecord[]> = Object.create(null);
+  const cursor: Record<string, number> = Object.create(null);
+  const dayKeys: string[] = [];
+  const fillers: string[] = [];
+  let favourites = false;
+  const firstCells = input.tv ? Infinity : FIRST_CELLS;
+  // Day keys are index-like names, slow to look up one by one: runs of one key reuse its lists.
+  lastKey = '';
+  let rows: MyPhotoRecord[] = [];
+  let shown: MyPhotoRecord[] = [];
+  for (const i of order) {
+    const key = keyOfEntry[i]!;
+    if (key !== lastKey) {
+      lastKey = key;
+      const known = total[key];
+      if (known) {
+        rows = known;
+        shown = drawn[key]!;
+      } else {
+        rows = total[key] = [];
+        shown = drawn[key] = [];
+        if (key === FAVOURITE_KEY) favourites = true;
+        else if (isFillerKey(key)) fillers.push(key);
+        else dayKeys.push(key);
+      }
+    }
+    const rec = makeRecord(list[i]!, input.ios);
+    rows.push(rec);
+    if (shown.length < firstCells) shown.push(rec);
+  }
+  for (const key in drawn) cursor[key] = drawn[key]!.length;
+  dayKeys.sort((a, b) => Number(b) - Number(a));
+  const key_array = [...(favourites ? [FAVOURITE_KEY] : []), ...dayKeys, ...fillers];
+  input.list.length = 0;
+  return { key_array, m_total_sharephotos: total, m_sharephotos: drawn, m_cursor_sharephotos: cursor, scroll_upflag, favouritesToStore };
+}
+
+/** "2014-06-23" of the key "20140623". */
+export function keyDate(key: string): string {
+  return `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6, 8)}`;
+}

@@ -1,0 +1,33 @@
+// The neighbours My Photos hands work to, reached only when their slots are
+// filled: the full-screen viewer, the comment store, the calendar and the
+// Shared view. Their interfaces are their owners'; these are the calls made.
+
+export interface SlideRecord {
+  href: string;
+  ori: number;
+  id: string;
+  index: number;
+  status: number;
+  comments_count: number;
+  div_key: string;
+  owner: string;
+}
+
+type Call = ((...args: never[]) => unknown) | undefined;
+const slot = (value: unknown) => value as Record<string, Call> | null | undefined;
+
+/** Opens the viewer on the slides at the index. */
+export function showSlides(slides: SlideRecord[], index: number): void {
+  (slot(globalThis.g_FullScreen)?.['show'] as ((s: SlideRecord[], i: number) => void) | undefined)?.call(globalThis.g_FullScreen, slides, index);
+}
+
+/** Hands the comment box to the comment store. */
+export function addComments(inputId: string, photoId: string, select: boolean, list: string[] | null): void {
+  const store = globalThis.g_Comments;
+  (slot(store)?.['add_comments'] as ((a: string, b: string, c: boolean, d: string[] | null) => void) | undefined)?.call(store, inputId, photoId, select, list);
+}
+
+/** Runs the named operations of a view object in turn, those it has. */
+export function callEach(target: unknown, names: readonly string[]): void {
+  for (const name of names) (slot(target)?.[name] as (() => void) | undefined)?.call(target);
+}

@@ -1,0 +1,71 @@
+// A member of an active family group ticks three photos in My Photos and
+// shares them: three shared-photo documents reach the group database, the
+// photos turn grey and the ticks are spent.
+
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { FamilyServer } from '../../server/family';
+import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+
+const GROUP = 'group_5150';
+const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
+const ANN = { hid: 'C1B2C3D4E5F60718293A4B5C6D7E8F91', name: 'Ann', type: 1 };
+
+function phoneInit(): string {
+  const device = JSON.stringify({ hid: ANN.hid });
+  const config = JSON.stringify({ runFlag: 'true', userName: ANN.name, userType: String(ANN.type), groupid: GROUP, groupStatus: 'ACTIVATED' });
+  return `try {
+    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
+    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(config)});
+  } catch (e) {}`;
+}
+
+async function createGroup(family: FamilyServer): Promise<void> {
+  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
+  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
+  const doc = { db_type: 'user', phone_hid: ANN.hid, name: ANN.name, type: ANN.type, policy_userType: ANN.type, nr_id: '' };
+  expect((await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${ANN.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) })).ok).toBe(true);
+}
+
+async function sharedDocs(family: FamilyServer): Promise<{ filename: string; status: number }[]> {
+  const res = await fetch(`${family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: family.adminAuth } });
+  const body = (await res.json()) as { rows: { doc: { db_type?: string; filename: string; status: number } }[] };
+  return body.rows.map((r) => r.doc).filter((d) => d.db_type === 'sharephotos');
+}
+
+describe('sharing from My Photos', () => {
+  const rig = useBrowserAndFamily();
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    await createGroup(rig.family);
+    phone = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, hasTouch: true, init: phoneInit() });
+    page = phone.page;
+    await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+    await page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) >= 3, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_photo_calendar', undefined, { timeout: 30000 });
+  });
+
+  it('ticks three photos and Share sends them to the family, grey afterwards', async () => {
+    await page.tap('#footer_myphoto_btn');
+    await page.waitForFunction(() => !document.getElementById('my_photo_select_btn')!.hidden, undefined, { timeout: 10000 });
+    await page.evaluate(() => globalThis.g_MyPhoto!.clearAutoScrollTimer());
+    await page.tap('#my_photo_select_btn');
+    const cells = await page.$$eval('#my_photo_area .photo_grid_img', (els) => els.slice(0, 3).map((e) => e.id));
+    expect(cells).toHaveLength(3);
+    for (const id of cells) {
+      await page.tap(`[id="${id}"]`);
+      await page.waitForTimeout(550);
+    }
+    expect(await page.textContent('#my_photo_share_btn')).toBe('Share (3)');
+    await page.tap('#my_photo_share_btn');
+    await expect.poll(async () => (await sharedDocs(rig.family)).length, { timeout: 30000, interval: 500 }).toBe(3);
+    expect((await sharedDocs(rig.family)).every((d) => d.status === 1)).toBe(true);
+    expect(await page.textContent('#my_photo_share_btn')).toBe('Share');
+    const grey = await page.$$eval('#my_photo_area .photo_grid_canvas:not([hidden]) .kl-marker', (m) => m.length);
+    expect(grey).toBeGreaterThanOrEqual(3);
+    const faults = phone.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
+    expect(faults).toEqual([]);
+  });
+});
