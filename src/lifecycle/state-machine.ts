@@ -11,6 +11,7 @@ import { WIZARD_VIEWS, cancelWizardTimer } from '../foundation/wizard';
 import { createStateMachine, type FsmCallback } from '../platform/fsm';
 import { machine, nav, resetForRestart, resetRoadState, road, runFlagSet } from './road-state';
 import { installPushEntry } from './push-intake';
+import { installWelcomeHandler } from './welcome';
 import { handleGCMRegister, handleStart, handleSwitchUser, handleSyncDB } from './run-road';
 import { handleCheckLocalDB, handleCheckRemoteDB, handleCheckStatus, handleDeviceReady, handleFirstRun } from './start-road';
 
@@ -148,6 +149,7 @@ export function createLifecycle(): LifecycleStateMachine {
   const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });
   globalThis.g_state_machine.stateObj = sm;
   installPushEntry();
+  installWelcomeHandler();
   return sm;
 }
 
