@@ -30,6 +30,8 @@ export interface Settings {
   pushServer: string;
   /** Product web site appended to invitations. */
   officialSite: string;
+  /** Family ID the registration page offers before anything is typed. */
+  fixedFamilyId: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   pushSenderId: '604182935517',
   pushServer: '',
   officialSite: 'https://kinloom.example',
+  fixedFamilyId: '264850172',
 });
 
 /** Environment variable that overrides each setting. */
@@ -61,6 +64,7 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
   pushSenderId: 'KINLOOM_PUSH_SENDER_ID',
   pushServer: 'KINLOOM_PUSH_SERVER',
   officialSite: 'KINLOOM_OFFICIAL_SITE',
+  fixedFamilyId: 'KINLOOM_FIXED_FAMILY_ID',
 });
 
 /** The settings named by an environment (only the variables that are set). */
