@@ -32,6 +32,8 @@ export interface Settings {
   officialSite: string;
   /** Family ID the registration page offers before anything is typed. */
   fixedFamilyId: string;
+  /** Page the "Tell a Friend" link recommends the app with. */
+  recommendationLink: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   pushServer: '',
   officialSite: 'https://kinloom.example',
   fixedFamilyId: '264850172',
+  recommendationLink: 'https://kinloom.example/app',
 });
 
 /** Environment variable that overrides each setting. */
@@ -65,6 +68,7 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
   pushServer: 'KINLOOM_PUSH_SERVER',
   officialSite: 'KINLOOM_OFFICIAL_SITE',
   fixedFamilyId: 'KINLOOM_FIXED_FAMILY_ID',
+  recommendationLink: 'KINLOOM_RECOMMENDATION_LINK',
 });
 
 /** The settings named by an environment (only the variables that are set). */

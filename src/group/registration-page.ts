@@ -14,6 +14,7 @@ import { onViewEvent } from '../toolkit/views';
 import { widgetById, type LabelWidget } from '../toolkit/widgets';
 import { setRegistrationPageRenderer, type Group_Controller } from './controller';
 import { createGroupID, getGroupShortID } from './identifiers';
+import { funcDeleteGroup, funcInviteMember, funcInviteWeChat, introduceByWechat } from './invitations';
 import { offline_delay, registerToStorageBox, registrationPage, startRegistrationProcessMonitor } from './registration';
 
 export const REGISTRATION_VIEW = 'view_settings_registration';
@@ -338,6 +339,11 @@ export function registrationPageReady(): void {
   onViewEvent(REGISTRATION_VIEW, 'beforeTransitionIn', onEntry);
   on('button_admin_group', onToggle);
   on('button_registration_group_join', funcRegistrationJoin);
+  on('button_settings_registration_invite_email', funcInviteMember);
+  on('button_settings_registration_invite_wechat', funcInviteWeChat);
+  on('button_settings_registration_tell_wechat_session', () => introduceByWechat(0));
+  on('button_settings_registration_tell_wechat_timeline', () => introduceByWechat(1));
+  on('button_settings_registration_delete_group', funcDeleteGroup);
   onViewEvent(WELCOME_VIEW, 'beforeTransitionIn', () => {
     hideSoftKeyBoard();
     globalThis.g_main?.handleOrientation();
