@@ -72,7 +72,7 @@ describe('deleting the group', () => {
     probeOk = true;
     deletion = 'ok';
     restarts = 0;
-    globalThis.confirmMessage = (_t: string, m: string, cb?: (i: number) => void) => {
+    globalThis.confirmMessage = (_t: string, m: string, cb?: ((i: number) => void) | null) => {
       pages.push(`? ${m}`);
       cb?.(2);
     };
@@ -134,7 +134,7 @@ describe('deleting the group', () => {
   });
 
   it('"No" does nothing', () => {
-    globalThis.confirmMessage = (_t: string, _m: string, cb?: (i: number) => void) => cb?.(1);
+    globalThis.confirmMessage = (_t: string, _m: string, cb?: ((i: number) => void) | null) => cb?.(1);
     funcDeleteGroup();
     expect([pages, deleted]).toEqual([[], []]);
   });
