@@ -401,6 +401,13 @@ export function hideSoftKeyBoard(success?: Ok, error?: Fail): void {
   onPlatform({ Android: () => callL('hideSoftKeyBoard', KEYBOARD_SERVICE, 'hide', [], success, error) });
 }
 
+// ---- QR scanner -------------------------------------------------------------
+
+/** Opens the phone's QR scanner; answers the text read, the empty text when the person cancelled. */
+export function scanQRCode(success?: Ok<string>, error?: Fail): void {
+  callL('scanQRCode', 'BarcodeScanner', 'scan', [], success, error);
+}
+
 // ---- connection state -----------------------------------------------------
 
 const CONNECTED = new Set(['ETHERNET', 'WIFI', 'CELL_2G', 'CELL_3G', 'CELL_4G']);

@@ -7,7 +7,7 @@
 import qrcode from 'qrcode-generator';
 import { getCharLength, isNumber } from '../foundation/helpers';
 import { fillPlaceholders, t } from '../foundation/i18n';
-import { getPhysicalNetworkStatus, hideSoftKeyBoard } from '../foundation/native-wrappers';
+import { getPhysicalNetworkStatus, hideSoftKeyBoard, scanQRCode } from '../foundation/native-wrappers';
 import { currentSettings } from '../settings';
 import { ready } from '../toolkit/ready';
 import { onViewEvent } from '../toolkit/views';
@@ -303,6 +303,27 @@ export function funcRegistrationJoin(): void {
   }, JOIN_MONITOR_MS);
 }
 
+/** Scan: the Family ID from a QR code goes into the input as it is; Join checks it. */
+export function extractQRInfo(): void {
+  enable('button_registration_group_scan', false);
+  label('button_registration_group_scan', 'Waiting...');
+  const restore = () => {
+    enable('button_registration_group_scan', true);
+    label('button_registration_group_scan', 'Scan');
+    const button = el('button_registration_group_scan');
+    if (button) button.style.color = '';
+  };
+  scanQRCode(
+    (text) => {
+      restore();
+      const read = typeof text === 'string' ? text : '';
+      const id = input('input_registration_group_id');
+      if (read !== '' && id) id.value = read;
+    },
+    () => restore(),
+  );
+}
+
 function onWelcomeEnter(): void {
   globalThis.g_main?.handleOrientation();
   const nav = globalThis.g_topview_obj;
@@ -339,6 +360,7 @@ export function registrationPageReady(): void {
   onViewEvent(REGISTRATION_VIEW, 'beforeTransitionIn', onEntry);
   on('button_admin_group', onToggle);
   on('button_registration_group_join', funcRegistrationJoin);
+  on('button_registration_group_scan', extractQRInfo);
   on('button_settings_registration_invite_email', funcInviteMember);
   on('button_settings_registration_invite_wechat', funcInviteWeChat);
   on('button_settings_registration_tell_wechat_session', () => introduceByWechat(0));

@@ -1,8 +1,10 @@
 // Two phones in their shells on one family server: A creates a family, B
-// joins it with A's Family ID; both are welcomed and active, the server
+// joins it with the Family ID scanned from A's QR code; both are welcomed and active, the server
 // holds both members as old users, A lists B after replication, and when A
 // deletes the group B is told and becomes unregistered.
 
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { SEEN_BEFORE, newPhone, useBrowserAndFamily, type Phone } from './harness';
@@ -53,6 +55,7 @@ async function tapTo(s: Shell, id: string, view: string): Promise<void> {
 }
 
 async function toRegistration(s: Shell): Promise<void> {
+  if ((await selected(s)) === 'view_settings_registration') return;
   await tapTo(s, '#settings_from_home', 'view_ScrollableView_Settings');
   await tapTo(s, '#li_settings_registration', 'view_settings_registration');
 }
@@ -79,8 +82,16 @@ it('A creates a family, B joins it, both are welcomed; A deletes it and B become
   expect([ann.groupStatus, String(ann.userType)]).toEqual(['ACTIVATED', '1']);
   const familyId = ann.groupid.replace('group_', '');
 
+  // B scans the QR code on A's registration page, from a screenshot of it.
+  await toRegistration(a);
+  const picture = join(tmpdir(), `kinloom-qr-${process.pid}.png`);
+  await a.app().locator('#group_qr_code img').screenshot({ path: picture });
   await toRegistration(b);
-  await b.app().fill('#input_registration_group_id', familyId);
+  await b.app().click('#button_registration_group_scan');
+  await expect.poll(() => b.page.locator('#sim-scan-status').textContent()).toContain('waiting for a scan');
+  await b.page.setInputFiles('#sim-scan-file', picture);
+  await expect.poll(() => b.app().inputValue('#input_registration_group_id')).toBe(familyId);
+  expect(await b.app().textContent('#button_registration_group_scan')).toBe('Scan');
   await b.app().fill('#input_registration_group_username', 'Ben');
   await b.app().click('#button_registration_group_join');
   await welcomed(b);

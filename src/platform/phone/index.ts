@@ -21,6 +21,7 @@ import { activity, badge, CHANNEL, logActivity, modeSettings, notices, type Acti
 import { openIndexedDbStore } from './store';
 import { backInFront, memberList, registerSystemActions, systemState, type SystemState } from './system';
 import { registerVideoActions } from './video';
+import { answerScan, registerScannerActions, scanPending } from './scanner';
 
 /** The phone's controls, as the shell and the tests reach them. */
 export interface KinloomPhone {
@@ -53,6 +54,10 @@ export interface KinloomPhone {
   system(): SystemState;
   /** One bridge call, answered as a promise. */
   call(service: string, action: string, args?: unknown): Promise<CallAnswer>;
+  /** Whether the app waits for a scan. */
+  scanPending(): boolean;
+  /** Answers the app's scan with a text ("" cancels). */
+  answerScan(text: string): boolean;
 }
 
 declare global {
@@ -185,6 +190,7 @@ export function installPhone(): void {
   registerPasswordActions(keeper);
   registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
   registerSystemActions();
+  registerScannerActions();
 
   document.addEventListener('offline', () => push.stop());
   document.addEventListener('online', () => {
@@ -245,6 +251,8 @@ export function installPhone(): void {
     autoShareNow: () => sharer.run(),
     system: systemState,
     call: callNative,
+    scanPending,
+    answerScan,
   };
   globalThis.kinloomPhone = installed;
 }

@@ -9,6 +9,7 @@ import type { DeviceEventName } from '../native/events';
 import type { KinloomPhone } from './index';
 import type { LibraryPhoto } from './rows';
 import { activity, badge, CHANNEL, KEYS, notices, onStateChange, readJson } from './state';
+import { decodeQrPicture } from './scan-decode';
 
 interface Model {
   name: string;
@@ -246,6 +247,7 @@ function buildPanel(): void {
     ),
     el('div', { className: 'card' }, el('h2', {}, 'Notices', el('span', {}, 'App badge ', badgeEl)), noticeList),
     el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus, autoShareStatus, buildClientControls()),
+    buildScannerCard(),
     el('div', { className: 'card' }, el('h2', { textContent: 'Asked of the phone' }), logList),
   );
   document.title = `Kinloom phone · ${origin}`;
@@ -354,6 +356,54 @@ function refreshLibrary(): void {
 }
 
 // ---- wiring
+// ---- the scanner -------------------------------------------------------------
+
+const scanStatus = el('div', { className: 'status', id: 'sim-scan-status' });
+let scanNote = '';
+
+function showScanner(): void {
+  const waiting = phone()?.scanPending() ?? false;
+  scanStatus.textContent = (waiting ? 'The app is waiting for a scan: choose, drop or paste a picture of a QR code.' : 'Not scanning.') + (scanNote ? ` ${scanNote}` : '');
+}
+
+async function scanPicture(picture: Blob | null | undefined): Promise<void> {
+  const p = phone();
+  if (!picture || !p?.scanPending()) return;
+  const text = await decodeQrPicture(picture).catch(() => null);
+  scanNote = text === null ? 'No QR code could be read in that picture.' : '';
+  if (text !== null) p.answerScan(text);
+  showScanner();
+}
+
+/** The card with which a person answers the app's scans. */
+function buildScannerCard(): HTMLElement {
+  const file = el('input', { type: 'file', accept: 'image/*', id: 'sim-scan-file' });
+  file.addEventListener('change', () => {
+    const picked = file.files?.[0];
+    file.value = '';
+    void scanPicture(picked);
+  });
+  const cancel = el('button', { type: 'button', textContent: 'Cancel scan', id: 'sim-scan-cancel' });
+  cancel.addEventListener('click', () => {
+    phone()?.answerScan('');
+    scanNote = '';
+    showScanner();
+  });
+  const card = el('div', { className: 'card', id: 'sim-scanner' }, el('h2', {}, 'Scanner', cancel), scanStatus, el('label', { className: 'file' }, 'Choose picture…', file));
+  card.addEventListener('dragover', (e) => e.preventDefault());
+  card.addEventListener('drop', (e) => {
+    e.preventDefault();
+    void scanPicture(e.dataTransfer?.files?.[0]);
+  });
+  document.addEventListener('paste', (e) => {
+    const item = [...(e.clipboardData?.items ?? [])].find((i) => i.type.startsWith('image/'));
+    if (item) void scanPicture(item.getAsFile());
+  });
+  showScanner();
+  setInterval(showScanner, 500);
+  return card;
+}
+
 buildPanel();
 showDevice();
 showNotices();
@@ -391,3 +441,4 @@ document.addEventListener('keydown', (e) => {
   if (t && /^(INPUT|SELECT|TEXTAREA)$/.test(t.tagName)) return;
   fire('backbutton');
 });
+
