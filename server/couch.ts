@@ -35,6 +35,8 @@ export interface CouchOptions {
   cors: () => Set<string>;
   /** Folder for the database files; absent = memory. */
   dbDir?: string;
+  /** Told of every database whose documents a request wrote. */
+  afterWrite?: (database: string) => void;
 }
 
 export interface CouchApp {
@@ -87,6 +89,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     }, next);
   });
   app.use(cutFeedsOnDelete());
+  if (opts.afterWrite) app.use(tellWrites(opts.afterWrite));
   app.use(pouchApp);
 
   return {
@@ -98,6 +101,28 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       cache.clear();
       await Promise.all(dbs.map((db) => db.close().catch(() => undefined)));
     },
+  };
+}
+
+/** Tells of a database once a PUT or POST into it (documents, bulk writes) has succeeded. */
+function tellWrites(afterWrite: (database: string) => void): express.RequestHandler {
+  return (req, res, next) => {
+    if (req.method === 'PUT' || req.method === 'POST') {
+      const segments = new URL(req.url, 'http://local').pathname.split('/').filter(Boolean);
+      let name = '';
+      try {
+        name = decodeURIComponent(segments[0] ?? '');
+      } catch {
+        name = '';
+      }
+      const local = segments[1] === '_local';
+      if (name && !name.startsWith('_') && segments.length >= 2 && !local) {
+        res.on('finish', () => {
+          if (res.statusCode === 201 || res.statusCode === 202 || res.statusCode === 200) afterWrite(name);
+        });
+      }
+    }
+    next();
   };
 }
 

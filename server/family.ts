@@ -14,6 +14,7 @@ import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
 import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
 import { createPushService, type PushService } from './push';
+import { createWelcomer, type Welcomer } from './welcome';
 import { createSeafileServer } from './seafile';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -175,10 +176,12 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   let seafileUrl = '';
   const hostPart = hostForUrl(host);
 
+  let welcomer: Welcomer | null = null;
   const couch = createCouchApp({
     settings: () => settings,
     cors: () => origins,
     ...(memory ? {} : { dbDir: join(dataDir, 'db') }),
+    afterWrite: (database) => welcomer?.written(database),
   });
 
   let store: FileStore;
@@ -202,6 +205,13 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   const push = createPushService({
     settings: () => settings,
     ...(memory ? {} : { file: join(dataDir, 'push.json') }),
+  });
+  let dbBase = '';
+  welcomer = createWelcomer({
+    settings: () => settings,
+    dbUrl: () => dbBase,
+    auth: () => basicAuthHeader(settings.authUser, settings.authPassword),
+    push,
   });
 
   const appServer = createServer(appHandler(() => settings, () => origins, push, staticDir));
@@ -233,6 +243,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     pushServer: `http://${hostPart}:${appPort}`,
   });
   origins = appOrigins(host, appPort);
+  dbBase = `http://${hostPart}:${dbPort}`;
   seafileUrl = `http://${hostPart}:${seafilePort}`;
 
   let closed = false;

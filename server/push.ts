@@ -26,6 +26,8 @@ export interface PushOptions {
 export interface PushService {
   /** Answers the request when it is one of the push calls; returns false otherwise. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
+  /** Sends a message as the group's server side does; answers the number of known recipients. */
+  send(to: readonly string[], message: Record<string, unknown>): number;
   close(): Promise<void>;
 }
 
@@ -88,21 +90,8 @@ export function createPushService(opts: PushOptions): PushService {
     sendJson(res, 200, { regid });
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const s = opts.settings();
-    if (!hasBasicAuth(req, s.authUser, s.authPassword)) {
-      sendJson(res, 401, { error: 'unauthorized' });
-      return;
-    }
-    const body = await readJson(req);
-    const to = body?.['to'];
-    const message = body?.['message'];
-    const targets = typeof to === 'string' ? [to] : Array.isArray(to) && to.every((x) => typeof x === 'string') ? (to as string[]) : null;
-    if (!targets || !message || typeof message !== 'object') {
-      sendJson(res, 400, { error: 'to (a regid or a list of them) and message (an object) are required' });
-      return;
-    }
-    // Counts the known recipients: those listening now and those for which the message waits.
+  /** Counts the known recipients: those listening now and those for which the message waits. */
+  function deliver(targets: readonly string[], message: Record<string, unknown>): number {
     let delivered = 0;
     let queued = false;
     for (const regid of new Set(targets)) {
@@ -118,6 +107,24 @@ export function createPushService(opts: PushOptions): PushService {
       }
     }
     if (queued) save();
+    return delivered;
+  }
+
+  async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const s = opts.settings();
+    if (!hasBasicAuth(req, s.authUser, s.authPassword)) {
+      sendJson(res, 401, { error: 'unauthorized' });
+      return;
+    }
+    const body = await readJson(req);
+    const to = body?.['to'];
+    const message = body?.['message'];
+    const targets = typeof to === 'string' ? [to] : Array.isArray(to) && to.every((x) => typeof x === 'string') ? (to as string[]) : null;
+    if (!targets || !message || typeof message !== 'object') {
+      sendJson(res, 400, { error: 'to (a regid or a list of them) and message (an object) are required' });
+      return;
+    }
+    const delivered = deliver(targets, message as Record<string, unknown>);
     sendJson(res, 200, { delivered });
   }
 
@@ -151,6 +158,7 @@ export function createPushService(opts: PushOptions): PushService {
   }
 
   return {
+    send: deliver,
     handle(req, res, url) {
       const route = `${req.method} ${url.pathname}`;
       const run = (p: Promise<void>) => p.catch((err: unknown) => {
