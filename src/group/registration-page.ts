@@ -4,9 +4,7 @@
 // welcome view's ENTER. The page only draws and collects; the registration
 // states run in the group controller.
 
-import qrcode from 'qrcode-generator';
-import { getCharLength, isNumber } from '../foundation/helpers';
-import { fillPlaceholders, t } from '../foundation/i18n';
+import { t } from '../foundation/i18n';
 import { getPhysicalNetworkStatus, hideSoftKeyBoard, scanQRCode } from '../foundation/native-wrappers';
 import { currentSettings } from '../settings';
 import { ready } from '../toolkit/ready';
@@ -15,51 +13,16 @@ import { widgetById, type LabelWidget } from '../toolkit/widgets';
 import { setRegistrationPageRenderer, type Group_Controller } from './controller';
 import { createGroupID, getGroupShortID } from './identifiers';
 import { funcDeleteGroup, funcInviteMember, funcInviteWeChat, introduceByWechat } from './invitations';
+import { checkJoinInputs, QRCodeImage } from './page-shared';
 import { offline_delay, registerToStorageBox, registrationPage, startRegistrationProcessMonitor } from './registration';
+import { showRegistrationPageForLandscapeTV, TV_REGISTRATION_VIEW } from './registration-tv';
+
+export { checkJoinInputs, NAME_SYMBOLS, QRCodeImage } from './page-shared';
 
 export const REGISTRATION_VIEW = 'view_settings_registration';
 const WELCOME_VIEW = 'view_register_welcome';
 const JOIN_MONITOR_MS = 20000;
 const RESTART_AFTER_ENTER_MS = 1000;
-const NAME_MAX = 20;
-/** The symbols a member name may not hold, in the order the dialog lists them. */
-export const NAME_SYMBOLS = ',:;\'"/?<>~`!#$%^&*()=+|{}[]\\';
-
-declare global {
-  interface QRCodeWidget {
-    clear(): void;
-    makeCode(text: string): void;
-  }
-}
-
-/** A QR code drawn as an image into one element; it keeps the size of its first drawing. */
-export class QRCodeImage implements QRCodeWidget {
-  private readonly img: HTMLImageElement;
-  constructor(
-    private readonly host: HTMLElement,
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.img = host.ownerDocument.createElement('img');
-    this.img.alt = '';
-    this.img.width = width;
-    this.img.height = height;
-    host.style.width = `${width}px`;
-    host.style.height = `${height}px`;
-    host.replaceChildren(this.img);
-  }
-  clear(): void {
-    this.img.removeAttribute('src');
-  }
-  makeCode(text: string): void {
-    const qr = qrcode(0, 'M');
-    qr.addData(text);
-    qr.make();
-    this.img.src = qr.createDataURL(8, 4);
-    this.img.alt = text;
-  }
-}
-
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const input = (id: string) => el<HTMLInputElement>(id);
 function show(id: string, on: boolean): void {
@@ -183,6 +146,13 @@ export function makeQRCode(width: number, height: number): void {
   if (text) globalThis.g_QRCode.makeCode(text);
 }
 
+function fillTvInputs(familyId: string | null, name: string | null): void {
+  const id = input('input_registration_landscape_tv_input_groupid');
+  if (id && familyId !== null && !id.disabled) id.value = familyId;
+  const box = input('input_registration_landscape_tv_input_username');
+  if (box && name !== null) box.value = name;
+}
+
 function fillInputs(familyId: string | null, name: string | null): void {
   const id = input('input_registration_group_id');
   if (id && familyId !== null) id.value = familyId;
@@ -250,23 +220,6 @@ function onToggle(): void {
 
 function refuse(text: string, focus: string): void {
   globalThis.alertMessage(title(), text, () => input(focus)?.focus(), t('OK'));
-}
-
-/** The checks of Join, in order; the first that fails names its dialog and input. */
-export function checkJoinInputs(familyId: string, name: string): { text: string; focus: string } | null {
-  if (familyId === '' || !isNumber(familyId)) {
-    return { text: t('Please enter Family ID which consist of numbers'), focus: 'input_registration_group_id' };
-  }
-  if (name === '' || name.includes(' ') || [...NAME_SYMBOLS].some((c) => name.includes(c))) {
-    return {
-      text: fillPlaceholders(t('Please enter your name which can NOT contain these symbols  %1  and blank'), { '1': NAME_SYMBOLS }),
-      focus: 'input_registration_group_username',
-    };
-  }
-  if (getCharLength(name) > NAME_MAX) {
-    return { text: fillPlaceholders(t('Your name is too long, max length is %1'), { '1': String(NAME_MAX) }), focus: 'input_registration_group_username' };
-  }
-  return null;
 }
 
 export function funcRegistrationJoin(): void {
@@ -354,8 +307,15 @@ export function registrationPageReady(): void {
       const c = controller();
       if (c) renderUneditMode(c);
     },
-    tv: () => {},
-    fill: fillInputs,
+    tv: showRegistrationPageForLandscapeTV,
+    fill: (familyId, name) => {
+      fillInputs(familyId, name);
+      // The TV page would go on saying "Registering ..." for an identity already reset.
+      if (globalThis.g_topview_obj?.getSelectedView() === TV_REGISTRATION_VIEW) {
+        showRegistrationPageForLandscapeTV();
+        fillTvInputs(familyId, name);
+      }
+    },
   });
   onViewEvent(REGISTRATION_VIEW, 'beforeTransitionIn', onEntry);
   on('button_admin_group', onToggle);

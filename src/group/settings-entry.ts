@@ -1,6 +1,6 @@
 // The ways to the registration page until the settings pages take them over:
 // the home tab's Settings button, the Settings page's Registration row (and
-// the TV menu's), and the Back buttons of the two pages.
+// the TV menu's), and the Back buttons of the pages.
 
 import { currentSettings } from '../settings';
 import { ready } from '../toolkit/ready';
@@ -32,6 +32,8 @@ ready(() => {
     on(id, () => go(globalThis.DEFAULT_VIEW_SETTINGS_MAIN_PAGE, 1));
   }
   on('li_settings_registration', openRegistrationFromSettings);
+  on('li_tv_registration', () => go('view_registration_landscape_tv', 1));
+  on('li_tv_back', () => go(globalThis.g_app_handle.mainview, -1));
   on('settings_head_label_back', () => go(globalThis.g_app_handle.mainview, -1));
   on('settings_registration_head_back', () => go(globalThis.DEFAULT_VIEW_SETTINGS_MAIN_PAGE, -1));
 });
