@@ -10,7 +10,7 @@ import { createHttpClient, createNetworkProbes } from '../foundation/network';
 import { Group_Controller } from './controller';
 import { useGroupHttpClient } from './http';
 import { createGroupID } from './identifiers';
-import { registrationPage, waitingActivate, type VerifyError, type VerifyResult } from './registration';
+import { registerToStorageBox, registrationPage, waitingActivate, type VerifyError, type VerifyResult } from './registration';
 import { scriptedClient, type ScriptedClient } from './scripted-client';
 
 const native = vi.hoisted(() => ({
@@ -221,6 +221,45 @@ describe('registerToGroupDelay', () => {
     gc.registerToGroupDelay(0, GROUP, 'Ben');
     expect(registrationPage.bDBAndSeafileServerRunning).toBe(false);
     expect(script.sent).toHaveLength(0);
+  });
+});
+
+describe('the box edition', () => {
+  let script: ScriptedClient;
+  beforeEach(() => {
+    script = scriptedClient(GROUP, 'R');
+    useGroupHttpClient(script.client);
+    Object.assign(globalThis.g_app_handle.config, { groupid: '', userType: -1, userName: '', groupStatus: 'NULL' });
+  });
+
+  const box = async (dbs: import('./scripted-client').Answer) => {
+    script.routes['GET /_all_dbs'] = [dbs];
+    const reset = vi.spyOn(gc, 'resetRegisterPage');
+    registerToStorageBox(gc, 1, GROUP, 'Ben');
+    await vi.waitFor(() => expect(gc.bRegisterInProgress).toBe(false));
+    await new Promise((r) => setTimeout(r, 20));
+    return reset;
+  };
+
+  it('a box that cannot be asked: "Unable to access the server", then the form again', async () => {
+    const reset = await box(503);
+    expect(alerts).toEqual(['Unable to access the server']);
+    expect(reset).toHaveBeenCalledWith(GROUP, 'Ben');
+  });
+
+  it("the box's group is this one: a chain that ends without a word brings the form back with the typed values", async () => {
+    script.routes['GET /G'] = [503];
+    const reset = await box([200, `["_users","${GROUP}"]`]);
+    expect(script.lines()).toEqual(['GET /_all_dbs', 'GET /G']);
+    expect(alerts).toEqual([]);
+    expect(reset).toHaveBeenCalledWith(GROUP, 'Ben');
+  });
+
+  it('a box without a group: this phone creates its own', async () => {
+    script.routes['POST /api2/auth-token/'] = [503];
+    await box([200, '["group_syncbox"]']);
+    expect(script.lines()).toEqual(['GET /_all_dbs', 'POST /api2/auth-token/']);
+    expect(globalThis.g_app_handle.config.groupStatus).toBe('OFFLINE_DELAY');
   });
 });
 

@@ -330,21 +330,35 @@ function backToRegistrationPage(): void {
   nav?.transitViewForClick(nav.getSelectedView(), globalThis.DEFAULT_VIEW_SETTINGS_REGISTRATION_PAGE, -1, 'slide');
 }
 
-export function registerToGroupEx(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+/**
+ * Runs the admin or the member chain. `onQuietEnd` is told when the chain
+ * ends without a verdict or a dialog (a request failed), the state as it was.
+ */
+export function registerToGroupEx(
+  gc: Group_Controller,
+  userType: number | string,
+  groupid: string,
+  name: string,
+  onQuietEnd?: (() => void) | null,
+): void {
   if (gc.bRegisterInProgress || gc.bDelayModeOn) return;
   gc.bRegisterInProgress = true;
   const done = () => {
     gc.bRegisterInProgress = false;
   };
+  const quiet = () => {
+    done();
+    onQuietEnd?.();
+  };
   const reset = () => {
     done();
     gc.resetRegisterPage(groupid, name);
   };
-  if (Number(userType) === 1) adminChain(gc, userType, groupid, name, done, reset);
-  else memberChain(gc, userType, groupid, name, done, reset);
+  if (Number(userType) === 1) adminChain(gc, userType, groupid, name, done, reset, quiet);
+  else memberChain(gc, userType, groupid, name, done, reset, quiet);
 }
 
-function adminChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void): void {
+function adminChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
   const config = cfg();
   const ip = server();
   createGroupWithSeafile(
@@ -380,11 +394,11 @@ function adminChain(gc: Group_Controller, userType: number | string, groupid: st
           groupid,
           name,
           config.phoneHID,
-          () => joinGroupAction(gc, userType, groupid, name),
+          () => joinGroupAction(gc, userType, groupid, name, quiet),
           (taken) => {
             // Only another phone's id is a verdict; a failed request leaves the state for the next trigger.
             if (!isPhoneId(taken)) {
-              done();
+              quiet();
               return;
             }
             alert('Username already exist, please try another username again', () => {
@@ -393,11 +407,11 @@ function adminChain(gc: Group_Controller, userType: number | string, groupid: st
             });
           },
         ),
-      () => done(),
+      () => quiet(),
     );
 }
 
-function memberChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void): void {
+function memberChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
   const config = cfg();
   const ip = server();
   verifyGroupWithCouchdbRestAPI(
@@ -411,22 +425,22 @@ function memberChain(gc: Group_Controller, userType: number | string, groupid: s
         groupid,
         name,
         config.phoneHID,
-        () => joinGroupAction(gc, userType, groupid, name),
+        () => joinGroupAction(gc, userType, groupid, name, quiet),
         (taken) => {
           if (!isPhoneId(taken)) {
-            done();
+            quiet();
             return;
           }
           gc.existingUUID = taken;
-          ask('Username already exist, do you want to use existing username', done, reset, () =>
-            ask('your phone will be configured with existing username', done, reset, () => handOff(gc, userType, groupid, name)),
+          ask('Username already exist, do you want to use existing username', quiet, reset, () =>
+            ask('your phone will be configured with existing username', quiet, reset, () => handOff(gc, userType, groupid, name, quiet)),
           );
         },
       ),
     (failure: HttpFailure) => {
       // Only the server's 404 says the Family ID is wrong.
       if (failure.status !== 404) {
-        done();
+        quiet();
         return;
       }
       alert('Invalid Family ID, please try again', reset);
@@ -435,15 +449,15 @@ function memberChain(gc: Group_Controller, userType: number | string, groupid: s
 }
 
 /** A question of the chain; one that cannot be shown (another is open) ends the chain with the state as it is. */
-function ask(text: string, done: () => void, onNo: () => void, onYes: () => void): void {
+function ask(text: string, quiet: () => void, onNo: () => void, onYes: () => void): void {
   if (isConfirmOpen()) {
-    done();
+    quiet();
     return;
   }
   globalThis.confirmMessage(title(), t(text), (button) => (button === 1 ? onNo() : onYes()), `${t('No')},${t('Yes')}`);
 }
 
-function handOff(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+function handOff(gc: Group_Controller, userType: number | string, groupid: string, name: string, quiet: () => void): void {
   const config = cfg();
   const adopted = gc.existingUUID;
   globalThis.g_change_hid = true;
@@ -458,10 +472,16 @@ function handOff(gc: Group_Controller, userType: number | string, groupid: strin
     type = 1;
   }
   setSerialNum(adopted, (a) => log('setSerialNum', a), (e) => log('setSerialNum failed', e));
-  joinGroupAction(gc, type, groupid, name);
+  joinGroupAction(gc, type, groupid, name, quiet);
 }
 
-export function joinGroupAction(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+export function joinGroupAction(
+  gc: Group_Controller,
+  userType: number | string,
+  groupid: string,
+  name: string,
+  onFail?: (() => void) | null,
+): void {
   const config = cfg();
   joinGroupWithCouchRestAPIEx(
     { ip: server(), port: config.dbPort, groupid, user_hid: config.phoneHID, nr_id: globalThis.g_gcm_obj.regID, user_name: name, user_type: userType },
@@ -472,6 +492,7 @@ export function joinGroupAction(gc: Group_Controller, userType: number | string,
     },
     () => {
       gc.bRegisterInProgress = false;
+      onFail?.();
     },
   );
 }
@@ -491,10 +512,12 @@ export function registerToStorageBox(gc: Group_Controller, _userType: number | s
     }
     const prefix = currentSettings().dbGroupPrefix;
     const boxGroup = (Array.isArray(names) ? names : []).find((n): n is string => typeof n === 'string' && n.startsWith(prefix));
+    // Nothing tries a box registration again: a chain that ends without a word brings the form back.
+    const reset = () => gc.resetRegisterPage(groupid, name);
     if (!boxGroup || boxGroup === `${prefix}syncbox`) {
-      gc.registerToGroupEx(1, groupid, name);
+      registerToGroupEx(gc, 1, groupid, name, reset);
     } else if (boxGroup === groupid) {
-      gc.registerToGroupEx(0, boxGroup, name);
+      registerToGroupEx(gc, 0, boxGroup, name, reset);
     } else {
       const text = fillPlaceholders(t("Unable to create a new Family Group '%1'! Do you want to join the working Family Group '%2' ?"), {
         '1': getGroupShortID(groupid),
@@ -504,7 +527,7 @@ export function registerToStorageBox(gc: Group_Controller, _userType: number | s
         gc.resetRegisterPage(groupid, name);
         return;
       }
-      globalThis.confirmMessage(title(), text, (button) => (button === 2 ? gc.registerToGroupEx(0, boxGroup, name) : gc.resetRegisterPage(groupid, name)), `${t('No')},${t('Yes')}`);
+      globalThis.confirmMessage(title(), text, (button) => (button === 2 ? registerToGroupEx(gc, 0, boxGroup, name, reset) : reset()), `${t('No')},${t('Yes')}`);
     }
   });
 }
