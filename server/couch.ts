@@ -104,7 +104,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   };
 }
 
-/** Tells of a database once a PUT or POST into it (documents, bulk writes) has succeeded. */
+/** Tells of a database once a write of its documents has succeeded. */
 function tellWrites(afterWrite: (database: string) => void): express.RequestHandler {
   return (req, res, next) => {
     if (req.method === 'PUT' || req.method === 'POST') {
@@ -115,8 +115,11 @@ function tellWrites(afterWrite: (database: string) => void): express.RequestHand
       } catch {
         name = '';
       }
-      const local = segments[1] === '_local';
-      if (name && !name.startsWith('_') && segments.length >= 2 && !local) {
+      // Writes of documents only: a new document, a document or attachment, a bulk write; not the reads that come as POST.
+      const writes =
+        (req.method === 'POST' && (segments.length === 1 || segments[1] === '_bulk_docs')) ||
+        (req.method === 'PUT' && segments.length >= 2 && segments[1] !== '_local');
+      if (name && !name.startsWith('_') && writes) {
         res.on('finish', () => {
           if (res.statusCode === 201 || res.statusCode === 202 || res.statusCode === 200) afterWrite(name);
         });
