@@ -206,7 +206,6 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     settings: () => settings,
     ...(memory ? {} : { file: join(dataDir, 'push.json') }),
   });
-
   // The group's server side: welcome and new-photo messages from the databases' changes.
   const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
   await groupPushes.ready;

@@ -36,6 +36,8 @@ export interface Settings {
   maxDocumentSize: string;
   /** Family server: largest database request body in bytes (CouchDB's `max_http_request_size`). */
   maxHttpRequestSize: string;
+  /** Page the "Tell a Friend" link recommends the app with. */
+  recommendationLink: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -54,6 +56,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   fixedFamilyId: '264850172',
   maxDocumentSize: '8000000',
   maxHttpRequestSize: '4294967296',
+  recommendationLink: 'https://kinloom.example/app',
 });
 
 /** Environment variable that overrides each setting. */
@@ -73,6 +76,7 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
   fixedFamilyId: 'KINLOOM_FIXED_FAMILY_ID',
   maxDocumentSize: 'KINLOOM_MAX_DOCUMENT_SIZE',
   maxHttpRequestSize: 'KINLOOM_MAX_HTTP_REQUEST_SIZE',
+  recommendationLink: 'KINLOOM_RECOMMENDATION_LINK',
 });
 
 /** The settings named by an environment (only the variables that are set). */

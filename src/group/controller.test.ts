@@ -3,49 +3,17 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppState } from '../foundation/app-state';
-import { createHttpClient } from '../foundation/network';
 import { Group_Controller, type GroupProbeResult, type UnshareAnswer } from './controller';
 import { useGroupHttpClient } from './http';
 import type { ServerErrorRecord } from './provision';
+import { scriptedClient, type Answer, type ScriptedClient, type Sent } from './scripted-client';
 import { createGroupWithSeafile } from './seafile';
-
-type Answer = number | [number, string] | 'stall';
-
-interface Sent {
-  line: string;
-  query: URLSearchParams;
-  headers: Record<string, string>;
-  body?: string;
-}
 
 const GROUP = 'group_42';
 const REPO = 'repo-1';
+let script: ScriptedClient;
 let routes: Record<string, Answer[]> = {};
 let sent: Sent[] = [];
-
-/** The route of a request: method and path, the group and library ids shortened. */
-const routeOf = (method: string, url: URL) =>
-  `${method} ${url.pathname.replace(`/${GROUP}`, '/G').replace(`/${REPO}/`, '/R/')}`;
-
-const DEFAULT_BODY: Record<string, string> = {
-  'POST /api2/auth-token/': '{"token":"tok"}',
-  'GET /api2/repos/': `[{"id":"${REPO}"}]`,
-};
-
-function client() {
-  return createHttpClient((url, init) => {
-    const u = new URL(url);
-    const line = routeOf(init.method ?? 'GET', u);
-    sent.push({ line, query: u.searchParams, headers: (init.headers ?? {}) as Record<string, string>, body: init.body as string | undefined });
-    const queue = routes[line];
-    const next: Answer = queue && queue.length > 1 ? queue.shift()! : (queue?.[0] ?? 404);
-    if (next === 'stall') {
-      return new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-    }
-    const [status, body] = typeof next === 'number' ? [next, DEFAULT_BODY[line] ?? '{}'] : next;
-    return Promise.resolve(new Response(body, { status }));
-  });
-}
 
 let group: Group_Controller;
 
@@ -59,9 +27,11 @@ beforeEach(() => {
     authEnable: true,
     authstr: 'Basic a2w6cHc=',
   });
-  routes = { 'POST /api2/auth-token/': [200], 'GET /api2/repos/': [200] };
-  sent = [];
-  useGroupHttpClient(client());
+  script = scriptedClient(GROUP, REPO, { 'POST /api2/auth-token/': '{"token":"tok"}', 'GET /api2/repos/': `[{"id":"${REPO}"}]` });
+  routes = script.routes;
+  Object.assign(routes, { 'POST /api2/auth-token/': [200], 'GET /api2/repos/': [200] });
+  sent = script.sent;
+  useGroupHttpClient(script.client);
   group = new Group_Controller();
 });
 

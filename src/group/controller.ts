@@ -9,6 +9,7 @@ import { currentSettings } from '../settings';
 import { call, dbHeaders, dbUrl, NOT_SENT, pathSegments } from './http';
 import { getGroupShortID } from './identifiers';
 import type { ServerErrorRecord } from './provision';
+import * as registration from './registration';
 import { requestLibrary, requestToken, seafileUrl, tokenHeader } from './seafile';
 import { g_dbview_userlist_ex_url } from './seed';
 import { parseSharedFileName, unshareDeletionList } from './shared-files';
@@ -49,6 +50,9 @@ declare global {
     checkUserEx(hid: string, callback?: ProbeCb, retry_times?: unknown): void;
     getAllDBsFromCouchDB(callback?: ProbeCb): void;
     unsharePhoto(file_list: readonly string[], succCallback?: Cb<UnshareAnswer>, errCallback?: Cb<ServerErrorRecord>): void;
+    checkRegisterProcess(bGCMRegister: boolean): void;
+    setRegisterUneditMode(): void;
+    resetRegisterPage(groupid?: string | null, name?: string | null): void;
   }
 }
 
@@ -78,8 +82,10 @@ export class Group_Controller implements GroupController {
   existingUUID = '';
   bVerifingRegisterStatus = false;
 
-  private checkRegIDRetryTimes = 0;
-  private gcmRegisterTryTimes = 0;
+  /** Status messages of the phone page while no push id is known. */
+  checkRegIDRetryTimes = 0;
+  /** Push re-registrations fired by a registration step; never reset while the page lives. */
+  gcmRegisterTryTimes = 0;
   private bUsharePhotoInProgress = false;
 
   /** The WAN address a welcome stored, else the default server. */
@@ -92,11 +98,54 @@ export class Group_Controller implements GroupController {
     return getGroupShortID(groupid);
   }
 
+  // ---- registration -----------------------------------------------------------
+
+  checkRegisterProcess(bGCMRegister: boolean): void {
+    registration.checkRegisterProcess(this, bGCMRegister);
+  }
+
+  checkUserType(groupid: string, succ?: Cb<registration.UserTypeResult>, err?: Cb<registration.UserTypeError>): void {
+    registration.checkUserType(groupid, succ, err);
+  }
+
+  verifyRegisterStatus(succ?: Cb<registration.VerifyResult>, err?: Cb<registration.VerifyError>): void {
+    registration.verifyRegisterStatus(this, succ, err);
+  }
+
+  checkServerStatus(): void {
+    registration.checkServerStatus(this);
+  }
+
+  registerToGroupDelay(userType: number | string, groupid: string, name: string): void {
+    registration.registerToGroupDelay(this, userType, groupid, name);
+  }
+
+  registerToGroupEx(userType: number | string, groupid: string, name: string): void {
+    registration.registerToGroupEx(this, userType, groupid, name);
+  }
+
+  /** Renders the registration page for a registered or registering user, once the page is on screen. */
+  setRegisterUneditMode(): void {
+    pageRenderer?.unedit();
+  }
+
+  /** Redraws the TV registration page, once it is on screen. */
+  showRegistrationPageForLandscapeTV(): void {
+    pageRenderer?.tv();
+  }
+
+  /** Back to edit mode after a failed registration, keeping what the user typed. */
+  resetRegisterPage(groupid?: string | null, name?: string | null): void {
+    this.setRegisterEditMode();
+    pageRenderer?.fill(groupid ? getGroupShortID(groupid) : null, name ?? null);
+  }
+
   /**
    * Back to unregistered: the registration identity reset, in memory and in
    * the config store. The page's own controls join it with the registration page.
    */
   setRegisterEditMode(): void {
+    pageRenderer?.edit();
     const config = cfg();
     config.userType = -1;
     config.groupid = '';
@@ -375,6 +424,21 @@ export class Group_Controller implements GroupController {
       (e) => finish(errCallback, e),
     );
   }
+}
+
+/** What the registration pages draw; set by the page module. */
+export interface RegistrationPageRenderer {
+  edit(): void;
+  unedit(): void;
+  tv(): void;
+  /** The Family ID and name inputs, each when given. */
+  fill(familyId: string | null, name: string | null): void;
+}
+
+let pageRenderer: RegistrationPageRenderer | null = null;
+
+export function setRegistrationPageRenderer(renderer: RegistrationPageRenderer | null): void {
+  pageRenderer = renderer;
 }
 
 /** Makes the one instance of the page (kept when there is one already, unless fresh). */

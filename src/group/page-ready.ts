@@ -3,6 +3,8 @@
 // the user removal call them by name.
 
 import { ready } from '../toolkit/ready';
+import './registration-page';
+import './settings-entry';
 import { initGroupController } from './controller';
 import {
   convertToEncryptFilename,

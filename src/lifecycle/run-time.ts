@@ -8,7 +8,7 @@ import { processNotificationInLocalStorage } from './push-intake';
 import { catalogue, cfg, docs, groupController, isBoxEdition, log, machine, nav, road, runFlagSet, settingsPage, store } from './road-state';
 import { armMemberCheck, getGroupUserNotificationMessage, removeUser, startSeafileClient } from './services';
 import { syncDBCallback } from './listeners';
-import { moveToWelcomeView } from './welcome-view';
+import { showWelcomeView } from './welcome';
 
 export const RESUME_DELAY_MS = 2000;
 const NETWORK_NAME_DELAY_MS = 5000;
@@ -87,7 +87,7 @@ export function handleResume(): void {
 function resumeSteps(): void {
   const config = cfg();
   if (store()?.getConfigItem('welcomeFlag') === 'RECEIVED') {
-    moveToWelcomeView();
+    showWelcomeView();
     return;
   }
   if (!config.phoneHID) {

@@ -12,6 +12,7 @@ import { machine, resetForRestart, resetRoadState, road } from './road-state';
 import { handleLocalSharePhoto, handleNeedPassword, handleNewPhoto, handleSharePhoto } from './notification-handlers';
 import { handlePause, handleResume, resetRunTime } from './run-time';
 import { installPushEntry } from './push-intake';
+import { installWelcomeHandler } from './welcome';
 import { handleGCMRegister, handleStart, handleSwitchUser, handleSyncDB } from './run-road';
 import { handleCheckLocalDB, handleCheckRemoteDB, handleCheckStatus, handleDeviceReady, handleFirstRun } from './start-road';
 
@@ -123,6 +124,7 @@ export function createLifecycle(): LifecycleStateMachine {
   const sm = createStateMachine({ events: LIFECYCLE_EVENTS, callbacks: callbacks() });
   globalThis.g_state_machine.stateObj = sm;
   installPushEntry();
+  installWelcomeHandler();
   return sm;
 }
 

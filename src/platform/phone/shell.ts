@@ -460,3 +460,4 @@ document.addEventListener('keydown', (e) => {
   if (t && /^(INPUT|SELECT|TEXTAREA)$/.test(t.tagName)) return;
   fire('backbutton');
 });
+
