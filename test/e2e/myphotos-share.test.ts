@@ -6,26 +6,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+import { createGroup, MAIN_PAGE, memberInit, type Member } from './group';
 
 const GROUP = 'group_5150';
-const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
-const ANN = { hid: 'C1B2C3D4E5F60718293A4B5C6D7E8F91', name: 'Ann', type: 1 };
-
-function phoneInit(): string {
-  const device = JSON.stringify({ hid: ANN.hid });
-  const config = JSON.stringify({ runFlag: 'true', userName: ANN.name, userType: String(ANN.type), groupid: GROUP, groupStatus: 'ACTIVATED' });
-  return `try {
-    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
-    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(config)});
-  } catch (e) {}`;
-}
-
-async function createGroup(family: FamilyServer): Promise<void> {
-  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
-  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  const doc = { db_type: 'user', phone_hid: ANN.hid, name: ANN.name, type: ANN.type, policy_userType: ANN.type, nr_id: '' };
-  expect((await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${ANN.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) })).ok).toBe(true);
-}
+const ANN: Member = { hid: 'C1B2C3D4E5F60718293A4B5C6D7E8F91', name: 'Ann', type: 1 };
 
 async function sharedDocs(family: FamilyServer): Promise<{ filename: string; status: number }[]> {
   const res = await fetch(`${family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: family.adminAuth } });
@@ -39,8 +23,8 @@ describe('sharing from My Photos', () => {
   let page: Page;
 
   beforeAll(async () => {
-    await createGroup(rig.family);
-    phone = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, hasTouch: true, init: phoneInit() });
+    await createGroup(rig.family, GROUP, [ANN]);
+    phone = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, hasTouch: true, init: memberInit(ANN, GROUP) });
     page = phone.page;
     await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
     await page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) >= 3, undefined, { timeout: 30000 });

@@ -119,7 +119,9 @@ describe('My Photos on a phone', () => {
       const s = (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { scrollTo(x: number, y: number): void }> }).m_hscroll[k]!;
       s.scrollTo(0, 0);
     }, keys[0]);
-    await page.tap('#my_photo_area_content', { position: { x: 20, y: 10 } });
+    // A touch beside the photos, on the day's title: on a photo it would open the viewer.
+    const title = (await page.locator(`#photo_grid_userdate_${keys[0]}`).boundingBox())!;
+    await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
     const before = await stripOffset(page, keys[0]!);
     await page.waitForTimeout(4300);
     expect(await stripOffset(page, keys[0]!)).toBe(before);
