@@ -23,9 +23,11 @@ export function changeCalendarOrientation(): void {
     const el = byId(id);
     if (el) el.hidden = !shown;
   };
-  set('calendar_month_opener', !landscape);
+  // The Pick Date overlays stand closed after a turn (the flag above says so);
+  // Pick Date opens the one of the new orientation.
+  set('calendar_month_opener', false);
   set('calendar_footer_button', !landscape);
-  set('calendar_month_opener_landscape', landscape);
+  set('calendar_month_opener_landscape', false);
   set('calendar_footer_button_landscape', landscape);
   // The tab bars' own layout follows the page's landscape class.
   document.body?.classList.toggle('kl-landscape', landscape);
