@@ -48,9 +48,9 @@ function installModules(): void {
   } as unknown as DatePicker;
   const screen = (prefix: string, names: string[]) =>
     Object.fromEntries(names.map((n) => [n, log(`${prefix}.${n}`)]));
-  globalThis.g_MyPhoto = screen('my', ['gridBack', 'refreshIscroll', 'destroyProg', 'reset', 'refresh', 'leaveView']) as unknown as MyPhotoScreen;
+  globalThis.g_MyPhoto = screen('my', ['gridBack', 'refreshScroller', 'destroyProg', 'reset', 'refresh', 'leaveView']) as unknown as MyPhotoScreen;
   globalThis.g_NewPhotos = screen('shared', [
-    'gridBack', 'displayMarkerByBtn', 'refreshIscroll', 'destroyProg', 'reset', 'refreshNewPhotos', 'leaveView',
+    'gridBack', 'displayMarkerByBtn', 'refreshScroller', 'destroyProg', 'reset', 'refreshNewPhotos', 'leaveView',
   ]) as unknown as SharedPhotoScreen;
   globalThis.g_state_machine.stateObj = { Exit: log('Exit') } as unknown as LifecycleStateMachine;
 }
@@ -73,9 +73,9 @@ const HOME = 'view_photo_calendar';
 
 describe('back key', () => {
   it.each([
-    ['view_footer_myphoto_grid', 19, ['transit view_footer_myphoto_grid -> view_footer_myphoto (-1)', 'my.gridBack', 'my.refreshIscroll']],
+    ['view_footer_myphoto_grid', 19, ['transit view_footer_myphoto_grid -> view_footer_myphoto (-1)', 'my.gridBack', 'my.refreshScroller']],
     ['view_footer_myphoto_grid', 18, ['transit view_footer_myphoto_grid -> view_footer_myphoto (-1)', 'my.gridBack']],
-    ['view_newphotos_grid', 19, ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn', 'shared.refreshIscroll']],
+    ['view_newphotos_grid', 19, ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn', 'shared.refreshScroller']],
     ['view_newphotos_grid', 0, ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn']],
     ['view_footer_myphoto', 19, [`transit view_footer_myphoto -> ${HOME} (-1)`, 'my.destroyProg', 'my.reset', 'my.refresh', 'my.leaveView']],
     ['view_newphotos', 19, [`transit view_newphotos -> ${HOME} (-1)`, 'shared.destroyProg', 'shared.reset', 'shared.refreshNewPhotos', 'shared.leaveView']],

@@ -19,7 +19,7 @@ declare global {
   }
   interface MyPhotoScreen {
     gridBack(): void;
-    refreshIscroll(key?: string): void;
+    refreshScroller(key?: string): void;
     destroyProg(): void;
     reset(): void;
     refresh(): void;
@@ -28,7 +28,7 @@ declare global {
   interface SharedPhotoScreen {
     gridBack(): void;
     displayMarkerByBtn(): void;
-    refreshIscroll(key?: string): void;
+    refreshScroller(key?: string): void;
     destroyProg(): void;
     reset(): void;
     refreshNewPhotos(): void;
@@ -69,13 +69,13 @@ const AFTER_STEP_BACK: Readonly<Record<string, () => void>> = {
   view_footer_myphoto_grid: () => {
     const my = globalThis.g_MyPhoto;
     my?.gridBack();
-    if (globalThis.g_andorid_version >= 19) my?.refreshIscroll();
+    if (globalThis.g_andorid_version >= 19) my?.refreshScroller();
   },
   view_newphotos_grid: () => {
     const shared = globalThis.g_NewPhotos;
     shared?.gridBack();
     shared?.displayMarkerByBtn();
-    if (globalThis.g_andorid_version >= 19) shared?.refreshIscroll();
+    if (globalThis.g_andorid_version >= 19) shared?.refreshScroller();
   },
   view_footer_myphoto: () => {
     const my = globalThis.g_MyPhoto;

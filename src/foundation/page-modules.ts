@@ -25,3 +25,4 @@ import './helpers';
 import './native-wrappers';
 import './dialogs';
 import './list-scroller';
+import '../myphotos/page-ready';

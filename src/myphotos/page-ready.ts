@@ -1,0 +1,178 @@
+// My Photos on the page: the view object made when the page is ready, the
+// footer entry, Back, the grid's Back and Done, the idle auto-scroll's touch
+// control and the remote keys of the rows and the grid.
+
+import '../resources/styles/wall.css';
+import { t } from '../foundation/i18n';
+import { ready } from '../toolkit/ready';
+import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
+import { FAVOURITES_STORAGE_KEY } from './model';
+
+declare global {
+  var doFooterMyphoto: (event?: Event) => void;
+}
+
+const HOME = 'view_photo_calendar';
+const byId = (id: string) => document.getElementById(id);
+const nav = () => globalThis.g_topview_obj;
+const my = () => globalThis.g_MyPhoto as _MyPhotos | null;
+
+/** Comment lines in size units; narrower on small screens. */
+export let comment_maxsize = 17;
+
+/** Binds a press: pointer down (touch, pen or mouse) and click, acting once per press. */
+export function bindPress(id: string, handler: (e: Event) => void): void {
+  const el = byId(id);
+  if (!el) return;
+  const run = (e: Event) => {
+    // A TV remote presses by click alone; elsewhere the click after a press is ignored.
+    if (e.type === 'pointerdown' && globalThis.g_android_tv) return;
+    if (globalThis.touchClickOnce(e)) return;
+    handler(e);
+  };
+  el.addEventListener('pointerdown', run);
+  el.addEventListener('click', run);
+}
+
+/** Un-selects the home tab bar's My Photos button. */
+function changeBtnSelect(): void {
+  const landscape = !!globalThis.g_orientation_landscape;
+  const el = byId(landscape ? 'footer_myphoto_btn_landscape' : 'footer_myphoto_btn');
+  if (!el) return;
+  el.classList.remove('tk-tab-selected');
+  el.setAttribute('aria-selected', 'false');
+}
+
+export function doFooterMyphoto(): void {
+  const view = my();
+  if (!view) return;
+  globalThis.g_footerbutton_lastclick = 2;
+  if (globalThis.g_client_width <= 320) comment_maxsize = 12;
+  view.createProg();
+  const n = nav();
+  n.transitViewForClick(n.getSelectedView(), VIEW, 1, 'slide', () => {
+    const tv = !!globalThis.g_android_tv;
+    for (const id of ['footer_myphoto_back_btn', 'my_photo_select_btn']) {
+      const el = byId(id);
+      if (el) el.hidden = tv;
+    }
+    changeBtnSelect();
+    view.comeinPage();
+    view.reset();
+    view.refresh();
+    view.drawUnsharedPhotos();
+  });
+}
+
+function backFromRows(): void {
+  const n = nav();
+  n.transitViewForClick(n.getSelectedView(), HOME, -1, 'slide', () => {
+    setTimeout(() => {
+      changeBtnSelect();
+      const view = my();
+      view?.destroyProg();
+      view?.reset();
+      view?.refresh();
+      view?.leaveView();
+    }, 0);
+  });
+}
+
+function backFromGrid(done: boolean): void {
+  const n = nav();
+  n.transitViewForClick(n.getSelectedView(), VIEW, -1, 'slide', () => {
+    setTimeout(() => {
+      const view = my();
+      if (!view) return;
+      if (done) {
+        view.gridDone();
+        return;
+      }
+      view.gridBack();
+      if (globalThis.g_andorid_version >= 19) view.refreshScroller();
+    }, 0);
+  });
+}
+
+/** Seeds a storage key with an empty list when it is missing or empty; a value present stays. */
+export function seedList(storage: Storage | undefined, key: string): void {
+  if (!storage) return;
+  try {
+    if (!storage.getItem(key)) storage.setItem(key, '{"list":[]}');
+  } catch {
+    // storage refused: readers take the list as empty
+  }
+}
+
+function bindTouchControl(): void {
+  const view = byId(VIEW);
+  if (!view) return;
+  view.addEventListener('pointerdown', () => {
+    const m = my();
+    m?.clearAutoScrollTimer();
+    // An armed wake-up would start rows moving under the finger.
+    m?.clearAutoScrollWakenUpTimer();
+  });
+  const up = () => {
+    const m = my();
+    if (!m) return;
+    m.clearAutoScrollWakenUpTimer();
+    m.setAutoScrollWakenUpTimer(
+      setTimeout(() => {
+        m.autoScrollWakenUpTimerID = null;
+        m.createAutoScrollTimer();
+      }, m.getAutoScrollWakenUpInterval()),
+    );
+    m.preventScrollerUp();
+  };
+  view.addEventListener('pointerup', up);
+  view.addEventListener('pointercancel', up);
+}
+
+function bindKeys(): void {
+  byId(VIEW)?.addEventListener('keydown', (e) => {
+    if (e.keyCode === globalThis.g_right_keycode) setTimeout(() => my()?.jumptoRightLine(), 0);
+    else if (e.keyCode === globalThis.g_left_keycode) setTimeout(() => my()?.jumptoLeftLine(), 0);
+  });
+  byId(GRID_VIEW)?.addEventListener('keydown', (e) => {
+    if (e.keyCode === globalThis.g_up_keycode) setTimeout(() => my()?.jumptoGridPreLine(), 0);
+    else if (e.keyCode === globalThis.g_down_keycode) setTimeout(() => my()?.jumptoGridNextLine(), 0);
+  });
+}
+
+export function initMyPhotosPage(): void {
+  globalThis.g_MyPhoto = new _MyPhotos();
+  for (const id of ['my_photo_wrapper', 'myphoto_grid_wrapper']) {
+    const el = byId(id);
+    if (el) el.style.bottom = '0px';
+  }
+  for (const id of ['footer_myphoto_back_btn', 'myphoto_grid_back_btn']) {
+    const el = byId(id);
+    if (el) el.textContent = t('Back');
+  }
+  // The senior page's My Photos button stands for the tab bar's.
+  for (const id of ['footer_myphoto_btn', 'footer_myphoto_btn_landscape', 'senior_calendar_button_my_photos_btn']) bindPress(id, doFooterMyphoto);
+  const landscapeBtn = byId('footer_myphoto_btn_landscape');
+  landscapeBtn?.addEventListener('focus', () => {
+    if (!globalThis.g_android_tv) return;
+    landscapeBtn.style.background = 'green';
+    if (globalThis.g_datepicker_display_flag) byId('calendar_month_today_landscape_btn')?.focus();
+  });
+  landscapeBtn?.addEventListener('blur', () => {
+    if (globalThis.g_android_tv) landscapeBtn.style.background = 'transparent';
+  });
+  bindPress('footer_myphoto_back_btn', backFromRows);
+  bindPress('myphoto_grid_back_btn', () => backFromGrid(false));
+  bindPress('myphoto_grid_done_btn', () => backFromGrid(true));
+  const input = byId('myphoto_comments_input');
+  if (input) input.style.borderRadius = '3px';
+  const storage = globalThis.img_collect_storage ?? globalThis.localStorage;
+  seedList(storage, FAVOURITES_STORAGE_KEY);
+  seedList(storage, 'video_list');
+  bindTouchControl();
+  bindKeys();
+  setSelectMode('Select');
+}
+
+Object.assign(globalThis, { doFooterMyphoto });
+ready(() => initMyPhotosPage());

@@ -1,0 +1,179 @@
+// My Photos on a simulated phone with touch, and on a TV box with a remote:
+// the phone's own photos by day, rows that rest on whole photos and grow
+// by pulls, the wall paged by pull-ups, the idle auto-scroll, Back.
+
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, SEEN_BEFORE, useBrowserAndFamily, type Phone } from './harness';
+import { phoneReady } from './phones';
+
+const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
+const DAY = 86400000;
+
+/** Adds `count` photos taken on the day `daysAgo` back, and one photo on each of `olderDays` older days. */
+async function addPhotos(page: Page, count: number, olderDays: number): Promise<void> {
+  await page.evaluate(
+    async ([count, olderDays, day]) => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 64, 48);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
+      const now = Date.now();
+      const files: File[] = [];
+      for (let i = 0; i < count; i++) files.push(new File([blob], `DAY_${i}.jpg`, { type: 'image/jpeg', lastModified: now - 60000 * (i + 1) }));
+      for (let d = 0; d < olderDays; d++) files.push(new File([blob], `OLD_${d}.jpg`, { type: 'image/jpeg', lastModified: now - day * (40 + d * 3) }));
+      await globalThis.kinloomPhone!.addPhotos(files);
+    },
+    [count, olderDays, DAY] as const,
+  );
+}
+
+async function toHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, { timeout: 30000 });
+  // An unregistered phone starts on the registration page; the back key leads home.
+  for (let i = 0; i < 3; i++) {
+    if ((await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())) === 'view_photo_calendar') return;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  expect(await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())).toBe('view_photo_calendar');
+}
+
+const rowsInPage = (page: Page) => page.$$eval('#my_photo_area > .photo_grid_outer', (rows) => rows.map((r) => r.id));
+const stripOffset = (page: Page, key: string) =>
+  page.evaluate((k) => (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { x: number }> }).m_hscroll[k]?.x ?? 0, key);
+const cellCount = (page: Page, key: string) => page.$$eval(`#my_photo_scroller_${key} .photo_grid_col_myphoto`, (c) => c.length);
+
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(...from);
+  await page.mouse.down();
+  await page.mouse.move(...to, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('My Photos on a phone', () => {
+  const rig = useBrowserAndFamily();
+  let phone: Phone;
+  let page: Page;
+  let today = '';
+
+  beforeAll(async () => {
+    phone = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, hasTouch: true, init: SEEN_BEFORE });
+    page = phone.page;
+    await phoneReady(page);
+    await addPhotos(page, 40, 10);
+    await page.reload();
+    await phoneReady(page);
+    await page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) >= 50, undefined, { timeout: 30000 });
+    await toHome(page);
+    await page.tap('#footer_myphoto_btn');
+    await page.waitForFunction(() => document.querySelectorAll('#my_photo_area .photo_grid_outer').length > 0, undefined, { timeout: 10000 });
+    today = (await rowsInPage(page))[0]!.slice('my_photo_'.length);
+  });
+
+  it('shows a row per day, newest first, with its header and cells of 112 px in 354 px rows', async () => {
+    const rows = await rowsInPage(page);
+    expect(rows.length).toBe(6);
+    const label = await page.textContent(`#my_photo_label_${today}`);
+    expect(label).toMatch(/^\d{4}-\d\d-\d\d \((4[01])\)$/);
+    const box = await page.$eval('.photo_grid_img', (el) => el.getBoundingClientRect().width);
+    expect(box).toBeCloseTo(114, 0); // 112 and its border
+    expect(await page.$eval('.photo_grid_row', (el) => el.getBoundingClientRect().width)).toBeCloseTo(354, 0);
+    expect(await cellCount(page, today)).toBe(15);
+    expect(await page.isVisible('#footer_myphoto_back_btn')).toBe(true);
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
+  it('a swipe comes to rest on a cell boundary', async () => {
+    const y = await page.$eval(`#my_photo_${today} .photo_grid_row`, (el) => el.getBoundingClientRect().top + 50);
+    await drag(page, [300, y], [130, y]);
+    await page.waitForTimeout(1200);
+    const x = await stripOffset(page, today);
+    expect(x).toBeLessThan(0);
+    expect(Math.abs(x / 118 - Math.round(x / 118))).toBeLessThan(0.01);
+  });
+
+  it('a row of 40 grows by pulls past its end: 15, 30, 40', async () => {
+    const y = await page.$eval(`#my_photo_${today} .photo_grid_row`, (el) => el.getBoundingClientRect().top + 50);
+    const counts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      await page.evaluate((k) => {
+        const s = (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { lowestOffset: number; scrollTo(x: number, y: number): void }> }).m_hscroll[k]!;
+        s.scrollTo(s.lowestOffset, 0);
+      }, today);
+      await drag(page, [300, y], [200, y]);
+      await page.waitForTimeout(600);
+      counts.push(await cellCount(page, today));
+    }
+    expect(counts[0]).toBe(30);
+    expect(counts[1]).toBeGreaterThanOrEqual(40);
+    expect(await page.isHidden(`#my_photo_pull_${today}`)).toBe(true);
+  });
+
+  it('rows in view move by themselves 5 s after a touch', async () => {
+    const keys = (await rowsInPage(page)).map((r) => r.slice('my_photo_'.length));
+    await page.evaluate((k) => {
+      const s = (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { scrollTo(x: number, y: number): void }> }).m_hscroll[k]!;
+      s.scrollTo(0, 0);
+    }, keys[0]);
+    await page.tap('#my_photo_area_content', { position: { x: 20, y: 10 } });
+    const before = await stripOffset(page, keys[0]!);
+    await page.waitForTimeout(4300);
+    expect(await stripOffset(page, keys[0]!)).toBe(before);
+    await page.waitForTimeout(1500);
+    expect(await stripOffset(page, keys[0]!)).toBeCloseTo(before - 3 * 118, 0);
+  });
+
+  it('a pull-up at the foot brings the next page of older days', async () => {
+    await page.evaluate(() => {
+      const s = (globalThis.g_MyPhoto as unknown as { my_photo_wrapper_scroller: { lowestOffset: number; scrollTo(x: number, y: number): void } }).my_photo_wrapper_scroller;
+      s.scrollTo(0, s.lowestOffset);
+    });
+    await drag(page, [20, 500], [20, 380]);
+    await page.waitForFunction(() => document.querySelectorAll('#my_photo_area .photo_grid_outer').length > 6, undefined, { timeout: 5000 });
+    expect((await rowsInPage(page)).length).toBe(12);
+  });
+
+  it('Back returns to the calendar and empties the wall', async () => {
+    await page.tap('#footer_myphoto_back_btn');
+    await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_photo_calendar');
+    await page.waitForTimeout(50);
+    expect(await rowsInPage(page)).toEqual([]);
+    expect(phone.consoleErrors).toEqual([]);
+  });
+});
+
+describe('My Photos on a TV box', () => {
+  const rig = useBrowserAndFamily();
+
+  it('Right moves the row by 5 photos, Down the cursor to the next row, OK opens its day grid', async () => {
+    const init = `${SEEN_BEFORE} localStorage.setItem('kinloom.sim.device', JSON.stringify({ model: 'KL-BOX 2', platform: 'Android' }));`;
+    const tv = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, viewport: { width: 1280, height: 720 }, init });
+    const page = tv.page;
+    await phoneReady(page);
+    await addPhotos(page, 12, 0);
+    await page.reload();
+    await phoneReady(page);
+    await page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) >= 12, undefined, { timeout: 30000 });
+    await toHome(page);
+    expect(await page.evaluate(() => globalThis.g_android_tv)).toBe(1);
+    await page.click('#footer_myphoto_btn_landscape');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('photo_grid_userimgdiv'), undefined, { timeout: 10000 });
+    const keys = (await rowsInPage(page)).map((r) => r.slice('my_photo_'.length));
+    expect(await page.isHidden('#footer_myphoto_back_btn')).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(600);
+    const pitch = await page.evaluate(() => (globalThis.g_MyPhoto as unknown as { scroll_updatewidth: number }).scroll_updatewidth);
+    expect(await stripOffset(page, keys[0]!)).toBeCloseTo(-5 * pitch, 0);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(`photo_grid_userimgdiv_${keys[1]}`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_footer_myphoto_grid');
+    expect(await page.evaluate(() => (globalThis.g_MyPhoto as unknown as { myphoto_grid_current_key: string }).myphoto_grid_current_key)).toBe(keys[1]);
+    expect(tv.consoleErrors).toEqual([]);
+  });
+});
