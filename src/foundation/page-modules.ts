@@ -26,3 +26,4 @@ import './native-wrappers';
 import './dialogs';
 import './list-scroller';
 import '../myphotos/page-ready';
+import '../shared/page-ready';

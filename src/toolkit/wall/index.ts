@@ -2,6 +2,7 @@
 // with their strips, row append and row scrollers, idle auto-scroll, and the
 // cells' pictures. Each view keeps the state in its own fields and names.
 export * from './autoscroll';
+export * from './grid';
 export * from './markup';
 export * from './metrics';
 export * from './pictures';

@@ -57,6 +57,8 @@ export interface WallRowsHost<R extends WallRecord = WallRecord> extends Pick<Wa
   cellsAdded?(key: string, first: number, end: number): void;
   /** A row came to rest after a drag. */
   rowMoved?(key: string): void;
+  /** The mark of a drawn record ('' for none), where a view marks otherwise than shared and selected. */
+  markKind?(rec: R): string;
 }
 
 /** The rotation of a photo's image cell: angles above 0 turn by angle − 360. */
@@ -127,7 +129,9 @@ export function markCells<R extends WallRecord>(host: WallRowsHost<R>, key: stri
     const rec = drawn[i]!;
     if (!rec.thumb) continue;
     let kind = '';
-    if (rec.status === 1) {
+    if (host.markKind) {
+      kind = host.markKind(rec);
+    } else if (rec.status === 1) {
       if (!rec.hasfilter) kind = 'gray';
     } else if (rec.newstatus === 1) {
       kind = 'blue';
@@ -137,7 +141,7 @@ export function markCells<R extends WallRecord>(host: WallRowsHost<R>, key: stri
     host.createMarker(id, kind);
     const layer = byId(id);
     if (layer) layer.hidden = false;
-    rec.hasfilter = 1;
+    if (!host.markKind) rec.hasfilter = 1;
   }
 }
 
