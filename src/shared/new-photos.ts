@@ -1155,7 +1155,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     if (r === '' || !this.key_array?.[Number(r)]) return;
     const name = this.rowName(r);
     this.updateSharedLabelForSomeDay(r);
-    const label = byId('newphotos_grid_head_label');
+    const label = byId('newphotos_grid_head_label') ?? byId('newphotos_grid_head')?.querySelector('.tk-heading-title');
     if (this.isOwnRow(r)) {
       if (label) label.textContent = t('YOURSELF');
       this.changeSelectCancelBtn();
