@@ -35,6 +35,11 @@ export interface SharedItem {
 }
 
 export interface SharedRecord extends WallRecord {
+  _id?: unknown;
+  owner?: unknown;
+  create_time?: unknown;
+  local_preview?: unknown;
+  comments_lastesttime?: unknown;
   phone_hid: string | 0;
   filename: string;
   id: string;
@@ -142,8 +147,13 @@ export function mergeVideos(items: SharedItem[], videos: readonly SharedItem[], 
 export function makeRecord(item: SharedItem, hid: string | 0, now: number): SharedRecord {
   const filename = String(item.filename ?? '');
   const shared = Number(item.shared_time);
+  // One literal of fixed shape: a spread of the item with fields added after it costs far more per record.
   const rec: SharedRecord = {
-    ...(item as object),
+    _id: item['_id'],
+    owner: item['owner'],
+    create_time: item['create_time'],
+    local_preview: item['local_preview'],
+    comments_lastesttime: item['comments_lastesttime'],
     phone_hid: hid,
     filename,
     id: recordId(filename),
@@ -156,9 +166,9 @@ export function makeRecord(item: SharedItem, hid: string | 0, now: number): Shar
     grid_newstatus: 0,
     shared_time: item.shared_time ?? '',
     comments_count: Number(item.comments_count ?? 0) || 0,
+    video: undefined,
   };
   if (item.video) rec.video = String(item.video);
-  else delete rec.video;
   return rec;
 }
 
