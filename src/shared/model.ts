@@ -144,32 +144,72 @@ export function mergeVideos(items: SharedItem[], videos: readonly SharedItem[], 
   }
 }
 
+/**
+ * A shared photo record. A member can have thousands of photos and a draw
+ * shows 15 a row, so the comment key and the relative date are worked out
+ * when first read (the date against the time the record was made), not for
+ * every record at the build.
+ */
+class SharedPhotoRecord implements SharedRecord {
+  _id: unknown;
+  owner: unknown;
+  create_time: unknown;
+  local_preview: unknown;
+  comments_lastesttime: unknown;
+  phone_hid: string | 0;
+  filename: string;
+  fullpath: string;
+  thumb: string;
+  status: number;
+  rotation_angle: number;
+  newstatus = 0;
+  grid_newstatus = 0;
+  shared_time: number | string;
+  comments_count: number;
+  video: string | undefined;
+  hasfilter: number | undefined = undefined;
+  private idText: string | null = null;
+  private dateText: string | null = null;
+  private readonly madeAt: number;
+
+  constructor(item: SharedItem, hid: string | 0, now: number) {
+    this._id = item['_id'];
+    this.owner = item['owner'];
+    this.create_time = item['create_time'];
+    this.local_preview = item['local_preview'];
+    this.comments_lastesttime = item['comments_lastesttime'];
+    this.phone_hid = hid;
+    this.filename = String(item.filename ?? '');
+    this.fullpath = String(item.fullpath ?? '');
+    this.thumb = String(item.thumb ?? item.fullpath ?? '');
+    this.status = Number(item.status ?? 0);
+    this.rotation_angle = Number(item.rotation_angle ?? 0);
+    this.shared_time = item.shared_time ?? '';
+    this.comments_count = Number(item.comments_count ?? 0) || 0;
+    this.video = item.video ? String(item.video) : undefined;
+    this.madeAt = now;
+  }
+
+  get id(): string {
+    return (this.idText ??= recordId(this.filename));
+  }
+  set id(v: string) {
+    this.idText = v;
+  }
+  get date(): string {
+    if (this.dateText === null) {
+      const shared = Number(this.shared_time);
+      this.dateText = Number.isFinite(shared) && String(this.shared_time) !== '' ? relativeTime(shared, this.madeAt) : '';
+    }
+    return this.dateText;
+  }
+  set date(v: string) {
+    this.dateText = v;
+  }
+}
+
 export function makeRecord(item: SharedItem, hid: string | 0, now: number): SharedRecord {
-  const filename = String(item.filename ?? '');
-  const shared = Number(item.shared_time);
-  // One literal of fixed shape: a spread of the item with fields added after it costs far more per record.
-  const rec: SharedRecord = {
-    _id: item['_id'],
-    owner: item['owner'],
-    create_time: item['create_time'],
-    local_preview: item['local_preview'],
-    comments_lastesttime: item['comments_lastesttime'],
-    phone_hid: hid,
-    filename,
-    id: recordId(filename),
-    fullpath: String(item.fullpath ?? ''),
-    thumb: String(item.thumb ?? item.fullpath ?? ''),
-    date: Number.isFinite(shared) && String(item.shared_time) !== '' ? relativeTime(shared, now) : '',
-    status: Number(item.status ?? 0),
-    rotation_angle: Number(item.rotation_angle ?? 0),
-    newstatus: 0,
-    grid_newstatus: 0,
-    shared_time: item.shared_time ?? '',
-    comments_count: Number(item.comments_count ?? 0) || 0,
-    video: undefined,
-  };
-  if (item.video) rec.video = String(item.video);
-  return rec;
+  return new SharedPhotoRecord(item, hid, now);
 }
 
 /**

@@ -31,7 +31,7 @@ import {
   px,
   resetAutoScroll,
   scrollRowToCell,
-  stripMarkup,
+  stripElement,
   UPPER_ROW_PERCENT,
   wallMetrics,
   WallPictures,
@@ -145,6 +145,8 @@ export function inSelectMode(): boolean {
 
 export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord> {
   readonly names: WallNames<SharedRecord>;
+  /** Every cell made with DOM calls, so no name or path is ever read as markup. */
+  readonly domCells = true;
 
   // member rows data
   m_userlist: MemberRow[] = [];
@@ -605,8 +607,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     title.append(head, dateBox);
     const wrapper = el('div', `newphotos_scroller_wrapper_${r}`, 'photo_grid_row');
     wrapper.style.height = px(this.scroll_updatewidth);
-    // The strip's cells are the engine's, every value in it escaped.
-    wrapper.insertAdjacentHTML('beforeend', stripMarkup(this, key));
+    wrapper.append(stripElement(this, key));
     box.append(title, wrapper);
     return box;
   }
@@ -752,11 +753,12 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     const keys = this.key_array ?? [];
     if (page === 1 && !prepare) this.area?.replaceChildren();
     const lines = this.screen_vertical_lines;
-    for (let n = (page - 1) * lines + 1; n <= page * lines && n <= keys.length; n++) {
-      const name = keys[n - 1]!;
-      this.createNewPhotos(n, name, prepare);
-      if (!prepare && !isFiller(name)) this.scrollerNewPhotos(n, name);
-    }
+    const first = (page - 1) * lines + 1;
+    const last = Math.min(page * lines, keys.length);
+    for (let n = first; n <= last; n++) this.createNewPhotos(n, keys[n - 1]!, prepare);
+    if (prepare) return;
+    // Bound once every row stands: a row scroller measures, and measuring between appends lays the page out each time.
+    for (let n = first; n <= last; n++) if (!isFiller(keys[n - 1])) this.scrollerNewPhotos(n, keys[n - 1]!);
   }
 
   finishInitNewPhotos(flag?: boolean): void {
