@@ -12,13 +12,13 @@ import type { MemberRow, SharedItem } from './model';
 import { _NewPhotos, inSelectMode } from './new-photos';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
-const native = vi.hoisted(() => ({ played: [] as string[], alerts: [] as string[] }));
+const native = vi.hoisted(() => ({ played: [] as string[], alerts: [] as string[], platform: 'Android' }));
 vi.mock('../foundation/native-wrappers', () => ({
   setAppBudgetNumber: () => {},
   getSharedVideo: (ok: (v: unknown[]) => void) => ok([]),
   VideoPlay: (p: string) => void native.played.push(p),
 }));
-vi.mock('../foundation/helpers', () => ({ getDevicePlatform: () => 'Android' }));
+vi.mock('../foundation/helpers', () => ({ getDevicePlatform: () => native.platform }));
 vi.mock('../foundation/dialogs', () => ({ alertMessage: (_t: string, m: string) => void native.alerts.push(m) }));
 
 const ME = 'HIDME';
@@ -74,6 +74,7 @@ beforeEach(() => {
   globalThis.g_FullScreen = { show: (slides: never, start: number) => void shows.push({ slides, start }) } as unknown as FullScreenViewer;
   native.played.length = 0;
   native.alerts.length = 0;
+  native.platform = 'Android';
   refuse = false;
   const nav = createTopViewNavigator();
   nav.selectedViewID = 'view_newphotos';
@@ -148,6 +149,28 @@ describe('taps', () => {
     view.imgPhotoSwipe(document.getElementById('shareCanvas_0_1_H1-IMG-1_anna_b')!);
     expect(native.played).toEqual(['/v/H1/1.mp4']);
     expect(shows).toHaveLength(1);
+  });
+});
+
+describe('iOS play check', () => {
+  const DL = '/var/mobile/Documents/Kinloom/group_1';
+  it.each([
+    ['a library video plays at once', 'assets-library://asset/asset.MOV?id=42', [], ['assets-library://asset/asset.MOV?id=42']],
+    ['a file that is there plays', `blob:x#${DL}/H1_5_V.mov`, ['group_1/H1_5_V.mov'], [`blob:x#${DL}/H1_5_V.mov`]],
+    ['a missing own file plays its local copy', `blob:x#${DL}/${ME}_5_V.mov`, [], ['/var/mobile/Documents/local_photos/V.mov']],
+    ["a missing file of another member plays nothing", `blob:x#${DL}/H1_5_V.mov`, [], []],
+  ])('%s', async (_label, path, present, played) => {
+    native.platform = 'iOS';
+    const asked: string[] = [];
+    Object.assign(globalThis, {
+      requestFileSystem: (_t: number, _s: number, ok: (fs: unknown) => void) =>
+        ok({ root: { getFile: (p: string, _o: unknown, yes: () => void, no: () => void) => (asked.push(p), present.includes(p.replace('../', '')) ? yes() : no()) } }),
+    });
+    family([['Anna', 'H1', 1]]);
+    const view = open();
+    view.fileExist(path);
+    await vi.runAllTimersAsync();
+    expect(native.played).toEqual(played);
   });
 });
 

@@ -915,12 +915,15 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       0,
       (system) => {
         const version = iosVersion(globalThis.navigator?.userAgent ?? '');
+        // An address may carry the picture's file path after a "#"; the check works on that path.
+        const hash = path.indexOf('#');
+        const filePath = hash < 0 ? path : path.slice(hash + 1);
         system.root.getFile(
-          storageRelativePath(path, version),
+          storageRelativePath(filePath, version),
           { create: false },
           () => VideoPlay(path),
           () => {
-            const local = localCopyPath(path, String(cfg().phoneHID ?? ''));
+            const local = localCopyPath(filePath, String(cfg().phoneHID ?? ''));
             if (local) VideoPlay(local);
           },
         );
