@@ -228,6 +228,8 @@ describe('select mode and unshare', () => {
 
   it('ticks count on the Unshare button; only own photos tick', () => {
     const view = selecting(3, 2);
+    const mask = document.getElementById('newphotos_marklayer')!;
+    expect([mask.hidden, mask.style.top]).toEqual([false, '218.08px']);
     expect(document.getElementById('newphotos_unshare_btn')!.textContent).toBe('Unshare (2)');
     view.imgPhotoSwipe(cell(1, 0));
     expect(view.unshare_items_length).toBe(2);
@@ -263,6 +265,27 @@ describe('select mode and unshare', () => {
     vi.advanceTimersByTime(500);
     expect(inSelectMode()).toBe(false);
     expect(document.getElementById('newphotos_marklayer')!.hidden).toBe(true);
+  });
+
+  it('two Select presses within 500 ms toggle once; leaving restores Select, no mask, no bar and a disabled Unshare', () => {
+    const view = selecting(3, 2);
+    view.change_select_cancel_btn();
+    vi.advanceTimersByTime(100);
+    view.change_select_cancel_btn();
+    expect(inSelectMode()).toBe(false);
+    vi.advanceTimersByTime(500);
+    view.change_select_cancel_btn();
+    view.imgPhotoSwipe(cell(0, 0));
+    expect(document.getElementById('newphotos_unshare_btn')!.textContent).toBe('Unshare (1)');
+    view.destroyProg();
+    view.reset();
+    view.refreshNewPhotos();
+    view.leaveView();
+    expect(inSelectMode()).toBe(false);
+    expect(document.getElementById('newphotos_marklayer')!.hidden).toBe(true);
+    expect(document.getElementById('newphotos_operation')!.hidden).toBe(true);
+    const unshare = document.getElementById('newphotos_unshare_btn')!;
+    expect([unshare.textContent, unshare.classList.contains('tk-disabled')]).toEqual(['Unshare', true]);
   });
 
   it('the rebuild is skipped once the user has left the Shared screen', () => {
