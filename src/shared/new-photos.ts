@@ -94,21 +94,17 @@ declare global {
   interface FullScreenViewer {
     show(slides: unknown[], index: number): void;
   }
-  interface CommentStore {
-    comment_changed?(photoId: string, overlayId: string, count: number, cb: (overlayId: string) => void): void;
-  }
-  interface GroupController {
-    unsharePhoto?(
-      fileList: readonly string[],
-      ok?: (answer: { success_count: number; error_count: number }) => void,
-      fail?: (error: unknown) => void,
-    ): void;
-  }
   var g_fullscreen_open: boolean;
   var g_sharedPhotoCount: number;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+/** What the Shared screen calls of the comment store and the group controller, each only when present. */
+type CommentChecks = { comment_changed?: (photoId: string, overlayId: string, count: number, cb: (overlayId: string) => void) => void };
+type UnshareAnswer = { success_count: number; error_count: number };
+type Unsharing = { unsharePhoto?: (fileList: readonly string[], ok?: (answer: UnshareAnswer) => void, fail?: (error: unknown) => void) => void };
+const comments = () => globalThis.g_Comments as unknown as CommentChecks | null;
+const groupController = () => globalThis.g_group_controller as unknown as Unsharing | null;
 type Drawn = SharedRecord[] & { count?: number };
 
 export const VIEW = 'view_newphotos';
@@ -692,7 +688,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
 
   commentCheckUpdate(id: string, overlay: string, count: number): void {
     setTimeout(() => {
-      const store = globalThis.g_Comments;
+      const store = comments();
       if (!store || typeof store.comment_changed !== 'function') return;
       store.comment_changed(id, overlay, count, (overlayId) => {
         this.createMarker(overlayId, 'new_comment');
@@ -1106,7 +1102,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       this.handleUnshareRefreshTimer = setTimeout(() => this.rebuildAfterUnshare(total, names.length), ms);
     };
     if (this.handleUnshareRefreshTimer === null) arm(UNSHARE_FALLBACK_MS);
-    const controller = globalThis.g_group_controller;
+    const controller = groupController();
     if (!controller || typeof controller.unsharePhoto !== 'function') return;
     controller.unsharePhoto(
       names,
@@ -1127,7 +1123,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     if (r === '' || (this.check_item_nums_grid[name] ?? 0) <= 0 || !this.isOwnRow(r)) return;
     const names = this.tickedNames(this.m_total_sharephotos[r] ?? [], 'grid_newstatus');
     if (!names.length) return;
-    globalThis.g_group_controller?.unsharePhoto?.(
+    groupController()?.unsharePhoto?.(
       names,
       (answer) => {
         if (globalThis.g_topview_obj?.getSelectedView() === VIEW) {

@@ -106,7 +106,7 @@ describe('Shared photos on two phones', () => {
   });
 
   it('phone A unshares two photos in select mode; both phones end with one', async ({ skip }) => {
-    const canUnshare = await a.page.evaluate(() => typeof globalThis.g_group_controller?.unsharePhoto === 'function');
+    const canUnshare = await a.page.evaluate(() => typeof (globalThis.g_group_controller as unknown as { unsharePhoto?: unknown } | null)?.unsharePhoto === 'function');
     if (!canUnshare) skip();
     await a.page.click('#btn_newphotos_select');
     await a.page.waitForFunction(() => !document.getElementById('newphotos_marklayer')!.hidden);

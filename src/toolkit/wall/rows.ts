@@ -94,25 +94,45 @@ export function cellsMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: st
 }
 
 /** One photo's column built with DOM calls: the same elements, ids and attributes as `cellMarkup`. */
+/** A blank column (overlay, image cell, picture) per document, class and size, cloned for each photo. */
+const cellPrototypes = new WeakMap<Document, Map<string, HTMLElement>>();
+
+function blankCell(columnClass: string, side: string): HTMLElement {
+  let byKind = cellPrototypes.get(document);
+  if (!byKind) cellPrototypes.set(document, (byKind = new Map()));
+  const kind = `${columnClass} ${side}`;
+  let proto = byKind.get(kind);
+  if (!proto) {
+    proto = document.createElement('div');
+    proto.className = columnClass;
+    const overlay = document.createElement('div');
+    overlay.className = `photo_grid_canvas ${HOVER_EFFECT}`;
+    overlay.hidden = true;
+    const img = document.createElement('div');
+    img.className = 'photo_grid_img';
+    img.style.width = side;
+    img.style.height = side;
+    const pic = document.createElement('div');
+    pic.className = 'kl-pic';
+    img.append(pic);
+    proto.append(overlay, img);
+    byKind.set(kind, proto);
+  }
+  return proto.cloneNode(true) as HTMLElement;
+}
+
+/** One photo's column built with DOM calls: the same elements, ids and attributes as `cellMarkup`. */
 export function cellElement<R extends WallRecord>(host: WallRowsHost<R>, key: string, i: number, rec: R): HTMLElement {
   const n = host.names;
-  const side = px(host.col_width);
-  const col = document.createElement('div');
-  col.className = n.columnClass;
-  const overlay = document.createElement('div');
+  const col = blankCell(n.columnClass, px(host.col_width));
+  const overlay = col.firstElementChild as HTMLElement;
+  const img = overlay.nextElementSibling as HTMLElement;
   overlay.id = n.overlay(key, i, rec);
-  overlay.className = `photo_grid_canvas ${HOVER_EFFECT}`;
-  overlay.hidden = true;
-  const img = document.createElement('div');
   img.id = n.image(key, i, rec);
-  img.className = 'photo_grid_img';
   img.setAttribute('_video', rec.video ?? '');
   img.setAttribute('data-thumb', rec.thumb ?? '');
-  img.style.cssText = `width:${side};height:${side};${rotationStyle(rec.rotation_angle)}`;
-  const pic = document.createElement('div');
-  pic.className = 'kl-pic';
-  img.append(pic);
-  col.append(overlay, img);
+  const turn = Number(rec.rotation_angle);
+  if (turn > 0) img.style.transform = `rotate(${turn - 360}deg)`;
   if (rec.video) {
     const play = document.createElement('div');
     play.id = n.play(key, i, rec);
