@@ -239,6 +239,8 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   private emptyTimer: Timer | null = null;
   private prepareTimer: Timer | null = null;
   readonly pictures: WallPictures;
+  /** The member grid's pictures: each line a row of `grid_num` cells. */
+  readonly gridPictures: WallPictures;
 
   constructor() {
     const nameOf = (key: string) => this.key_array?.[Number(key)] ?? '';
@@ -258,22 +260,29 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       perScreen: () => this.screen_num,
       rowOffset: (row) => this.m_hscroll[row.id.slice('newphotos_'.length)]?.x ?? 0,
     });
+    this.gridPictures = new WallPictures({
+      root: byId('newphotos_grid_wrapper') ?? document.body,
+      side: () => this.grid_colwidth,
+      scale: GRID_COL_SCALE_WIDTH,
+      pitch: () => this.grid_updatewidth,
+      perScreen: () => this.grid_num,
+      rowOffset: () => 0,
+    });
     this.grid = new GridPage<SharedRecord>({
       containerId: 'newphotos_grid_div',
       wrapperId: 'newphotos_grid_wrapper',
       pullUpId: 'newphotos_grid_pullUp',
       layout: () => this,
       level: () => this.level,
-      picture: (rec) => rec.thumb,
-      playInsideImage: true,
       marker: (rec) => ({ kind: 'blue', shown: rec.grid_newstatus === 1 }),
       createGridMarker: (id, kind) => this.createGridMarker(id, kind),
       tap: (el, j, rec) => this.gridTap(el, j, rec),
       bindings: this.tap_listener_handler_imgPhotoSwipeGrid,
       blocked: () => !!globalThis.g_fullscreen_open,
       selectMode: inSelectMode,
-      playPicture: pictureUrl('play'),
-      scale: GRID_COL_SCALE_WIDTH,
+      linesAdded: (lines) => {
+        for (const line of lines) this.gridPictures.observe(line);
+      },
     });
     this.auto = this.autoHost();
   }
@@ -437,6 +446,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
 
   private destroyGridScroller(): void {
     this.grid.destroyScroller();
+    this.gridPictures.forgetRows();
   }
 
   leaveView(): void {
@@ -459,6 +469,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     show('newphotos_grid_wrapper', false);
     show('newphotos_grid_loading_div', true);
     this.pictures.clear();
+    this.gridPictures.clear();
   }
 
   newphotosRefresh(): void {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../foundation/list-scroller';
 import { resetFakeScrollers } from '../scroller-fake';
-import { GridPage, type GridRecord } from './grid';
+import { GridPage, type GridRecord } from './grid-page';
 
 vi.mock('../scroller', () => import('../scroller-fake'));
 
@@ -16,10 +16,9 @@ function page(n: number, opts: { select?: boolean; noThumb?: number[] } = {}) {
   const bindings: (() => void)[] = [];
   const grid = new GridPage<GridRecord>({
     containerId: 'g', wrapperId: 'w', pullUpId: 'up', layout: () => LAYOUT, level: () => 19,
-    picture: (r) => r.thumb ?? '', playInsideImage: true,
     marker: (r) => ({ kind: 'blue', shown: r.grid_newstatus === 1 }),
     createGridMarker: (id) => document.getElementById(id)?.replaceChildren(document.createElement('i')),
-    tap: (_el, j) => void taps.push(j), bindings, blocked: () => false, selectMode: () => !!opts.select, playPicture: '/play.svg',
+    tap: (_el, j) => void taps.push(j), bindings, blocked: () => false, selectMode: () => !!opts.select,
   });
   grid.open(records, n);
   return { grid, taps, bindings };
@@ -55,12 +54,10 @@ describe('grid page', () => {
     expect(document.getElementById('g_5_img')).toBeNull();
   });
 
-  it('marks show only where the record says; a video carries its path and a play mark inside the image', () => {
+  it('marks show only where the record says; a video gets its play mark', () => {
     page(4);
     expect([0, 1, 2, 3].map((j) => document.getElementById(`g_${j}_canvas`)!.hidden)).toEqual([true, false, true, true]);
-    const img = document.getElementById('g_2_img')!;
-    expect(img.getAttribute('_video')).toBe('/v/2.mp4');
-    expect(img.querySelector('.playVideoDiv')).not.toBeNull();
+    expect(document.getElementById('g_2_gridPlayVideoDiv')!.getAttribute('_video')).toBe('/v/2.mp4');
   });
 
   it('a pull while a page is being built only refreshes; a second build never doubles a page', () => {
@@ -80,9 +77,10 @@ describe('grid page', () => {
     };
     tap('g_3_canvas');
     tap('g_6_img');
+    tap('g_2_gridPlayVideoDiv');
     grid.refresh_flag = true;
     tap('g_7_img');
-    expect(taps).toEqual([3, 6]);
+    expect(taps).toEqual([3, 6, 2]);
   });
 
   it('destroying the scroller releases every binding', () => {
