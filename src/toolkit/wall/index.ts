@@ -3,8 +3,8 @@
 // cells' pictures. Each view keeps the state in its own fields and names.
 export * from './autoscroll';
 export * from './grid';
-export * from './grid-page';
 export * from './markup';
 export * from './metrics';
 export * from './pictures';
 export * from './rows';
+export * from './grid-page';
