@@ -1,11 +1,11 @@
 // The Shared screen's draw of a large family, in Chromium.
 //
-// 10 members with 2,000 shared photos each, on Android: the median time of
-// `drawNewPhotos` until page 1 of the rows stands (layout included), against
-// one pass over the results of the queries it makes (`getUserLists`, one
-// `getPhotoListsByHID` per member) in the same page. Also printed: the element
-// count of the rows (as with 20 photos a member), a 15-photo append and the
-// insertion of the prepared page.
+// 10 members with 2,000 shared photos each, on Android, in the page's own
+// catalogue: the median time of `drawNewPhotos` until page 1 of the rows
+// stands (layout included), against one pass over the results of the queries
+// it makes (`getUserLists`, one `getPhotoListsByHID` per member) in the same
+// page. Also printed: the element count of the rows (as with 20 photos a
+// member), a 15-photo append and the insertion of the prepared page.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/shared-draw.bench.ts
 
@@ -30,27 +30,38 @@ try {
   const figures = await page.evaluate(
     ([members, photos, runs]) => {
       type Item = Record<string, unknown>;
-      const byHid = new Map<string, Item[]>();
-      const list: { name: string; phone_hid: string; count: number }[] = [];
+      // The page's own catalogue, filled with the family's photos: the draw and
+      // the baseline both run its real queries.
+      const c = globalThis.g_status_controller as unknown as {
+        share_photos_array: { key: string; value: Item[] }[];
+        user_list_array: Item[];
+        getUserLists(): { name: string; phone_hid: string; count: number }[];
+        getPhotoListsByHID(hid: string, from: number, to: number): Item[] | null;
+        updatePhotoCountPerVideo(v: unknown[]): void;
+      };
       let size: number = photos;
       const fill = () => {
-        byHid.clear();
-        list.length = 0;
+        const days: { key: string; value: Item[] }[] = [];
+        const users: Item[] = [];
         for (let m = 0; m < members; m++) {
           const hid = `HID${String(m).padStart(29, '0')}`;
-          list.push({ name: `Member ${m}`, phone_hid: hid, count: size });
-          byHid.set(hid, Array.from({ length: size }, (_, i) => ({
-            _id: `${hid}_IMG_${i}`, filename: `${hid}_IMG_${i}.jpg`, fullpath: `/storage/p/${m}/${i}.jpg`, thumb: `/storage/t/${m}/${i}.jpg`,
-            rotation_angle: 0, owner: `Member ${m}`, date: '20140623120000', status: 1, create_time: 0, shared_time: 1_400_000_000_000 - i * 60_000,
-            local_preview: true, comments_count: i % 7 === 0 ? 2 : 0, comments_lastesttime: 0,
-          })));
+          users.push({ name: `Member ${m}`, phone_hid: hid, type: 0, photo_count: size });
+          for (let i = 0; i < size; i++) {
+            const d = i % 200;
+            const key = `2014-${String(1 + (d % 12)).padStart(2, '0')}-${String(1 + (d % 28)).padStart(2, '0')}`;
+            let day = days.find((b) => b.key === key);
+            if (!day) days.push((day = { key, value: [] }));
+            day.value.push({
+              _id: `${hid}_IMG_${i}`, filename: `${hid}_IMG_${i}.jpg`, fullpath: `/storage/p/${m}/${i}.jpg`, thumb: `/storage/t/${m}/${i}.jpg`,
+              rotation_angle: 0, owner: `Member ${m}`, date: '20140623120000', phone_hid: hid, status: 1, create_time: 0,
+              shared_time: 1_400_000_000_000 - i * 60_000, fileReady: true, local_preview: true, comments_count: i % 7 === 0 ? 2 : 0,
+            });
+          }
         }
+        c.share_photos_array = days;
+        c.user_list_array = users;
       };
       fill();
-      const c = globalThis.g_status_controller as unknown as Record<string, unknown>;
-      c['getUserLists'] = () => list.map((e) => ({ ...e }));
-      c['getPhotoListsByHID'] = (hid: string, from: number, to: number) => (byHid.get(hid) ?? []).slice(from, to + 1).map((e) => ({ ...e }));
-      c['updatePhotoCountPerVideo'] = () => {};
       globalThis.g_andorid_version = 19;
       globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
       document.getElementById('view_newphotos')!.hidden = false;
@@ -73,8 +84,8 @@ try {
       const pass = () => {
         const t0 = performance.now();
         let sum = 0;
-        for (const m of (c['getUserLists'] as () => typeof list)()) {
-          for (const item of (c['getPhotoListsByHID'] as (h: string, f: number, t: number) => Item[])(m.phone_hid, 0, m.count - 1)) sum += String(item['filename']).length;
+        for (const m of c.getUserLists()) {
+          for (const item of c.getPhotoListsByHID(m.phone_hid, 0, m.count - 1) ?? []) sum += String(item['filename']).length;
         }
         return performance.now() - t0 + (sum < 0 ? 1 : 0);
       };
