@@ -54,6 +54,7 @@ import {
   type MemberRow,
   type SharedItem,
   type SharedRecord,
+  type SharedSlide,
 } from './model';
 
 declare global {
@@ -91,9 +92,6 @@ declare global {
     unsharePhotos(): void;
     unsharePhotosGrid(): void;
   }
-  interface FullScreenViewer {
-    show(slides: unknown[], index: number): void;
-  }
   var g_fullscreen_open: boolean;
   var g_sharedPhotoCount: number;
 }
@@ -103,6 +101,8 @@ type Timer = ReturnType<typeof setTimeout>;
 type CommentChecks = { comment_changed?: (photoId: string, overlayId: string, count: number, cb: (overlayId: string) => void) => void };
 type UnshareAnswer = { success_count: number; error_count: number };
 type Unsharing = { unsharePhoto?: (fileList: readonly string[], ok?: (answer: UnshareAnswer) => void, fail?: (error: unknown) => void) => void };
+type Viewing = { show?: (slides: SharedSlide[], start: number) => void };
+const viewer = () => globalThis.g_FullScreen as unknown as Viewing | null;
 const comments = () => globalThis.g_Comments as unknown as CommentChecks | null;
 const groupController = () => globalThis.g_group_controller as unknown as Unsharing | null;
 type Drawn = SharedRecord[] & { count?: number };
@@ -899,7 +899,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       return;
     }
     const shown = slidesFor(records, index, String(row), (i, r) => this.names.overlay(String(row), i, r));
-    if (shown) globalThis.g_FullScreen?.show(shown.slides, shown.start);
+    if (shown) viewer()?.show?.(shown.slides, shown.start);
   }
 
   private playVideo(path: string): void {
@@ -1265,7 +1265,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     const shown = slidesFor(this.m_total_sharephotos[r] ?? [], j, r, () => '');
     if (shown) {
       for (const s of shown.slides) delete s.canvas_id;
-      globalThis.g_FullScreen?.show(shown.slides, shown.start);
+      viewer()?.show?.(shown.slides, shown.start);
     }
   }
 
