@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
+import { SEED_DESIGN_DOCS } from '../../src/group/seed';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
 
 const GROUP = 'group_5151';
@@ -30,14 +31,18 @@ function phoneInit(who: Member, config: Record<string, string>): string {
   } catch (e) {}`;
 }
 
+/** The group database with its seed documents and its members' user documents, as registration leaves it. */
 async function createGroup(family: FamilyServer): Promise<void> {
   const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
   expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  for (const m of [ANN, BEN]) {
-    const doc = { db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, policy_userType: m.type, nr_id: '' };
-    const res = await fetch(`${family.dbUrl}/${GROUP}/00000000_user_${m.hid}`, { method: 'PUT', headers: auth, body: JSON.stringify(doc) });
-    expect(res.ok).toBe(true);
-  }
+  const config = { _id: 'config', records: { has_admin: 1, admin_hid: ANN.hid, server_unique_id: '', last_visit: '' } };
+  const users = [ANN, BEN].map((m) => ({
+    _id: `00000000_user_${m.hid}`, db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, nr_id: '', policy_userType: 'oldUser',
+  }));
+  const seeded = await fetch(`${family.dbUrl}/${GROUP}/_bulk_docs`, {
+    method: 'POST', headers: auth, body: JSON.stringify({ docs: [config, ...users, ...SEED_DESIGN_DOCS] }),
+  });
+  expect(seeded.ok).toBe(true);
 }
 
 async function running(page: Page): Promise<void> {
