@@ -871,7 +871,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   }
 
   imgPhotoSwipe(el: HTMLElement): void {
-    const { row, index } = parseRowCellId(el.id.startsWith('newphotosPlay_') ? el.id : el.id);
+    const { row, index } = parseRowCellId(el.id);
     const records = this.m_total_sharephotos[row] ?? [];
     const rec = records[index];
     if (!rec) return;
@@ -1236,7 +1236,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     return this.grid.displayed().some((j) => (this.grid.list[j]?.grid_newstatus ?? 0) === value);
   }
 
-  private gridTap(el: HTMLElement, j: number, rec: SharedRecord): void {
+  private gridTap(_el: HTMLElement, j: number, rec: SharedRecord): void {
     this.newphotos_grid_current_id = j;
     const r = this.keyForCurDay;
     if (inSelectMode() && this.isOwnRow(r)) {
@@ -1261,7 +1261,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       this.playVideo(rec.video);
       return;
     }
-    void el;
     const shown = slidesFor(this.m_total_sharephotos[r] ?? [], j, r, () => '');
     if (shown) {
       for (const s of shown.slides) delete s.canvas_id;
