@@ -93,7 +93,6 @@ export function cellsMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: st
   return html;
 }
 
-/** One photo's column built with DOM calls: the same elements, ids and attributes as `cellMarkup`. */
 /** A blank column (overlay, image cell, picture) per document, class and size, cloned for each photo. */
 const cellPrototypes = new WeakMap<Document, Map<string, HTMLElement>>();
 
