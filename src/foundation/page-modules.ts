@@ -31,3 +31,4 @@ import '../calendar/page-ready';
 import '../viewer/page-ready';
 import '../settings/password-page';
 import '../myphotos/page-ready';
+import '../shared/page-ready';

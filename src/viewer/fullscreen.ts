@@ -81,7 +81,7 @@ interface WallHooks {
   clearAutoScrollWakenUpTimer?(): void;
   destroyProg?(): void;
   createAutoScrollTimer?(): void;
-  refreshIscroll?(key?: string): void;
+  refreshScroller?(key?: string): void;
   reset?(): void;
   refresh?(): void;
   drawUnsharedPhotos?(): void;
@@ -494,8 +494,8 @@ export class _FullScreen implements FullScreenViewer {
       const key = state?.div_key ?? '';
       setTimeout(() => {
         if (globalThis.g_andorid_version < 19) return;
-        if (source === VIEW_MYPHOTO) myPhoto()?.refreshIscroll?.(key);
-        else if (source === VIEW_NEWPHOTOS) newPhotos()?.refreshIscroll?.(key);
+        if (source === VIEW_MYPHOTO) myPhoto()?.refreshScroller?.(key);
+        else if (source === VIEW_NEWPHOTOS) newPhotos()?.refreshScroller?.(key);
       }, 0);
     } else if (sourceEl) {
       globalThis.setStatusBarHidden?.(false, null, (e) => debugLog(MODULE, 'setStatusBarHidden', e));

@@ -23,6 +23,7 @@ import { backInFront, memberList, registerSystemActions, systemState, type Syste
 import { Scanner, type ScanOutcome } from './scanner';
 import { SystemBar } from './system-bar';
 import { registerVideoActions } from './video';
+import { installFileSystem } from './file-system';
 
 /** The phone's controls, as the shell and the tests reach them. */
 export interface KinloomPhone {
@@ -207,6 +208,7 @@ export function installPhone(): void {
   });
   registerPasswordActions(keeper);
   registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
+  installFileSystem(library, platform);
   registerSystemActions();
   const scanner = new Scanner();
   scanner.install();

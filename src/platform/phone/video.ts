@@ -71,6 +71,12 @@ export function sharedVideos(deps: VideoDeps): VideoRecord[] {
   return out;
 }
 
+/** The own video an app's `local_photos` path names: the folder of copies of the user's own shared files. */
+function ownCopy(library: PhotoLibrary, path: string): LibraryPhoto | undefined {
+  const m = /\/local_photos\/([^/]+)$/.exec(path);
+  return m ? library.list().find((p) => p.kind === 'LOCAL' && p.name === m[1]) : undefined;
+}
+
 export function registerVideoActions(deps: VideoDeps): void {
   const prefs = 'SharedPreferencesPlugin';
   registerNativeAction(prefs, 'myVideo', (_a, ok, fail) => void deps.library.ready.then(() => ok(ownVideos(deps)), fail));
@@ -79,7 +85,7 @@ export function registerVideoActions(deps: VideoDeps): void {
     const path = argRecord(args).videoPath;
     if (typeof path !== 'string' || path === '') return fail('videoPath is required');
     void deps.library.ready.then(() => {
-      const p = deps.library.find(path);
+      const p = deps.library.find(path) ?? ownCopy(deps.library, path);
       if (!p || p.isvideo !== 1) return fail('no such video');
       logActivity('Playing a video', p.name);
       ok();

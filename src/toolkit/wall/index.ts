@@ -7,3 +7,4 @@ export * from './markup';
 export * from './metrics';
 export * from './pictures';
 export * from './rows';
+export * from './grid-page';

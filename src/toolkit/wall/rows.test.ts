@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScrollers, resetFakeScrollers, type FakeScroller } from '../scroller-fake';
-import { cellMarkup, createRowScroller, pullUpAction, rotationStyle, stripMarkup, type PullState, type WallRecord, type WallRowsHost } from './rows';
+import { cellElement, cellMarkup, createRowScroller, stripElement, pullUpAction, rotationStyle, stripMarkup, type PullState, type WallRecord, type WallRowsHost } from './rows';
 
 vi.mock('../scroller', () => import('../scroller-fake'));
 
@@ -154,5 +154,34 @@ describe('cells', () => {
     const h = host(1);
     document.body.innerHTML = cellMarkup(h, 'd', 0, { id: 'a', thumb: '/p/a.GIF' });
     expect(document.body.querySelector('.kl-gif')).toBeNull();
+  });
+});
+
+describe('cells made with DOM calls', () => {
+  const names = {
+    strip: (k: string) => `strip_${k}`,
+    pull: (k: string) => `pull_${k}`,
+    image: (k: string, i: number, r: WallRecord) => `img_${k}_${i}_${r.id}_x"><b>`,
+    overlay: (k: string, i: number, r: WallRecord) => `mark_${k}_${i}_${r.id}`,
+    play: (k: string, i: number, r: WallRecord) => `play_${k}_${i}_${r.id}`,
+    columnClass: 'col',
+  };
+  const h = (rec: WallRecord) =>
+    ({ names, screen_num: 3, scroll_updatewidth: PITCH, col_width: PITCH - 6, m_total_sharephotos: {}, m_sharephotos: { d: [rec] }, m_cursor_sharephotos: {}, m_hscroll: {}, m_scrollpullstate: {}, m_scrollpullflag: {}, createMarker() {} }) as WallRowsHost<WallRecord>;
+  it.each([
+    ['a photo', { id: 'a', thumb: 'blob:x#/p/a "b".jpg', rotation_angle: 90 }],
+    ['a video', { id: 'v', thumb: '/t/v.jpg', video: '/v/<v>.mp4' }],
+    ['a gif', { id: 'g', thumb: '/t/g.gif' }],
+  ])('%s: the same elements, ids and attributes as the markup, hostile text kept as text', (_label, rec) => {
+    const host = h(rec);
+    const tpl = document.createElement('template');
+    tpl.innerHTML = cellMarkup(host, 'd', 0, rec);
+    const fromMarkup = tpl.content.firstElementChild!;
+    const built = cellElement(host, 'd', 0, rec);
+    const shape = (el: Element) =>
+      Array.from(el.querySelectorAll('*'), (e) => [e.tagName, e.id, e.className, e.getAttribute('_video'), e.getAttribute('data-thumb'), e.textContent]);
+    expect(shape(built)).toEqual(shape(fromMarkup));
+    expect(built.querySelector('b')).toBeNull();
+    expect(stripElement(host, 'd').querySelectorAll('.col')).toHaveLength(1);
   });
 });

@@ -57,6 +57,10 @@ export interface WallRowsHost<R extends WallRecord = WallRecord> extends Pick<Wa
   cellsAdded?(key: string, first: number, end: number): void;
   /** A row came to rest after a drag. */
   rowMoved?(key: string): void;
+  /** The mark of a drawn record ('' for none), where a view marks otherwise than shared and selected. */
+  markKind?(rec: R): string;
+  /** Cells are built with DOM calls (`cellElement`) rather than markup. */
+  domCells?: boolean;
 }
 
 /** The rotation of a photo's image cell: angles above 0 turn by angle − 360. */
@@ -87,6 +91,85 @@ export function cellsMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: st
   let html = '';
   for (let i = 0; i < records.length; i++) html += cellMarkup(host, key, first + i, records[i]!);
   return html;
+}
+
+/** A blank column (overlay, image cell, picture) per document, class and size, cloned for each photo. */
+const cellPrototypes = new WeakMap<Document, Map<string, HTMLElement>>();
+
+function blankCell(columnClass: string, side: string): HTMLElement {
+  let byKind = cellPrototypes.get(document);
+  if (!byKind) cellPrototypes.set(document, (byKind = new Map()));
+  const kind = `${columnClass} ${side}`;
+  let proto = byKind.get(kind);
+  if (!proto) {
+    proto = document.createElement('div');
+    proto.className = columnClass;
+    const overlay = document.createElement('div');
+    overlay.className = `photo_grid_canvas ${HOVER_EFFECT}`;
+    overlay.hidden = true;
+    const img = document.createElement('div');
+    img.className = 'photo_grid_img';
+    img.style.width = side;
+    img.style.height = side;
+    const pic = document.createElement('div');
+    pic.className = 'kl-pic';
+    img.append(pic);
+    proto.append(overlay, img);
+    byKind.set(kind, proto);
+  }
+  return proto.cloneNode(true) as HTMLElement;
+}
+
+/** One photo's column built with DOM calls: the same elements, ids and attributes as `cellMarkup`. */
+export function cellElement<R extends WallRecord>(host: WallRowsHost<R>, key: string, i: number, rec: R): HTMLElement {
+  const n = host.names;
+  const col = blankCell(n.columnClass, px(host.col_width));
+  const overlay = col.firstElementChild as HTMLElement;
+  const img = overlay.nextElementSibling as HTMLElement;
+  overlay.id = n.overlay(key, i, rec);
+  img.id = n.image(key, i, rec);
+  img.setAttribute('_video', rec.video ?? '');
+  img.setAttribute('data-thumb', rec.thumb ?? '');
+  const turn = Number(rec.rotation_angle);
+  if (turn > 0) img.style.transform = `rotate(${turn - 360}deg)`;
+  if (rec.video) {
+    const play = document.createElement('div');
+    play.id = n.play(key, i, rec);
+    play.className = `playVideoDiv ${HOVER_EFFECT}`;
+    play.setAttribute('_video', rec.video);
+    col.append(play);
+  }
+  if ((rec.thumb ?? '').includes('.gif')) {
+    const gif = document.createElement('span');
+    gif.className = 'kl-gif';
+    gif.textContent = 'Gif';
+    col.append(gif);
+  }
+  return col;
+}
+
+function cellsFragment<R extends WallRecord>(host: WallRowsHost<R>, key: string, records: readonly R[], first: number): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  for (let i = 0; i < records.length; i++) frag.append(cellElement(host, key, first + i, records[i]!));
+  return frag;
+}
+
+/** A row's strip built with DOM calls: its drawn cells and the hidden pull cell. */
+export function stripElement<R extends WallRecord>(host: WallRowsHost<R>, key: string): HTMLElement {
+  const drawn = host.m_sharephotos[key] ?? [];
+  const n = host.names;
+  const strip = document.createElement('div');
+  strip.id = n.strip(key);
+  strip.className = 'photo_grid_scroller';
+  strip.style.width = px(host.scroll_updatewidth * drawn.length);
+  const pull = document.createElement('div');
+  pull.id = n.pull(key);
+  pull.className = 'kl-pull-cell';
+  pull.hidden = true;
+  pull.style.width = px(host.col_width);
+  pull.style.height = px(host.col_width);
+  strip.append(cellsFragment(host, key, drawn, 0), pull);
+  return strip;
 }
 
 /** Markup of a row's strip: its drawn cells and the hidden pull cell. */
@@ -127,7 +210,9 @@ export function markCells<R extends WallRecord>(host: WallRowsHost<R>, key: stri
     const rec = drawn[i]!;
     if (!rec.thumb) continue;
     let kind = '';
-    if (rec.status === 1) {
+    if (host.markKind) {
+      kind = host.markKind(rec);
+    } else if (rec.status === 1) {
       if (!rec.hasfilter) kind = 'gray';
     } else if (rec.newstatus === 1) {
       kind = 'blue';
@@ -137,7 +222,7 @@ export function markCells<R extends WallRecord>(host: WallRowsHost<R>, key: stri
     host.createMarker(id, kind);
     const layer = byId(id);
     if (layer) layer.hidden = false;
-    rec.hasfilter = 1;
+    if (!host.markKind) rec.hasfilter = 1;
   }
 }
 
@@ -157,7 +242,8 @@ export function pullUpAction<R extends WallRecord>(host: WallRowsHost<R>, key: s
   const pull = byId(host.names.pull(key));
   if (!pull) return;
   const added = total.slice(first, end);
-  pull.insertAdjacentHTML('beforebegin', cellsMarkup(host, key, added, first));
+  if (host.domCells) pull.before(cellsFragment(host, key, added, first));
+  else pull.insertAdjacentHTML('beforebegin', cellsMarkup(host, key, added, first));
   const drawn = (host.m_sharephotos[key] ??= []);
   drawn.push(...added);
   host.m_cursor_sharephotos[key] = end;
