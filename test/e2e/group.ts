@@ -15,14 +15,23 @@ export interface Member {
 
 export const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
 
-/** What the phone holds before its first page load: its own id and the config of an active member. */
-export function memberInit(who: Member, group: string): string {
+/** The config items of an active member of the group. */
+export function memberConfig(who: Member, group: string): Record<string, string> {
+  return { runFlag: 'true', userName: who.name, userType: String(who.type), groupid: group, groupStatus: 'ACTIVATED' };
+}
+
+/** What the phone holds before its first page load: its own id and the given config items. */
+export function phoneInit(who: Member, config: Record<string, string>): string {
   const device = JSON.stringify({ hid: who.hid });
-  const config = JSON.stringify({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: group, groupStatus: 'ACTIVATED' });
   return `try {
     if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
-    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(config)});
+    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
   } catch (e) {}`;
+}
+
+/** A phone that starts as an active member of the group. */
+export function memberInit(who: Member, group: string): string {
+  return phoneInit(who, memberConfig(who, group));
 }
 
 /** The group database with its seed documents and its members' user documents, as registration leaves it. */

@@ -5,45 +5,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
-import { SEED_DESIGN_DOCS } from '../../src/group/seed';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
+import { createGroup, MAIN_PAGE, memberConfig, phoneInit, type Member } from './group';
 
 const GROUP = 'group_5151';
-const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
-
-interface Member {
-  hid: string;
-  name: string;
-  type: number;
-}
 
 const ANN: Member = { hid: 'A1B2C3D4E5F60718293A4B5C6D7E8F91', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B0C1D2E3F405162738495A6B7C8D9EA1', name: 'Ben', type: 0 };
-
-const memberConfig = (who: Member) =>
-  ({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: GROUP, groupStatus: 'ACTIVATED' }) as const;
-
-function phoneInit(who: Member, config: Record<string, string>): string {
-  const device = JSON.stringify({ hid: who.hid });
-  return `try {
-    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
-    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
-  } catch (e) {}`;
-}
-
-/** The group database with its seed documents and its members' user documents, as registration leaves it. */
-async function createGroup(family: FamilyServer): Promise<void> {
-  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
-  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  const config = { _id: 'config', records: { has_admin: 1, admin_hid: ANN.hid, server_unique_id: '', last_visit: '' } };
-  const users = [ANN, BEN].map((m) => ({
-    _id: `00000000_user_${m.hid}`, db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, nr_id: '', policy_userType: 'oldUser',
-  }));
-  const seeded = await fetch(`${family.dbUrl}/${GROUP}/_bulk_docs`, {
-    method: 'POST', headers: auth, body: JSON.stringify({ docs: [config, ...users, ...SEED_DESIGN_DOCS] }),
-  });
-  expect(seeded.ok).toBe(true);
-}
 
 async function running(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
@@ -68,8 +36,8 @@ describe('Shared photos on two phones', () => {
 
   beforeAll(async () => {
     family = rig.family;
-    await createGroup(family);
-    a = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
+    await createGroup(family, GROUP, [ANN, BEN]);
+    a = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN, GROUP)) });
   });
 
   it('phone A shares three photos and sees its own row first, with Select', async () => {
@@ -101,7 +69,7 @@ describe('Shared photos on two phones', () => {
         await globalThis.kinloomPhone!.call('VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: p.fullpath }]);
       }
     });
-    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN));
+    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN, GROUP));
     await b.page.reload();
     await expect.poll(() => readyCount(b.page, ANN.hid), { timeout: 40000, interval: 500 }).toBe(3);
     await openShared(b.page);

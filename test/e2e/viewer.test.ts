@@ -7,23 +7,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
-import { createGroup, type Member } from './group';
+import { createGroup, MAIN_PAGE, memberConfig, phoneInit, type Member } from './group';
 
 const GROUP = 'group_5151';
-const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
 
 const ANN: Member = { hid: 'A9B8C7D6E5F40312233445566778899A', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B1C2D3E4F5061728394A5B6C7D8E9F00', name: 'Ben', type: 0 };
-
-const memberConfig = (who: Member) => ({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: GROUP, groupStatus: 'ACTIVATED' });
-
-function phoneInit(who: Member, config: Record<string, string>): string {
-  const device = JSON.stringify({ hid: who.hid });
-  return `try {
-    if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
-    if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
-  } catch (e) {}`;
-}
 
 const running = (page: Page) =>
   page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
@@ -92,7 +81,7 @@ describe("the viewer on another member's photos", () => {
 
   beforeAll(async () => {
     await createGroup(rig.family, GROUP, [ANN, BEN]);
-    a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
+    a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN, GROUP)) });
     b = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: phoneInit(BEN, { runFlag: 'true' }), localhost: true, hasTouch: true });
     await Promise.all([running(a.page), running(b.page)]);
     await a.page.waitForFunction(() => (globalThis.g_status_controller?.getSelfUnsharePhotos()?.length ?? 0) >= 2, undefined, { timeout: 30000 });
@@ -112,7 +101,7 @@ describe("the viewer on another member's photos", () => {
         await globalThis.kinloomPhone!.call('VelmoraNativeServer', 'deleteLocalImages', [{ seafile_fullpath: p.fullpath }]);
       }
     });
-    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN));
+    await b.page.evaluate((config) => localStorage.setItem('config', JSON.stringify(config)), memberConfig(BEN, GROUP));
     await b.page.reload();
     await b.page.waitForFunction(
       (hid) => (globalThis.g_status_controller?.getPhotoListsByHID(hid, 0, 10) ?? []).length === 2 && !!globalThis.g_FullScreen,
