@@ -134,6 +134,8 @@ describe('My Photos model', () => {
       expect(rows.map(([k]) => m.m_cursor_sharephotos[k]), how).toEqual([2, 4, 2, 2]);
       for (const [k, want] of rows) expect(read(m, k), `${how} ${k}`).toEqual(want);
       expect(m.m_sharephotos['20140623']![0], how).toBe(m.m_total_sharephotos['20140623']![0]);
+      // Listed as a plain object lists them: the viewer finds a favourite's copy first.
+      expect(Object.keys(m.m_total_sharephotos), how).toEqual(rows.map(([k]) => k).sort());
     }
     // A row replaced before it was ever read stays replaced.
     const m = model(list.map((e) => ({ ...e })), { calendarMonth: 7 });

@@ -189,22 +189,48 @@ function sortDay(entries: PhotoEntry[]): void {
   for (let i = 0; i < n; i++) entries[i] = copy[order[i]!]!;
 }
 
+const isIndexKey = (k: string) => /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+
 /**
- * Gives `target[key]` a value made on first use and kept from then on, as a
- * plain property; an assignment replaces it the same way.
+ * A map of row keys to values, each made on first use and kept from then on.
+ * It reads, writes, deletes and lists its keys like a plain object (index-like
+ * keys first, ascending); making all values at once, or even one property per
+ * key, costs more than the rest of a load.
  */
-function lazyProperty<T>(target: Record<string, T>, key: string, make: () => T): void {
-  const settle = (value: T) => Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  Object.defineProperty(target, key, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = make();
-      settle(value);
-      return value;
+function lazyRows<T>(keys: ReadonlySet<string>, make: (key: string) => T): Record<string, T> {
+  const made: Record<string, T> = Object.create(null);
+  const gone = new Set<string>();
+  const pending = (k: string | symbol): k is string => typeof k === 'string' && !(k in made) && keys.has(k) && !gone.has(k);
+  const settle = (k: string) => (made[k] = make(k));
+  return new Proxy(made, {
+    get(t, k) {
+      if (pending(k)) return settle(k);
+      return typeof k === 'string' ? t[k] : undefined;
     },
-    set(value: T) {
-      settle(value);
+    set(t, k, v) {
+      if (typeof k !== 'string') return false;
+      t[k] = v as T;
+      return true;
+    },
+    has(t, k) {
+      return pending(k) || k in t;
+    },
+    deleteProperty(t, k) {
+      if (typeof k === 'string') {
+        gone.add(k);
+        delete t[k];
+      }
+      return true;
+    },
+    getOwnPropertyDescriptor(t, k) {
+      if (pending(k)) settle(k);
+      return Reflect.getOwnPropertyDescriptor(t, k);
+    },
+    ownKeys(t) {
+      const all = new Set(Object.keys(t));
+      for (const k of keys) if (!gone.has(k)) all.add(k);
+      const list = [...all];
+      return [...list.filter(isIndexKey).sort((a, b) => Number(a) - Number(b)), ...list.filter((k) => !isIndexKey(k))];
     },
   });
 }
@@ -260,26 +286,22 @@ export function buildModel(input: ModelInput): Model {
     scroll_upflag = true;
   }
 
-  const total: Record<string, MyPhotoRecord[]> = Object.create(null);
-  const drawn: Record<string, MyPhotoRecord[]> = Object.create(null);
-  const cursor: Record<string, number> = Object.create(null);
+  const firstCells = input.tv ? Infinity : FIRST_CELLS;
+  const rowKeys = new Set(groups.keys());
+  const total = lazyRows(rowKeys, (key) => {
+    const entries = groups.get(key)!;
+    sortDay(entries);
+    return entries.map((e) => makeRecord(e, input.ios));
+  });
+  const drawn = lazyRows(rowKeys, (key) => total[key]!.slice(0, firstCells));
+  const cursor = lazyRows(rowKeys, (key) => Math.min(groups.get(key)!.length, firstCells));
   const dayKeys: string[] = [];
   const fillers: string[] = [];
   let favourites = false;
-  const firstCells = input.tv ? Infinity : FIRST_CELLS;
-  const addRow = (key: string, entries: PhotoEntry[]) => {
-    lazyProperty(total, key, () => {
-      sortDay(entries);
-      return entries.map((e) => makeRecord(e, input.ios));
-    });
-    lazyProperty(drawn, key, () => total[key]!.slice(0, firstCells));
-    cursor[key] = Math.min(entries.length, firstCells);
-  };
-  for (const [key, entries] of groups) {
+  for (const key of groups.keys()) {
     if (key === FAVOURITE_KEY) favourites = true;
     else if (isFillerKey(key)) fillers.push(key);
     else dayKeys.push(key);
-    addRow(key, entries);
   }
   dayKeys.sort((a, b) => Number(b) - Number(a));
   const key_array = [...(favourites ? [FAVOURITE_KEY] : []), ...dayKeys, ...fillers];

@@ -587,7 +587,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.key_array = model.key_array;
     this.m_total_sharephotos = model.m_total_sharephotos;
     this.m_sharephotos = model.m_sharephotos;
-    Object.assign(this.m_cursor_sharephotos, model.m_cursor_sharephotos);
+    this.m_cursor_sharephotos = model.m_cursor_sharephotos;
     if (model.scroll_upflag) this.scroll_upflag = true;
     this.current_sharephotos_length = model.key_array.length;
     cb(model.key_array.length);
@@ -669,12 +669,14 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       });
     }
     if (withScroller) this.rowScroller(n, key);
-    this.pictures.observe(box);
   }
 
+  /** The row's scroller measures it; its pictures are watched from then on. */
   private rowScroller(n: number, key: string): void {
     const viewport = byId(`my_photo_scroller_wrapper_${n}`);
     if (viewport) createRowScroller(this, key, viewport, this.tv);
+    const box = byId(`my_photo_${key}`);
+    if (box) this.pictures.observe(box);
   }
 
   createMarker(overlayId: string, kind: string): void {
