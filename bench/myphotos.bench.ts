@@ -84,13 +84,18 @@ async function installPhotos(page: Page): Promise<void> {
   );
 }
 
+/** Until no view transition is under way: the navigator drops a press made during one. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => !(globalThis.g_topview_obj as unknown as { transitionInProgress?: boolean }).transitionInProgress, undefined, { timeout: 10000 });
+
 async function toHome(page: Page): Promise<void> {
   await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, { timeout: 30000 });
   for (let i = 0; i < 3; i++) {
-    if ((await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())) === 'view_photo_calendar') return;
+    if ((await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())) === 'view_photo_calendar') break;
     await page.keyboard.press('Escape');
     await page.waitForTimeout(400);
   }
+  await settled(page);
 }
 
 /** Ms from the press to the first page laid out. */
@@ -117,6 +122,7 @@ const back = async (page: Page) => {
   await page.evaluate(() => document.getElementById('footer_myphoto_back_btn')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
   await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_photo_calendar');
   await page.waitForTimeout(100);
+  await settled(page);
 };
 
 /** One pull-up: the pre-rendered page placed and bound, the next one pre-rendered, laid out. */

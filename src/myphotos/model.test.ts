@@ -104,6 +104,47 @@ describe('My Photos model', () => {
     expect(photoId(name, ios)).toBe(id);
   });
 
+  it('days scattered through the list: each row keeps its order however and whenever it is first read', () => {
+    const list = [
+      photo('a.jpg', '20140623100000', { status: 1 }),
+      photo('b.jpg', '20140601090000'),
+      photo('c.jpg', '20140623080000'),
+      photo('d.jpg', '20140610110000', { status: 1 }),
+      photo('e.jpg', '20140623110000'),
+      photo('f.jpg', '20140601090000'),
+      photo('g.jpg', '20140610120000'),
+      photo('h.jpg', '20140623080000', { status: 1 }),
+    ];
+    const fav = JSON.stringify({ list: [{ ...list[2], date: '19700101100000' }, { ...list[1], date: '19700101100000' }] });
+    const rows: [string, string[]][] = [
+      ['19700101', ['c.jpg', 'b.jpg']],
+      ['20140623', ['e.jpg', 'c.jpg', 'a.jpg', 'h.jpg']],
+      ['20140610', ['g.jpg', 'd.jpg']],
+      ['20140601', ['b.jpg', 'f.jpg']],
+    ];
+    const names = (recs: { filename: string }[] | undefined) => recs?.map((r) => r.filename);
+    const reads: [string, (m: ReturnType<typeof model>, k: string) => string[] | undefined][] = [
+      ['whole rows', (m, k) => names(m.m_total_sharephotos[k])],
+      ['drawn rows first', (m, k) => names(m.m_sharephotos[k])],
+      ['all rows at once', (m, k) => names(Object.fromEntries(Object.entries(m.m_total_sharephotos))[k])],
+    ];
+    for (const [how, read] of reads) {
+      const m = model(list.map((e) => ({ ...e })), { favourites: fav, calendarMonth: 7 });
+      expect(m.key_array, how).toEqual(rows.map(([k]) => k));
+      expect(rows.map(([k]) => m.m_cursor_sharephotos[k]), how).toEqual([2, 4, 2, 2]);
+      for (const [k, want] of rows) expect(read(m, k), `${how} ${k}`).toEqual(want);
+      expect(m.m_sharephotos['20140623']![0], how).toBe(m.m_total_sharephotos['20140623']![0]);
+      // Listed as a plain object lists them: the viewer finds a favourite's copy first.
+      expect(Object.keys(m.m_total_sharephotos), how).toEqual(rows.map(([k]) => k).sort());
+    }
+    // A row replaced before it was ever read stays replaced.
+    const m = model(list.map((e) => ({ ...e })), { calendarMonth: 7 });
+    m.m_sharephotos['20140610'] = [];
+    m.m_total_sharephotos['20140601'] = [];
+    expect([m.m_sharephotos['20140610'], m.m_total_sharephotos['20140601']]).toEqual([[], []]);
+    expect(names(m.m_total_sharephotos['20140610'])).toEqual(['g.jpg', 'd.jpg']);
+  });
+
   it('empties the input list once the model is built', () => {
     const list = days(3);
     model(list);

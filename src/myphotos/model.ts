@@ -171,88 +171,138 @@ function mergeFavourites(input: ModelInput): string | null {
   return kept.length < favourites.length ? JSON.stringify({ list: kept }) : null;
 }
 
-/** Builds the rows' model from the own photos; the list is extended in place. */
+/** Not shared first, each status newest first; ties keep the list's order (the sort is stable). */
+function sortDay(entries: PhotoEntry[]): void {
+  if (entries.length < 2) return;
+  const n = entries.length;
+  const status = new Float64Array(n);
+  const value = new Float64Array(n);
+  const order: number[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = entries[i]!;
+    status[i] = typeof e.status === 'number' ? e.status : Number(e.status);
+    value[i] = dateValue(e.date);
+    order[i] = i;
+  }
+  order.sort((a, b) => status[a]! - status[b]! || value[b]! - value[a]! || a - b);
+  const copy = entries.slice();
+  for (let i = 0; i < n; i++) entries[i] = copy[order[i]!]!;
+}
+
+const isIndexKey = (k: string) => /^(?:0|[1-9]\d{0,9})$/.test(k) && Number(k) < 4294967295;
+
+/**
+ * A map of row keys to values, each made on first use and kept from then on.
+ * It reads, writes, deletes and lists its keys like a plain object (index-like
+ * keys first, ascending); making all values at once, or even one property per
+ * key, costs more than the rest of a load.
+ */
+function lazyRows<T>(keys: ReadonlySet<string>, make: (key: string) => T): Record<string, T> {
+  const made: Record<string, T> = Object.create(null);
+  const gone = new Set<string>();
+  const pending = (k: string | symbol): k is string => typeof k === 'string' && !(k in made) && keys.has(k) && !gone.has(k);
+  const settle = (k: string) => (made[k] = make(k));
+  return new Proxy(made, {
+    get(t, k) {
+      if (pending(k)) return settle(k);
+      return typeof k === 'string' ? t[k] : undefined;
+    },
+    set(t, k, v) {
+      if (typeof k !== 'string') return false;
+      t[k] = v as T;
+      return true;
+    },
+    has(t, k) {
+      return pending(k) || k in t;
+    },
+    deleteProperty(t, k) {
+      if (typeof k === 'string') {
+        gone.add(k);
+        delete t[k];
+      }
+      return true;
+    },
+    getOwnPropertyDescriptor(t, k) {
+      if (pending(k)) settle(k);
+      return Reflect.getOwnPropertyDescriptor(t, k);
+    },
+    ownKeys(t) {
+      const all = new Set(Object.keys(t));
+      for (const k of keys) if (!gone.has(k)) all.add(k);
+      const list = [...all];
+      return [...list.filter(isIndexKey).sort((a, b) => Number(a) - Number(b)), ...list.filter((k) => !isIndexKey(k))];
+    },
+  });
+}
+
+/**
+ * Builds the rows' model from the own photos; the list is extended in place.
+ * Only the day keys and counts are worked out for every photo: a day's
+ * records are made, in order, when its row first reads them.
+ */
 export function buildModel(input: ModelInput): Model {
   const favouritesToStore = mergeFavourites(input);
   const list = input.list;
   const n = list.length;
-  // Not shared first, each status newest first: status, date value and key read once per entry.
-  const status = new Float64Array(n);
-  const value = new Float64Array(n);
-  const keyOfEntry: string[] = new Array(n);
-  const keys = new Map<string, true>();
+  // Day keys are index-like names, slow on plain objects: a Map groups the entries.
+  const groups = new Map<string, PhotoEntry[]>();
   let lastKey = '';
+  let lastDigits = false;
+  let group: PhotoEntry[] = [];
   for (let i = 0; i < n; i++) {
     const e = list[i]!;
     if (e.status === undefined || e.status === null) e.status = 0;
-    status[i] = typeof e.status === 'number' ? e.status : Number(e.status);
     const d = typeof e.date === 'string' ? e.date : text(e.date);
-    let v = 0;
-    let j = 0;
-    for (; j < d.length; j++) {
-      const c = d.charCodeAt(j) - 48;
-      if (c < 0 || c > 9) break;
-      v = v * 10 + c;
+    let key: string;
+    if (lastDigits && d.startsWith(lastKey)) {
+      key = lastKey;
+    } else {
+      let j = 0;
+      while (j < 8 && j < d.length && d.charCodeAt(j) >= 48 && d.charCodeAt(j) <= 57) j++;
+      key = j >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d;
+      lastDigits = j >= 8;
     }
-    value[i] = v;
-    const key = j >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d;
-    keyOfEntry[i] = key;
-    if (key !== lastKey) {
-      keys.set(key, true);
+    if (key !== lastKey || i === 0) {
       lastKey = key;
+      const known = groups.get(key);
+      if (known) group = known;
+      else groups.set(key, (group = []));
     }
+    group.push(e);
   }
-  const order: number[] = new Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => status[a]! - status[b]! || value[b]! - value[a]! || a - b);
 
   const monthEnd = Number(`${input.calendarYear}${String(input.calendarMonth).padStart(2, '0')}31`);
   let below = 0;
-  for (const k of keys.keys()) if (Number(k) < monthEnd) below++;
-  if (below === 0) below = keys.size;
+  for (const k of groups.keys()) if (Number(k) < monthEnd) below++;
+  if (below === 0) below = groups.size;
   let scroll_upflag = false;
   if (below >= 1 && below <= 3) {
     for (const k of FILLER_KEYS.slice(0, 4 - below)) {
-      order.push(list.length);
-      keyOfEntry.push(k);
-      list.push(fillerEntry(k));
+      const known = groups.get(k);
+      if (known) known.push(fillerEntry(k));
+      else groups.set(k, [fillerEntry(k)]);
     }
   } else {
     scroll_upflag = true;
   }
 
-  const total: Record<string, MyPhotoRecord[]> = Object.create(null);
-  const drawn: Record<string, MyPhotoRecord[]> = Object.create(null);
-  const cursor: Record<string, number> = Object.create(null);
+  const firstCells = input.tv ? Infinity : FIRST_CELLS;
+  const rowKeys = new Set(groups.keys());
+  const total = lazyRows(rowKeys, (key) => {
+    const entries = groups.get(key)!;
+    sortDay(entries);
+    return entries.map((e) => makeRecord(e, input.ios));
+  });
+  const drawn = lazyRows(rowKeys, (key) => total[key]!.slice(0, firstCells));
+  const cursor = lazyRows(rowKeys, (key) => Math.min(groups.get(key)!.length, firstCells));
   const dayKeys: string[] = [];
   const fillers: string[] = [];
   let favourites = false;
-  const firstCells = input.tv ? Infinity : FIRST_CELLS;
-  // Day keys are index-like names, slow to look up one by one: runs of one key reuse its lists.
-  lastKey = '';
-  let rows: MyPhotoRecord[] = [];
-  let shown: MyPhotoRecord[] = [];
-  for (const i of order) {
-    const key = keyOfEntry[i]!;
-    if (key !== lastKey) {
-      lastKey = key;
-      const known = total[key];
-      if (known) {
-        rows = known;
-        shown = drawn[key]!;
-      } else {
-        rows = total[key] = [];
-        shown = drawn[key] = [];
-        if (key === FAVOURITE_KEY) favourites = true;
-        else if (isFillerKey(key)) fillers.push(key);
-        else dayKeys.push(key);
-      }
-    }
-    const rec = makeRecord(list[i]!, input.ios);
-    rows.push(rec);
-    if (shown.length < firstCells) shown.push(rec);
+  for (const key of groups.keys()) {
+    if (key === FAVOURITE_KEY) favourites = true;
+    else if (isFillerKey(key)) fillers.push(key);
+    else dayKeys.push(key);
   }
-  for (const key in drawn) cursor[key] = drawn[key]!.length;
   dayKeys.sort((a, b) => Number(b) - Number(a));
   const key_array = [...(favourites ? [FAVOURITE_KEY] : []), ...dayKeys, ...fillers];
   input.list.length = 0;

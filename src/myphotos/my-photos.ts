@@ -587,7 +587,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.key_array = model.key_array;
     this.m_total_sharephotos = model.m_total_sharephotos;
     this.m_sharephotos = model.m_sharephotos;
-    for (const [k, v] of Object.entries(model.m_cursor_sharephotos)) this.m_cursor_sharephotos[k] = v;
+    this.m_cursor_sharephotos = model.m_cursor_sharephotos;
     if (model.scroll_upflag) this.scroll_upflag = true;
     this.current_sharephotos_length = model.key_array.length;
     cb(model.key_array.length);
@@ -669,12 +669,14 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       });
     }
     if (withScroller) this.rowScroller(n, key);
-    this.pictures.observe(box);
   }
 
+  /** The row's scroller measures it; its pictures are watched from then on. */
   private rowScroller(n: number, key: string): void {
     const viewport = byId(`my_photo_scroller_wrapper_${n}`);
     if (viewport) createRowScroller(this, key, viewport, this.tv);
+    const box = byId(`my_photo_${key}`);
+    if (box) this.pictures.observe(box);
   }
 
   createMarker(overlayId: string, kind: string): void {
@@ -832,12 +834,13 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }
     const lo = lines * (page - 1) + this.current_idx;
     const hi = lines * page + this.current_idx;
+    const bound: [number, string][] = [];
     for (let p = start; p < N && p + 1 <= hi; p++) {
       const key = keys[p]!;
       if (key === FAVOURITE_KEY) {
         if (page !== 1) continue;
         this.createMyPhotos(p + 1, key, prerender);
-        if (!prerender) this.iscrollMyPhotos(p + 1, key);
+        if (!prerender) bound.push([p + 1, key]);
         continue;
       }
       if (p + 1 <= lo) continue;
@@ -846,9 +849,12 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       this.createMyPhotos(p + 1, key, prerender);
       if (!prerender) {
         this.placed_end = Math.max(this.placed_end, p + 1);
-        if (!isFillerKey(key)) this.iscrollMyPhotos(p + 1, key);
+        if (!isFillerKey(key)) bound.push([p + 1, key]);
       }
     }
+    // Rows are bound once all are in, and measured last, so the page is laid out once.
+    for (const [n, key] of bound) this.iscrollMyPhotos(n, key, false);
+    for (const [n, key] of bound) this.rowScroller(n, key);
     // The remote cursor starts on the first drawn day row.
     if (!loadmore && page === 1 && this.firstRowIndexWhenPickADay !== null) {
       this.current_key_array_index = this.firstRowIndexWhenPickADay;
