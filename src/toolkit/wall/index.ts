@@ -8,3 +8,4 @@ export * from './metrics';
 export * from './pictures';
 export * from './rows';
 export * from './grid-page';
+export * from './screen';
