@@ -8,11 +8,11 @@ import { t } from '../foundation/i18n';
 import { getMyVideo, setAppBudgetNumber, VideoPlay } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import type { TouchScroller } from '../toolkit/scroller';
-import { onTap } from '../toolkit/gestures';
-import { ProgressIndicator, TabButton, widgetById, type Button, type LabelWidget } from '../toolkit/widgets';
+import { type ProgressIndicator, TabButton, widgetById, type Button, type LabelWidget } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
+  bindWallTaps,
   AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
@@ -28,12 +28,17 @@ import {
   pullUpAction,
   px,
   resetAutoScroll,
+  rowsScrolledPast,
   scrollRowToCell,
+  startProgress,
+  stopProgress,
+  storedTheme,
   SCROLL_STEP,
   stripMarkup,
   UPPER_ROW_PERCENT,
   wallMetrics,
   WallPictures,
+  unbindAll,
   type AutoScrollHost,
   type PullState,
   type WallNames,
@@ -109,15 +114,6 @@ const show = (id: string, shown: boolean) => {
   if (el) el.hidden = !shown;
 };
 
-/** The theme read once when the module loads. */
-function readTheme(): string {
-  try {
-    return globalThis.localStorage?.getItem('theme1.theme') || 'normal';
-  } catch {
-    return 'normal';
-  }
-}
-
 /** Leading digits as an integer; none counts as 0. */
 function intOf(v: unknown): number {
   const m = /^\s*-?\d+/.exec(String(v ?? ''));
@@ -131,7 +127,7 @@ export function setSelectMode(label: 'Select' | 'Cancel'): void {
 
 export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, AutoScrollHost {
   readonly names = MY_PHOTO_NAMES;
-  app_theme = readTheme();
+  app_theme = storedTheme();
 
   // model
   m_total_sharephotos: Record<string, MyPhotoRecord[]> = Object.create(null);
@@ -289,33 +285,18 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // ---- progress indicators ---------------------------------------------------
 
-  private makeProg(id: string, before: string): ProgressIndicator | null {
-    const anchor = byId(before);
-    if (!anchor) return null;
-    const el = document.createElement('div');
-    el.id = id;
-    const size = px(0.08 * (Number(globalThis.g_client_width) || 360));
-    el.style.cssText = `width:${size};height:${size};float:left;`;
-    anchor.before(el);
-    const p = new ProgressIndicator(el);
-    p.start();
-    return p;
-  }
-
   createProg(): void {
     this.destroyProg();
-    this.myphotos_prog = this.makeProg('myphotos_prog', 'myphoto_loading_label');
+    this.myphotos_prog = startProgress('myphotos_prog', 'myphoto_loading_label');
   }
 
   destroyProg(): void {
-    this.myphotos_prog?.stop();
-    this.myphotos_prog?.destroy();
-    this.myphotos_prog = null;
+    this.myphotos_prog = stopProgress(this.myphotos_prog);
   }
 
   private createGridProgPri(): void {
     this.destroyGridProgPri();
-    this.myphotos_grid_prog = this.makeProg('myphotos_grid_prog', 'myphoto_grid_loading_label');
+    this.myphotos_grid_prog = startProgress('myphotos_grid_prog', 'myphoto_grid_loading_label');
   }
 
   destroyGridProg(): void {
@@ -323,9 +304,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   private destroyGridProgPri(): void {
-    this.myphotos_grid_prog?.stop();
-    this.myphotos_grid_prog?.destroy();
-    this.myphotos_grid_prog = null;
+    this.myphotos_grid_prog = stopProgress(this.myphotos_grid_prog);
   }
 
   // ---- reset, refresh, leave ------------------------------------------------
@@ -411,17 +390,14 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  private static clean(list: (() => void)[]): void {
-    while (list.length) list.shift()?.();
-  }
   clean_tap_listener_handler_imgPhotoSwipe(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoSwipe);
+    unbindAll(this.tap_listener_handler_imgPhotoSwipe);
   }
   clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoSwipeGrid);
+    unbindAll(this.tap_listener_handler_imgPhotoSwipeGrid);
   }
   clean_tap_listener_handler_imgPhotoJump(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoJump);
+    unbindAll(this.tap_listener_handler_imgPhotoJump);
   }
 
   leaveView(): void {
@@ -703,28 +679,8 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // ---- taps -----------------------------------------------------------------
 
-  /** One tap listener for every cell of the wall: a row's scroller holds the pointer, so cells see no release. */
   private bindWallTaps(): void {
-    const wrapper = byId('my_photo_wrapper');
-    if (!wrapper) return;
-    const off = onTap(wrapper, (e) => {
-      const target = e.target instanceof Element ? e.target.closest('.playVideoDiv, .photo_grid_canvas, .photo_grid_img') : null;
-      if (target instanceof HTMLElement && this.area?.contains(target)) this.imgPhotoSwipe(target);
-    });
-    const focus = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid green';
-    };
-    const blur = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid gray';
-    };
-    wrapper.addEventListener('focusin', focus);
-    wrapper.addEventListener('focusout', blur);
-    this.tap_listener_handler_imgPhotoSwipe.push(off, () => {
-      wrapper.removeEventListener('focusin', focus);
-      wrapper.removeEventListener('focusout', blur);
-    });
+    bindWallTaps('my_photo_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
   }
 
   rebindTap(): void {
@@ -1224,14 +1180,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   rowsScrolledPast(): number {
-    const area = this.area;
-    const wrapper = byId('my_photo_wrapper');
-    const row = area?.querySelector<HTMLElement>('.photo_grid_outer');
-    if (!area || !wrapper || !row) return 0;
-    const style = getComputedStyle(row);
-    const pitch = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-    const past = wrapper.getBoundingClientRect().top - area.getBoundingClientRect().top;
-    return pitch > 0 ? Math.max(0, past) / pitch : 0;
+    return rowsScrolledPast(this.area, byId('my_photo_wrapper'));
   }
 
   keyIndexOfPageRow(pageRow: number): number {

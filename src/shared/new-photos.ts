@@ -8,12 +8,12 @@ import { t } from '../foundation/i18n';
 import { getSharedVideo, setAppBudgetNumber, VideoPlay } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import { alertMessage } from '../foundation/dialogs';
-import { onTap } from '../toolkit/gestures';
 import type { TouchScroller } from '../toolkit/scroller';
-import { ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
+import { type ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
+  bindWallTaps,
   AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
@@ -30,11 +30,16 @@ import {
   pullUpAction,
   px,
   resetAutoScroll,
+  rowsScrolledPast,
   scrollRowToCell,
+  startProgress,
+  stopProgress,
+  storedTheme,
   stripElement,
   UPPER_ROW_PERCENT,
   wallMetrics,
   WallPictures,
+  unbindAll,
   type AutoScrollHost,
   type PullState,
   type WallNames,
@@ -121,17 +126,9 @@ const show = (id: string, shown: boolean) => {
 };
 const cfg = () => globalThis.g_app_handle?.config ?? ({} as AppConfig);
 
-function readTheme(): string {
-  try {
-    return globalThis.localStorage?.getItem('theme1.theme') || 'normal';
-  } catch {
-    return 'normal';
-  }
-}
-
 export const newphotos_select_all_txt = 'Select All Displayed';
 export const newphotos_deselect_all_txt = 'Deselect All Displayed';
-export const app_theme = readTheme();
+export const app_theme = storedTheme();
 
 /** Select mode is held by the rows' Select button's label. */
 export function inSelectMode(): boolean {
@@ -350,35 +347,19 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
 
   // ---- indicators -----------------------------------------------------------
 
-  private makeProg(id: string, before: string): ProgressIndicator | null {
-    const anchor = byId(before);
-    if (!anchor) return null;
-    const el = document.createElement('div');
-    el.id = id;
-    const size = px(0.08 * (Number(globalThis.g_client_width) || 360));
-    el.style.cssText = `width:${size};height:${size};float:left;`;
-    anchor.before(el);
-    const p = new ProgressIndicator(el);
-    p.start();
-    return p;
-  }
   createProg(): void {
     this.destroyProg();
-    this.newphotos_prog = this.makeProg('newphotos_prog', 'newphotos_loading_label');
+    this.newphotos_prog = startProgress('newphotos_prog', 'newphotos_loading_label');
   }
   destroyProg(): void {
-    this.newphotos_prog?.stop();
-    this.newphotos_prog?.destroy();
-    this.newphotos_prog = null;
+    this.newphotos_prog = stopProgress(this.newphotos_prog);
   }
   private createGridProgPri(): void {
     this.destroyGridProgPri();
-    this.newphotos_grid_prog = this.makeProg('newphotos_grid_prog', 'newphotos_grid_loading_label');
+    this.newphotos_grid_prog = startProgress('newphotos_grid_prog', 'newphotos_grid_loading_label');
   }
   private destroyGridProgPri(): void {
-    this.newphotos_grid_prog?.stop();
-    this.newphotos_grid_prog?.destroy();
-    this.newphotos_grid_prog = null;
+    this.newphotos_grid_prog = stopProgress(this.newphotos_grid_prog);
   }
 
   // ---- reset, refresh, leave ------------------------------------------------
@@ -431,17 +412,14 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  private static clean(list: (() => void)[]): void {
-    while (list.length) list.shift()?.();
-  }
   clean_tap_listener_handler_imgPhotoSwipe(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoSwipe);
+    unbindAll(this.tap_listener_handler_imgPhotoSwipe);
   }
   clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoSwipeGrid);
+    unbindAll(this.tap_listener_handler_imgPhotoSwipeGrid);
   }
   clean_tap_listener_handler_imgPhotoJump(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoJump);
+    unbindAll(this.tap_listener_handler_imgPhotoJump);
   }
 
   private destroyGridScroller(): void {
@@ -840,28 +818,8 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
 
   // ---- taps -----------------------------------------------------------------
 
-  /** One tap listener for the rows: a row's scroller holds the pointer, so cells see no release. */
   private bindRowTaps(): void {
-    const wrapper = byId('newphotos_wrapper');
-    if (!wrapper) return;
-    const off = onTap(wrapper, (e) => {
-      const target = e.target instanceof Element ? e.target.closest('.photo_grid_canvas, .photo_grid_img, .playVideoDiv') : null;
-      if (target instanceof HTMLElement && this.area?.contains(target)) this.imgPhotoSwipe(target);
-    });
-    const focus = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid green';
-    };
-    const blur = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid gray';
-    };
-    wrapper.addEventListener('focusin', focus);
-    wrapper.addEventListener('focusout', blur);
-    this.tap_listener_handler_imgPhotoSwipe.push(off, () => {
-      wrapper.removeEventListener('focusin', focus);
-      wrapper.removeEventListener('focusout', blur);
-    });
+    bindWallTaps('newphotos_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
   }
 
   rebindTap(): void {
@@ -1490,16 +1448,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
         !!this.key_array?.length &&
         !!this.newphotos_wrapper_scroller &&
         !!this.area?.firstElementChild,
-      rowsScrolledPast: () => {
-        const area = this.area;
-        const wrapper = byId('newphotos_wrapper');
-        const row = area?.querySelector<HTMLElement>('.photo_grid_outer');
-        if (!area || !wrapper || !row) return 0;
-        const style = getComputedStyle(row);
-        const pitch = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-        const past = wrapper.getBoundingClientRect().top - area.getBoundingClientRect().top;
-        return pitch > 0 ? Math.max(0, past) / pitch : 0;
-      },
+      rowsScrolledPast: () => rowsScrolledPast(this.area, byId('newphotos_wrapper')),
       keyIndexOfPageRow: (pageRow) => (byId(`newphotos_${pageRow}`) ? pageRow : -1),
       firstCellLeft: (key) => {
         const rec = this.m_userphotos[key]?.[0];
