@@ -12,6 +12,7 @@ import { type ProgressIndicator, TabButton, widgetById, type Button, type LabelW
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
+  bindRowIcon,
   bindWallTaps,
   AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
@@ -41,6 +42,7 @@ import {
   unbindAll,
   type AutoScrollHost,
   type PullState,
+  type RowIconActions,
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
@@ -619,31 +621,19 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }
   }
 
+  private readonly rowIconActions: RowIconActions = {
+    open: (iconId) => this.keyEnterEvent(iconId),
+    up: () => this.jumptoPreLinePri(),
+    down: () => this.jumptoNextLinePri(),
+  };
+
   /** Binds a row in the page: marks, grid icon, row scroller, pictures. */
   iscrollMyPhotos(n: number, key: string, withScroller = true): void {
     const box = byId(`my_photo_${key}`);
     if (!box) return;
     markCells(this, key, 0, this.m_sharephotos[key]?.length ?? 0);
     const icon = byId(`photo_grid_userimgdiv_${key}`);
-    if (icon) {
-      const iconId = icon.id;
-      const down = () => this.keyEnterEvent(iconId);
-      const keys = (e: KeyboardEvent) => {
-        const code = e.keyCode;
-        if (code === globalThis.g_up_keycode) this.jumptoPreLinePri();
-        else if (code === globalThis.g_down_keycode) this.jumptoNextLinePri();
-        else if (code === globalThis.g_enter_keycode) this.keyEnterEvent(iconId);
-        else return;
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      if (!this.tv) icon.addEventListener('pointerdown', down);
-      icon.addEventListener('keydown', keys);
-      this.tap_listener_handler_imgPhotoJump.push(() => {
-        icon.removeEventListener('pointerdown', down);
-        icon.removeEventListener('keydown', keys);
-      });
-    }
+    bindRowIcon(icon, this.rowIconActions, this.tv, true, this.tap_listener_handler_imgPhotoJump);
     if (withScroller) this.rowScroller(n, key);
     this.pictures.observe(box);
   }

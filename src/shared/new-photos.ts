@@ -13,6 +13,7 @@ import { type ProgressIndicator, TabButton, widgetById, type Button } from '../t
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
+  bindRowIcon,
   bindWallTaps,
   AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
@@ -42,6 +43,7 @@ import {
   unbindAll,
   type AutoScrollHost,
   type PullState,
+  type RowIconActions,
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
@@ -613,6 +615,12 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     if (strip) this.m_divscroller[r] = strip;
   }
 
+  private readonly rowIconActions: RowIconActions = {
+    open: (iconId) => this.keyEnterEvent(iconId),
+    up: () => this.jumptoPreLinePri(),
+    down: () => this.jumptoNextLinePri(),
+  };
+
   /** Binds a drawn row: marks, comment checks, grid icon, row scroller, pictures. */
   scrollerNewPhotos(n: number, _name: string): void {
     const r = n - 1;
@@ -620,25 +628,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     const drawn = this.m_userphotos[key] ?? [];
     markCells(this, key, 0, drawn.length);
     this.checkComments(key, 0, drawn.length);
-    const iconBox = byId(`photo_grid_userimgdiv_${r}`);
-    if (iconBox) {
-      const id = iconBox.id;
-      const down = () => this.keyEnterEvent(id);
-      const keys = (e: KeyboardEvent) => {
-        const code = e.keyCode;
-        if (code === globalThis.g_up_keycode) this.jumptoPreLinePri();
-        else if (code === globalThis.g_down_keycode) this.jumptoNextLinePri();
-        else if (code === globalThis.g_enter_keycode) this.keyEnterEvent(id);
-        else return;
-        e.preventDefault();
-      };
-      if (!this.tv) iconBox.addEventListener('pointerdown', down);
-      iconBox.addEventListener('keydown', keys);
-      this.tap_listener_handler_imgPhotoJump.push(() => {
-        iconBox.removeEventListener('pointerdown', down);
-        iconBox.removeEventListener('keydown', keys);
-      });
-    }
+    bindRowIcon(byId(`photo_grid_userimgdiv_${r}`), this.rowIconActions, this.tv, false, this.tap_listener_handler_imgPhotoJump);
     const wrapper = byId(`newphotos_scroller_wrapper_${r}`);
     if (wrapper) createRowScroller(this, key, wrapper, this.tv);
     const box = byId(`newphotos_${r}`);

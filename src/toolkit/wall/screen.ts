@@ -161,3 +161,36 @@ export function bindLandscapeTabFocus(id: string): void {
     if (globalThis.g_android_tv) btn.style.background = 'transparent';
   });
 }
+
+/** What a row's grid icon does: a press or Enter opens the row's grid, up and down move the cursor row. */
+export interface RowIconActions {
+  open(iconId: string): void;
+  up(): void;
+  down(): void;
+}
+
+/**
+ * Binds a row's grid icon: pointer down (not on a TV, which presses by key)
+ * and the remote's keys. `keepKeys` stops a handled key from reaching outer
+ * listeners.
+ */
+export function bindRowIcon(icon: HTMLElement | null, act: RowIconActions, tv: boolean, keepKeys: boolean, bindings: (() => void)[]): void {
+  if (!icon) return;
+  const id = icon.id;
+  const down = () => act.open(id);
+  const keys = (e: KeyboardEvent) => {
+    const code = e.keyCode;
+    if (code === globalThis.g_up_keycode) act.up();
+    else if (code === globalThis.g_down_keycode) act.down();
+    else if (code === globalThis.g_enter_keycode) act.open(id);
+    else return;
+    e.preventDefault();
+    if (keepKeys) e.stopPropagation();
+  };
+  if (!tv) icon.addEventListener('pointerdown', down);
+  icon.addEventListener('keydown', keys);
+  bindings.push(() => {
+    icon.removeEventListener('pointerdown', down);
+    icon.removeEventListener('keydown', keys);
+  });
+}
