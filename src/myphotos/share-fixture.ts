@@ -8,6 +8,7 @@ import { createTopViewNavigator } from '../foundation/navigator';
 import '../foundation/list-scroller';
 import { buildWidgets, resetWidgets, widgetById, type Button } from '../toolkit/widgets';
 import { resetFakeScrollers } from '../toolkit/scroller-fake';
+import { instantNavigator, PHONE } from '../toolkit/wall/screen-fixture';
 import myphotoHtml from '../resources/templates/myphoto.html?raw';
 import gridHtml from '../resources/templates/myphoto_grid.html?raw';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
@@ -67,7 +68,7 @@ export function setUpBench(): void {
   resetFakeScrollers();
   installAppState(true);
   Object.assign(globalThis, {
-    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
+    ...PHONE,
     img_collect_storage: localStorage, g_showYear: 2014, g_showMonth: 5, mySharedVideo: [],
   });
   bench.uploads = [];
@@ -88,13 +89,7 @@ export function setUpBench(): void {
   const config = globalThis.g_app_handle.config;
   config.userType = 0;
   config.groupStatus = 'ACTIVATED';
-  const nav = createTopViewNavigator();
-  nav.selectedViewID = 'view_footer_myphoto';
-  nav.transitViewForClick = (_f, to, _d, _n, cb) => {
-    nav.selectedViewID = to;
-    cb?.();
-  };
-  globalThis.g_topview_obj = nav;
+  instantNavigator(createTopViewNavigator(), 'view_footer_myphoto');
   setSelectMode('Select');
 }
 
