@@ -3,7 +3,6 @@
 // rows (within 99), Back drops and the grid's Share sends.
 
 import { alertMessage } from '../foundation/dialogs';
-import { getDevicePlatform } from '../foundation/helpers';
 import { t } from '../foundation/i18n';
 import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
@@ -22,7 +21,7 @@ import {
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
-import { showSlides, type SlideRecord } from './neighbours';
+import { showDaySlides } from './neighbours';
 import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
@@ -220,16 +219,7 @@ export class MyPhotosGrid {
       VideoPlay(el.getAttribute('_video') ?? '');
       return;
     }
-    const ios = getDevicePlatform() === 'iOS';
-    const slides: SlideRecord[] = [];
-    let start = 0;
-    records.forEach((r, index) => {
-      const href = ios ? r.fullpath : r.thumb;
-      if (r.video || href.includes('/videoThumb/VID_')) return;
-      if (index < j) start++;
-      slides.push({ href, ori: r.rotation_angle, id: r.id, index, status: r.status, comments_count: r.comments_count, div_key: key, owner: r.phone_hid });
-    });
-    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
+    showDaySlides(records, j, key);
   }
 
   private countGrid(key: string, rec: MyPhotoRecord): void {

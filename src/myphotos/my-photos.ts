@@ -59,7 +59,7 @@ import {
 import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { commentInputRestore } from './comment-box';
-import { showSlides, type SlideRecord } from './neighbours';
+import { showDaySlides } from './neighbours';
 
 declare global {
   interface MyPhotoScreen {
@@ -704,20 +704,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       VideoPlay(el.getAttribute('_video') ?? '');
       return;
     }
-    const ios = getDevicePlatform() === 'iOS';
-    const slides: SlideRecord[] = [];
-    let start = 0;
-    (this.m_total_sharephotos[cell.key] ?? []).forEach((rec, index) => {
-      const href = ios ? rec.fullpath : rec.thumb;
-      if (rec.video || href.includes('/videoThumb/VID_')) return;
-      if (index < cell.index) start++;
-      slides.push({
-        href, ori: rec.rotation_angle, id: rec.id, index, status: rec.status,
-        comments_count: rec.comments_count, div_key: cell.key, owner: rec.phone_hid,
-      });
-    });
-    // A tapped record left out opens the next slide, the last when none follows.
-    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
+    showDaySlides(this.m_total_sharephotos[cell.key] ?? [], cell.index, cell.key);
   }
 
   /** The day grid, installed with the page. */
