@@ -22,8 +22,8 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { showDaySlides } from './neighbours';
-import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
-import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
+import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
+import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
 declare global {
   interface MyPhotoScreen {
@@ -349,19 +349,7 @@ export class MyPhotosGrid {
     if (this.gridselectflag) return;
     this.gridselectflag = true;
     const on = myphoto_select_cancel_txt !== 'Cancel';
-    const label = on ? 'Cancel' : 'Select';
-    for (const id of ['my_photo_select_btn', 'myphoto_grid_select_btn']) {
-      widgetById<Button>(id)?.setLabel(label);
-      const el = byId(id);
-      if (el && this.my.app_theme === 'senior') el.style.backgroundImage = cssUrl(pictureUrl(on ? 'cancel' : 'share'));
-    }
-    setSelectMode(label);
-    show('my_photo_operation', on);
-    show('myphoto_grid_operation', on);
-    for (const id of ['my_photo_wrapper', 'myphoto_grid_wrapper']) {
-      const el = byId(id);
-      if (el) el.style.bottom = on ? '45px' : '0px';
-    }
+    setSelect(on, this.my.app_theme === 'senior');
     setTimeout(() => {
       this.gridselectflag = false;
     }, 500);
