@@ -14,7 +14,6 @@ import {
   armAutoScrollWakeUp,
   bindRowIcon,
   bindWallTaps,
-  AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
@@ -24,7 +23,6 @@ import {
   cssUrl,
   escapeHtml,
   HOVER_EFFECT,
-  LOWER_ROW_PERCENT,
   markCells,
   pullUpAction,
   px,
@@ -36,12 +34,10 @@ import {
   storedTheme,
   SCROLL_STEP,
   stripMarkup,
-  UPPER_ROW_PERCENT,
   wallMetrics,
   WallPictures,
-  unbindAll,
+  WallScreenState,
   type AutoScrollHost,
-  type PullState,
   type RowIconActions,
   type WallNames,
   type WallRowsHost,
@@ -127,7 +123,7 @@ export function setSelectMode(label: 'Select' | 'Cancel'): void {
   myphoto_select_cancel_txt = label;
 }
 
-export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, AutoScrollHost {
+export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, AutoScrollHost {
   readonly names = MY_PHOTO_NAMES;
   app_theme = storedTheme();
 
@@ -156,10 +152,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   screen_vertical_lines = 6;
   readonly col_scale_width = COL_SCALE_WIDTH;
   readonly hover_effect = HOVER_EFFECT;
-  readonly autoScrollTimerInterval = AUTO_SCROLL_TIMER_INTERVAL;
-  readonly autoScrollWakenUpInterval = AUTO_SCROLL_WAKEN_UP_INTERVAL;
-  readonly upperRowPercent = UPPER_ROW_PERCENT;
-  readonly lowerRowPercent = LOWER_ROW_PERCENT;
 
   // layout
   box_width = 0;
@@ -192,9 +184,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // scrollers and indicators
   my_photo_wrapper_scroller: TouchScroller | null = null;
-  m_hscroll: Record<string, TouchScroller> = Object.create(null);
-  m_scrollpullstate: Record<string, PullState> = Object.create(null);
-  m_scrollpullflag: Record<string, boolean> = Object.create(null);
   myphotos_prog: ProgressIndicator | null = null;
   myphotos_grid_prog: ProgressIndicator | null = null;
 
@@ -208,22 +197,8 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   current_key_leftright_indexarray: Record<number, number> = {};
   current_key_grid_index = 0;
 
-  // auto-scroll
-  autoScrollTimerID: Timer | null = null;
-  autoScrollWakenUpTimerID: Timer | null = null;
-  autoScrollRowCntMax = 3;
-  autoScrollMinRowIndex = 0;
-  autoScrollRowIndex = 0;
-  autoScrollIndexInRow: Record<number, number> = {};
-  autoScrollEndedRowCnt = 0;
-  autoScrollRowScrollingEnded: Record<number, boolean> = {};
-  autoScrollRows: number[] = [];
-
-  // guards and listener lists
+  // guards
   imgPhotoSwipe_flag = false;
-  tap_listener_handler_imgPhotoSwipe: (() => void)[] = [];
-  tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
-  tap_listener_handler_imgPhotoJump: (() => void)[] = [];
 
   /** Pending pre-render of the second page and emptying of the grid. */
   private prerenderTimer: Timer | null = null;
@@ -231,6 +206,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   readonly pictures: WallPictures;
 
   constructor() {
+    super();
     this.pictures = new WallPictures({
       root: byId('my_photo_wrapper') ?? document.body,
       side: () => this.col_width,
@@ -392,15 +368,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  clean_tap_listener_handler_imgPhotoSwipe(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoSwipe);
-  }
-  clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoSwipeGrid);
-  }
-  clean_tap_listener_handler_imgPhotoJump(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoJump);
-  }
 
   leaveView(): void {
     const select = byId('my_photo_select_btn');

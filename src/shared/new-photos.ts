@@ -15,7 +15,6 @@ import {
   armAutoScrollWakeUp,
   bindRowIcon,
   bindWallTaps,
-  AUTO_SCROLL_TIMER_INTERVAL,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
@@ -26,7 +25,6 @@ import {
   GRID_COL_SCALE_WIDTH,
   GridPage,
   HOVER_EFFECT,
-  LOWER_ROW_PERCENT,
   markCells,
   pullUpAction,
   px,
@@ -37,12 +35,10 @@ import {
   stopProgress,
   storedTheme,
   stripElement,
-  UPPER_ROW_PERCENT,
   wallMetrics,
   WallPictures,
-  unbindAll,
+  WallScreenState,
   type AutoScrollHost,
-  type PullState,
   type RowIconActions,
   type WallNames,
   type WallRowsHost,
@@ -138,7 +134,7 @@ export function inSelectMode(): boolean {
   return t(label) === t('Cancel');
 }
 
-export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord> {
+export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, WallRowsHost<SharedRecord> {
   readonly names: WallNames<SharedRecord>;
   /** Every cell made with DOM calls, so no name or path is ever read as markup. */
   readonly domCells = true;
@@ -184,9 +180,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   finish_flag = false;
   pulldownup_flag = false;
   hide_newphotos_flag = false;
-  m_hscroll: Record<string, TouchScroller> = Object.create(null);
-  m_scrollpullstate: Record<string, PullState> = Object.create(null);
-  m_scrollpullflag: Record<string, boolean> = Object.create(null);
   m_divwrapper: Record<string, HTMLElement> = Object.create(null);
   m_divscroller: Record<string, HTMLElement> = Object.create(null);
 
@@ -214,26 +207,8 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   newphotos_grid_prog: ProgressIndicator | null = null;
 
   // auto-scroll
-  readonly autoScrollTimerInterval = AUTO_SCROLL_TIMER_INTERVAL;
-  readonly autoScrollWakenUpInterval = AUTO_SCROLL_WAKEN_UP_INTERVAL;
-  readonly upperRowPercent = UPPER_ROW_PERCENT;
-  readonly lowerRowPercent = LOWER_ROW_PERCENT;
-  autoScrollTimerID: Timer | null = null;
-  autoScrollWakenUpTimerID: Timer | null = null;
-  autoScrollRowCntMax = 3;
-  autoScrollMinRowIndex = 0;
-  autoScrollRowIndex = 0;
-  autoScrollIndexInRow: Record<number, number> = {};
-  autoScrollEndedRowCnt = 0;
-  autoScrollRowScrollingEnded: Record<number, boolean> = {};
-  autoScrollRows: number[] = [];
   /** The engine's view of the rows: keyed by row index. */
   readonly auto: AutoScrollHost;
-
-  // binding lists
-  tap_listener_handler_imgPhotoSwipe: (() => void)[] = [];
-  tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
-  tap_listener_handler_imgPhotoJump: (() => void)[] = [];
 
   private emptyTimer: Timer | null = null;
   private prepareTimer: Timer | null = null;
@@ -242,6 +217,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   readonly gridPictures: WallPictures;
 
   constructor() {
+    super();
     const nameOf = (key: string) => this.key_array?.[Number(key)] ?? '';
     this.names = {
       strip: (key) => `newphotos_scroller_${key}`,
@@ -414,15 +390,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  clean_tap_listener_handler_imgPhotoSwipe(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoSwipe);
-  }
-  clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoSwipeGrid);
-  }
-  clean_tap_listener_handler_imgPhotoJump(): void {
-    unbindAll(this.tap_listener_handler_imgPhotoJump);
-  }
 
   private destroyGridScroller(): void {
     this.grid.destroyScroller();

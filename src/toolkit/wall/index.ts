@@ -9,3 +9,4 @@ export * from './pictures';
 export * from './rows';
 export * from './grid-page';
 export * from './screen';
+export * from './screen-state';

@@ -1,0 +1,47 @@
+// The state both wall screens keep under the same names, which the rest of
+// the app reads: the row scrollers and their pull state, the idle
+// auto-scroll's cursor and timers, and the lists of listeners to unbind.
+
+import type { TouchScroller } from '../scroller';
+import { AUTO_SCROLL_TIMER_INTERVAL, AUTO_SCROLL_WAKEN_UP_INTERVAL, LOWER_ROW_PERCENT, UPPER_ROW_PERCENT } from './autoscroll';
+import type { PullState } from './rows';
+import { unbindAll } from './screen';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class WallScreenState {
+  // row scrollers
+  m_hscroll: Record<string, TouchScroller> = Object.create(null);
+  m_scrollpullstate: Record<string, PullState> = Object.create(null);
+  m_scrollpullflag: Record<string, boolean> = Object.create(null);
+
+  // auto-scroll
+  readonly autoScrollTimerInterval = AUTO_SCROLL_TIMER_INTERVAL;
+  readonly autoScrollWakenUpInterval = AUTO_SCROLL_WAKEN_UP_INTERVAL;
+  readonly upperRowPercent = UPPER_ROW_PERCENT;
+  readonly lowerRowPercent = LOWER_ROW_PERCENT;
+  autoScrollTimerID: Timer | null = null;
+  autoScrollWakenUpTimerID: Timer | null = null;
+  autoScrollRowCntMax = 3;
+  autoScrollMinRowIndex = 0;
+  autoScrollRowIndex = 0;
+  autoScrollIndexInRow: Record<number, number> = {};
+  autoScrollEndedRowCnt = 0;
+  autoScrollRowScrollingEnded: Record<number, boolean> = {};
+  autoScrollRows: number[] = [];
+
+  // listeners: the rows' cell taps, the grid's, the rows' grid icons
+  tap_listener_handler_imgPhotoSwipe: (() => void)[] = [];
+  tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
+  tap_listener_handler_imgPhotoJump: (() => void)[] = [];
+
+  clean_tap_listener_handler_imgPhotoSwipe(): void {
+    unbindAll(this.tap_listener_handler_imgPhotoSwipe);
+  }
+  clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
+    unbindAll(this.tap_listener_handler_imgPhotoSwipeGrid);
+  }
+  clean_tap_listener_handler_imgPhotoJump(): void {
+    unbindAll(this.tap_listener_handler_imgPhotoJump);
+  }
+}
