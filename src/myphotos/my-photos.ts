@@ -149,22 +149,6 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
 
   // constants
   readonly m_scrollstep = SCROLL_STEP;
-  screen_vertical_lines = 6;
-  readonly col_scale_width = COL_SCALE_WIDTH;
-  readonly hover_effect = HOVER_EFFECT;
-
-  // layout
-  box_width = 0;
-  box_height = 0;
-  screen_num = 3;
-  grid_num = 4;
-  divouter_width = 0;
-  scroll_updatewidth = 0;
-  col_width = 0;
-  grid_updatewidth = 0;
-  grid_colwidth = 0;
-  grid_vertical_lines = 0;
-  grid_onepage_nums = 0;
 
   // window and loading
   current_idx = 0;

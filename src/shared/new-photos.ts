@@ -154,23 +154,9 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   own_row = -1;
 
   // layout
-  screen_num = 3;
-  grid_num = 4;
   readonly col_padding = 6;
   readonly grid_colpadding = 6;
-  readonly col_scale_width = COL_SCALE_WIDTH;
   readonly grid_col_scale_width = GRID_COL_SCALE_WIDTH;
-  box_width = 0;
-  box_height = 0;
-  divouter_width = 0;
-  scroll_updatewidth = 0;
-  col_width = 0;
-  grid_updatewidth = 0;
-  grid_colwidth = 0;
-  grid_vertical_lines = 0;
-  grid_onepage_nums = 0;
-  screen_vertical_lines = 6;
-  readonly hover_effect = HOVER_EFFECT;
 
   // paging and scrollers
   refresh_times = 1;

@@ -1,15 +1,34 @@
 // The state both wall screens keep under the same names, which the rest of
-// the app reads: the row scrollers and their pull state, the idle
-// auto-scroll's cursor and timers, and the lists of listeners to unbind.
+// the app reads: the layout values, the row scrollers and their pull state,
+// the idle auto-scroll's cursor and timers, and the lists of listeners to
+// unbind.
 
 import type { TouchScroller } from '../scroller';
+import type { WallMetrics } from './metrics';
 import { AUTO_SCROLL_TIMER_INTERVAL, AUTO_SCROLL_WAKEN_UP_INTERVAL, LOWER_ROW_PERCENT, UPPER_ROW_PERCENT } from './autoscroll';
-import type { PullState } from './rows';
+import { COL_SCALE_WIDTH, HOVER_EFFECT, type PullState } from './rows';
 import { unbindAll } from './screen';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class WallScreenState {
+export class WallScreenState implements WallMetrics {
+  // layout, filled by the wall metrics on entry and on a turn
+  box_width = 0;
+  box_height = 0;
+  screen_num = 3;
+  grid_num = 4;
+  divouter_width = 0;
+  scroll_updatewidth = 0;
+  col_width = 0;
+  grid_updatewidth = 0;
+  grid_colwidth = 0;
+  grid_vertical_lines = 0;
+  grid_onepage_nums = 0;
+  /** Rows in one page. */
+  screen_vertical_lines = 6;
+  readonly col_scale_width = COL_SCALE_WIDTH;
+  readonly hover_effect = HOVER_EFFECT;
+
   // row scrollers
   m_hscroll: Record<string, TouchScroller> = Object.create(null);
   m_scrollpullstate: Record<string, PullState> = Object.create(null);
