@@ -34,7 +34,6 @@ import {
   storedTheme,
   SCROLL_STEP,
   stripMarkup,
-  wallMetrics,
   WallPictures,
   WallScreenState,
   type AutoScrollHost,
@@ -204,12 +203,6 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     });
   }
 
-  private get tv(): boolean {
-    return !!globalThis.g_android_tv;
-  }
-  private get level(): number {
-    return Number(globalThis.g_andorid_version) || 0;
-  }
   private get area(): HTMLElement | null {
     return byId('my_photo_area');
   }
@@ -220,19 +213,7 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     this.scroll_upflag = false;
     this.hide_myphoto_flag = false;
     for (const id of ['my_photo_pulldownup', 'myphoto_grid_pulldownup']) show(id, false);
-    const m = wallMetrics({
-      clientWidth: Number(globalThis.g_client_width) || 0,
-      clientHeight: Number(globalThis.g_client_height) || 0,
-      landscape: !!globalThis.g_orientation_landscape,
-      tv: this.tv,
-    });
-    Object.assign(this, m);
-    // Row margins and looks by one style rule on the area, not per row box.
-    const area = this.area;
-    if (area) {
-      area.classList.toggle('kl-rows-tv', this.tv);
-      area.classList.toggle('kl-rows-senior', this.app_theme === 'senior');
-    }
+    this.layOut(this.area, this.app_theme === 'senior');
   }
 
   comeinPage(): void {

@@ -35,7 +35,6 @@ import {
   stopProgress,
   storedTheme,
   stripElement,
-  wallMetrics,
   WallPictures,
   WallScreenState,
   type AutoScrollHost,
@@ -262,12 +261,6 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     return this.grid.refresh_flag;
   }
 
-  private get tv(): boolean {
-    return !!globalThis.g_android_tv;
-  }
-  private get level(): number {
-    return Number(globalThis.g_andorid_version) || 0;
-  }
   private get area(): HTMLElement | null {
     return byId('newphotos_area');
   }
@@ -295,18 +288,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
       const el = byId(id);
       if (el) el.style.width = '100%';
     }
-    const m = wallMetrics({
-      clientWidth: Number(globalThis.g_client_width) || 0,
-      clientHeight: Number(globalThis.g_client_height) || 0,
-      landscape: !!globalThis.g_orientation_landscape,
-      tv: this.tv,
-    });
-    Object.assign(this, m);
-    const area = this.area;
-    if (area) {
-      area.classList.toggle('kl-rows-tv', this.tv);
-      area.classList.toggle('kl-rows-senior', app_theme === 'senior');
-    }
+    this.layOut(this.area, app_theme === 'senior');
   }
 
   // ---- indicators -----------------------------------------------------------

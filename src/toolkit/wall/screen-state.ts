@@ -4,7 +4,7 @@
 // unbind.
 
 import type { TouchScroller } from '../scroller';
-import type { WallMetrics } from './metrics';
+import { wallMetrics, type WallMetrics } from './metrics';
 import { AUTO_SCROLL_TIMER_INTERVAL, AUTO_SCROLL_WAKEN_UP_INTERVAL, LOWER_ROW_PERCENT, UPPER_ROW_PERCENT } from './autoscroll';
 import { COL_SCALE_WIDTH, HOVER_EFFECT, type PullState } from './rows';
 import { unbindAll } from './screen';
@@ -62,5 +62,31 @@ export class WallScreenState implements WallMetrics {
   }
   clean_tap_listener_handler_imgPhotoJump(): void {
     unbindAll(this.tap_listener_handler_imgPhotoJump);
+  }
+
+  /** Running on a TV box. */
+  protected get tv(): boolean {
+    return !!globalThis.g_android_tv;
+  }
+  /** The web view's level. */
+  protected get level(): number {
+    return Number(globalThis.g_andorid_version) || 0;
+  }
+
+  /** The layout values for the phone as it stands; the rows' looks by one style rule on the area. */
+  protected layOut(area: HTMLElement | null, senior: boolean): void {
+    Object.assign(
+      this,
+      wallMetrics({
+        clientWidth: Number(globalThis.g_client_width) || 0,
+        clientHeight: Number(globalThis.g_client_height) || 0,
+        landscape: !!globalThis.g_orientation_landscape,
+        tv: this.tv,
+      }),
+    );
+    if (area) {
+      area.classList.toggle('kl-rows-tv', this.tv);
+      area.classList.toggle('kl-rows-senior', senior);
+    }
   }
 }
