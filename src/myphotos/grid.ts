@@ -9,13 +9,12 @@ import { pictureUrl } from '../resources/images';
 import { onTap } from '../toolkit/gestures';
 import {
   buildGridPage,
-  cssUrl,
   displayedEnd,
   GRID_COL_SCALE_WIDTH,
   gridIds,
   gridPosition,
   noneDisplayedWith,
-  px,
+  putMarker,
   WallPictures,
 } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
@@ -68,14 +67,8 @@ export class MyPhotosGrid {
   }
 
   createGridMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_gridmarker`;
-    mark.className = 'kl-marker kl-grid-marker';
-    const side = px(this.my.grid_colwidth / 5);
-    mark.style.cssText = `width:${side};height:${side};background-image:${cssUrl(pictureUrl(kind === 'gray' ? 'photos_gray_selected' : 'photos_green_selected'))};`;
-    layer.replaceChildren(mark);
+    const picture = kind === 'gray' ? 'photos_gray_selected' : 'photos_green_selected';
+    putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker kl-grid-marker', cellSide: this.my.grid_colwidth, url: pictureUrl(picture) });
   }
 
   private mark = (overlayId: string, rec: MyPhotoRecord) => {

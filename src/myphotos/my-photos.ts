@@ -25,6 +25,7 @@ import {
   HOVER_EFFECT,
   markCells,
   pullUpAction,
+  putMarker,
   px,
   resetAutoScroll,
   rowsScrolledPast,
@@ -576,15 +577,8 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
   }
 
   createMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_marker`;
-    mark.className = 'kl-marker';
     const picture = kind === 'gray' ? 'photos_gray_selected' : kind === 'gray_del' ? 'photos_gray_delete_selected' : 'photos_green_selected';
-    const side = px(this.col_width / 5);
-    mark.style.cssText = `width:${side};height:${side};background-image:${cssUrl(pictureUrl(picture))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_marker`, className: 'kl-marker', cellSide: this.col_width, url: pictureUrl(picture) });
   }
 
   cellsAdded(key: string): void {

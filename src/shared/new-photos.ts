@@ -27,6 +27,7 @@ import {
   HOVER_EFFECT,
   markCells,
   pullUpAction,
+  putMarker,
   px,
   resetAutoScroll,
   rowsScrolledPast,
@@ -825,26 +826,12 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   // ---- markers, counters, labels ---------------------------------------------
 
   createMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_marker`;
-    mark.className = 'kl-marker';
-    const side = px(this.col_width / 5);
     const picture = kind === 'new_comment' ? 'photos_comment' : 'photos_green_selected';
-    mark.style.cssText = `width:${side};height:${side};margin:3px 3px 0 0;background-image:${cssUrl(pictureUrl(picture))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_marker`, className: 'kl-marker', cellSide: this.col_width, url: pictureUrl(picture), margin: '3px 3px 0 0' });
   }
 
   createGridMarker(overlayId: string, _kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_gridmarker`;
-    mark.className = 'kl-marker';
-    const side = px(this.grid_colwidth / 5);
-    mark.style.cssText = `width:${side};height:${side};margin:0 5px 0 0;background-image:${cssUrl(pictureUrl('photos_green_selected'))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker', cellSide: this.grid_colwidth, url: pictureUrl('photos_green_selected'), margin: '0 5px 0 0' });
   }
 
   private labelUnshare(id: string, n: number): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindAutoScrollTouch, bindRowIcon, startProgress, stopProgress, unbindAll, type WallScreenControls } from './screen';
+import { bindAutoScrollTouch, bindRowIcon, putMarker, startProgress, stopProgress, unbindAll, type WallScreenControls } from './screen';
 import { REMOTE_KEYS } from './screen-fixture';
 
 beforeEach(() => {
@@ -88,5 +88,20 @@ describe('a loading indicator', () => {
     expect(document.getElementById('p1')?.nextElementSibling?.id).toBe('label');
     expect(stopProgress(p)).toBeNull();
     expect(document.getElementById('p1')).toBeNull();
+  });
+});
+
+describe('a cell marker', () => {
+  it.each([
+    [undefined, 'width: 20px; height: 20px; background-image: url("tick.png");'],
+    ['3px 3px 1px 1px', 'width: 20px; height: 20px; margin: 3px 3px 1px 1px; background-image: url("tick.png");'],
+  ])('margin %s', (margin, css) => {
+    document.body.innerHTML = '<div id="ov"><i id="old"></i></div>';
+    putMarker('ov', { id: 'ov_marker', className: 'kl-marker', cellSide: 100, url: 'tick.png', margin });
+    putMarker('missing', { id: 'x', className: 'kl-marker', cellSide: 100, url: 'tick.png' });
+    const layer = document.getElementById('ov')!;
+    expect([layer.children.length, layer.firstElementChild?.id, layer.firstElementChild?.className]).toEqual([1, 'ov_marker', 'kl-marker']);
+    expect((layer.firstElementChild as HTMLElement).style.cssText).toBe(css);
+    expect(document.getElementById('x')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 
 import { onTap } from '../gestures';
 import { ProgressIndicator } from '../widgets';
-import { px } from './markup';
+import { cssUrl, px } from './markup';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -50,6 +50,28 @@ export function stopProgress(p: ProgressIndicator | null): null {
   p?.stop();
   p?.destroy();
   return null;
+}
+
+/** A tick or badge picture over a cell: square, a fifth of the cell's side. */
+export interface Marker {
+  id: string;
+  className: string;
+  cellSide: number;
+  url: string;
+  /** CSS margin, when the marker sits off the overlay's corner. */
+  margin?: string;
+}
+
+/** Puts a marker into the overlay `overlayId`, in place of what it held. */
+export function putMarker(overlayId: string, m: Marker): void {
+  const layer = byId(overlayId);
+  if (!layer) return;
+  const mark = document.createElement('div');
+  mark.id = m.id;
+  mark.className = m.className;
+  const side = px(m.cellSide / 5);
+  mark.style.cssText = `width:${side};height:${side};${m.margin ? `margin:${m.margin};` : ''}background-image:${cssUrl(m.url)};`;
+  layer.replaceChildren(mark);
 }
 
 /** Runs and empties a list of unbinders. */
