@@ -5,17 +5,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
-import { SEED_DESIGN_DOCS } from '../../src/group/seed';
+import { createGroup, MAIN_PAGE, memberInit, type Member } from './group';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
 
 const GROUP = 'group_5151';
-const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
-
-interface Member {
-  hid: string;
-  name: string;
-  type: number;
-}
 
 const ANN: Member = { hid: 'A1B2C3D4E5F60718293A4B5C6D7E8F91', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B0C1D2E3F405162738495A6B7C8D9EA1', name: 'Ben', type: 0 };
@@ -23,26 +16,13 @@ const BEN: Member = { hid: 'B0C1D2E3F405162738495A6B7C8D9EA1', name: 'Ben', type
 const memberConfig = (who: Member) =>
   ({ runFlag: 'true', userName: who.name, userType: String(who.type), groupid: GROUP, groupStatus: 'ACTIVATED' }) as const;
 
+/** What the phone holds before its first page load: its own id and the given config items. */
 function phoneInit(who: Member, config: Record<string, string>): string {
   const device = JSON.stringify({ hid: who.hid });
   return `try {
     if (!localStorage.getItem('kinloom.sim.device')) localStorage.setItem('kinloom.sim.device', ${JSON.stringify(device)});
     if (!localStorage.getItem('config')) localStorage.setItem('config', ${JSON.stringify(JSON.stringify(config))});
   } catch (e) {}`;
-}
-
-/** The group database with its seed documents and its members' user documents, as registration leaves it. */
-async function createGroup(family: FamilyServer): Promise<void> {
-  const auth = { Authorization: family.adminAuth, 'Content-Type': 'application/json' };
-  expect((await fetch(`${family.dbUrl}/${GROUP}`, { method: 'PUT', headers: auth })).ok).toBe(true);
-  const config = { _id: 'config', records: { has_admin: 1, admin_hid: ANN.hid, server_unique_id: '', last_visit: '' } };
-  const users = [ANN, BEN].map((m) => ({
-    _id: `00000000_user_${m.hid}`, db_type: 'user', phone_hid: m.hid, name: m.name, type: m.type, nr_id: '', policy_userType: 'oldUser',
-  }));
-  const seeded = await fetch(`${family.dbUrl}/${GROUP}/_bulk_docs`, {
-    method: 'POST', headers: auth, body: JSON.stringify({ docs: [config, ...users, ...SEED_DESIGN_DOCS] }),
-  });
-  expect(seeded.ok).toBe(true);
 }
 
 async function running(page: Page): Promise<void> {
@@ -68,8 +48,8 @@ describe('Shared photos on two phones', () => {
 
   beforeAll(async () => {
     family = rig.family;
-    await createGroup(family);
-    a = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: phoneInit(ANN, memberConfig(ANN)) });
+    await createGroup(family, GROUP, [ANN, BEN]);
+    a = await newPhone(rig.browser, family, { path: MAIN_PAGE, init: memberInit(ANN, GROUP) });
   });
 
   it('phone A shares three photos and sees its own row first, with Select', async () => {
