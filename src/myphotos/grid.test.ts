@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAppState } from '../foundation/app-state';
-import { createTopViewNavigator } from '../foundation/navigator';
-import '../foundation/list-scroller';
-import { buildWidgets, resetWidgets, widgetById, type Button } from '../toolkit/widgets';
-import { resetFakeScrollers } from '../toolkit/scroller-fake';
-import myphotoHtml from '../resources/templates/myphoto.html?raw';
-import gridHtml from '../resources/templates/myphoto_grid.html?raw';
-import type { ShareOutcome, ShareRow } from '../catalogue/records';
-import type { PhotoEntry } from './model';
-import type { SlideRecord } from './neighbours';
-import { _MyPhotos, setSelectMode } from './my-photos';
-import { doMyphotoSelect, installSelectMode } from './select';
-import { installGrid } from './grid';
+import { widgetById, type Button } from '../toolkit/widgets';
 import { fakeScrollers, type FakeScroller } from '../toolkit/scroller-fake';
+import type { PhotoEntry } from './model';
+import type { _MyPhotos } from './my-photos';
+import { doMyphotoSelect } from './select';
+import { bench, day, open as openBench, setUpBench, shareLabel, tap, tearDownBench } from './share-fixture';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
 const io = vi.hoisted(() => ({
   confirms: [] as { text: string; answer: (n: number) => void }[],
   alerts: [] as string[],
-  slides: null as null | { ids: string[]; index: number },
 }));
 vi.mock('../foundation/native-wrappers', () => ({ setAppBudgetNumber: () => {}, getMyVideo: () => {}, VideoPlay: () => {} }));
 vi.mock('../foundation/dialogs', () => ({
@@ -27,43 +18,7 @@ vi.mock('../foundation/dialogs', () => ({
   alertMessage: (_title: string, text: string) => void io.alerts.push(text),
 }));
 
-let own: PhotoEntry[];
-let uploads: ShareRow[][];
-let finish: ((o: ShareOutcome) => void) | null;
-let queue: ShareRow[];
-
-function open(entries: PhotoEntry[], favourites?: string): _MyPhotos {
-  resetWidgets();
-  document.body.innerHTML = myphotoHtml + gridHtml;
-  buildWidgets(document);
-  localStorage.clear();
-  if (favourites) localStorage.setItem('img_list', favourites);
-  own = entries;
-  const my = new _MyPhotos();
-  globalThis.g_MyPhoto = my;
-  installSelectMode(my, () => {});
-  installGrid(my, () => {});
-  my.comeinPage();
-  my.reset();
-  my.refresh();
-  my.drawUnsharedPhotos();
-  return my;
-}
-
-const day = (key: string, n: number, extra: (i: number) => Partial<PhotoEntry> = () => ({})): PhotoEntry[] =>
-  Array.from({ length: n }, (_, i) => ({
-    filename: `IMG_${key}_${i}.jpg`, fullpath: `/d/${key}_${i}.jpg`, thumb: `/t/${key}_${i}.jpg`, date: `${key}12${String(59 - (i % 60)).padStart(2, '0')}00`, status: 0, ...extra(i),
-  }));
-
-const cell = (my: _MyPhotos, key: string, i: number) => {
-  const rec = my.m_total_sharephotos[key]![i]!;
-  return document.getElementById(`my_photo_unshared_img_${key}_${i}_${rec.id}`)!;
-};
-const tap = (my: _MyPhotos, key: string, i: number) => {
-  my.imgPhotoSwipe(cell(my, key, i));
-  vi.advanceTimersByTime(500);
-};
-const shareLabel = () => widgetById<Button>('my_photo_share_btn')!.getLabel();
+const open = (entries: PhotoEntry[], favourites?: string) => openBench(entries, favourites, true);
 const gridShare = () => widgetById<Button>('myphoto_grid_share_btn')!.getLabel();
 const selectAll = () => widgetById<Button>('myphoto_grid_selectall_btn')!.getLabel();
 const gridCells = () => document.querySelectorAll('#myphoto_grid_div .photo_grid_img').length;
@@ -80,49 +35,12 @@ const gridPull = (my: _MyPhotos) => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeScrollers();
-  installAppState(true);
-  Object.assign(globalThis, {
-    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
-    img_collect_storage: localStorage, g_showYear: 2014, g_showMonth: 5, mySharedVideo: [],
-  });
-  uploads = [];
-  finish = null;
-  queue = [];
-  globalThis.g_status_controller = {
-    getSelfAllPhotos: () => own.map((e) => ({ ...e })),
-    getPhotoByName: () => null,
-    uploadPhotos: (rows: ShareRow[], done: (o: ShareOutcome) => void) => {
-      uploads.push(rows);
-      finish = done;
-    },
-    storeToDelayArray: (rows: ShareRow[]) => void queue.push(...rows),
-    clearDelayArray: () => void (queue = []),
-  } as unknown as StatusController;
-  globalThis.g_FullScreen = { show: (slides: SlideRecord[], index: number) => void (io.slides = { ids: slides.map((s) => s.id), index }) } as unknown as FullScreenViewer;
+  setUpBench();
   io.confirms.length = 0;
   io.alerts.length = 0;
-  io.slides = null;
-  const config = globalThis.g_app_handle.config;
-  config.userType = 0;
-  config.groupStatus = 'ACTIVATED';
-  const nav = createTopViewNavigator();
-  nav.selectedViewID = 'view_footer_myphoto';
-  nav.transitViewForClick = (_f, to, _d, _n, cb) => {
-    nav.selectedViewID = to;
-    cb?.();
-  };
-  globalThis.g_topview_obj = nav;
-  setSelectMode('Select');
 });
 
-afterEach(() => {
-  vi.advanceTimersByTime(1000); // the Select guard of this test ends
-  vi.useRealTimers();
-  globalThis.g_MyPhoto = null;
-  globalThis.g_FullScreen = null;
-});
+afterEach(tearDownBench);
 
 describe('the day grid', () => {
   it.each([
@@ -212,7 +130,7 @@ describe('the day grid', () => {
     my.shareNewPhotosGrid();
     expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
     const recs = my.m_total_sharephotos['20140623']!;
-    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[16]!.filename, recs[17]!.filename]);
+    expect(bench.uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[16]!.filename, recs[17]!.filename]);
     my.pullUpAction('20140623');
     const overlay = document.getElementById(`shareCanvas_20140623_16_${recs[16]!.id}`)!;
     expect(overlay.hidden).toBe(false);
@@ -220,7 +138,7 @@ describe('the day grid', () => {
     tap(my, '20140623', 16);
     tap(my, '20140623', 0);
     my.shareNewPhotos();
-    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[0]!.filename]);
+    expect(bench.uploads.at(-1)!.map((r) => r.filename)).toEqual([recs[0]!.filename]);
   });
 
   it('Select All Displayed ticks every unshared displayed photo, and its second press unticks them', () => {
@@ -263,7 +181,7 @@ describe('a favourite own photo from the grid', () => {
     my.shareNewPhotosGrid();
     expect(my.m_total_sharephotos['19700101']![0]!.status).toBe(1);
     expect([my.check_item_nums, shareLabel()]).toEqual([0, 'Share']);
-    expect(uploads.at(-1)!.map((r) => r.filename)).toEqual([photos[0]!.filename]);
+    expect(bench.uploads.at(-1)!.map((r) => r.filename)).toEqual([photos[0]!.filename]);
   });
 });
 

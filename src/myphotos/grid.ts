@@ -3,28 +3,26 @@
 // rows (within 99), Back drops and the grid's Share sends.
 
 import { alertMessage } from '../foundation/dialogs';
-import { getDevicePlatform } from '../foundation/helpers';
 import { t } from '../foundation/i18n';
 import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
 import { onTap } from '../toolkit/gestures';
 import {
   buildGridPage,
-  cssUrl,
   displayedEnd,
   GRID_COL_SCALE_WIDTH,
   gridIds,
   gridPosition,
   noneDisplayedWith,
-  px,
+  putMarker,
   WallPictures,
 } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
-import { showSlides, type SlideRecord } from './neighbours';
-import { myphoto_select_cancel_txt, setSelectMode, VIEW, type _MyPhotos } from './my-photos';
-import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, shareNewPhotoItemClick, storeForDelayShare } from './select';
+import { showDaySlides } from './neighbours';
+import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
+import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
 declare global {
   interface MyPhotoScreen {
@@ -69,14 +67,8 @@ export class MyPhotosGrid {
   }
 
   createGridMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_gridmarker`;
-    mark.className = 'kl-marker kl-grid-marker';
-    const side = px(this.my.grid_colwidth / 5);
-    mark.style.cssText = `width:${side};height:${side};background-image:${cssUrl(pictureUrl(kind === 'gray' ? 'photos_gray_selected' : 'photos_green_selected'))};`;
-    layer.replaceChildren(mark);
+    const picture = kind === 'gray' ? 'photos_gray_selected' : 'photos_green_selected';
+    putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker kl-grid-marker', cellSide: this.my.grid_colwidth, url: pictureUrl(picture) });
   }
 
   private mark = (overlayId: string, rec: MyPhotoRecord) => {
@@ -220,16 +212,7 @@ export class MyPhotosGrid {
       VideoPlay(el.getAttribute('_video') ?? '');
       return;
     }
-    const ios = getDevicePlatform() === 'iOS';
-    const slides: SlideRecord[] = [];
-    let start = 0;
-    records.forEach((r, index) => {
-      const href = ios ? r.fullpath : r.thumb;
-      if (r.video || href.includes('/videoThumb/VID_')) return;
-      if (index < j) start++;
-      slides.push({ href, ori: r.rotation_angle, id: r.id, index, status: r.status, comments_count: r.comments_count, div_key: key, owner: r.phone_hid });
-    });
-    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
+    showDaySlides(records, j, key);
   }
 
   private countGrid(key: string, rec: MyPhotoRecord): void {
@@ -359,19 +342,7 @@ export class MyPhotosGrid {
     if (this.gridselectflag) return;
     this.gridselectflag = true;
     const on = myphoto_select_cancel_txt !== 'Cancel';
-    const label = on ? 'Cancel' : 'Select';
-    for (const id of ['my_photo_select_btn', 'myphoto_grid_select_btn']) {
-      widgetById<Button>(id)?.setLabel(label);
-      const el = byId(id);
-      if (el && this.my.app_theme === 'senior') el.style.backgroundImage = cssUrl(pictureUrl(on ? 'cancel' : 'share'));
-    }
-    setSelectMode(label);
-    show('my_photo_operation', on);
-    show('myphoto_grid_operation', on);
-    for (const id of ['my_photo_wrapper', 'myphoto_grid_wrapper']) {
-      const el = byId(id);
-      if (el) el.style.bottom = on ? '45px' : '0px';
-    }
+    setSelect(on, this.my.app_theme === 'senior');
     setTimeout(() => {
       this.gridselectflag = false;
     }, 500);

@@ -11,6 +11,7 @@ import calendarHtml from '../resources/templates/photo_calendar.html?raw';
 import seniorHtml from '../resources/templates/senior_home.html?raw';
 import type { PhotoEntry } from './model';
 import { _MyPhotos, setSelectMode } from './my-photos';
+import { instantNavigator, PHONE, REMOTE_KEYS } from '../toolkit/wall/screen-fixture';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
 
@@ -58,17 +59,6 @@ function page(senior = false): void {
   buildWidgets(document);
 }
 
-function installNavigator(): void {
-  const nav = createTopViewNavigator();
-  nav.selectedViewID = 'view_footer_myphoto';
-  nav.transitViewForClick = (_from, to, _dir, _name, cb) => {
-    if (refuseTransitions) return;
-    nav.selectedViewID = to;
-    cb?.();
-  };
-  globalThis.g_topview_obj = nav;
-}
-
 function open(days: [string, number][], opts: { year?: number; month?: number; favourites?: string; senior?: boolean } = {}): _MyPhotos {
   page(opts.senior);
   localStorage.clear();
@@ -93,8 +83,7 @@ beforeEach(() => {
   resetFakeScrollers();
   installAppState(true);
   Object.assign(globalThis, {
-    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
-    g_left_keycode: 37, g_up_keycode: 38, g_right_keycode: 39, g_down_keycode: 40, g_enter_keycode: 13,
+    ...PHONE, ...REMOTE_KEYS,
     g_fullscreen_open: false, img_collect_storage: localStorage,
     touchClickOnce: () => false,
   });
@@ -109,7 +98,7 @@ beforeEach(() => {
   native.platform = 'Android';
   refuseTransitions = false;
   setSelectMode('Select');
-  installNavigator();
+  instantNavigator(createTopViewNavigator(), 'view_footer_myphoto', () => refuseTransitions);
 });
 
 afterEach(() => {

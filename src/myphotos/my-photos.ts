@@ -8,12 +8,12 @@ import { t } from '../foundation/i18n';
 import { getMyVideo, setAppBudgetNumber, VideoPlay } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import type { TouchScroller } from '../toolkit/scroller';
-import { onTap } from '../toolkit/gestures';
-import { ProgressIndicator, TabButton, widgetById, type Button, type LabelWidget } from '../toolkit/widgets';
+import { type ProgressIndicator, TabButton, widgetById, type Button, type LabelWidget } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
-  AUTO_SCROLL_TIMER_INTERVAL,
+  bindRowIcon,
+  bindWallTaps,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
@@ -23,19 +23,22 @@ import {
   cssUrl,
   escapeHtml,
   HOVER_EFFECT,
-  LOWER_ROW_PERCENT,
   markCells,
   pullUpAction,
+  putMarker,
   px,
   resetAutoScroll,
+  rowsScrolledPast,
   scrollRowToCell,
+  startProgress,
+  stopProgress,
+  storedTheme,
   SCROLL_STEP,
   stripMarkup,
-  UPPER_ROW_PERCENT,
-  wallMetrics,
   WallPictures,
+  WallScreenState,
   type AutoScrollHost,
-  type PullState,
+  type RowIconActions,
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
@@ -52,7 +55,7 @@ import {
 import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { commentInputRestore } from './comment-box';
-import { showSlides, type SlideRecord } from './neighbours';
+import { showDaySlides } from './neighbours';
 
 declare global {
   interface MyPhotoScreen {
@@ -109,15 +112,6 @@ const show = (id: string, shown: boolean) => {
   if (el) el.hidden = !shown;
 };
 
-/** The theme read once when the module loads. */
-function readTheme(): string {
-  try {
-    return globalThis.localStorage?.getItem('theme1.theme') || 'normal';
-  } catch {
-    return 'normal';
-  }
-}
-
 /** Leading digits as an integer; none counts as 0. */
 function intOf(v: unknown): number {
   const m = /^\s*-?\d+/.exec(String(v ?? ''));
@@ -129,9 +123,9 @@ export function setSelectMode(label: 'Select' | 'Cancel'): void {
   myphoto_select_cancel_txt = label;
 }
 
-export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, AutoScrollHost {
+export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, AutoScrollHost {
   readonly names = MY_PHOTO_NAMES;
-  app_theme = readTheme();
+  app_theme = storedTheme();
 
   // model
   m_total_sharephotos: Record<string, MyPhotoRecord[]> = Object.create(null);
@@ -155,26 +149,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // constants
   readonly m_scrollstep = SCROLL_STEP;
-  screen_vertical_lines = 6;
-  readonly col_scale_width = COL_SCALE_WIDTH;
-  readonly hover_effect = HOVER_EFFECT;
-  readonly autoScrollTimerInterval = AUTO_SCROLL_TIMER_INTERVAL;
-  readonly autoScrollWakenUpInterval = AUTO_SCROLL_WAKEN_UP_INTERVAL;
-  readonly upperRowPercent = UPPER_ROW_PERCENT;
-  readonly lowerRowPercent = LOWER_ROW_PERCENT;
-
-  // layout
-  box_width = 0;
-  box_height = 0;
-  screen_num = 3;
-  grid_num = 4;
-  divouter_width = 0;
-  scroll_updatewidth = 0;
-  col_width = 0;
-  grid_updatewidth = 0;
-  grid_colwidth = 0;
-  grid_vertical_lines = 0;
-  grid_onepage_nums = 0;
 
   // window and loading
   current_idx = 0;
@@ -194,9 +168,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // scrollers and indicators
   my_photo_wrapper_scroller: TouchScroller | null = null;
-  m_hscroll: Record<string, TouchScroller> = Object.create(null);
-  m_scrollpullstate: Record<string, PullState> = Object.create(null);
-  m_scrollpullflag: Record<string, boolean> = Object.create(null);
   myphotos_prog: ProgressIndicator | null = null;
   myphotos_grid_prog: ProgressIndicator | null = null;
 
@@ -210,22 +181,8 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   current_key_leftright_indexarray: Record<number, number> = {};
   current_key_grid_index = 0;
 
-  // auto-scroll
-  autoScrollTimerID: Timer | null = null;
-  autoScrollWakenUpTimerID: Timer | null = null;
-  autoScrollRowCntMax = 3;
-  autoScrollMinRowIndex = 0;
-  autoScrollRowIndex = 0;
-  autoScrollIndexInRow: Record<number, number> = {};
-  autoScrollEndedRowCnt = 0;
-  autoScrollRowScrollingEnded: Record<number, boolean> = {};
-  autoScrollRows: number[] = [];
-
-  // guards and listener lists
+  // guards
   imgPhotoSwipe_flag = false;
-  tap_listener_handler_imgPhotoSwipe: (() => void)[] = [];
-  tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
-  tap_listener_handler_imgPhotoJump: (() => void)[] = [];
 
   /** Pending pre-render of the second page and emptying of the grid. */
   private prerenderTimer: Timer | null = null;
@@ -233,6 +190,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   readonly pictures: WallPictures;
 
   constructor() {
+    super();
     this.pictures = new WallPictures({
       root: byId('my_photo_wrapper') ?? document.body,
       side: () => this.col_width,
@@ -246,12 +204,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     });
   }
 
-  private get tv(): boolean {
-    return !!globalThis.g_android_tv;
-  }
-  private get level(): number {
-    return Number(globalThis.g_andorid_version) || 0;
-  }
   private get area(): HTMLElement | null {
     return byId('my_photo_area');
   }
@@ -262,19 +214,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.scroll_upflag = false;
     this.hide_myphoto_flag = false;
     for (const id of ['my_photo_pulldownup', 'myphoto_grid_pulldownup']) show(id, false);
-    const m = wallMetrics({
-      clientWidth: Number(globalThis.g_client_width) || 0,
-      clientHeight: Number(globalThis.g_client_height) || 0,
-      landscape: !!globalThis.g_orientation_landscape,
-      tv: this.tv,
-    });
-    Object.assign(this, m);
-    // Row margins and looks by one style rule on the area, not per row box.
-    const area = this.area;
-    if (area) {
-      area.classList.toggle('kl-rows-tv', this.tv);
-      area.classList.toggle('kl-rows-senior', this.app_theme === 'senior');
-    }
+    this.layOut(this.area, this.app_theme === 'senior');
   }
 
   comeinPage(): void {
@@ -289,33 +229,18 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // ---- progress indicators ---------------------------------------------------
 
-  private makeProg(id: string, before: string): ProgressIndicator | null {
-    const anchor = byId(before);
-    if (!anchor) return null;
-    const el = document.createElement('div');
-    el.id = id;
-    const size = px(0.08 * (Number(globalThis.g_client_width) || 360));
-    el.style.cssText = `width:${size};height:${size};float:left;`;
-    anchor.before(el);
-    const p = new ProgressIndicator(el);
-    p.start();
-    return p;
-  }
-
   createProg(): void {
     this.destroyProg();
-    this.myphotos_prog = this.makeProg('myphotos_prog', 'myphoto_loading_label');
+    this.myphotos_prog = startProgress('myphotos_prog', 'myphoto_loading_label');
   }
 
   destroyProg(): void {
-    this.myphotos_prog?.stop();
-    this.myphotos_prog?.destroy();
-    this.myphotos_prog = null;
+    this.myphotos_prog = stopProgress(this.myphotos_prog);
   }
 
   private createGridProgPri(): void {
     this.destroyGridProgPri();
-    this.myphotos_grid_prog = this.makeProg('myphotos_grid_prog', 'myphoto_grid_loading_label');
+    this.myphotos_grid_prog = startProgress('myphotos_grid_prog', 'myphoto_grid_loading_label');
   }
 
   destroyGridProg(): void {
@@ -323,9 +248,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   private destroyGridProgPri(): void {
-    this.myphotos_grid_prog?.stop();
-    this.myphotos_grid_prog?.destroy();
-    this.myphotos_grid_prog = null;
+    this.myphotos_grid_prog = stopProgress(this.myphotos_grid_prog);
   }
 
   // ---- reset, refresh, leave ------------------------------------------------
@@ -411,18 +334,6 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  private static clean(list: (() => void)[]): void {
-    while (list.length) list.shift()?.();
-  }
-  clean_tap_listener_handler_imgPhotoSwipe(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoSwipe);
-  }
-  clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoSwipeGrid);
-  }
-  clean_tap_listener_handler_imgPhotoJump(): void {
-    _MyPhotos.clean(this.tap_listener_handler_imgPhotoJump);
-  }
 
   leaveView(): void {
     const select = byId('my_photo_select_btn');
@@ -643,31 +554,19 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
     }
   }
 
+  private readonly rowIconActions: RowIconActions = {
+    open: (iconId) => this.keyEnterEvent(iconId),
+    up: () => this.jumptoPreLinePri(),
+    down: () => this.jumptoNextLinePri(),
+  };
+
   /** Binds a row in the page: marks, grid icon, row scroller, pictures. */
   iscrollMyPhotos(n: number, key: string, withScroller = true): void {
     const box = byId(`my_photo_${key}`);
     if (!box) return;
     markCells(this, key, 0, this.m_sharephotos[key]?.length ?? 0);
     const icon = byId(`photo_grid_userimgdiv_${key}`);
-    if (icon) {
-      const iconId = icon.id;
-      const down = () => this.keyEnterEvent(iconId);
-      const keys = (e: KeyboardEvent) => {
-        const code = e.keyCode;
-        if (code === globalThis.g_up_keycode) this.jumptoPreLinePri();
-        else if (code === globalThis.g_down_keycode) this.jumptoNextLinePri();
-        else if (code === globalThis.g_enter_keycode) this.keyEnterEvent(iconId);
-        else return;
-        e.preventDefault();
-        e.stopPropagation();
-      };
-      if (!this.tv) icon.addEventListener('pointerdown', down);
-      icon.addEventListener('keydown', keys);
-      this.tap_listener_handler_imgPhotoJump.push(() => {
-        icon.removeEventListener('pointerdown', down);
-        icon.removeEventListener('keydown', keys);
-      });
-    }
+    bindRowIcon(icon, this.rowIconActions, this.tv, true, this.tap_listener_handler_imgPhotoJump);
     if (withScroller) this.rowScroller(n, key);
   }
 
@@ -680,15 +579,8 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   createMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_marker`;
-    mark.className = 'kl-marker';
     const picture = kind === 'gray' ? 'photos_gray_selected' : kind === 'gray_del' ? 'photos_gray_delete_selected' : 'photos_green_selected';
-    const side = px(this.col_width / 5);
-    mark.style.cssText = `width:${side};height:${side};background-image:${cssUrl(pictureUrl(picture))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_marker`, className: 'kl-marker', cellSide: this.col_width, url: pictureUrl(picture) });
   }
 
   cellsAdded(key: string): void {
@@ -705,28 +597,8 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
 
   // ---- taps -----------------------------------------------------------------
 
-  /** One tap listener for every cell of the wall: a row's scroller holds the pointer, so cells see no release. */
   private bindWallTaps(): void {
-    const wrapper = byId('my_photo_wrapper');
-    if (!wrapper) return;
-    const off = onTap(wrapper, (e) => {
-      const target = e.target instanceof Element ? e.target.closest('.playVideoDiv, .photo_grid_canvas, .photo_grid_img') : null;
-      if (target instanceof HTMLElement && this.area?.contains(target)) this.imgPhotoSwipe(target);
-    });
-    const focus = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid green';
-    };
-    const blur = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid gray';
-    };
-    wrapper.addEventListener('focusin', focus);
-    wrapper.addEventListener('focusout', blur);
-    this.tap_listener_handler_imgPhotoSwipe.push(off, () => {
-      wrapper.removeEventListener('focusin', focus);
-      wrapper.removeEventListener('focusout', blur);
-    });
+    bindWallTaps('my_photo_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
   }
 
   rebindTap(): void {
@@ -760,20 +632,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
       VideoPlay(el.getAttribute('_video') ?? '');
       return;
     }
-    const ios = getDevicePlatform() === 'iOS';
-    const slides: SlideRecord[] = [];
-    let start = 0;
-    (this.m_total_sharephotos[cell.key] ?? []).forEach((rec, index) => {
-      const href = ios ? rec.fullpath : rec.thumb;
-      if (rec.video || href.includes('/videoThumb/VID_')) return;
-      if (index < cell.index) start++;
-      slides.push({
-        href, ori: rec.rotation_angle, id: rec.id, index, status: rec.status,
-        comments_count: rec.comments_count, div_key: cell.key, owner: rec.phone_hid,
-      });
-    });
-    // A tapped record left out opens the next slide, the last when none follows.
-    if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
+    showDaySlides(this.m_total_sharephotos[cell.key] ?? [], cell.index, cell.key);
   }
 
   /** The day grid, installed with the page. */
@@ -1230,14 +1089,7 @@ export class _MyPhotos implements MyPhotoScreen, WallRowsHost<MyPhotoRecord>, Au
   }
 
   rowsScrolledPast(): number {
-    const area = this.area;
-    const wrapper = byId('my_photo_wrapper');
-    const row = area?.querySelector<HTMLElement>('.photo_grid_outer');
-    if (!area || !wrapper || !row) return 0;
-    const style = getComputedStyle(row);
-    const pitch = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-    const past = wrapper.getBoundingClientRect().top - area.getBoundingClientRect().top;
-    return pitch > 0 ? Math.max(0, past) / pitch : 0;
+    return rowsScrolledPast(this.area, byId('my_photo_wrapper'));
   }
 
   keyIndexOfPageRow(pageRow: number): number {

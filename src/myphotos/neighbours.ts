@@ -13,12 +13,35 @@ export interface SlideRecord {
   owner: string;
 }
 
+import { getDevicePlatform } from '../foundation/helpers';
+import type { MyPhotoRecord } from './model';
+
 type Call = ((...args: never[]) => unknown) | undefined;
 const slot = (value: unknown) => value as Record<string, Call> | null | undefined;
 
 /** Opens the viewer on the slides at the index. */
 export function showSlides(slides: SlideRecord[], index: number): void {
   (slot(globalThis.g_FullScreen)?.['show'] as ((s: SlideRecord[], i: number) => void) | undefined)?.call(globalThis.g_FullScreen, slides, index);
+}
+
+/**
+ * Opens the viewer on a day's pictures (videos left out) at the tapped one;
+ * a tapped record left out opens the next slide, the last when none follows.
+ */
+export function showDaySlides(records: readonly MyPhotoRecord[], tapped: number, key: string): void {
+  const ios = getDevicePlatform() === 'iOS';
+  const slides: SlideRecord[] = [];
+  let start = 0;
+  records.forEach((rec, index) => {
+    const href = ios ? rec.fullpath : rec.thumb;
+    if (rec.video || href.includes('/videoThumb/VID_')) return;
+    if (index < tapped) start++;
+    slides.push({
+      href, ori: rec.rotation_angle, id: rec.id, index, status: rec.status,
+      comments_count: rec.comments_count, div_key: key, owner: rec.phone_hid,
+    });
+  });
+  if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));
 }
 
 /** Hands the comment box to the comment store. */

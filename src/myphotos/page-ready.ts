@@ -5,6 +5,7 @@
 import '../resources/styles/wall.css';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
 import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
 import { FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
@@ -20,21 +21,6 @@ const HOME = 'view_photo_calendar';
 const byId = (id: string) => document.getElementById(id);
 const nav = () => globalThis.g_topview_obj;
 const my = () => globalThis.g_MyPhoto as _MyPhotos | null;
-
-
-/** Binds a press: pointer down (touch, pen or mouse) and click, acting once per press. */
-export function bindPress(id: string, handler: (e: Event) => void): void {
-  const el = byId(id);
-  if (!el) return;
-  const run = (e: Event) => {
-    // A TV remote presses by click alone; elsewhere the click after a press is ignored.
-    if (e.type === 'pointerdown' && globalThis.g_android_tv) return;
-    if (globalThis.touchClickOnce(e)) return;
-    handler(e);
-  };
-  el.addEventListener('pointerdown', run);
-  el.addEventListener('click', run);
-}
 
 /** Un-selects the home tab bar's My Photos button. */
 function changeBtnSelect(): void {
@@ -106,42 +92,6 @@ export function seedList(storage: Storage | undefined, key: string): void {
   }
 }
 
-function bindTouchControl(): void {
-  const view = byId(VIEW);
-  if (!view) return;
-  view.addEventListener('pointerdown', () => {
-    const m = my();
-    m?.clearAutoScrollTimer();
-    // An armed wake-up would start rows moving under the finger.
-    m?.clearAutoScrollWakenUpTimer();
-  });
-  const up = () => {
-    const m = my();
-    if (!m) return;
-    m.clearAutoScrollWakenUpTimer();
-    m.setAutoScrollWakenUpTimer(
-      setTimeout(() => {
-        m.autoScrollWakenUpTimerID = null;
-        m.createAutoScrollTimer();
-      }, m.getAutoScrollWakenUpInterval()),
-    );
-    m.preventScrollerUp();
-  };
-  view.addEventListener('pointerup', up);
-  view.addEventListener('pointercancel', up);
-}
-
-function bindKeys(): void {
-  byId(VIEW)?.addEventListener('keydown', (e) => {
-    if (e.keyCode === globalThis.g_right_keycode) setTimeout(() => my()?.jumptoRightLine(), 0);
-    else if (e.keyCode === globalThis.g_left_keycode) setTimeout(() => my()?.jumptoLeftLine(), 0);
-  });
-  byId(GRID_VIEW)?.addEventListener('keydown', (e) => {
-    if (e.keyCode === globalThis.g_up_keycode) setTimeout(() => my()?.jumptoGridPreLine(), 0);
-    else if (e.keyCode === globalThis.g_down_keycode) setTimeout(() => my()?.jumptoGridNextLine(), 0);
-  });
-}
-
 export function initMyPhotosPage(): void {
   const view = new _MyPhotos();
   globalThis.g_MyPhoto = view;
@@ -155,15 +105,7 @@ export function initMyPhotosPage(): void {
   }
   // The senior page's My Photos button stands for the tab bar's.
   for (const id of ['footer_myphoto_btn', 'footer_myphoto_btn_landscape', 'senior_calendar_button_my_photos_btn']) bindPress(id, doFooterMyphoto);
-  const landscapeBtn = byId('footer_myphoto_btn_landscape');
-  landscapeBtn?.addEventListener('focus', () => {
-    if (!globalThis.g_android_tv) return;
-    landscapeBtn.style.background = 'green';
-    if (globalThis.g_datepicker_display_flag) byId('calendar_month_today_landscape_btn')?.focus();
-  });
-  landscapeBtn?.addEventListener('blur', () => {
-    if (globalThis.g_android_tv) landscapeBtn.style.background = 'transparent';
-  });
+  bindLandscapeTabFocus('footer_myphoto_btn_landscape');
   installSelectMode(view, bindPress);
   installGrid(view, bindPress);
   installCommentBox(view, bindPress);
@@ -175,8 +117,8 @@ export function initMyPhotosPage(): void {
   const storage = globalThis.img_collect_storage ?? globalThis.localStorage;
   seedList(storage, FAVOURITES_STORAGE_KEY);
   seedList(storage, 'video_list');
-  bindTouchControl();
-  bindKeys();
+  bindAutoScrollTouch(VIEW, my, true);
+  bindWallKeys(VIEW, GRID_VIEW, my);
   setSelectMode('Select');
   markHomeEntered();
 }

@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installAppState } from '../foundation/app-state';
-import { createTopViewNavigator } from '../foundation/navigator';
-import '../foundation/list-scroller';
-import { buildWidgets, resetWidgets, widgetById, type Button } from '../toolkit/widgets';
-import { resetFakeScrollers } from '../toolkit/scroller-fake';
-import myphotoHtml from '../resources/templates/myphoto.html?raw';
-import gridHtml from '../resources/templates/myphoto_grid.html?raw';
-import type { ShareOutcome, ShareRow } from '../catalogue/records';
-import type { PhotoEntry } from './model';
-import type { SlideRecord } from './neighbours';
-import { _MyPhotos, setSelectMode } from './my-photos';
-import { checkGroupRegister, doMyphotoSelect, installSelectMode, MAX_TICKS } from './select';
+import { setSelectMode } from './my-photos';
+import { checkGroupRegister, doMyphotoSelect, MAX_TICKS } from './select';
+import { bench, cell, day, open, setUpBench, shareLabel, tap, tearDownBench } from './share-fixture';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
 const io = vi.hoisted(() => ({
   confirms: [] as { text: string; answer: (n: number) => void }[],
   alerts: [] as string[],
-  slides: null as null | { ids: string[]; index: number },
 }));
 vi.mock('../foundation/native-wrappers', () => ({ setAppBudgetNumber: () => {}, getMyVideo: () => {}, VideoPlay: () => {} }));
 vi.mock('../foundation/dialogs', () => ({
@@ -25,94 +15,21 @@ vi.mock('../foundation/dialogs', () => ({
   alertMessage: (_title: string, text: string) => void io.alerts.push(text),
 }));
 
-let own: PhotoEntry[];
-let uploads: ShareRow[][];
-let finish: ((o: ShareOutcome) => void) | null;
-let queue: ShareRow[];
-
-function open(entries: PhotoEntry[], favourites?: string): _MyPhotos {
-  resetWidgets();
-  document.body.innerHTML = myphotoHtml + gridHtml;
-  buildWidgets(document);
-  localStorage.clear();
-  if (favourites) localStorage.setItem('img_list', favourites);
-  own = entries;
-  const my = new _MyPhotos();
-  globalThis.g_MyPhoto = my;
-  installSelectMode(my, () => {});
-  my.comeinPage();
-  my.reset();
-  my.refresh();
-  my.drawUnsharedPhotos();
-  return my;
-}
-
-const day = (key: string, n: number, extra: (i: number) => Partial<PhotoEntry> = () => ({})): PhotoEntry[] =>
-  Array.from({ length: n }, (_, i) => ({
-    filename: `IMG_${key}_${i}.jpg`, fullpath: `/d/${key}_${i}.jpg`, thumb: `/t/${key}_${i}.jpg`, date: `${key}12${String(59 - (i % 60)).padStart(2, '0')}00`, status: 0, ...extra(i),
-  }));
-
-const cell = (my: _MyPhotos, key: string, i: number) => {
-  const rec = my.m_total_sharephotos[key]![i]!;
-  return document.getElementById(`my_photo_unshared_img_${key}_${i}_${rec.id}`)!;
-};
-const tap = (my: _MyPhotos, key: string, i: number) => {
-  my.imgPhotoSwipe(cell(my, key, i));
-  vi.advanceTimersByTime(500);
-};
-const shareLabel = () => widgetById<Button>('my_photo_share_btn')!.getLabel();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeScrollers();
-  installAppState(true);
-  Object.assign(globalThis, {
-    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
-    img_collect_storage: localStorage, g_showYear: 2014, g_showMonth: 5, mySharedVideo: [],
-  });
-  uploads = [];
-  finish = null;
-  queue = [];
-  globalThis.g_status_controller = {
-    getSelfAllPhotos: () => own.map((e) => ({ ...e })),
-    getPhotoByName: () => null,
-    uploadPhotos: (rows: ShareRow[], done: (o: ShareOutcome) => void) => {
-      uploads.push(rows);
-      finish = done;
-    },
-    storeToDelayArray: (rows: ShareRow[]) => void queue.push(...rows),
-    clearDelayArray: () => void (queue = []),
-  } as unknown as StatusController;
-  globalThis.g_FullScreen = { show: (slides: SlideRecord[], index: number) => void (io.slides = { ids: slides.map((s) => s.id), index }) } as unknown as FullScreenViewer;
+  setUpBench();
   io.confirms.length = 0;
   io.alerts.length = 0;
-  io.slides = null;
-  const config = globalThis.g_app_handle.config;
-  config.userType = 0;
-  config.groupStatus = 'ACTIVATED';
-  const nav = createTopViewNavigator();
-  nav.selectedViewID = 'view_footer_myphoto';
-  nav.transitViewForClick = (_f, to, _d, _n, cb) => {
-    nav.selectedViewID = to;
-    cb?.();
-  };
-  globalThis.g_topview_obj = nav;
-  setSelectMode('Select');
 });
 
-afterEach(() => {
-  vi.advanceTimersByTime(1000); // the Select guard of this test ends
-  vi.useRealTimers();
-  globalThis.g_MyPhoto = null;
-  globalThis.g_FullScreen = null;
-});
+afterEach(tearDownBench);
 
 describe('taps on row photos', () => {
   it('outside select mode a tap opens the day in the viewer without its videos', () => {
     const my = open(day('20140623', 3, (i) => (i === 0 ? { video: '/d/clip.mp4' } : {})));
     tap(my, '20140623', 2);
     const recs = my.m_total_sharephotos['20140623']!;
-    expect(io.slides).toEqual({ ids: [recs[1]!.id, recs[2]!.id], index: 1 });
+    expect(bench.slides).toEqual({ ids: [recs[1]!.id, recs[2]!.id], index: 1 });
   });
 
   it('in select mode a tap ticks and a second unticks; the day label and Share follow; shared and picture-less photos stay', () => {
@@ -183,11 +100,11 @@ describe('share from the rows', () => {
     for (const i of [0, 1, 2]) tap(my, '20140623', i);
     my.shareNewPhotos();
     const recs = my.m_total_sharephotos['20140623']!;
-    expect(uploads).toHaveLength(1);
-    expect(uploads[0]!.map((r) => r.filename)).toEqual(recs.slice(0, 3).map((r) => r.filename));
+    expect(bench.uploads).toHaveLength(1);
+    expect(bench.uploads[0]!.map((r) => r.filename)).toEqual(recs.slice(0, 3).map((r) => r.filename));
     expect(recs.slice(0, 3).every((r) => r.status === 1 && r.newstatus === 0)).toBe(true);
     expect([my.check_item_nums, shareLabel(), document.getElementById('my_photo_operation')!.hidden]).toEqual([0, 'Share', false]);
-    finish!({ shared: [recs[0]!.filename, recs[1]!.filename], failed: [recs[2]!.filename] });
+    bench.finish!({ shared: [recs[0]!.filename, recs[1]!.filename], failed: [recs[2]!.filename] });
     expect([recs[0]!.status, recs[2]!.status, recs[2]!.hasfilter]).toEqual([1, 0, 0]);
     expect(io.alerts).toEqual(['Unable to access the server']);
     tap(my, '20140623', 2);
@@ -212,7 +129,7 @@ describe('share from the rows', () => {
     const my = open(day('20140623', 2));
     globalThis.g_app_handle.config.userType = -1;
     my.shareNewPhotos();
-    expect([io.confirms.length, uploads.length]).toEqual([0, 0]);
+    expect([io.confirms.length, bench.uploads.length]).toEqual([0, 0]);
   });
 });
 
@@ -221,7 +138,7 @@ describe('the registration gate', () => {
     [-1, 'NULL', 'JOIN US'],
     [0, 'OFFLINE_DELAY', 'check your account status'],
     [1, 'WAITING_ACTIVATE', 'check your account status'],
-  ])('user type %s, group %s: the share waits in the queue; No empties it, Yes opens the registration page', (type, status, words) => {
+  ])('user type %s, group %s: the share waits in the bench.queue; No empties it, Yes opens the registration page', (type, status, words) => {
     for (const answer of [1, 2]) {
       const my = open(day('20140623', 3));
       Object.assign(globalThis.g_app_handle.config, { userType: type, groupStatus: status });
@@ -230,14 +147,14 @@ describe('the registration gate', () => {
       tap(my, '20140623', 0);
       tap(my, '20140623', 1);
       my.shareNewPhotos();
-      expect(uploads).toEqual([]);
-      expect(queue).toHaveLength(2);
+      expect(bench.uploads).toEqual([]);
+      expect(bench.queue).toHaveLength(2);
       expect(io.confirms.at(-1)!.text).toContain(words);
       io.confirms.at(-1)!.answer(answer);
       if (answer === 1) {
-        expect([queue.length, my.check_item_nums]).toEqual([0, 2]);
+        expect([bench.queue.length, my.check_item_nums]).toEqual([0, 2]);
       } else {
-        expect(queue).toHaveLength(2);
+        expect(bench.queue).toHaveLength(2);
         expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_settings_registration');
         expect(my.check_item_nums).toBe(0);
         doMyphotoSelect(my); // select mode ended with the view: the next press turns it on

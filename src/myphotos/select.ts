@@ -105,7 +105,8 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
 
 let selectflag = false;
 
-function setSelect(on: boolean, senior: boolean): void {
+/** Both Select buttons, the bars and the wrappers' room for them, for select mode on or off. */
+export function setSelect(on: boolean, senior: boolean): void {
   const label = on ? 'Cancel' : 'Select';
   for (const id of ['my_photo_select_btn', 'myphoto_grid_select_btn']) {
     widgetById<Button>(id)?.setLabel(label);

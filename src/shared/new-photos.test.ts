@@ -10,6 +10,7 @@ import gridHtml from '../resources/templates/newphotos_grid.html?raw';
 import calendarHtml from '../resources/templates/photo_calendar.html?raw';
 import type { MemberRow, SharedItem } from './model';
 import { _NewPhotos, inSelectMode } from './new-photos';
+import { instantNavigator, PHONE, REMOTE_KEYS } from '../toolkit/wall/screen-fixture';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
 const native = vi.hoisted(() => ({ played: [] as string[], alerts: [] as string[], platform: 'Android' }));
@@ -59,8 +60,7 @@ beforeEach(() => {
   resetFakeScrollers();
   installAppState(true);
   Object.assign(globalThis, {
-    g_client_width: 360, g_client_height: 640, g_orientation_landscape: 0, g_android_tv: 0, g_andorid_version: 19,
-    g_left_keycode: 37, g_up_keycode: 38, g_right_keycode: 39, g_down_keycode: 40, g_enter_keycode: 13,
+    ...PHONE, ...REMOTE_KEYS,
     g_fullscreen_open: false, touchClickOnce: () => false,
   });
   globalThis.g_app_handle.config.phoneHID = ME;
@@ -76,14 +76,7 @@ beforeEach(() => {
   native.alerts.length = 0;
   native.platform = 'Android';
   refuse = false;
-  const nav = createTopViewNavigator();
-  nav.selectedViewID = 'view_newphotos';
-  nav.transitViewForClick = (_f, to, _d, _n, cb) => {
-    if (refuse) return;
-    nav.selectedViewID = to;
-    cb?.();
-  };
-  globalThis.g_topview_obj = nav;
+  instantNavigator(createTopViewNavigator(), 'view_newphotos', () => refuse);
 });
 
 afterEach(() => {

@@ -8,13 +8,13 @@ import { t } from '../foundation/i18n';
 import { getSharedVideo, setAppBudgetNumber, VideoPlay } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import { alertMessage } from '../foundation/dialogs';
-import { onTap } from '../toolkit/gestures';
 import type { TouchScroller } from '../toolkit/scroller';
-import { ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
+import { type ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
-  AUTO_SCROLL_TIMER_INTERVAL,
+  bindRowIcon,
+  bindWallTaps,
   AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
@@ -25,18 +25,21 @@ import {
   GRID_COL_SCALE_WIDTH,
   GridPage,
   HOVER_EFFECT,
-  LOWER_ROW_PERCENT,
   markCells,
   pullUpAction,
+  putMarker,
   px,
   resetAutoScroll,
+  rowsScrolledPast,
   scrollRowToCell,
+  startProgress,
+  stopProgress,
+  storedTheme,
   stripElement,
-  UPPER_ROW_PERCENT,
-  wallMetrics,
   WallPictures,
+  WallScreenState,
   type AutoScrollHost,
-  type PullState,
+  type RowIconActions,
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
@@ -121,17 +124,9 @@ const show = (id: string, shown: boolean) => {
 };
 const cfg = () => globalThis.g_app_handle?.config ?? ({} as AppConfig);
 
-function readTheme(): string {
-  try {
-    return globalThis.localStorage?.getItem('theme1.theme') || 'normal';
-  } catch {
-    return 'normal';
-  }
-}
-
 export const newphotos_select_all_txt = 'Select All Displayed';
 export const newphotos_deselect_all_txt = 'Deselect All Displayed';
-export const app_theme = readTheme();
+export const app_theme = storedTheme();
 
 /** Select mode is held by the rows' Select button's label. */
 export function inSelectMode(): boolean {
@@ -139,7 +134,7 @@ export function inSelectMode(): boolean {
   return t(label) === t('Cancel');
 }
 
-export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord> {
+export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, WallRowsHost<SharedRecord> {
   readonly names: WallNames<SharedRecord>;
   /** Every cell made with DOM calls, so no name or path is ever read as markup. */
   readonly domCells = true;
@@ -159,23 +154,9 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   own_row = -1;
 
   // layout
-  screen_num = 3;
-  grid_num = 4;
   readonly col_padding = 6;
   readonly grid_colpadding = 6;
-  readonly col_scale_width = COL_SCALE_WIDTH;
   readonly grid_col_scale_width = GRID_COL_SCALE_WIDTH;
-  box_width = 0;
-  box_height = 0;
-  divouter_width = 0;
-  scroll_updatewidth = 0;
-  col_width = 0;
-  grid_updatewidth = 0;
-  grid_colwidth = 0;
-  grid_vertical_lines = 0;
-  grid_onepage_nums = 0;
-  screen_vertical_lines = 6;
-  readonly hover_effect = HOVER_EFFECT;
 
   // paging and scrollers
   refresh_times = 1;
@@ -185,9 +166,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   finish_flag = false;
   pulldownup_flag = false;
   hide_newphotos_flag = false;
-  m_hscroll: Record<string, TouchScroller> = Object.create(null);
-  m_scrollpullstate: Record<string, PullState> = Object.create(null);
-  m_scrollpullflag: Record<string, boolean> = Object.create(null);
   m_divwrapper: Record<string, HTMLElement> = Object.create(null);
   m_divscroller: Record<string, HTMLElement> = Object.create(null);
 
@@ -215,26 +193,8 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   newphotos_grid_prog: ProgressIndicator | null = null;
 
   // auto-scroll
-  readonly autoScrollTimerInterval = AUTO_SCROLL_TIMER_INTERVAL;
-  readonly autoScrollWakenUpInterval = AUTO_SCROLL_WAKEN_UP_INTERVAL;
-  readonly upperRowPercent = UPPER_ROW_PERCENT;
-  readonly lowerRowPercent = LOWER_ROW_PERCENT;
-  autoScrollTimerID: Timer | null = null;
-  autoScrollWakenUpTimerID: Timer | null = null;
-  autoScrollRowCntMax = 3;
-  autoScrollMinRowIndex = 0;
-  autoScrollRowIndex = 0;
-  autoScrollIndexInRow: Record<number, number> = {};
-  autoScrollEndedRowCnt = 0;
-  autoScrollRowScrollingEnded: Record<number, boolean> = {};
-  autoScrollRows: number[] = [];
   /** The engine's view of the rows: keyed by row index. */
   readonly auto: AutoScrollHost;
-
-  // binding lists
-  tap_listener_handler_imgPhotoSwipe: (() => void)[] = [];
-  tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
-  tap_listener_handler_imgPhotoJump: (() => void)[] = [];
 
   private emptyTimer: Timer | null = null;
   private prepareTimer: Timer | null = null;
@@ -243,6 +203,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   readonly gridPictures: WallPictures;
 
   constructor() {
+    super();
     const nameOf = (key: string) => this.key_array?.[Number(key)] ?? '';
     this.names = {
       strip: (key) => `newphotos_scroller_${key}`,
@@ -301,12 +262,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     return this.grid.refresh_flag;
   }
 
-  private get tv(): boolean {
-    return !!globalThis.g_android_tv;
-  }
-  private get level(): number {
-    return Number(globalThis.g_andorid_version) || 0;
-  }
   private get area(): HTMLElement | null {
     return byId('newphotos_area');
   }
@@ -334,51 +289,24 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
       const el = byId(id);
       if (el) el.style.width = '100%';
     }
-    const m = wallMetrics({
-      clientWidth: Number(globalThis.g_client_width) || 0,
-      clientHeight: Number(globalThis.g_client_height) || 0,
-      landscape: !!globalThis.g_orientation_landscape,
-      tv: this.tv,
-    });
-    Object.assign(this, m);
-    const area = this.area;
-    if (area) {
-      area.classList.toggle('kl-rows-tv', this.tv);
-      area.classList.toggle('kl-rows-senior', app_theme === 'senior');
-    }
+    this.layOut(this.area, app_theme === 'senior');
   }
 
   // ---- indicators -----------------------------------------------------------
 
-  private makeProg(id: string, before: string): ProgressIndicator | null {
-    const anchor = byId(before);
-    if (!anchor) return null;
-    const el = document.createElement('div');
-    el.id = id;
-    const size = px(0.08 * (Number(globalThis.g_client_width) || 360));
-    el.style.cssText = `width:${size};height:${size};float:left;`;
-    anchor.before(el);
-    const p = new ProgressIndicator(el);
-    p.start();
-    return p;
-  }
   createProg(): void {
     this.destroyProg();
-    this.newphotos_prog = this.makeProg('newphotos_prog', 'newphotos_loading_label');
+    this.newphotos_prog = startProgress('newphotos_prog', 'newphotos_loading_label');
   }
   destroyProg(): void {
-    this.newphotos_prog?.stop();
-    this.newphotos_prog?.destroy();
-    this.newphotos_prog = null;
+    this.newphotos_prog = stopProgress(this.newphotos_prog);
   }
   private createGridProgPri(): void {
     this.destroyGridProgPri();
-    this.newphotos_grid_prog = this.makeProg('newphotos_grid_prog', 'newphotos_grid_loading_label');
+    this.newphotos_grid_prog = startProgress('newphotos_grid_prog', 'newphotos_grid_loading_label');
   }
   private destroyGridProgPri(): void {
-    this.newphotos_grid_prog?.stop();
-    this.newphotos_grid_prog?.destroy();
-    this.newphotos_grid_prog = null;
+    this.newphotos_grid_prog = stopProgress(this.newphotos_grid_prog);
   }
 
   // ---- reset, refresh, leave ------------------------------------------------
@@ -431,18 +359,6 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     this.clean_tap_listener_handler_imgPhotoJump();
   }
 
-  private static clean(list: (() => void)[]): void {
-    while (list.length) list.shift()?.();
-  }
-  clean_tap_listener_handler_imgPhotoSwipe(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoSwipe);
-  }
-  clean_tap_listener_handler_imgPhotoSwipeGrid(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoSwipeGrid);
-  }
-  clean_tap_listener_handler_imgPhotoJump(): void {
-    _NewPhotos.clean(this.tap_listener_handler_imgPhotoJump);
-  }
 
   private destroyGridScroller(): void {
     this.grid.destroyScroller();
@@ -635,6 +551,12 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     if (strip) this.m_divscroller[r] = strip;
   }
 
+  private readonly rowIconActions: RowIconActions = {
+    open: (iconId) => this.keyEnterEvent(iconId),
+    up: () => this.jumptoPreLinePri(),
+    down: () => this.jumptoNextLinePri(),
+  };
+
   /** Binds a drawn row: marks, comment checks, grid icon, row scroller, pictures. */
   scrollerNewPhotos(n: number, _name: string): void {
     const r = n - 1;
@@ -642,25 +564,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
     const drawn = this.m_userphotos[key] ?? [];
     markCells(this, key, 0, drawn.length);
     this.checkComments(key, 0, drawn.length);
-    const iconBox = byId(`photo_grid_userimgdiv_${r}`);
-    if (iconBox) {
-      const id = iconBox.id;
-      const down = () => this.keyEnterEvent(id);
-      const keys = (e: KeyboardEvent) => {
-        const code = e.keyCode;
-        if (code === globalThis.g_up_keycode) this.jumptoPreLinePri();
-        else if (code === globalThis.g_down_keycode) this.jumptoNextLinePri();
-        else if (code === globalThis.g_enter_keycode) this.keyEnterEvent(id);
-        else return;
-        e.preventDefault();
-      };
-      if (!this.tv) iconBox.addEventListener('pointerdown', down);
-      iconBox.addEventListener('keydown', keys);
-      this.tap_listener_handler_imgPhotoJump.push(() => {
-        iconBox.removeEventListener('pointerdown', down);
-        iconBox.removeEventListener('keydown', keys);
-      });
-    }
+    bindRowIcon(byId(`photo_grid_userimgdiv_${r}`), this.rowIconActions, this.tv, false, this.tap_listener_handler_imgPhotoJump);
     const wrapper = byId(`newphotos_scroller_wrapper_${r}`);
     if (wrapper) createRowScroller(this, key, wrapper, this.tv);
     const box = byId(`newphotos_${r}`);
@@ -840,28 +744,8 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
 
   // ---- taps -----------------------------------------------------------------
 
-  /** One tap listener for the rows: a row's scroller holds the pointer, so cells see no release. */
   private bindRowTaps(): void {
-    const wrapper = byId('newphotos_wrapper');
-    if (!wrapper) return;
-    const off = onTap(wrapper, (e) => {
-      const target = e.target instanceof Element ? e.target.closest('.photo_grid_canvas, .photo_grid_img, .playVideoDiv') : null;
-      if (target instanceof HTMLElement && this.area?.contains(target)) this.imgPhotoSwipe(target);
-    });
-    const focus = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid green';
-    };
-    const blur = (e: FocusEvent) => {
-      const el = e.target as HTMLElement;
-      if (el.classList?.contains('photo_grid_img')) el.style.border = '1px solid gray';
-    };
-    wrapper.addEventListener('focusin', focus);
-    wrapper.addEventListener('focusout', blur);
-    this.tap_listener_handler_imgPhotoSwipe.push(off, () => {
-      wrapper.removeEventListener('focusin', focus);
-      wrapper.removeEventListener('focusout', blur);
-    });
+    bindWallTaps('newphotos_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
   }
 
   rebindTap(): void {
@@ -942,26 +826,12 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
   // ---- markers, counters, labels ---------------------------------------------
 
   createMarker(overlayId: string, kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_marker`;
-    mark.className = 'kl-marker';
-    const side = px(this.col_width / 5);
     const picture = kind === 'new_comment' ? 'photos_comment' : 'photos_green_selected';
-    mark.style.cssText = `width:${side};height:${side};margin:3px 3px 0 0;background-image:${cssUrl(pictureUrl(picture))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_marker`, className: 'kl-marker', cellSide: this.col_width, url: pictureUrl(picture), margin: '3px 3px 0 0' });
   }
 
   createGridMarker(overlayId: string, _kind: string): void {
-    const layer = byId(overlayId);
-    if (!layer) return;
-    const mark = document.createElement('div');
-    mark.id = `${overlayId}_gridmarker`;
-    mark.className = 'kl-marker';
-    const side = px(this.grid_colwidth / 5);
-    mark.style.cssText = `width:${side};height:${side};margin:0 5px 0 0;background-image:${cssUrl(pictureUrl('photos_green_selected'))};`;
-    layer.replaceChildren(mark);
+    putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker', cellSide: this.grid_colwidth, url: pictureUrl('photos_green_selected'), margin: '0 5px 0 0' });
   }
 
   private labelUnshare(id: string, n: number): void {
@@ -1490,16 +1360,7 @@ export class _NewPhotos implements SharedPhotoScreen, WallRowsHost<SharedRecord>
         !!this.key_array?.length &&
         !!this.newphotos_wrapper_scroller &&
         !!this.area?.firstElementChild,
-      rowsScrolledPast: () => {
-        const area = this.area;
-        const wrapper = byId('newphotos_wrapper');
-        const row = area?.querySelector<HTMLElement>('.photo_grid_outer');
-        if (!area || !wrapper || !row) return 0;
-        const style = getComputedStyle(row);
-        const pitch = row.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
-        const past = wrapper.getBoundingClientRect().top - area.getBoundingClientRect().top;
-        return pitch > 0 ? Math.max(0, past) / pitch : 0;
-      },
+      rowsScrolledPast: () => rowsScrolledPast(this.area, byId('newphotos_wrapper')),
       keyIndexOfPageRow: (pageRow) => (byId(`newphotos_${pageRow}`) ? pageRow : -1),
       firstCellLeft: (key) => {
         const rec = this.m_userphotos[key]?.[0];

@@ -8,6 +8,7 @@ import '../resources/styles/shared.css';
 import { confirmMessage } from '../foundation/dialogs';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
 import { widgetById, type Button, type TabButton } from '../toolkit/widgets';
 import { _NewPhotos, app_theme, GRID_VIEW, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
 
@@ -19,19 +20,6 @@ const HOME = 'view_photo_calendar';
 const byId = (id: string) => document.getElementById(id);
 const nav = () => globalThis.g_topview_obj;
 const shared = () => globalThis.g_NewPhotos as _NewPhotos | null;
-
-/** Binds a press: pointer down and click, acting once per press (a TV remote presses by click alone). */
-function bindPress(id: string, handler: (e: Event) => void): void {
-  const el = byId(id);
-  if (!el) return;
-  const run = (e: Event) => {
-    if (e.type === 'pointerdown' && globalThis.g_android_tv) return;
-    if (globalThis.touchClickOnce(e)) return;
-    handler(e);
-  };
-  el.addEventListener('pointerdown', run);
-  el.addEventListener('click', run);
-}
 
 /** Deselects the Shared home button of the current orientation (standard edition). */
 export function changeBtnSelect(): void {
@@ -119,37 +107,6 @@ function doNewPhotosGridSelectall(): void {
   }
 }
 
-function bindTouchControl(): void {
-  const view = byId(VIEW);
-  if (!view) return;
-  view.addEventListener('pointerdown', () => shared()?.clearAutoScrollTimer());
-  const up = () => {
-    const s = shared();
-    if (!s) return;
-    s.clearAutoScrollWakenUpTimer();
-    s.setAutoScrollWakenUpTimer(
-      setTimeout(() => {
-        s.autoScrollWakenUpTimerID = null;
-        s.createAutoScrollTimer();
-      }, s.getAutoScrollWakenUpInterval()),
-    );
-    s.preventScrollerUp();
-  };
-  view.addEventListener('pointerup', up);
-  view.addEventListener('pointercancel', up);
-}
-
-function bindKeys(): void {
-  byId(VIEW)?.addEventListener('keydown', (e) => {
-    if (e.keyCode === globalThis.g_right_keycode) setTimeout(() => shared()?.jumptoRightLine(), 0);
-    else if (e.keyCode === globalThis.g_left_keycode) setTimeout(() => shared()?.jumptoLeftLine(), 0);
-  });
-  byId(GRID_VIEW)?.addEventListener('keydown', (e) => {
-    if (e.keyCode === globalThis.g_up_keycode) setTimeout(() => shared()?.jumptoGridPreLine(), 0);
-    else if (e.keyCode === globalThis.g_down_keycode) setTimeout(() => shared()?.jumptoGridNextLine(), 0);
-  });
-}
-
 export function initSharedPage(): void {
   globalThis.g_NewPhotos = new _NewPhotos();
   for (const id of ['newphotos_wrapper', 'newphotos_grid_wrapper']) {
@@ -159,15 +116,7 @@ export function initSharedPage(): void {
   const title = byId('newphotos_grid_head')?.querySelector('.tk-heading-title');
   if (title && !byId('newphotos_grid_head_label')) title.id = 'newphotos_grid_head_label';
   for (const id of ['btn_home_newphotos', 'btn_home_newphotos_landscape', 'senior_calendar_button_share_btn']) bindPress(id, jumptoNewPhotosView);
-  const landscapeBtn = byId('btn_home_newphotos_landscape');
-  landscapeBtn?.addEventListener('focus', () => {
-    if (!globalThis.g_android_tv) return;
-    landscapeBtn.style.background = 'green';
-    if (globalThis.g_datepicker_display_flag) byId('calendar_month_today_landscape_btn')?.focus();
-  });
-  landscapeBtn?.addEventListener('blur', () => {
-    if (globalThis.g_android_tv) landscapeBtn.style.background = 'transparent';
-  });
+  bindLandscapeTabFocus('btn_home_newphotos_landscape');
   bindPress('btn_newphotos_back', backEvent);
   bindPress('btn_newphotos_refresh', () => shared()?.newphotosRefresh());
   bindPress('btn_newphotos_select', () => shared()?.change_select_cancel_btn());
@@ -177,8 +126,8 @@ export function initSharedPage(): void {
   bindPress('newphotos_grid_done_btn', doNewPhotosGridDone);
   bindPress('newphotos_grid_selectall_btn', doNewPhotosGridSelectall);
   bindPress('newphotos_grid_unshare_btn', () => shared()?.unsharePhotosGrid());
-  bindTouchControl();
-  bindKeys();
+  bindAutoScrollTouch(VIEW, shared, false);
+  bindWallKeys(VIEW, GRID_VIEW, shared);
 }
 
 Object.assign(globalThis, { jumptoNewPhotosView });

@@ -8,3 +8,5 @@ export * from './metrics';
 export * from './pictures';
 export * from './rows';
 export * from './grid-page';
+export * from './screen';
+export * from './screen-state';
