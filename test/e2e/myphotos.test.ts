@@ -87,6 +87,12 @@ describe('My Photos on a phone', () => {
     expect(phone.consoleErrors).toEqual([]);
   });
 
+  it("opens with the newest day's header in view below the heading", async () => {
+    const heading = (await page.locator('#footer_myphoto_head').boundingBox())!;
+    const label = (await page.locator(`#my_photo_label_${today}`).boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(heading.y + heading.height);
+  });
+
   it('a swipe comes to rest on a cell boundary', async () => {
     const y = await page.$eval(`#my_photo_${today} .photo_grid_row`, (el) => el.getBoundingClientRect().top + 50);
     await drag(page, [300, y], [130, y]);

@@ -91,9 +91,12 @@ export function notices(): Notice[] {
 }
 
 export function postNotice(typeId: number, text: string, message?: Record<string, unknown>): Notice {
-  const list = notices().filter((n) => n.typeId !== typeId); // a newer notice of a kind replaces the older
+  const all = notices();
+  const list = all.filter((n) => n.typeId !== typeId); // a newer notice of a kind replaces the older
+  // The app's own notice over one a push message posted still opens as that message.
+  const kept = message ?? all.find((n) => n.typeId === typeId)?.message;
   const id = Math.max(Date.now(), ...list.map((n) => n.id + 1));
-  const notice: Notice = { id, typeId, text, at: Date.now(), ...(message ? { message } : {}) };
+  const notice: Notice = { id, typeId, text, at: Date.now(), ...(kept ? { message: kept } : {}) };
   writeJson(KEYS.notices, [...list, notice]);
   return notice;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { notices } from './state';
+import { notices, postNotice } from './state';
 import { SystemBar } from './system-bar';
 
 type Message = Record<string, unknown>;
@@ -46,5 +46,16 @@ describe('system bar', () => {
     expect(delivered[1]!.from_system_bar).toBe(mark);
     expect(notices()).toEqual([]);
     expect(await b.tap(notice!.id)).toBeUndefined();
+  });
+
+  it("a notice the app posts over a push message's notice of its kind still opens as that message", async () => {
+    const { bar: b, delivered } = bar();
+    b.setAway(true);
+    b.arrive(newPhoto);
+    postNotice(2, 'Your family shared new photos');
+    const [notice] = notices();
+    expect(notices()).toHaveLength(1);
+    await b.tap(notice!.id);
+    expect(delivered[1]).toEqual({ ...newPhoto, from_system_bar: 'true' });
   });
 });
