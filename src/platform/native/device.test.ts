@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCall } from '../bridge';
-import { SIM_DEVICE_KEY, installNativeDevice, resetSimulatedDevice, setSimulatedDevice, simulatedDevice } from './device';
+import { SIM_DEVICE_KEY, installNativeDevice, pageWithLocale, resetSimulatedDevice, setSimulatedDevice, simulatedDevice } from './device';
 
 function ask(action: string, args: unknown = [], service = 'VelmoraNativeServer'): Promise<unknown> {
   return new Promise((resolve, reject) => bridgeCall(service, action, args, resolve, reject));
@@ -75,5 +75,13 @@ describe('page switch', () => {
   ])('gotoHTMLPage %s answers %s', async (page, accepted) => {
     const answer = ask('gotoHTMLPage', [{ page_url: page }]).then(() => true, () => false);
     expect(await answer).toBe(accepted);
+  });
+
+  it.each([
+    ['main_senior.html', 'zh_CN', 'main_senior.html?lan=zh_CN'],
+    ['main.html', 'en_US', 'main.html?lan=en_US'],
+    ['main.html?lan=zh_CN', 'en_US', 'main.html?lan=zh_CN'],
+  ])('opens %s on a %s phone as %s, so the page comes up in the phone\'s language', (page, locale, opened) => {
+    expect(pageWithLocale(page, locale)).toBe(opened);
   });
 });

@@ -241,11 +241,19 @@ export function installNativeDevice(): void {
     // Only a page of the app itself, named alone, as the page switch sends it.
     if (typeof page !== 'string' || !APP_PAGE.test(page)) return fail('not an app page');
     ok();
-    globalThis.location?.assign(page);
+    globalThis.location?.assign(pageWithLocale(page, current().locale));
   });
 }
 
 const APP_PAGE = /^(index|main|main_senior)\.html(\?[^/\\]*)?$/;
+
+/**
+ * The page as the phone opens it: a page named alone gets the phone's locale
+ * in its address, as every main page takes its language from there.
+ */
+export function pageWithLocale(page: string, locale: string): string {
+  return page.includes('?') ? page : `${page}?lan=${encodeURIComponent(locale)}`;
+}
 
 const SPLASH_ID = 'kinloom-native-splash';
 
