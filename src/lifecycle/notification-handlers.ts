@@ -15,20 +15,6 @@ export const PHOTO_VIEWS: ReadonlySet<string> = new Set([
   'view_newphotos_grid',
 ]);
 
-interface ScreenCalls {
-  hide?(): void;
-  reset?(): void;
-  refresh?(): void;
-  drawUnsharedPhotos?(): void;
-  createProg?(): void;
-  refreshNewPhotos?(): void;
-  drawNewPhotos?(): void;
-  display?(fromNotification: boolean): void;
-  displayForIOS?(): void;
-}
-
-const screen = (slot: unknown): ScreenCalls | null => (slot ?? null) as ScreenCalls | null;
-
 /** Only the exact text "true" marks a message opened from the system bar. */
 export function wasTapped(): boolean {
   return globalThis.g_gcm_obj.lastMessage?.from_system_bar === 'true';
@@ -40,12 +26,12 @@ function go(to: string): void {
 }
 
 function closeViewerOnPhotoView(): void {
-  if (PHOTO_VIEWS.has(nav().getSelectedView())) screen(globalThis.g_FullScreen)?.hide?.();
+  if (PHOTO_VIEWS.has(nav().getSelectedView())) globalThis.g_FullScreen?.hide?.();
 }
 
 export function gotoMyPhoto(): void {
   setTimeout(() => {
-    const my = screen(globalThis.g_MyPhoto);
+    const my = globalThis.g_MyPhoto;
     my?.reset?.();
     my?.refresh?.();
     my?.drawUnsharedPhotos?.();
@@ -67,7 +53,7 @@ export function handleNewPhoto(): void {
   if (!isUnregistered() && wasTapped()) {
     closeViewerOnPhotoView();
     setTimeout(() => {
-      const shared = screen(globalThis.g_NewPhotos);
+      const shared = globalThis.g_NewPhotos;
       shared?.createProg?.();
       shared?.reset?.();
       shared?.refreshNewPhotos?.();
@@ -80,7 +66,7 @@ export function handleNewPhoto(): void {
 
 export function handleNeedPassword(): void {
   if (!isUnregistered() && cfg().groupStatus === 'ACTIVATED') {
-    const password = screen(globalThis.g_SettingsPassword);
+    const password = globalThis.g_SettingsPassword;
     const platform = getDevicePlatform();
     if (platform === 'iOS') password?.displayForIOS?.();
     else if (platform === 'Android' && wasTapped()) password?.display?.(true);

@@ -5,7 +5,7 @@ import { WIZARD_VIEWS, cancelWizardTimer } from '../foundation/wizard';
 import { getGatewayIP, getPhysicalNetworkStatus } from '../foundation/native-wrappers';
 import { fillPlaceholders, t } from '../foundation/i18n';
 import { processNotificationInLocalStorage } from './push-intake';
-import { catalogue, cfg, docs, groupController, isBoxEdition, log, machine, nav, road, runFlagSet, settingsPage, store } from './road-state';
+import { catalogue, cfg, docs, groupController, isBoxEdition, log, machine, nav, road, runFlagSet, store } from './road-state';
 import { armMemberCheck, getGroupUserNotificationMessage, removeUser, startSeafileClient } from './services';
 import { syncDBCallback } from './listeners';
 import { showWelcomeView } from './welcome';
@@ -20,33 +20,11 @@ const TOAST_MS = 3000;
 
 const REGISTRATION_MESSAGE = 'div_settings_registration_message';
 
-/** Pages the settings module draws; each call only when the page exists. */
-interface SettingsPageRunTime {
-  getNetworkName?(callback: (name: string | null | undefined) => void): void;
-  resumeForSettingsPage?(): void;
-  showNetworkStatusString?(text: string): void;
-  showNetworkStatusForLandscapeTV?(): void;
-}
-
-const settings = (): SettingsPageRunTime | null => settingsPage() as SettingsPageRunTime | null;
-
-/** What the lifecycle asks of the screens, each only where the screen has it. */
-interface ScreenCalls {
-  resetFluxHandle?(): void;
-  reDraw?(): void;
-  hide?(): void;
-  reset?(): void;
-  refresh?(): void;
-  drawUnsharedPhotos?(): void;
-  clearAutoScrollTimer?(): void;
-  clearAutoScrollWakenUpTimer?(): void;
-  createAutoScrollTimer?(): void;
-}
-
-const screen = (slot: unknown): ScreenCalls | null => (slot ?? null) as ScreenCalls | null;
-const calendar = () => screen(globalThis.g_Calendar);
-const myPhotos = () => screen(globalThis.g_MyPhoto);
-const sharedPhotos = () => screen(globalThis.g_NewPhotos);
+// The screens and the settings page are called only where their slots are filled.
+const settings = () => globalThis.g_settings_page ?? null;
+const calendar = () => globalThis.g_Calendar ?? null;
+const myPhotos = () => globalThis.g_MyPhoto ?? null;
+const sharedPhotos = () => globalThis.g_NewPhotos ?? null;
 
 function setRegistrationMessage(text: string): void {
   const el = document.getElementById(REGISTRATION_MESSAGE);
@@ -58,7 +36,7 @@ function setRegistrationMessage(text: string): void {
 export function handlePause(): void {
   globalThis.g_app_handle.appPaused = true;
   calendar()?.resetFluxHandle?.();
-  screen(globalThis.g_FullScreen)?.hide?.();
+  globalThis.g_FullScreen?.hide?.();
   cancelWizardTimer();
   const view = nav().getSelectedView();
   const my = myPhotos();
