@@ -33,6 +33,7 @@ describe('QR code', () => {
     code.makeCode('1234');
     const first = box.querySelector('img')!;
     expect([first.width, first.height]).toEqual([144, 144]);
+    expect([box.style.width, box.style.height]).toEqual(['144px', '144px']);
     expect(first.src).toMatch(/^data:image\//);
     code.clear();
     expect(box.children.length).toBe(0);

@@ -46,6 +46,9 @@ export class QRCodeImage {
     this.img.width = this.size.width;
     this.img.height = this.size.height;
     this.img.style.imageRendering = 'pixelated';
+    // The drawing area takes the drawing's size, so the image is shown at it.
+    element.style.width = `${this.size.width}px`;
+    element.style.height = `${this.size.height}px`;
   }
 
   clear(): void {
