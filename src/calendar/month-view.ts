@@ -402,6 +402,8 @@ export class _Calendar implements CalendarScreen {
       cell.replaceChildren();
       cell.style.color = '';
       cell.classList.remove('kl-cal-other', 'kl-cal-photo');
+      // Only photo days take the remote's focus.
+      cell.tabIndex = -1;
       const t = i - f + 1;
       const label = (text: string, grey: boolean) => {
         const span = document.createElement('span');
@@ -442,10 +444,20 @@ export class _Calendar implements CalendarScreen {
       cell.style.background = isToday ? BG_TODAY : k === first ? BG_SELECTED : BG_NORMAL;
       const select = () => this.calItemClick(y, m, t, cellRec, selRec);
       this.cellUnbinds.push(onTap(cell, select));
-      // On a TV box the remote's focus selects the day; on a phone the tap alone does.
+      // On a TV box the remote's focus selects the day and OK opens its photo;
+      // on a phone the tap alone selects it.
       if (tv) {
+        cell.tabIndex = 0;
+        const open = () => {
+          if (this.m_Selected_Icon_date?.id !== cellRec.id) select();
+          this.startPhotoSwipePri(m, 0);
+        };
         cell.addEventListener('focus', select);
-        this.cellUnbinds.push(() => cell.removeEventListener('focus', select));
+        cell.addEventListener('click', open);
+        this.cellUnbinds.push(() => {
+          cell.removeEventListener('focus', select);
+          cell.removeEventListener('click', open);
+        });
       }
     }
     this.position_array.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
@@ -817,11 +829,15 @@ export class _Calendar implements CalendarScreen {
       });
       btn.addEventListener('focus', () => {
         if (!globalThis.g_android_tv) return;
+        // The footer's ink is orange: white reads on the green highlight.
         btn.style.background = 'green';
+        btn.style.color = '#fff';
         if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
       });
       btn.addEventListener('blur', () => {
-        if (globalThis.g_android_tv) btn.style.background = 'transparent';
+        if (!globalThis.g_android_tv) return;
+        btn.style.background = 'transparent';
+        btn.style.color = '';
       });
     };
     month('btn_pre_month_landscape', 0, () => this.getPrevMonth());

@@ -17,8 +17,16 @@ beforeAll(() => {
 const PICTURE = (colour: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colour}"/></svg>`)}`;
 
-async function openPhone(path: string, time: Date, timezoneId = 'UTC', device = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await rig.browser.newContext({ viewport: { width: 360, height: 640 }, timezoneId });
+const TV_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ model: 'KL-BOX 2', platform: 'Android' }));`;
+
+async function openPhone(
+  path: string,
+  time: Date,
+  timezoneId = 'UTC',
+  device = '',
+  viewport = { width: 360, height: 640 },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await rig.browser.newContext({ viewport, timezoneId });
   await context.addInitScript({ content: SEEN_BEFORE + device });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -105,6 +113,51 @@ describe('month calendar', () => {
     expect(await page.evaluate(() => [globalThis.g_showYear, globalThis.g_showMonth, globalThis.g_showDay])).toEqual([2014, 1, 28]);
     await page.clock.runFor(300);
     expect(await page.$eval('#photo_area_month_1', (e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('month calendar on a TV box', () => {
+  it('walks the footer, the month buttons and the photo days with the arrows, and OK opens the day\'s photo', async () => {
+    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9), 'UTC', TV_DEVICE, { width: 1280, height: 720 });
+    expect(await page.evaluate(() => globalThis.g_android_tv)).toBe(1);
+    await addPhotos(page, [3, 5, 20], ['#c33', '#36c', '#3a3']);
+    await page.evaluate(() => globalThis.g_Calendar!.reDraw());
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.clock.runFor(50);
+      return focused();
+    };
+    await page.focus('#btn_home_newphotos_landscape');
+    expect(await press('ArrowLeft')).toBe('btn_pre_month_landscape');
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-tv-month-button.png') });
+    expect(await press('ArrowRight')).toBe('btn_home_newphotos_landscape');
+    // Up from the footer reaches the photo days; the focus selects the day.
+    const day = await press('ArrowUp');
+    expect(['caldiv_27', 'caldiv_10', 'caldiv_8']).toContain(day);
+    // 20 March (cell 25, a Thursday) stands above the footer's middle.
+    await page.focus('#settings_from_home_landscape');
+    expect(await press('ArrowUp')).toBe('caldiv_25');
+    expect(await page.evaluate(() => globalThis.g_calendar_key)).toBe('2014_03_20');
+    expect(await press('ArrowUp')).toBe('caldiv_10');
+    expect(await press('ArrowLeft')).toBe('caldiv_8');
+    expect(await page.evaluate(() => globalThis.g_calendar_key)).toBe('2014_03_03');
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-tv-day-focus.png') });
+    // Days without photos take no focus: Down from the 3rd goes to the footer, Up comes back.
+    expect((await press('ArrowDown')).endsWith('_landscape')).toBe(true);
+    expect(await press('ArrowUp')).toBe('caldiv_8');
+    expect(await press('ArrowRight')).toBe('caldiv_10');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    const viewer = await page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { checkDisplay(): boolean };
+      return { open: v.checkDisplay(), html: document.getElementById('fullscreen_overlay')?.innerHTML ?? '' };
+    });
+    expect(viewer.open).toBe(true);
+    // The 5th's photo, drawn blue.
+    expect(viewer.html).toContain(encodeURIComponent('fill="#36c"'));
     expect(errors).toEqual([]);
     await context.close();
   });
