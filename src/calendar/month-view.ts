@@ -195,6 +195,10 @@ export class _Calendar implements CalendarScreen {
   private tourTimer: ReturnType<typeof setTimeout> | null = null;
   private turn = 0;
   private runCounts: number[] = [];
+  /** The photo of the show list now on show: the slots and the day's thumbnail both follow it. */
+  private showIndex = 0;
+  /** The slot that shows it. */
+  private shownSlot = 0;
   tourPosition = 0;
   private cellUnbinds: (() => void)[] = [];
   /** The photo list of the day on show, as the slots play it. */
@@ -366,6 +370,8 @@ export class _Calendar implements CalendarScreen {
   }
 
   private putDefaultPictures(month: number): void {
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = '0';
     SLOT_CODES[month]!.forEach((_, i) => {
       const slot = el(slotElementId(month, i));
       if (!slot) return;
@@ -450,7 +456,7 @@ export class _Calendar implements CalendarScreen {
         cell.tabIndex = 0;
         const open = () => {
           if (this.m_Selected_Icon_date?.id !== cellRec.id) select();
-          this.startPhotoSwipePri(m, 0);
+          this.startPhotoSwipePri(m, this.shownSlot);
         };
         cell.addEventListener('focus', select);
         cell.addEventListener('click', open);
@@ -557,6 +563,10 @@ export class _Calendar implements CalendarScreen {
       slider.stop();
       this.slots[month]![i]!.slider = slider;
     });
+    this.showIndex = 0;
+    this.shownSlot = 0;
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = '0';
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       this.turn = 0;
@@ -564,19 +574,27 @@ export class _Calendar implements CalendarScreen {
     }, 0);
   }
 
+  /**
+   * The slots take turns on the show's tick; each turn brings the list's next
+   * photo into the slot whose turn it is, which is the one in view. The
+   * sliders keep no pace of their own, so that the area and the thumbnail
+   * never drift apart.
+   */
   private runShow(month: number, key: string): void {
     const n = this.showList.length;
     const slots = this.slots[month]!;
     const s = slots.length;
     this.runCounts = new Array<number>(s).fill(0);
-    slots[0]!.slider?.start();
+    this.showIndex = 0;
+    this.turnTo(month, 0);
     this.runCounts[0] = 1;
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.tickTimer = setInterval(() => {
       for (const slot of slots) slot.slider?.stop();
       const cur = this.turn % s;
       if (this.runCounts[cur]! < n) {
-        slots[cur]!.slider?.start();
+        this.showIndex = (this.showIndex + 1) % n;
+        this.turnTo(month, cur);
         this.follow(month, key);
         this.turn++;
         this.runCounts[this.turn % s]!++;
@@ -592,13 +610,18 @@ export class _Calendar implements CalendarScreen {
     }, SHOW_TICK_MS);
   }
 
-  /** The selected cell shows the photo that the slots have just shown. */
-  private follow(month: number, key: string): void {
+  /** The slot's turn: it shows the photo on show and comes into view. */
+  private turnTo(month: number, slot: number): void {
+    this.shownSlot = slot;
+    this.slots[month]![slot]!.slider?.show(this.showIndex);
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = String(slot);
+  }
+
+  /** The selected cell shows the photo that the area shows. */
+  private follow(_month: number, key: string): void {
     globalThis.g_calendar_key = key;
-    const slots = this.slots[month]!;
-    const prev = this.turn === 0 ? 0 : (this.turn - 1) % slots.length;
-    const index = slots[prev]!.slider?.currentImageIndex ?? 0;
-    const photo = this.showList[index];
+    const photo = this.showList[this.showIndex];
     const sel = this.m_Selected_Icon_date;
     if (!photo || !sel) return;
     drawThumbnail(String(photo.thumb ?? ''), sel.calcanvas_id, thumbnailRotation(photo.rotation_angle));
