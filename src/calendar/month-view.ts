@@ -217,7 +217,9 @@ export class _Calendar implements CalendarScreen {
     const footer = el('button_area')?.offsetHeight ?? 0;
     if (footer > 0) this.m_button_height = footer;
     const w = fit(globalThis.g_client_width || 320, landscape ? winH : winW);
-    const h = fit(globalThis.g_client_height || 480, landscape ? winW : winH);
+    // In landscape the grid takes the window's whole width: the screen's long
+    // side may be given shorter than the window, which left a strip at the right.
+    const h = landscape && winW > 0 ? winW : fit(globalThis.g_client_height || 480, landscape ? winW : winH);
     this.m_view_w = w;
     this.m_view_h = h;
     if (landscape) {
@@ -817,6 +819,20 @@ export class _Calendar implements CalendarScreen {
     this.reset();
     this.resetFluxHandle();
     this.leaveCalendar();
+  }
+
+  /**
+   * After the view came in, the footer has its height: when the sizes taken
+   * before (with the view still hidden) differ from it, the view is sized and
+   * drawn again, so that the grid's last row does not lie under the footer.
+   */
+  fitToFooter(): void {
+    const footer = el('button_area')?.offsetHeight ?? 0;
+    if (footer <= 0 || footer === this.m_button_height) return;
+    this.getNewSize();
+    this.resizePhotoArea();
+    this.resizeCalendar();
+    this.reDraw();
   }
 
   /** After the view came in: the remote's focus goes back to the footer button used last. */
