@@ -152,13 +152,14 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
     g.strokeText(terms[n - 1]!, 160, 212);
     g.fillStyle = '#2b3f57';
     g.fillText(terms[n - 1]!, 160, 212);
+    // Centred: the day view covers its frame with the picture and cuts the sides.
     g.font = `bold 22px ${cjk}`;
     g.fillStyle = 'rgba(255,255,255,.85)';
     g.beginPath();
-    g.roundRect(16, 14, 72, 34, 17);
+    g.roundRect(124, 106, 72, 34, 17);
     g.fill();
     g.fillStyle = '#6b4f3a';
-    g.fillText(`${season}季`, 52, 39);
+    g.fillText(`${season}季`, 160, 131);
     out[`default/24233884_${n}.jpg`] = c.toDataURL('image/jpeg', 0.8);
   }
   {
