@@ -176,4 +176,31 @@ describe('senior day view', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows the Pick Date wheel whole over the menu tiles, and a mouse drags it without selecting text', async () => {
+    const { context, page, errors } = await openPhone('app/main_senior.html?lan=zh_CN&uuid=1', new Date(Date.UTC(2014, 2, 20, 2)), 'Asia/Shanghai', ZH_DEVICE);
+    await page.click('#date_from_home');
+    await page.clock.runFor(600);
+    const year = page.locator('#calendar_month_datepicker .tk-wheel-year');
+    const box = (await year.boundingBox())!;
+    // Every row of the wheel is the wheel's own, and no half tile peeks out under the overlay.
+    const onTop = await page.evaluate(
+      ({ x, ys }) => ys.map((y) => !!document.elementFromPoint(x, y)?.closest('#calendar_month_opener')),
+      { x: box.x + box.width / 2, ys: [box.y + 4, box.y + box.height / 2, box.y + box.height - 4, 640 - 4] },
+    );
+    expect(onTop).toEqual([true, true, true, true]);
+    await page.screenshot({ path: resolve(SHOTS, 'senior-pick-date-zh_CN.png') });
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 40, { steps: 4 });
+    await page.mouse.move(x, y - 74, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    const picked = await page.evaluate(() => (globalThis.g_DatePicker as unknown as { wheel: { getValues(): number[] } }).wheel.getValues());
+    expect(picked).toEqual([2016, 3, 20]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
