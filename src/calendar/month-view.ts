@@ -10,7 +10,7 @@ import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { ImageSlider } from '../toolkit/image-slider';
 import { widgetById, type TabButton } from '../toolkit/widgets';
 import { fixedPicture } from './pictures';
-import { bindPress, drawThumbnail, getMonthDays, thumbnailRotation } from './shared';
+import { bindPress, drawThumbnail, getMonthDays, markTvFocus, thumbnailRotation } from './shared';
 
 /** A slide the viewer shows. */
 export interface CalendarSlide {
@@ -866,17 +866,8 @@ export class _Calendar implements CalendarScreen {
         globalThis.g_footerbutton_lastclick = code;
         go();
       });
-      btn.addEventListener('focus', () => {
-        if (!globalThis.g_android_tv) return;
-        // The footer's ink is orange: white reads on the green highlight.
-        btn.style.background = 'green';
-        btn.style.color = '#fff';
+      markTvFocus(btn, () => {
         if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
-      });
-      btn.addEventListener('blur', () => {
-        if (!globalThis.g_android_tv) return;
-        btn.style.background = 'transparent';
-        btn.style.color = '';
       });
     };
     month('btn_pre_month_landscape', 0, () => this.getPrevMonth());

@@ -131,9 +131,13 @@ describe('month calendar on a TV box', () => {
       return focused();
     };
     await page.focus('#btn_home_newphotos_landscape');
+    const look = (id: string) => page.$eval(id, (e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
     expect(await press('ArrowLeft')).toBe('btn_pre_month_landscape');
+    // Green with white lettering while focused, not the footer's orange.
+    expect(await look('#btn_pre_month_landscape')).toEqual(['rgb(0, 128, 0)', 'rgb(255, 255, 255)']);
     await page.screenshot({ path: resolve(SHOTS, 'calendar-tv-month-button.png') });
     expect(await press('ArrowRight')).toBe('btn_home_newphotos_landscape');
+    expect((await look('#btn_pre_month_landscape'))[0]).not.toBe('rgb(0, 128, 0)');
     // Up from the footer reaches the photo days; the focus selects the day.
     const day = await press('ArrowUp');
     expect(['caldiv_27', 'caldiv_10', 'caldiv_8']).toContain(day);
