@@ -124,6 +124,13 @@ describe('month calendar on a TV box', () => {
     expect(await page.evaluate(() => globalThis.g_android_tv)).toBe(1);
     await addPhotos(page, [3, 5, 20], ['#c33', '#36c', '#3a3']);
     await page.evaluate(() => globalThis.g_Calendar!.reDraw());
+    // The grid reaches the window's right edge, and its last row stands above the footer.
+    const layout = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      return { right: box('calendar_area').right, lastRow: box('caldiv_41').bottom, footer: box('button_area').top, width: innerWidth };
+    });
+    expect(layout.right).toBe(layout.width);
+    expect(layout.lastRow).toBeLessThanOrEqual(layout.footer);
     const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
     const press = async (key: string) => {
       await page.keyboard.press(key);
