@@ -597,14 +597,14 @@ export class _Calendar implements CalendarScreen {
       if (this.runCounts[cur]! < n) {
         this.showIndex = (this.showIndex + 1) % n;
         this.turnTo(month, cur);
-        this.follow(month, key);
+        this.follow(key);
         this.turn++;
         this.runCounts[this.turn % s]!++;
         return;
       }
       if (this.tickTimer) clearInterval(this.tickTimer);
       this.tickTimer = null;
-      if (n > 1) this.follow(month, key);
+      if (n > 1) this.follow(key);
       this.tourTimer = setTimeout(() => {
         this.tourTimer = null;
         this.tourStep();
@@ -621,7 +621,7 @@ export class _Calendar implements CalendarScreen {
   }
 
   /** The selected cell shows the photo that the area shows. */
-  private follow(_month: number, key: string): void {
+  private follow(key: string): void {
     globalThis.g_calendar_key = key;
     const photo = this.showList[this.showIndex];
     const sel = this.m_Selected_Icon_date;
