@@ -10,11 +10,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { solarTerm } from '../src/calendar/lunar';
 
 const root = fileURLToPath(new URL('../src/resources/images/', import.meta.url));
 
+// Chinese lettering is drawn in the first of these the drawing machine has;
+// the pictures hold it as pixels, so no phone needs the font.
+const CJK_FONTS = `"Noto Sans CJK SC", "Noto Serif CJK SC", "Source Han Sans SC", "Source Han Serif SC", "WenQuanYi Zen Hei", "PingFang SC", "Microsoft YaHei"`;
+
 // Everything below `draw` runs in the page.
-function draw(): Record<string, string> {
+function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record<string, string> {
   const out: Record<string, string> = {};
   const canvas = (w: number, h: number) => {
     const c = document.createElement('canvas');
@@ -40,14 +45,20 @@ function draw(): Record<string, string> {
     const edge = weekend ? '#9E0000' : '#2b3f57';
     {
       const [c, g] = canvas(64, 32);
-      g.font = 'bold 17px sans-serif';
+      const word = en[n - 1]!;
+      // The word and its edge stay 5 px inside the picture, whatever the font's width.
+      let size = 17;
+      g.font = `bold ${size}px sans-serif`;
+      while (size > 10 && g.measureText(word).width > 50) g.font = `bold ${--size}px sans-serif`;
       g.textAlign = 'center';
       g.textBaseline = 'middle';
       g.lineWidth = 3;
+      // Round joins: a mitred edge sticks out above the points of M, N and W.
+      g.lineJoin = 'round';
       g.strokeStyle = edge;
-      g.strokeText(en[n - 1]!, 32, 17);
+      g.strokeText(word, 32, 16);
       g.fillStyle = ink;
-      g.fillText(en[n - 1]!, 32, 17);
+      g.fillText(word, 32, 16);
       out[`weeks/E${n}.png`] = c.toDataURL('image/png');
     }
     {
@@ -129,10 +140,26 @@ function draw(): Record<string, string> {
     g.beginPath();
     g.arc(160 + 170 * Math.cos(a), 250 + 170 * Math.sin(a), 18, 0, 2 * Math.PI);
     g.fill();
-    g.fillStyle = 'rgba(30,40,50,.75)';
-    g.font = 'bold 28px sans-serif';
+    // The term's name, and its season above it: 小寒 and 大寒 close the winter.
+    const seasons = ['冬', '春', '夏', '秋', '冬'];
+    const season = seasons[Math.floor((n + 3) / 6)]!;
     g.textAlign = 'center';
-    g.fillText(String(n), 160, 220);
+    g.textBaseline = 'alphabetic';
+    g.lineJoin = 'round';
+    g.font = `bold 64px ${cjk}`;
+    g.lineWidth = 8;
+    g.strokeStyle = 'rgba(255,255,255,.85)';
+    g.strokeText(terms[n - 1]!, 160, 212);
+    g.fillStyle = '#2b3f57';
+    g.fillText(terms[n - 1]!, 160, 212);
+    // Centred: the day view covers its frame with the picture and cuts the sides.
+    g.font = `bold 22px ${cjk}`;
+    g.fillStyle = 'rgba(255,255,255,.85)';
+    g.beginPath();
+    g.roundRect(124, 106, 72, 34, 17);
+    g.fill();
+    g.fillStyle = '#6b4f3a';
+    g.fillText(`${season}季`, 160, 131);
     out[`default/24233884_${n}.jpg`] = c.toDataURL('image/jpeg', 0.8);
   }
   {
@@ -154,7 +181,21 @@ try {
   const page = await browser.newPage();
   // The script runner names functions through a helper the page lacks.
   await page.evaluate('globalThis.__name = (f) => f');
-  const pictures = await page.evaluate(draw);
+  // A machine without a Chinese font would draw empty boxes: stop instead.
+  const hasCjk = await page.evaluate((fonts) => {
+    const glyph = (text: string) => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 48;
+      const g = c.getContext('2d')!;
+      g.font = `40px ${fonts}, sans-serif`;
+      g.fillText(text, 4, 40);
+      return c.toDataURL();
+    };
+    // A missing glyph draws as the same box as an unassigned character.
+    return glyph('立') !== glyph('\u{E000}');
+  }, CJK_FONTS);
+  if (!hasCjk) throw new Error(`none of the Chinese fonts ${CJK_FONTS} is installed; install one (e.g. fonts-noto-cjk) to draw the solar-term pictures`);
+  const pictures = await page.evaluate(draw, { terms: [...solarTerm], cjk: `${CJK_FONTS}, sans-serif` });
   for (const [name, url] of Object.entries(pictures)) {
     const file = root + name;
     mkdirSync(dirname(file), { recursive: true });

@@ -5,7 +5,7 @@
 import { pad } from '../foundation/helpers';
 import { DateWheel, WHEEL_FIRST_YEAR, WHEEL_LAST_YEAR } from '../toolkit/date-wheel';
 import { widgetById, type TabButton } from '../toolkit/widgets';
-import { bindPress, getMonthDays } from './shared';
+import { bindPress, getMonthDays, markTvFocus } from './shared';
 
 declare global {
   interface DatePicker {
@@ -227,14 +227,11 @@ export class _DatePicker implements DatePicker {
       });
     }
     const pick = el('date_from_home_landscape');
-    pick?.addEventListener('focus', () => {
-      if (!globalThis.g_android_tv) return;
-      pick.style.background = 'green';
-      if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
-    });
-    pick?.addEventListener('blur', () => {
-      if (globalThis.g_android_tv) pick.style.background = 'transparent';
-    });
+    if (pick) {
+      markTvFocus(pick, () => {
+        if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
+      });
+    }
     // The overlay's own texts go through the catalogue.
     for (const node of document.querySelectorAll<HTMLElement>('.kl-pickdate [data-text]')) {
       node.textContent = globalThis.g_i18n_obj.getBundleString(node.dataset.text ?? '');

@@ -149,8 +149,10 @@ describe('the day show and the tour', () => {
     globalThis.g_showMonth = month;
     const starts: [number, string][] = [];
     const t0 = Date.now();
-    const spy = vi.spyOn(ImageSlider.prototype, 'start').mockImplementation(function (this: ImageSlider) {
+    const turn = ImageSlider.prototype.show;
+    const spy = vi.spyOn(ImageSlider.prototype, 'show').mockImplementation(function (this: ImageSlider, i: number) {
       starts.push([Date.now() - t0, this.element.id]);
+      turn.call(this, i);
     });
     cal.reDraw();
     vi.advanceTimersByTime(next - 1);
@@ -162,6 +164,37 @@ describe('the day show and the tour', () => {
       expect(starts.filter(([t]) => t < next)).toEqual([[0, a], [5000, a], [10000, b], [15000, a], [20000, b]]);
     }
     spy.mockRestore();
+  });
+
+  it.each([
+    // month (0-11), what the area shows from each tick until the day's end (photo numbers)
+    [0, [1, 2, 3, 1, 2, 2]],
+    [2, [1, 2, 3, 3]],
+    [1, [1, 2, 3, 1, 2, 2]],
+  ])('month %i: the area and the day\'s thumbnail show one photo at a time, the same one, and move on every tick', (month, seen) => {
+    const mm = String(month + 1).padStart(2, '0');
+    for (let i = 1; i <= 3; i++) photo(`2014${mm}03`, i);
+    globalThis.g_showMonth = month;
+    cal.reDraw();
+    vi.advanceTimersByTime(0);
+    const cell = cal.m_Selected_Icon_date!.calcanvas_id;
+    const shown: number[] = [];
+    for (let tick = 0; tick < seen.length; tick++) {
+      // The slots in view; where two share one place, only the slot whose turn it is.
+      const template = document.getElementById(`photo_area_month_${month}`)!;
+      const inView = [0, 1]
+        .map((slot) => document.getElementById(slotElementId(month, slot)))
+        .filter((e): e is HTMLElement => !!e && (template.classList.contains('kl-month-side') || template.dataset.turn === (e.id.includes('_1_img') ? '1' : '0')));
+      const area = inView.map((e) => e.querySelector<HTMLElement>('.tk-slider-picture')!.dataset.href);
+      const thumb = document.querySelector<HTMLElement>(`#${cell} .kl-thumb-picture`)!.dataset.href;
+      // The latest picture in view is the slot's whose turn it was last.
+      const latest = template.classList.contains('kl-month-side') ? area[Number(template.dataset.turn)] : area[0];
+      expect(latest).toBe(thumb);
+      if (!template.classList.contains('kl-month-side')) expect(area).toHaveLength(1);
+      shown.push(Number(/_(\d)\.jpg$/.exec(thumb ?? '')?.[1]));
+      vi.advanceTimersByTime(5000);
+    }
+    expect(shown).toEqual(seen);
   });
 
   it('ends the tour after a tapped day and after a jump', () => {
@@ -205,8 +238,8 @@ describe('opening the viewer from a slot', () => {
     globalThis.g_FullScreen = { show } as unknown as FullScreenViewer;
     cal.reDraw();
     vi.advanceTimersByTime(0);
-    // The slider steps to its second picture, the day's third photo.
-    vi.advanceTimersByTime(3000);
+    // The show's tick steps the slot to its second picture, the day's third photo.
+    vi.advanceTimersByTime(5000);
     expect(cal.slider(2, 0)!.currentImageIndex).toBe(1);
     cal.startPhotoSwipePri(2, 0);
     const [slides, start] = show.mock.calls[0]!;

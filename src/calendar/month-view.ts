@@ -10,7 +10,7 @@ import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { ImageSlider } from '../toolkit/image-slider';
 import { widgetById, type TabButton } from '../toolkit/widgets';
 import { fixedPicture } from './pictures';
-import { bindPress, drawThumbnail, getMonthDays, thumbnailRotation } from './shared';
+import { bindPress, drawThumbnail, getMonthDays, markTvFocus, thumbnailRotation } from './shared';
 
 /** A slide the viewer shows. */
 export interface CalendarSlide {
@@ -195,6 +195,10 @@ export class _Calendar implements CalendarScreen {
   private tourTimer: ReturnType<typeof setTimeout> | null = null;
   private turn = 0;
   private runCounts: number[] = [];
+  /** The photo of the show list now on show: the slots and the day's thumbnail both follow it. */
+  private showIndex = 0;
+  /** The slot that shows it. */
+  private shownSlot = 0;
   tourPosition = 0;
   private cellUnbinds: (() => void)[] = [];
   /** The photo list of the day on show, as the slots play it. */
@@ -213,7 +217,9 @@ export class _Calendar implements CalendarScreen {
     const footer = el('button_area')?.offsetHeight ?? 0;
     if (footer > 0) this.m_button_height = footer;
     const w = fit(globalThis.g_client_width || 320, landscape ? winH : winW);
-    const h = fit(globalThis.g_client_height || 480, landscape ? winW : winH);
+    // In landscape the grid takes the window's whole width: the screen's long
+    // side may be given shorter than the window, which left a strip at the right.
+    const h = landscape && winW > 0 ? winW : fit(globalThis.g_client_height || 480, landscape ? winW : winH);
     this.m_view_w = w;
     this.m_view_h = h;
     if (landscape) {
@@ -366,6 +372,8 @@ export class _Calendar implements CalendarScreen {
   }
 
   private putDefaultPictures(month: number): void {
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = '0';
     SLOT_CODES[month]!.forEach((_, i) => {
       const slot = el(slotElementId(month, i));
       if (!slot) return;
@@ -402,6 +410,8 @@ export class _Calendar implements CalendarScreen {
       cell.replaceChildren();
       cell.style.color = '';
       cell.classList.remove('kl-cal-other', 'kl-cal-photo');
+      // Only photo days take the remote's focus.
+      cell.tabIndex = -1;
       const t = i - f + 1;
       const label = (text: string, grey: boolean) => {
         const span = document.createElement('span');
@@ -442,10 +452,20 @@ export class _Calendar implements CalendarScreen {
       cell.style.background = isToday ? BG_TODAY : k === first ? BG_SELECTED : BG_NORMAL;
       const select = () => this.calItemClick(y, m, t, cellRec, selRec);
       this.cellUnbinds.push(onTap(cell, select));
-      // On a TV box the remote's focus selects the day; on a phone the tap alone does.
+      // On a TV box the remote's focus selects the day and OK opens its photo;
+      // on a phone the tap alone selects it.
       if (tv) {
+        cell.tabIndex = 0;
+        const open = () => {
+          if (this.m_Selected_Icon_date?.id !== cellRec.id) select();
+          this.startPhotoSwipePri(m, this.shownSlot);
+        };
         cell.addEventListener('focus', select);
-        this.cellUnbinds.push(() => cell.removeEventListener('focus', select));
+        cell.addEventListener('click', open);
+        this.cellUnbinds.push(() => {
+          cell.removeEventListener('focus', select);
+          cell.removeEventListener('click', open);
+        });
       }
     }
     this.position_array.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
@@ -545,6 +565,10 @@ export class _Calendar implements CalendarScreen {
       slider.stop();
       this.slots[month]![i]!.slider = slider;
     });
+    this.showIndex = 0;
+    this.shownSlot = 0;
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = '0';
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       this.turn = 0;
@@ -552,27 +576,35 @@ export class _Calendar implements CalendarScreen {
     }, 0);
   }
 
+  /**
+   * The slots take turns on the show's tick; each turn brings the list's next
+   * photo into the slot whose turn it is, which is the one in view. The
+   * sliders keep no pace of their own, so that the area and the thumbnail
+   * never drift apart.
+   */
   private runShow(month: number, key: string): void {
     const n = this.showList.length;
     const slots = this.slots[month]!;
     const s = slots.length;
     this.runCounts = new Array<number>(s).fill(0);
-    slots[0]!.slider?.start();
+    this.showIndex = 0;
+    this.turnTo(month, 0);
     this.runCounts[0] = 1;
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.tickTimer = setInterval(() => {
       for (const slot of slots) slot.slider?.stop();
       const cur = this.turn % s;
       if (this.runCounts[cur]! < n) {
-        slots[cur]!.slider?.start();
-        this.follow(month, key);
+        this.showIndex = (this.showIndex + 1) % n;
+        this.turnTo(month, cur);
+        this.follow(key);
         this.turn++;
         this.runCounts[this.turn % s]!++;
         return;
       }
       if (this.tickTimer) clearInterval(this.tickTimer);
       this.tickTimer = null;
-      if (n > 1) this.follow(month, key);
+      if (n > 1) this.follow(key);
       this.tourTimer = setTimeout(() => {
         this.tourTimer = null;
         this.tourStep();
@@ -580,13 +612,18 @@ export class _Calendar implements CalendarScreen {
     }, SHOW_TICK_MS);
   }
 
-  /** The selected cell shows the photo that the slots have just shown. */
-  private follow(month: number, key: string): void {
+  /** The slot's turn: it shows the photo on show and comes into view. */
+  private turnTo(month: number, slot: number): void {
+    this.shownSlot = slot;
+    this.slots[month]![slot]!.slider?.show(this.showIndex);
+    const template = el(`photo_area_month_${month}`);
+    if (template) template.dataset.turn = String(slot);
+  }
+
+  /** The selected cell shows the photo that the area shows. */
+  private follow(key: string): void {
     globalThis.g_calendar_key = key;
-    const slots = this.slots[month]!;
-    const prev = this.turn === 0 ? 0 : (this.turn - 1) % slots.length;
-    const index = slots[prev]!.slider?.currentImageIndex ?? 0;
-    const photo = this.showList[index];
+    const photo = this.showList[this.showIndex];
     const sel = this.m_Selected_Icon_date;
     if (!photo || !sel) return;
     drawThumbnail(String(photo.thumb ?? ''), sel.calcanvas_id, thumbnailRotation(photo.rotation_angle));
@@ -784,6 +821,20 @@ export class _Calendar implements CalendarScreen {
     this.leaveCalendar();
   }
 
+  /**
+   * After the view came in, the footer has its height: when the sizes taken
+   * before (with the view still hidden) differ from it, the view is sized and
+   * drawn again, so that the grid's last row does not lie under the footer.
+   */
+  fitToFooter(): void {
+    const footer = el('button_area')?.offsetHeight ?? 0;
+    if (footer <= 0 || footer === this.m_button_height) return;
+    this.getNewSize();
+    this.resizePhotoArea();
+    this.resizeCalendar();
+    this.reDraw();
+  }
+
   /** After the view came in: the remote's focus goes back to the footer button used last. */
   focusLastFooterButton(): void {
     const ids: Record<number, string> = {
@@ -815,13 +866,8 @@ export class _Calendar implements CalendarScreen {
         globalThis.g_footerbutton_lastclick = code;
         go();
       });
-      btn.addEventListener('focus', () => {
-        if (!globalThis.g_android_tv) return;
-        btn.style.background = 'green';
+      markTvFocus(btn, () => {
         if (globalThis.g_datepicker_display_flag) el('calendar_month_today_landscape_btn')?.focus({ preventScroll: true });
-      });
-      btn.addEventListener('blur', () => {
-        if (globalThis.g_android_tv) btn.style.background = 'transparent';
       });
     };
     month('btn_pre_month_landscape', 0, () => this.getPrevMonth());

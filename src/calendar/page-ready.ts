@@ -28,7 +28,10 @@ export function setUpCalendar(): void {
     globalThis.g_Calendar = cal;
     onViewEvent(HOME, 'beforeTransitionIn', () => cal.showCalendarView());
     onViewEvent(HOME, 'beforeTransitionOut', () => cal.hideCalendarView());
-    onViewEvent(HOME, 'afterTransitionIn', () => cal.focusLastFooterButton());
+    onViewEvent(HOME, 'afterTransitionIn', () => {
+      cal.fitToFooter();
+      cal.focusLastFooterButton();
+    });
     cal.bindGestures();
   }
   const picker = new _DatePicker();

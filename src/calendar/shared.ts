@@ -50,3 +50,17 @@ export function bindPress(node: HTMLElement, handler: (e: Event) => void): void 
     handler(e);
   });
 }
+
+/**
+ * The TV box's focus mark of the month buttons and the Pick Date button: a
+ * green background while focused, with white lettering and icon so that the
+ * footer's orange does not stand on the green.
+ */
+export function markTvFocus(node: HTMLElement, onFocus?: () => void): void {
+  node.addEventListener('focus', () => {
+    if (!globalThis.g_android_tv) return;
+    node.classList.add('kl-tv-green');
+    onFocus?.();
+  });
+  node.addEventListener('blur', () => node.classList.remove('kl-tv-green'));
+}

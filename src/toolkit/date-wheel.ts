@@ -25,7 +25,33 @@ function wheel(doc: Document, name: string, from: number, to: number, digits: nu
     col.appendChild(row);
   }
   col.appendChild(pad());
+  dragWithMouse(col);
   return col;
+}
+
+/** A mouse turns a wheel by dragging it, as a finger does, and selects no text on the way. */
+function dragWithMouse(col: HTMLElement): void {
+  let from: { y: number; top: number; id: number } | null = null;
+  col.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    e.preventDefault();
+    from = { y: e.clientY, top: col.scrollTop, id: e.pointerId };
+    col.setPointerCapture?.(e.pointerId);
+    // Snapping while dragging would hold the wheel on its row.
+    col.style.scrollSnapType = 'none';
+  });
+  col.addEventListener('pointermove', (e) => {
+    if (!from || e.pointerId !== from.id) return;
+    col.scrollTop = from.top - (e.clientY - from.y);
+  });
+  const end = (e: PointerEvent) => {
+    if (!from || e.pointerId !== from.id) return;
+    from = null;
+    col.style.scrollSnapType = '';
+    col.scrollTop = Math.round(col.scrollTop / ROW_PX) * ROW_PX;
+  };
+  col.addEventListener('pointerup', end);
+  col.addEventListener('pointercancel', end);
 }
 
 export class DateWheel {

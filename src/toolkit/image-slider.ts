@@ -68,6 +68,14 @@ export class ImageSlider {
     }, this.pace);
   }
 
+  /** Show the picture at the index (taken round the list) now, for a caller that keeps the pace itself. */
+  show(index: number): void {
+    const n = this.images.length;
+    if (n === 0) return;
+    this.index = ((index % n) + n) % n;
+    this.draw();
+  }
+
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;

@@ -17,8 +17,16 @@ beforeAll(() => {
 const PICTURE = (colour: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colour}"/></svg>`)}`;
 
-async function openPhone(path: string, time: Date, timezoneId = 'UTC', device = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await rig.browser.newContext({ viewport: { width: 360, height: 640 }, timezoneId });
+const TV_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ model: 'KL-BOX 2', platform: 'Android' }));`;
+
+async function openPhone(
+  path: string,
+  time: Date,
+  timezoneId = 'UTC',
+  device = '',
+  viewport = { width: 360, height: 640 },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await rig.browser.newContext({ viewport, timezoneId });
   await context.addInitScript({ content: SEEN_BEFORE + device });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -110,6 +118,62 @@ describe('month calendar', () => {
   });
 });
 
+describe('month calendar on a TV box', () => {
+  it('walks the footer, the month buttons and the photo days with the arrows, and OK opens the day\'s photo', async () => {
+    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9), 'UTC', TV_DEVICE, { width: 1280, height: 720 });
+    expect(await page.evaluate(() => globalThis.g_android_tv)).toBe(1);
+    await addPhotos(page, [3, 5, 20], ['#c33', '#36c', '#3a3']);
+    await page.evaluate(() => globalThis.g_Calendar!.reDraw());
+    // The grid reaches the window's right edge, and its last row stands above the footer.
+    const layout = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      return { right: box('calendar_area').right, lastRow: box('caldiv_41').bottom, footer: box('button_area').top, width: innerWidth };
+    });
+    expect(layout.right).toBe(layout.width);
+    expect(layout.lastRow).toBeLessThanOrEqual(layout.footer);
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.clock.runFor(50);
+      return focused();
+    };
+    await page.focus('#btn_home_newphotos_landscape');
+    const look = (id: string) => page.$eval(id, (e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
+    expect(await press('ArrowLeft')).toBe('btn_pre_month_landscape');
+    // Green with white lettering while focused, not the footer's orange.
+    expect(await look('#btn_pre_month_landscape')).toEqual(['rgb(0, 128, 0)', 'rgb(255, 255, 255)']);
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-tv-month-button.png') });
+    expect(await press('ArrowRight')).toBe('btn_home_newphotos_landscape');
+    expect((await look('#btn_pre_month_landscape'))[0]).not.toBe('rgb(0, 128, 0)');
+    // Up from the footer reaches the photo days; the focus selects the day.
+    const day = await press('ArrowUp');
+    expect(['caldiv_27', 'caldiv_10', 'caldiv_8']).toContain(day);
+    // 20 March (cell 25, a Thursday) stands above the footer's middle.
+    await page.focus('#settings_from_home_landscape');
+    expect(await press('ArrowUp')).toBe('caldiv_25');
+    expect(await page.evaluate(() => globalThis.g_calendar_key)).toBe('2014_03_20');
+    expect(await press('ArrowUp')).toBe('caldiv_10');
+    expect(await press('ArrowLeft')).toBe('caldiv_8');
+    expect(await page.evaluate(() => globalThis.g_calendar_key)).toBe('2014_03_03');
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-tv-day-focus.png') });
+    // Days without photos take no focus: Down from the 3rd goes to the footer, Up comes back.
+    expect((await press('ArrowDown')).endsWith('_landscape')).toBe(true);
+    expect(await press('ArrowUp')).toBe('caldiv_8');
+    expect(await press('ArrowRight')).toBe('caldiv_10');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    const viewer = await page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { checkDisplay(): boolean };
+      return { open: v.checkDisplay(), html: document.getElementById('fullscreen_overlay')?.innerHTML ?? '' };
+    });
+    expect(viewer.open).toBe(true);
+    // The 5th's photo, drawn blue.
+    expect(viewer.html).toContain(encodeURIComponent('fill="#36c"'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('senior day view', () => {
   it('shows 20 March 2014 in Chinese at UTC+8 with its lunar date and the last solar term', async () => {
     const { context, page, errors } = await openPhone('app/main_senior.html?lan=zh_CN&uuid=1', new Date(Date.UTC(2014, 2, 20, 2)), 'Asia/Shanghai', ZH_DEVICE);
@@ -120,6 +184,33 @@ describe('senior day view', () => {
     expect(slides).toHaveLength(1);
     expect(slides[0]).toMatch(/24233884_5-.*\.jpg$/);
     await page.screenshot({ path: resolve(SHOTS, 'senior-day-zh_CN.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the Pick Date wheel whole over the menu tiles, and a mouse drags it without selecting text', async () => {
+    const { context, page, errors } = await openPhone('app/main_senior.html?lan=zh_CN&uuid=1', new Date(Date.UTC(2014, 2, 20, 2)), 'Asia/Shanghai', ZH_DEVICE);
+    await page.click('#date_from_home');
+    await page.clock.runFor(600);
+    const year = page.locator('#calendar_month_datepicker .tk-wheel-year');
+    const box = (await year.boundingBox())!;
+    // Every row of the wheel is the wheel's own, and no half tile peeks out under the overlay.
+    const onTop = await page.evaluate(
+      ({ x, ys }) => ys.map((y) => !!document.elementFromPoint(x, y)?.closest('#calendar_month_opener')),
+      { x: box.x + box.width / 2, ys: [box.y + 4, box.y + box.height / 2, box.y + box.height - 4, 640 - 4] },
+    );
+    expect(onTop).toEqual([true, true, true, true]);
+    await page.screenshot({ path: resolve(SHOTS, 'senior-pick-date-zh_CN.png') });
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 40, { steps: 4 });
+    await page.mouse.move(x, y - 74, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => String(getSelection()))).toBe('');
+    const picked = await page.evaluate(() => (globalThis.g_DatePicker as unknown as { wheel: { getValues(): number[] } }).wheel.getValues());
+    expect(picked).toEqual([2016, 3, 20]);
     expect(errors).toEqual([]);
     await context.close();
   });
