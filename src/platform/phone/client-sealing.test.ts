@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeFileServer, FAKE_BASE, type FakeFileServer } from './fake-file-server';
 import { isSealed } from './file-cipher';
-import { GROUP, installStorage, jpeg, mp4, newTestPhone, type TestPhone } from './phone-fixture';
+import { call, GROUP, installStorage, jpeg, mp4, newTestPhone, type TestPhone } from './phone-fixture';
 
 const SECRET = 'Garden42x';
 const T = 1700000000123;
@@ -105,6 +105,11 @@ describe('photo files under the family password', () => {
     expect((await stranger.client.poll()).downloaded).toEqual([`HIDA_${T}_IMG_2.jpg`]);
     expect(await bytesOf(copyBlob(stranger, `HIDA_${T}_IMG_2.jpg`)!)).toEqual(await bytesOf(jpeg()));
     expect(downloads()).toBe(before);
+
+    // the app deletes the copy by the sealed name, and it does not come back (the bridge reaches the last phone made)
+    expect((await call('VelmoraNativeServer', 'deleteImages', [{ seafile_fullpath: sealed }])).value).toBe(1);
+    expect(copyBlob(stranger, `HIDA_${T}_IMG_2.jpg`)).toBeUndefined();
+    expect((await stranger.client.poll()).downloaded).toEqual([]);
   }, 60_000);
 
   it('a phone whose password the group has not confirmed shares plainly; a tampered sealed file stays sealed', async () => {

@@ -171,7 +171,10 @@ export class FileClient {
   async forget(names: readonly string[]): Promise<void> {
     const group = this.settings.groupid;
     if (!group) return;
-    for (const n of names) await this.markSeen(group, n);
+    for (const n of names) {
+      await this.markSeen(group, n);
+      if (this.lockedTries.delete(n)) await this.deps.library.setMeta(sealedKey(group, n), undefined);
+    }
   }
 
   /** One look at the group folder: downloads the files not seen before. */
