@@ -104,6 +104,7 @@ describe('photos under the family password', () => {
     // a page load later: the phone kept its key
     await b.page.reload();
     await running(b.page);
+    expect((await b.page.evaluate(() => globalThis.kinloomPhone!.call('VelmoraNativeServer', 'getGroupPasswordStatus'))).value).toBe('true');
     await expect.poll(() => readyCount(b.page, ANN.hid), { timeout: 40000, interval: 500 }).toBe(1);
     await b.page.waitForFunction(() => globalThis.g_topview_obj?.getSelectedView() === 'view_photo_calendar', undefined, { timeout: 30000 });
     await b.page.click('#btn_home_newphotos');

@@ -85,6 +85,11 @@ describe('photo files under the family password', () => {
     const sealed = `HIDA_${T}_IMG_2_encrypt.jpg`;
 
     stranger.use();
+    // a page not listening yet is told on a later look
+    stranger.pageListens = false;
+    expect((await stranger.client.poll()).locked).toEqual([sealed]);
+    expect(stranger.needPassword).toEqual([]);
+    stranger.pageListens = true;
     expect((await stranger.client.poll()).locked).toEqual([sealed]);
     expect(stranger.needPassword).toEqual([sealed]);
     expect(stranger.library.sharedCopies()).toEqual([]);

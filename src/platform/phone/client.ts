@@ -29,8 +29,8 @@ export interface ClientDeps {
   pollMs?: number;
   /** The family password's file key, when the phone holds one for the group. */
   sealingKey?: () => Promise<{ key: CryptoKey; stamp: string; confirmed: boolean } | null>;
-  /** Sealed files arrived that this phone cannot open. */
-  needPassword?: (names: string[]) => void;
+  /** Sealed files arrived that this phone cannot open; false when nobody could be told yet. */
+  needPassword?: (names: string[]) => boolean;
 }
 
 export interface UploadRow {
@@ -48,6 +48,8 @@ export interface PollReport {
 
 const seenKey = (groupid: string) => `seen:${groupid}`;
 const sealedKey = (groupid: string, name: string) => `sealed:${groupid}/${name}`;
+/** A key stamp no key has: the file is tried again. */
+const UNTOLD = '\u0000untold';
 
 /** A group id names a folder: it must be a plain name. */
 export function isGroupId(id: unknown): id is string {
@@ -232,7 +234,8 @@ export class FileClient {
     } catch (err) {
       this.lastError = err instanceof Error ? err.message : String(err);
     }
-    if (report.locked.length) this.deps.needPassword?.(report.locked);
+    // Untold (the page is not listening yet): they count as new on the next look.
+    if (report.locked.length && this.deps.needPassword?.(report.locked) === false) for (const n of report.locked) this.lockedTries.set(n, UNTOLD);
     return report;
   }
 

@@ -128,8 +128,11 @@ export function installPhone(): void {
     online: phoneOnline,
     measure,
     sealingKey: () => keeper.sealingKey(),
-    needPassword: (names) =>
-      systemBar.arrive({ event: 'message', type: 'needpassword', message: 'A family photo needs the family password', msgcnt: names.length }),
+    needPassword: (names) => {
+      if (!push.status().callback) return false;
+      systemBar.arrive({ event: 'message', type: 'needpassword', message: 'A family photo needs the family password', msgcnt: names.length });
+      return true;
+    },
   });
   const push = new PushClient({
     server: () => settings().pushServer || location.origin,

@@ -47,11 +47,13 @@ export interface TestPhone {
   changes: number;
   /** Sealed files the phone told it could not open. */
   needPassword: string[];
+  /** The page has a push entry to tell. */
+  pageListens: boolean;
 }
 
 export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServer()): TestPhone {
   let urls = 0;
-  const phone = { hid, platform: 'Android', connection: 'wifi', now: 1_700_000_000_000, server, changes: 0, needPassword: [] as string[] } as TestPhone;
+  const phone = { hid, platform: 'Android', connection: 'wifi', now: 1_700_000_000_000, server, changes: 0, needPassword: [] as string[], pageListens: true } as TestPhone;
   const online = () => phone.connection !== 'none';
   phone.library = new PhotoLibrary(memoryStore(), () => phone.platform, () => `blob:http://phone.test/${++urls}`, () => {});
   phone.library.onChange(() => phone.changes++);
@@ -64,7 +66,7 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
     fetchFn: server.fetch,
     pollMs: 60_000,
     sealingKey: () => phone.keeper.sealingKey(),
-    needPassword: (names) => phone.needPassword.push(...names),
+    needPassword: (names) => phone.pageListens && (phone.needPassword.push(...names), true),
   });
   phone.sharer = new AutoSharer({
     library: phone.library,
