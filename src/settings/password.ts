@@ -58,7 +58,11 @@ const TEXT = {
   askSet: 'Someone shared photos had been encrypted, do you want to jump to the Password Page, and set it to view them?',
   askReset: 'Someone shared photos had been encrypted, and your password is not right, do you want to jump to the Password Page, and reset it to view them?',
   saveFailed: 'The family password could not be saved. Please try again.',
+  tooShort: 'The family password needs at least 8 letters or numbers!',
 } as const;
+
+/** The fewest characters of a new family password: it is all that stands between the built-in accounts and the photos. */
+export const MIN_NEW_PASSWORD = 8;
 
 export type CheckResult = { ok: true; password: string } | { ok: false; reason: 'rule' | 'differ' };
 
@@ -209,6 +213,11 @@ export class _SettingsPassword implements SettingsPassword {
     if (!checked.ok) {
       const [text, id] = checked.reason === 'rule' ? [TEXT.rule, firstId] : [TEXT.differ, secondId];
       alertMessage(title(), t(text), () => this.focus(id), t('OK'));
+      return;
+    }
+    // The admin makes the group's password; a member's needs only to match it.
+    if (userType() === 1 && checked.password.length < MIN_NEW_PASSWORD) {
+      alertMessage(title(), t(TEXT.tooShort), () => this.focus(firstId), t('OK'));
       return;
     }
     this.handleDone(checked.password, userType() === 1 ? 1 : 0, firstId);

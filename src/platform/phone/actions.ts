@@ -8,7 +8,7 @@ import { argRecord, nativeHandler, registerNativeAction, type NativeHandler } fr
 import type { FileClient, UploadRow } from './client';
 import { serverBase } from './client';
 import type { PhotoLibrary } from './library';
-import { isSafeFileName, lastSegment } from './names';
+import { isSafeFileName, lastSegment, withoutEncryptMark } from './names';
 import type { PushClient } from './push';
 import { pathOfAddress, photoAddress, phonePath, type PhonePlatform } from './rows';
 import { KEYS, logActivity, modeSettings, postNotice, removeNotices, setBadge, writeJson } from './state';
@@ -163,8 +163,10 @@ export function registerPhoneActions(parts: PhoneParts): void {
     for (const n of names) if (!isSafeFileName(n)) logActivity('Refused to delete', String(n));
     void (async () => {
       await library.ready;
-      const removed = await library.removeCopies(safe);
-      await client.forget(removed);
+      // A sealed file's copy lies opened under the plain name.
+      const sealed = safe.filter((n) => withoutEncryptMark(n) !== null);
+      const removed = await library.removeCopies([...safe, ...sealed.map((n) => withoutEncryptMark(n)!)]);
+      await client.forget([...removed, ...sealed]);
       await parts.events?.copiesRemoved?.(removed);
       ok(removed.length);
     })().catch((e) => fail(errorText(e)));

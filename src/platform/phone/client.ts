@@ -3,9 +3,10 @@
 // uploads the photos the app shares under their shared file names.
 
 import { readFileExifDate } from './exif';
+import { openFile, sealFile, typeOfName } from './file-cipher';
 import { FileServer, type FileServerAccount } from './fileserver';
 import type { AddedPicture, PhotoLibrary } from './library';
-import { composeSharedFileName, isSafeFileName, parseSharedFileName } from './names';
+import { composeSharedFileName, isSafeFileName, parseSharedFileName, withEncryptMark, withoutEncryptMark } from './names';
 import { dateText, type LibraryPhoto } from './rows';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
@@ -26,6 +27,10 @@ export interface ClientDeps {
   measure?: (blob: Blob) => Promise<{ width: number; height: number }>;
   fetchFn?: typeof fetch;
   pollMs?: number;
+  /** The family password's file key, when the phone holds one for the group. */
+  sealingKey?: () => Promise<{ key: CryptoKey; stamp: string; confirmed: boolean } | null>;
+  /** Sealed files arrived that this phone cannot open; false when nobody could be told yet. */
+  needPassword?: (names: string[]) => boolean;
 }
 
 export interface UploadRow {
@@ -37,9 +42,14 @@ export interface UploadRow {
 export interface PollReport {
   downloaded: string[];
   refused: string[];
+  /** Sealed files kept unopened: no family password, or another one. */
+  locked: string[];
 }
 
 const seenKey = (groupid: string) => `seen:${groupid}`;
+const sealedKey = (groupid: string, name: string) => `sealed:${groupid}/${name}`;
+/** A key stamp no key has: the file is tried again. */
+const UNTOLD = '\u0000untold';
 
 /** A group id names a folder: it must be a plain name. */
 export function isGroupId(id: unknown): id is string {
@@ -71,6 +81,8 @@ export class FileClient {
   private seen = new Set<string>();
   private seenLoaded = '';
   private readonly refusedNames = new Set<string>();
+  /** Sealed files kept unopened, and the key each was last tried with ("" for none). */
+  private readonly lockedTries = new Map<string, string>();
   /** The group whose folder was last seen on the server; a missing folder is asked for through the root. */
   private folderOf = '';
   lastError = '';
@@ -80,8 +92,8 @@ export class FileClient {
     this.settings = { running: false, base: '', groupid: '', ...readJson<Partial<ClientSettings>>(KEYS.fileClient, {}) };
   }
 
-  status(): ClientSettings & { lastPoll: number; lastError: string; refused: string[] } {
-    return { ...this.settings, lastPoll: this.lastPoll, lastError: this.lastError, refused: [...this.refusedNames] };
+  status(): ClientSettings & { lastPoll: number; lastError: string; refused: string[]; locked: string[] } {
+    return { ...this.settings, lastPoll: this.lastPoll, lastError: this.lastError, refused: [...this.refusedNames], locked: [...this.lockedTries.keys()] };
   }
 
   private save(): void {
@@ -161,7 +173,10 @@ export class FileClient {
   async forget(names: readonly string[]): Promise<void> {
     const group = this.settings.groupid;
     if (!group) return;
-    for (const n of names) await this.markSeen(group, n);
+    for (const n of names) {
+      await this.markSeen(group, n);
+      if (this.lockedTries.delete(n)) await this.deps.library.setMeta(sealedKey(group, n), undefined);
+    }
   }
 
   /** One look at the group folder: downloads the files not seen before. */
@@ -173,7 +188,7 @@ export class FileClient {
   }
 
   private async pollOnce(): Promise<PollReport> {
-    const report: PollReport = { downloaded: [], refused: [] };
+    const report: PollReport = { downloaded: [], refused: [], locked: [] };
     const { running, base, groupid } = this.settings;
     if (!running || !groupid || !this.deps.online()) return report;
     const server = this.serverFor(base);
@@ -197,19 +212,62 @@ export class FileClient {
           report.refused.push(String(e.name));
           continue;
         }
-        const shared = parseSharedFileName(e.name);
-        if (!shared || this.seen.has(e.name) || this.deps.library.hasCopy(groupid, e.name)) continue;
-        const blob = await server.download(`${dir}/${e.name}`);
+        const plainName = withoutEncryptMark(e.name);
+        const copyName = plainName ?? e.name;
+        const shared = parseSharedFileName(copyName);
+        if (!shared || this.seen.has(e.name) || this.seen.has(copyName) || this.deps.library.hasCopy(groupid, copyName)) continue;
+        let blob: Blob | null;
+        if (plainName) {
+          const opened = await this.openSealed(server, groupid, e.name);
+          if (opened === 'locked') report.locked.push(e.name);
+          if (!(opened instanceof Blob)) continue;
+          blob = opened;
+        } else {
+          blob = await server.download(`${dir}/${e.name}`);
+        }
         const picture = await this.describe(blob, shared.sharedTime);
-        await this.deps.library.addCopy(groupid, e.name, picture);
+        await this.deps.library.addCopy(groupid, copyName, picture);
         await this.markSeen(groupid, e.name);
-        report.downloaded.push(e.name);
+        report.downloaded.push(copyName);
         logActivity('Downloaded a shared photo', e.name);
       }
     } catch (err) {
       this.lastError = err instanceof Error ? err.message : String(err);
     }
+    // Untold (the page is not listening yet): they count as new on the next look.
+    if (report.locked.length && this.deps.needPassword?.(report.locked) === false) for (const n of report.locked) this.lockedTries.set(n, UNTOLD);
     return report;
+  }
+
+  /**
+   * A sealed file opened with the family password; null when this phone
+   * cannot open it. It is downloaded once and kept sealed until it opens,
+   * and tried again only with another key: "locked" when this try failed,
+   * "waiting" when this key failed before.
+   */
+  private async openSealed(server: FileServer, groupid: string, name: string): Promise<Blob | 'locked' | 'waiting'> {
+    const sealing = (await this.deps.sealingKey?.()) ?? null;
+    const stamp = sealing?.stamp ?? '';
+    const tried = this.lockedTries.get(name);
+    if (tried === stamp) return 'waiting';
+    let sealed = await this.deps.library.getMeta<Blob>(sealedKey(groupid, name));
+    if (!(sealed instanceof Blob)) {
+      sealed = await server.download(`/${groupid}/${name}`);
+      await this.deps.library.setMeta(sealedKey(groupid, name), sealed);
+    }
+    if (sealing) {
+      try {
+        const plain = await openFile(sealing.key, new Uint8Array(await sealed.arrayBuffer()));
+        this.lockedTries.delete(name);
+        await this.deps.library.setMeta(sealedKey(groupid, name), undefined);
+        return new Blob([plain], { type: typeOfName(name) });
+      } catch {
+        // another password, or a damaged file: it stays sealed
+      }
+    }
+    if (tried === undefined) logActivity('Kept a sealed photo unopened', name);
+    this.lockedTries.set(name, stamp);
+    return 'locked';
   }
 
   // Asking for a folder that is not there is an error the browser logs, so
@@ -255,6 +313,16 @@ export class FileClient {
     return server.download(`/${groupid}/${name}`);
   }
 
+  /** Removes a small file of the group folder when it is there. */
+  async removeGroupFile(groupid: string, name: string): Promise<void> {
+    if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
+    if (!this.deps.online()) throw new Error('network unavailable');
+    const server = this.currentServer();
+    if (!(await this.folderExists(server, groupid))) return;
+    const entries = (await server.list(`/${groupid}`)) ?? [];
+    if (entries.some((e) => e.type === 'file' && e.name === name)) await server.remove(`/${groupid}/${name}`);
+  }
+
   async writeGroupFile(groupid: string, name: string, blob: Blob): Promise<void> {
     if (!isGroupId(groupid) || !isSafeFileName(name)) throw new Error('not a file of a group folder');
     if (!this.deps.online()) throw new Error('network unavailable');
@@ -283,9 +351,19 @@ export class FileClient {
     }
     const server = this.currentServer();
     const dir = `/${groupid}`;
+    // Only a password the group confirmed seals: others could not open what another one sealed.
+    const sealing = (await this.deps.sealingKey?.()) ?? null;
+    const key = sealing?.confirmed ? sealing.key : null;
     await this.ensureFolder(server, groupid);
     for (const item of plan) {
-      await server.upload(dir, item.name, item.blob);
+      if (key) {
+        const sealed = await sealFile(key, new Uint8Array(await item.blob.arrayBuffer()));
+        const sealedName = withEncryptMark(item.name);
+        await server.upload(dir, sealedName, new Blob([sealed], { type: 'application/octet-stream' }));
+        await this.markSeen(groupid, sealedName);
+      } else {
+        await server.upload(dir, item.name, item.blob);
+      }
       await this.markSeen(groupid, item.name);
       if (!this.deps.library.hasCopy(groupid, item.name)) {
         const { dt, width, height } = item.photo;

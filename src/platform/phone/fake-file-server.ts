@@ -52,6 +52,10 @@ export function fakeFileServer(): FakeFileServer {
       return json([...folders, ...entries, ...(injected.get(p) ?? [])]);
     }
     if (url.pathname === '/api2/repos/repo-1/upload-link/') return json(`${BASE}/up`);
+    if (url.pathname === '/api2/repos/repo-1/file/' && req.method === 'DELETE') {
+      const had = files.delete(p);
+      return json(had ? 'success' : { error_msg: 'not found' }, had ? 200 : 404);
+    }
     if (url.pathname === '/api2/repos/repo-1/file/') return json(`${BASE}/dl?p=${encodeURIComponent(p)}`);
     return json({ detail: 'Not found.' }, 404);
   };

@@ -125,6 +125,12 @@ export class FileServer {
     if (!res.ok) throw new FileServerError(res.status, 'upload');
   }
 
+  /** Removes a file; one that is not there is no error. */
+  async remove(path: string): Promise<void> {
+    const res = await this.send('file removal', await this.repoPath('file', path), { method: 'DELETE' });
+    if (!res.ok && res.status !== 404) throw new FileServerError(res.status, 'file removal');
+  }
+
   async download(path: string): Promise<Blob> {
     const link = await this.json<unknown>('download link', await this.repoPath('file', path));
     if (typeof link !== 'string') throw new FileServerError(0, 'download link');

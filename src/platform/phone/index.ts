@@ -13,7 +13,7 @@ import { FileClient, serverBase, type PollReport } from './client';
 import { readFileExifDate } from './exif';
 import { PhotoLibrary, type AddedPicture } from './library';
 import { gateRequests, phoneOnline, setPhoneNetwork } from './network';
-import { PasswordKeeper, registerPasswordActions } from './password';
+import { PasswordKeeper, registerPasswordActions, type HeldKeys } from './password';
 import { PushClient } from './push';
 import { dateText, type LibraryPhoto, type PhonePlatform } from './rows';
 import { seedPictures } from './seed';
@@ -71,6 +71,9 @@ declare global {
   var kinloomPhone: KinloomPhone | undefined;
 }
 
+/** Where the library keeps the family password's keys. */
+const FAMILY_KEYS = 'familyKeys';
+
 const PAGE_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 
 /** Calls the page function of a dotted global name, as the native side does. */
@@ -117,13 +120,19 @@ export function installPhone(): void {
   const appConfig = () => globalThis.g_app_handle?.config;
   const seafilePort = () => appConfig()?.seafilePort || settings().seafilePort;
   const library = new PhotoLibrary(openIndexedDbStore(), platform);
-  const client = new FileClient({
+  const client: FileClient = new FileClient({
     library,
     account: () => ({ username: settings().seafileServerUsername, password: settings().seafileServerPassword }),
     defaultBase: () => serverBase(appConfig()?.wanIP || settings().globalServer, settings().serverScheme, seafilePort()),
     hid,
     online: phoneOnline,
     measure,
+    sealingKey: () => keeper.sealingKey(),
+    needPassword: (names) => {
+      if (!push.status().callback) return false;
+      systemBar.arrive({ event: 'message', type: 'needpassword', message: 'A family photo needs the family password', msgcnt: names.length });
+      return true;
+    },
   });
   const push = new PushClient({
     server: () => settings().pushServer || location.origin,
@@ -167,11 +176,15 @@ export function installPhone(): void {
     connection: () => simulatedDevice().connection,
     mode: modeSettings,
   });
-  const keeper = new PasswordKeeper({
-    groupid: () => client.status().groupid || appConfig()?.groupid || '',
-    read: (groupid, name) => client.readGroupFile(groupid, name),
-    write: (groupid, name, blob) => client.writeGroupFile(groupid, name, blob),
-  });
+  const keeper: PasswordKeeper = new PasswordKeeper(
+    {
+      groupid: () => client.status().groupid || appConfig()?.groupid || '',
+      read: (groupid, name) => client.readGroupFile(groupid, name),
+      write: (groupid, name, blob) => client.writeGroupFile(groupid, name, blob),
+      remove: (groupid, name) => client.removeGroupFile(groupid, name),
+    },
+    { get: () => library.getMeta<HeldKeys>(FAMILY_KEYS), set: (keys) => library.setMeta(FAMILY_KEYS, keys ?? undefined) },
+  );
 
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   library.onChange(() => {
@@ -206,7 +219,8 @@ export function installPhone(): void {
       clientStopped: () => sharer.leftGroup(),
     },
   });
-  registerPasswordActions(keeper);
+  // Another password may open what waited sealed.
+  registerPasswordActions(keeper, () => client.nudge());
   registerVideoActions({ library, platform, hid, userName: () => memberList().userName || appConfig()?.userName || '' });
   installFileSystem(library, platform);
   registerSystemActions();
@@ -229,6 +243,7 @@ export function installPhone(): void {
 
   const ready = (async () => {
     await library.ready;
+    await keeper.resume().catch((e) => logActivity('Family password not kept as a key', e instanceof Error ? e.message : String(e)));
     if (!(await library.getMeta<boolean>('seeded'))) {
       await library.setMeta('seeded', true);
       await library.addLocal(await seedPictures());

@@ -4,6 +4,8 @@
 
 const VIDEO_EXT = /^(mp4|3gp)$/i;
 export const VIDEO_MARK = '_video';
+/** Before the extension of a copy sealed with the family password. */
+export const ENCRYPT_MARK = '_encrypt';
 
 export interface SharedFileName {
   hid: string;
@@ -44,6 +46,19 @@ export function composeSharedFileName(hid: string, sharedTime: number, fileName:
     name = `${title}${VIDEO_MARK}.${ext}`;
   }
   return `${hid}_${sharedTime}_${name}`;
+}
+
+/** The name of the sealed copy of a shared file: the mark before the extension. */
+export function withEncryptMark(name: string): string {
+  const { title, ext } = splitExt(name);
+  return ext ? `${title}${ENCRYPT_MARK}.${ext}` : `${name}${ENCRYPT_MARK}`;
+}
+
+/** The plain name of a sealed copy's name; null when the name carries no mark. */
+export function withoutEncryptMark(name: string): string | null {
+  const { title, ext } = splitExt(name);
+  if (title.endsWith(ENCRYPT_MARK)) return ext ? `${title.slice(0, -ENCRYPT_MARK.length)}.${ext}` : title.slice(0, -ENCRYPT_MARK.length);
+  return null;
 }
 
 /** Reads a shared file name; null when it is not one or is not a safe name. */

@@ -7,7 +7,7 @@ import { AutoSharer } from './autoshare';
 import { FileClient } from './client';
 import { FAKE_BASE, fakeFileServer, type FakeFileServer } from './fake-file-server';
 import { PhotoLibrary } from './library';
-import { PasswordKeeper, registerPasswordActions } from './password';
+import { PasswordKeeper, registerPasswordActions, type HeldKeys } from './password';
 import { PushClient } from './push';
 import type { PhonePlatform } from './rows';
 import { modeSettings } from './state';
@@ -19,9 +19,8 @@ export const GROUP = 'group_42';
 export const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 export const mp4 = () => new Blob([new Uint8Array([0, 0, 0, 0x18])], { type: 'video/mp4' });
 
-/** Gives the node test environment a localStorage; answers its contents. */
-export function installStorage(): Map<string, string> {
-  const data = new Map<string, string>();
+/** Gives the node test environment a localStorage (a given one, or a new one); answers its contents. */
+export function installStorage(data = new Map<string, string>()): Map<string, string> {
   globalThis.localStorage = {
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
@@ -46,11 +45,15 @@ export interface TestPhone {
   sharer: AutoSharer;
   keeper: PasswordKeeper;
   changes: number;
+  /** Sealed files the phone told it could not open. */
+  needPassword: string[];
+  /** The page has a push entry to tell. */
+  pageListens: boolean;
 }
 
 export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServer()): TestPhone {
   let urls = 0;
-  const phone = { hid, platform: 'Android', connection: 'wifi', now: 1_700_000_000_000, server, changes: 0 } as TestPhone;
+  const phone = { hid, platform: 'Android', connection: 'wifi', now: 1_700_000_000_000, server, changes: 0, needPassword: [] as string[], pageListens: true } as TestPhone;
   const online = () => phone.connection !== 'none';
   phone.library = new PhotoLibrary(memoryStore(), () => phone.platform, () => `blob:http://phone.test/${++urls}`, () => {});
   phone.library.onChange(() => phone.changes++);
@@ -62,6 +65,8 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
     online,
     fetchFn: server.fetch,
     pollMs: 60_000,
+    sealingKey: () => phone.keeper.sealingKey(),
+    needPassword: (names) => phone.pageListens && (phone.needPassword.push(...names), true),
   });
   phone.sharer = new AutoSharer({
     library: phone.library,
@@ -72,11 +77,15 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
     mode: modeSettings,
     now: () => phone.now,
   });
-  phone.keeper = new PasswordKeeper({
-    groupid: () => phone.client.status().groupid || GROUP,
-    read: (g, n) => phone.client.readGroupFile(g, n),
-    write: (g, n, b) => phone.client.writeGroupFile(g, n, b),
-  });
+  phone.keeper = new PasswordKeeper(
+    {
+      groupid: () => phone.client.status().groupid || GROUP,
+      read: (g, n) => phone.client.readGroupFile(g, n),
+      write: (g, n, b) => phone.client.writeGroupFile(g, n, b),
+      remove: (g, n) => phone.client.removeGroupFile(g, n),
+    },
+    { get: () => phone.library.getMeta<HeldKeys>('familyKeys'), set: (k) => phone.library.setMeta('familyKeys', k ?? undefined) },
+  );
   const push = new PushClient({
     server: () => 'http://push.test',
     senderId: () => '604',

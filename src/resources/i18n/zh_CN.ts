@@ -56,6 +56,7 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "Set your password to protect photos": "设置密码以保护照片",
   "Please confirm your inputting password!": "请确认您输入的密码！",
   "Please choose a combination of letters or numbers to create a unique password!": "请使用字母或数字的组合创建一个唯一的密码！",
+  "The family password needs at least 8 letters or numbers!": "家庭密码至少需要 8 个字母或数字！",
   "Please input your family password to view photos!": "请输入家庭密码以查看照片！",
   "Please reinput your correct family password to view photos!": "请重新输入正确的家庭密码以查看照片！",
   "Someone shared photos had been encrypted, do you want to jump to the Password Page, and set it to view them?": "有人分享的照片已加密，您想跳转到密码页面设置密码来查看吗？",
