@@ -1,0 +1,145 @@
+// Every page of both editions, in both languages, upright and sideways: no
+// text is cut by its box, no button label wraps, and every picture a page
+// names loads. Screenshots go to shots/ to be looked at, never compared.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SEEN_BEFORE, newPhone, useBrowserAndFamily } from './harness';
+
+const SHOTS = resolve(import.meta.dirname, 'shots');
+const rig = useBrowserAndFamily();
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const PHONE_VIEWS = [
+  'view_photo_calendar',
+  'view_footer_myphoto',
+  'view_newphotos',
+  'view_ScrollableView_Settings',
+  'view_settings_registration',
+  'view_settings_password',
+  'view_show_users',
+];
+const TV_VIEWS = [
+  'view_settings_landscape_tv',
+  'view_registration_landscape_tv',
+  'view_networkstatus_landscape_tv',
+  'view_password_landscape_tv',
+  'view_memberlist_landscape_tv',
+];
+
+/** What is wrong with the shown view: cut texts, wrapped button labels, pictures that do not load. */
+async function faultsOf(page: Page, viewId: string): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    const faults: string[] = [];
+    const view = document.getElementById(id);
+    if (!view) return [`${id} missing`];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    const visible = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.visibility !== 'hidden' && s.display !== 'none' && (el as HTMLElement).getClientRects().length > 0 && Number(s.opacity) > 0;
+    };
+    const walker = document.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const host = node.parentElement;
+      if (!text || !host || !visible(host) || host.closest('[hidden], select, option')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Cut: the text reaches out of a box that clips it.
+      for (let up: HTMLElement | null = host; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        const r = up.getBoundingClientRect();
+        // What a scrolling box (its own or a touch scroller) hides is scrolled away, not cut.
+        const scrolls = /auto|scroll/.test(s.overflowY) || up.style.touchAction === 'none';
+        if (scrolls && (box.top < r.top - 1 || box.bottom > r.bottom + 1)) break;
+        const clipsX = /hidden|clip/.test(s.overflowX);
+        const clipsY = /hidden|clip/.test(s.overflowY) && !scrolls;
+        if (!clipsX && !clipsY) continue;
+        if ((clipsX && (box.left < r.left - 1 || box.right > r.right + 1)) || (clipsY && (box.top < r.top - 1 || box.bottom > r.bottom + 1))) {
+          faults.push(`"${text}" cut by ${name(up)}`);
+          break;
+        }
+      }
+      if (host.scrollWidth > host.clientWidth + 1 && /ellipsis/.test(getComputedStyle(host).textOverflow)) faults.push(`"${text}" ends in an ellipsis`);
+      // A button's label on two lines.
+      if (host.closest('button, .tk-button, [role=button]')) {
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) faults.push(`button label "${text}" wraps`);
+      }
+    }
+    const wanted = new Set<string>();
+    for (const el of view.querySelectorAll('*')) {
+      if (!visible(el)) continue;
+      if (el instanceof HTMLImageElement && el.getAttribute('src')) wanted.add(el.src);
+      const bg = getComputedStyle(el).backgroundImage;
+      for (const m of bg.matchAll(/url\("([^"]+)"\)/g)) if (!m[1].startsWith('data:')) wanted.add(m[1]);
+    }
+    for (const url of wanted) {
+      const loaded = await new Promise<boolean>((done) => {
+        const img = new Image();
+        img.onload = () => done(img.naturalWidth > 0);
+        img.onerror = () => done(false);
+        img.src = url;
+      });
+      if (!loaded) faults.push(`picture ${url} does not load`);
+    }
+    return faults;
+  }, viewId);
+}
+
+async function show(page: Page, viewId: string): Promise<void> {
+  await page.evaluate((to) => {
+    const nav = globalThis.g_topview_obj;
+    nav.transitView(nav.getSelectedView(), to, 1);
+  }, viewId);
+  await page.waitForFunction((to) => document.getElementById(to)?.classList.contains('tk-selected'), viewId);
+  await page.waitForTimeout(150);
+}
+
+const UPRIGHT = { width: 360, height: 640 };
+const SIDEWAYS = { width: 640, height: 360 };
+const TV_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ model: 'KL-BOX 2', platform: 'Android' }));`;
+
+describe('every page looks whole', () => {
+  const cases = (['main', 'main_senior'] as const).flatMap((edition) =>
+    (['en_US', 'zh_CN'] as const).flatMap((locale) =>
+      ([['portrait', UPRIGHT], ['landscape', SIDEWAYS]] as const).map(([turn, viewport]) => ({ edition, locale, turn, viewport })),
+    ),
+  );
+
+  it.each(cases)('$edition in $locale, $turn', async ({ edition, locale, turn, viewport }) => {
+    const phone = await newPhone(rig.browser, rig.family, { path: `app/${edition}.html?lan=${locale}&uuid=1`, viewport, init: SEEN_BEFORE });
+    const { page } = phone;
+    await page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'), undefined, { timeout: 30000 });
+    const faults: string[] = [];
+    for (const view of PHONE_VIEWS) {
+      await show(page, view);
+      await page.screenshot({ path: resolve(SHOTS, `looks-${edition}-${locale}-${turn}-${view}.png`) });
+      for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
+    }
+    expect(faults).toEqual([]);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it.each(['en_US', 'zh_CN'])('the TV pages in %s', async (locale) => {
+    const tv = await newPhone(rig.browser, rig.family, { path: `app/main.html?lan=${locale}&uuid=1`, viewport: { width: 1280, height: 720 }, init: SEEN_BEFORE + TV_DEVICE });
+    const { page } = tv;
+    await page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'), undefined, { timeout: 30000 });
+    const faults: string[] = [];
+    for (const view of TV_VIEWS) {
+      await show(page, view);
+      await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${view}.png`) });
+      for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
+    }
+    expect(faults).toEqual([]);
+    expect(tv.consoleErrors).toEqual([]);
+    await tv.context.close();
+  });
+});
