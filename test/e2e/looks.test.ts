@@ -137,6 +137,18 @@ describe('every page looks whole', () => {
       await show(page, view);
       await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${view}.png`) });
       for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
+      // Whatever the remote can focus shows the focus ring.
+      const unringed = await page.evaluate((id) => {
+        const out: string[] = [];
+        for (const el of document.getElementById(id)!.querySelectorAll<HTMLElement>('button, input, [tabindex]')) {
+          if (el.tabIndex < 0 || el.getClientRects().length === 0 || (el as HTMLButtonElement).disabled) continue;
+          el.focus();
+          const s = getComputedStyle(el);
+          if (document.activeElement === el && (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 3)) out.push(`${el.id || el.className} has no focus ring`);
+        }
+        return out;
+      }, view);
+      for (const f of unringed) faults.push(`${view}: ${f}`);
     }
     expect(faults).toEqual([]);
     expect(tv.consoleErrors).toEqual([]);
