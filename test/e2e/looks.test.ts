@@ -61,6 +61,9 @@ async function faultsOf(page: Page, viewId: string): Promise<string[]> {
         const clipsX = /hidden|clip/.test(s.overflowX);
         const clipsY = /hidden|clip/.test(s.overflowY) && !scrolls;
         if (!clipsX && !clipsY) continue;
+        // Wholly outside is put away (a page slid aside), not cut.
+        const meets = box.right > r.left && box.left < r.right && box.bottom > r.top && box.top < r.bottom;
+        if (!meets) break;
         if ((clipsX && (box.left < r.left - 1 || box.right > r.right + 1)) || (clipsY && (box.top < r.top - 1 || box.bottom > r.bottom + 1))) {
           faults.push(`"${text}" cut by ${name(up)}`);
           break;
@@ -124,6 +127,52 @@ describe('every page looks whole', () => {
       for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
     }
     expect(faults).toEqual([]);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it.each([
+    ['phone', UPRIGHT, ''],
+    ['TV box', { width: 1280, height: 720 }, TV_DEVICE],
+  ] as const)('the viewer on a %s: its controls are pictures that load, each centred in its cell', async (_kind, viewport, device) => {
+    const phone = await newPhone(rig.browser, rig.family, { path: 'app/main.html?lan=en_US&uuid=1', viewport, init: SEEN_BEFORE + device });
+    const { page } = phone;
+    await page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'), undefined, { timeout: 30000 });
+    await page.evaluate(() => {
+      // Any picture of the app serves as the photo.
+      const photo = [...document.querySelectorAll('img')].map((i) => i.src).find((src) => /\.(png|jpe?g)$/.test(src)) ?? '';
+      globalThis.g_FullScreen!.show([{ href: photo, id: 'a', index: 0 }, { href: photo, id: 'b', index: 1 }], 0);
+      (globalThis.g_FullScreen as unknown as { clearQuickTimer_action(): void }).clearQuickTimer_action();
+    });
+    await page.waitForTimeout(700);
+    await page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { openMenu(h: HTMLElement | null): void; handleOf(i: number): HTMLElement | null; pager: { getCurrentPage(): number } | null };
+      const p = v.pager?.getCurrentPage() ?? 0;
+      // The bar shows once the page's comments are read; this phone has no group to read them from.
+      const bar = document.getElementById(`fs_operation_another_div_${p}`);
+      if (bar) bar.style.display = '';
+      v.openMenu(v.handleOf(p));
+    });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: resolve(SHOTS, `looks-viewer-${_kind.replace(' ', '-')}.png`) });
+    const faults = await faultsOf(page, 'fullscreen_overlay');
+    const offCentre = await page.evaluate(() => {
+      const out: string[] = [];
+      const icons = document.querySelectorAll<HTMLElement>('.commentmenu > div, .bottom-info .li_icon, .arrow-left, .arrow-right');
+      for (const icon of icons) {
+        const r = icon.getBoundingClientRect();
+        if (r.width === 0 || r.right < 0 || r.left > innerWidth) continue;
+        if (getComputedStyle(icon).backgroundImage === 'none') out.push(`${icon.className} is no picture`);
+        const cell = icon.closest('.commentmenu, li');
+        if (!cell) continue;
+        const c = cell.getBoundingClientRect();
+        const dy = Math.abs(r.top + r.height / 2 - (c.top + c.height / 2));
+        const dx = Math.abs(r.left + r.width / 2 - (c.left + c.width / 2));
+        if (dy > 1 || (cell.classList.contains('commentmenu') && dx > 1)) out.push(`${icon.className} off the centre of its cell by ${Math.round(dx)}, ${Math.round(dy)}`);
+      }
+      return out;
+    });
+    expect([...faults, ...offCentre]).toEqual([]);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });
