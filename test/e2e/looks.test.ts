@@ -15,6 +15,10 @@ beforeAll(() => {
 });
 
 const PHONE_VIEWS = [
+  'view_wizard_demo_1',
+  'view_wizard_demo_2',
+  'view_wizard_demo_3',
+  'view_register_welcome',
   'view_photo_calendar',
   'view_footer_myphoto',
   'view_newphotos',
@@ -22,6 +26,8 @@ const PHONE_VIEWS = [
   'view_settings_registration',
   'view_settings_password',
   'view_show_users',
+  'view_footer_myphoto_grid',
+  'view_newphotos_grid',
 ];
 const TV_VIEWS = [
   'view_settings_landscape_tv',
@@ -46,7 +52,7 @@ async function faultsOf(page: Page, viewId: string): Promise<string[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const host = node.parentElement;
-      if (!text || !host || !visible(host) || host.closest('[hidden], select, option')) continue;
+      if (!text || !host || !visible(host) || host.closest('[hidden], select, option, .kl-visually-hidden')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
