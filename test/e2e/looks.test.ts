@@ -115,7 +115,8 @@ const UPRIGHT = { width: 360, height: 640 };
 const SIDEWAYS = { width: 640, height: 360 };
 const TV_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ model: 'KL-BOX 2', platform: 'Android' }));`;
 
-describe('every page looks whole', () => {
+// Each case has a browser context of its own, so they run side by side.
+describe.concurrent('every page looks whole', () => {
   const cases = (['main', 'main_senior'] as const).flatMap((edition) =>
     (['en_US', 'zh_CN'] as const).flatMap((locale) =>
       ([['portrait', UPRIGHT], ['landscape', SIDEWAYS]] as const).map(([turn, viewport]) => ({ edition, locale, turn, viewport })),
