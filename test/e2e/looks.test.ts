@@ -152,33 +152,42 @@ describe.concurrent('every page looks whole', () => {
       (globalThis.g_FullScreen as unknown as { clearQuickTimer_action(): void }).clearQuickTimer_action();
     });
     await page.waitForTimeout(700);
-    await page.evaluate(() => {
-      const v = globalThis.g_FullScreen as unknown as { openMenu(h: HTMLElement | null): void; handleOf(i: number): HTMLElement | null; pager: { getCurrentPage(): number } | null };
-      const p = v.pager?.getCurrentPage() ?? 0;
+    const misplaced = () =>
+      page.evaluate(() => {
+        const out: string[] = [];
+        const icons = document.querySelectorAll<HTMLElement>('.commentmenu > div, .bottom-info .li_icon, .arrow-left, .arrow-right');
+        for (const icon of icons) {
+          const r = icon.getBoundingClientRect();
+          if (r.width === 0 || r.right < 0 || r.left > innerWidth) continue;
+          if (getComputedStyle(icon).backgroundImage === 'none') out.push(`${icon.className} is no picture`);
+          const bar = icon.closest('.fs_operation_another_div')?.getBoundingClientRect();
+          if (bar && (r.left < bar.left - 1 || r.right > bar.right + 1)) out.push(`${icon.className} cut by its bar`);
+          const cell = icon.closest('.commentmenu, li');
+          if (!cell) continue;
+          const c = cell.getBoundingClientRect();
+          const dy = Math.abs(r.top + r.height / 2 - (c.top + c.height / 2));
+          const dx = Math.abs(r.left + r.width / 2 - (c.left + c.width / 2));
+          if (dy > 1 || (cell.classList.contains('commentmenu') && dx > 1)) out.push(`${icon.className} off the centre of its cell by ${Math.round(dx)}, ${Math.round(dy)}`);
+        }
+        return out;
+      });
+    const p = await page.evaluate(() => {
+      const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } | null };
+      const at = v.pager?.getCurrentPage() ?? 0;
       // The bar shows once the page's comments are read; this phone has no group to read them from.
-      const bar = document.getElementById(`fs_operation_another_div_${p}`);
+      const bar = document.getElementById(`fs_operation_another_div_${at}`);
       if (bar) bar.style.display = '';
-      v.openMenu(v.handleOf(p));
+      return at;
     });
+    const shut = await misplaced();
+    await page.evaluate((at) => {
+      const v = globalThis.g_FullScreen as unknown as { openMenu(h: HTMLElement | null): void; handleOf(i: number): HTMLElement | null };
+      v.openMenu(v.handleOf(at));
+    }, p);
     await page.waitForTimeout(500);
     await page.screenshot({ path: resolve(SHOTS, `looks-viewer-${_kind.replace(' ', '-')}.png`) });
     const faults = await faultsOf(page, 'fullscreen_overlay');
-    const offCentre = await page.evaluate(() => {
-      const out: string[] = [];
-      const icons = document.querySelectorAll<HTMLElement>('.commentmenu > div, .bottom-info .li_icon, .arrow-left, .arrow-right');
-      for (const icon of icons) {
-        const r = icon.getBoundingClientRect();
-        if (r.width === 0 || r.right < 0 || r.left > innerWidth) continue;
-        if (getComputedStyle(icon).backgroundImage === 'none') out.push(`${icon.className} is no picture`);
-        const cell = icon.closest('.commentmenu, li');
-        if (!cell) continue;
-        const c = cell.getBoundingClientRect();
-        const dy = Math.abs(r.top + r.height / 2 - (c.top + c.height / 2));
-        const dx = Math.abs(r.left + r.width / 2 - (c.left + c.width / 2));
-        if (dy > 1 || (cell.classList.contains('commentmenu') && dx > 1)) out.push(`${icon.className} off the centre of its cell by ${Math.round(dx)}, ${Math.round(dy)}`);
-      }
-      return out;
-    });
+    const offCentre = [...shut.map((f) => `shut: ${f}`), ...(await misplaced())];
     expect([...faults, ...offCentre]).toEqual([]);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
