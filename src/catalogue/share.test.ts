@@ -3,6 +3,9 @@ import { freshCatalogue, installDbFake, installNativeFake, item, member } from '
 import type { ShareOutcome, ShareRow } from './records';
 import { DB_Controller } from '../store/db-controller';
 import { dropTestConnection, openTestConnection } from '../store/test-support';
+import { showToast } from '../toolkit/toast';
+
+vi.mock('../toolkit/toast', () => ({ showToast: vi.fn() }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,6 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.mocked(showToast).mockClear();
 });
 
 const row = (name: string, extra: Partial<ShareRow> = {}): ShareRow => ({
@@ -143,6 +147,17 @@ describe('iOS: documents first, then one upload', () => {
     expect(db.docs.get('me_a.jpg')).toMatchObject(after);
     expect(c.findItem('me_a.jpg')).toMatchObject({ status: itemShared ? 1 : 0, shared_time: itemShared ? EARLIER : 0 });
     expect(outcome.failed).toEqual(['me_a.jpg']);
+  });
+});
+
+describe('the note that a share was sent', () => {
+  it.each(['Android', 'iOS'] as const)('%s: tells the count of photos shared, once, and nothing when none was', async (platform) => {
+    const { c, native } = sharing(platform);
+    await share(c, [row('a.jpg'), row('b.jpg')]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([['2 photo(s) sent to your family']]);
+    native.failUpload = true;
+    await share(c, [row('c.jpg')]);
+    expect(showToast).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,6 +7,8 @@
 // of one file name one after another (an upsert is a query and then a write,
 // so two at once could insert two documents for one photo).
 
+import { formatText } from '../foundation/i18n';
+import { showToast } from '../toolkit/toast';
 import { localConnection, log, native, sharePhotoDocs, type NativeUploadRow, type WriteResult } from './env';
 import type { ShareOutcome, ShareRow } from './records';
 import type { Status_Controller } from './status-controller';
@@ -109,6 +111,8 @@ function distinctRows(rows: ShareRow[]): ShareRow[] {
 export function uploadPhotos(c: Status_Controller, rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void {
   const report = (outcome: ShareOutcome) => {
     if (outcome.failed.length > 0) log('uploadPhotos', 'not shared', outcome.failed);
+    // Every share path ends here, so the user hears of each one exactly once.
+    if (outcome.shared.length > 0) showToast(formatText('%1 photo(s) sent to your family', { 1: outcome.shared.length }));
     if (typeof done === 'function') done(outcome);
   };
   const picked = distinctRows(rows);

@@ -126,6 +126,7 @@ export class _Main implements MainController {
     globalThis.g_orientation_landscape = 0;
     document.body?.classList.remove('kl-landscape');
     globalThis.g_android_tv = 0;
+    document.body?.classList.remove('kl-tv-box');
     const { width, height } = viewport();
     globalThis.g_client_width = width;
     globalThis.g_client_height = height;
@@ -146,6 +147,8 @@ export class _Main implements MainController {
       globalThis.g_client_height = Math.floor(width * 0.961);
     }
     if (isTvBoxModel(globalThis.device?.model)) globalThis.g_android_tv = 1;
+    // The style sheets draw the remote's focus on a TV box only.
+    document.body?.classList.toggle('kl-tv-box', globalThis.g_android_tv === 1);
     storeClientSize();
     this.changeUIElement();
     if (globalThis.g_android_tv === 1) setSettingsViews(TV_VIEWS);

@@ -3,7 +3,8 @@ import '../foundation/i18n';
 import { installAppState } from '../foundation/app-state';
 import { funcDeleteGroup, funcInviteMember, invitationMail, invitationText } from './invitations';
 
-const native = vi.hoisted(() => ({ mail: vi.fn(), wechat: vi.fn(), social: vi.fn() }));
+const native = vi.hoisted(() => ({ mail: vi.fn(), wechat: vi.fn(), social: vi.fn(), toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => ({ showToast: native.toast }));
 vi.mock('../foundation/native-wrappers', async (actual) => ({
   ...(await actual<typeof import('../foundation/native-wrappers')>()),
   showEmailComposer: native.mail,
@@ -104,15 +105,17 @@ describe('deleting the group', () => {
   const QUESTION =
     "? Are you sure you want to delete your Family Group '42' ? If you select 'Yes', your family members will be unable to visit the group and all shared photos will be delete in the group. ";
 
-  it('success: the texts in turn, the user removed, the page back and a restart', async () => {
+  it('success: the texts in turn, the user removed, then the page back and a restart at once, the result told over it', async () => {
+    native.toast.mockReset();
     funcDeleteGroup();
     expect(globalThis.g_app_handle.groupOrUserDeleting).toBe(true);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(pages).toEqual([QUESTION, "Deleting Family Group '42' ...", 'Deleting user data ...', "Delete Family Group '42' successfully"]);
-    expect(deleted).toEqual(['group_42']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(pages).toEqual([QUESTION, "Deleting Family Group '42' ...", 'Deleting user data ...']);
     expect(hidden).toBe(0);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deleted).toEqual(['group_42']);
     expect([hidden, restarts]).toEqual([1, 1]);
+    expect(native.toast.mock.calls).toEqual([["Delete Family Group '42' successfully", 3000]]);
   });
 
   it('a failed deletion keeps the admin registered', async () => {

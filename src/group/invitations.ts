@@ -6,6 +6,7 @@ import { escapeHtml, fillPlaceholders, t } from '../foundation/i18n';
 import { shareGroupToSocial, ShareToWeChat, showEmailComposer } from '../foundation/native-wrappers';
 import { serverUrl } from '../foundation/server-address';
 import { currentSettings } from '../settings';
+import { showToast } from '../toolkit/toast';
 import { getGroupShortID } from './identifiers';
 
 const cfg = () => globalThis.g_app_handle.config;
@@ -92,11 +93,11 @@ export function funcDeleteGroup(): void {
                 nav().showWaitingPage(t('Deleting user data ...'));
                 setTimeout(() => {
                   globalThis.g_app_handle.removeCurrentUser();
-                  nav().showWaitingPage(say("Delete Family Group '%1' successfully"));
-                  setTimeout(() => {
-                    nav().hideWaitingPage();
-                    if (Number(cfg().userType) === -1) globalThis.g_state_machine.stateObj?.Restart();
-                  }, WAIT_MS);
+                  // Nothing is left to wait for: the registration page comes
+                  // back at once, the result told over it.
+                  showToast(say("Delete Family Group '%1' successfully"), WAIT_MS);
+                  nav().hideWaitingPage();
+                  if (Number(cfg().userType) === -1) globalThis.g_state_machine.stateObj?.Restart();
                 }, REMOVE_MS);
               },
               () => {

@@ -167,8 +167,8 @@ function fillInputs(familyId: string | null, name: string | null): void {
 // ---- the page's handlers -----------------------------------------------------
 
 function onEntry(): void {
-  const scroll = el('div_settings_registration_scroll');
-  if (scroll && globalThis.g_client_height) scroll.style.height = `${globalThis.g_client_height}px`;
+  // The page's body fills the view below its heading by its style sheet; a
+  // fixed height of the whole screen ran past the view's foot, hiding Join.
   if (globalThis.g_app_handle.devicePlatform === 'iOS') show('li_label_registration_group_tell_friend', true);
   const config = cfg();
   if (config.userType === '') config.userType = -1;

@@ -47,4 +47,17 @@ describe('device dialog', () => {
     expect(beneath).toHaveBeenCalledTimes(1);
     document.removeEventListener('keydown', beneath);
   });
+
+  it.each([
+    ['Your password is wrong, <br>please enter the correct password', ['Your password is wrong, ', 'please enter the correct password']],
+    ['one<BR/>two<br />three', ['one', 'two', 'three']],
+    ['<img src=x onerror=alert(1)><br><b>x</b>', ['<img src=x onerror=alert(1)>', '<b>x</b>']],
+  ])('breaks the line at each "<br>" of %j and shows the rest as text', (message, lines) => {
+    installDeviceDialogs();
+    globalThis.navigator.notification?.vlmAlert(message, null, 'Kinloom', 'OK');
+    const body = document.querySelector(`.${DIALOG_CLASS}-message`) as HTMLElement;
+    expect([...body.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent)).toEqual(lines);
+    expect([...body.children].map((c) => c.tagName)).toEqual(lines.slice(1).map(() => 'BR'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
 });

@@ -10,10 +10,13 @@
 //
 // `buttonLabels` is one text, the labels separated by commas, shown in that
 // order; the callback receives the 1-based index of the pressed label.
-// Title, message and labels are shown as plain text, never as markup.
+// Title, message and labels are shown as plain text, never as markup; only
+// a "<br>" in them breaks the line, as the catalogue's texts expect.
 // Escape answers the first button, so no question can stay open for good;
 // every dialog calls its callback exactly once. The arrow keys move between
 // the buttons, as a remote's do.
+
+import { renderLabel } from '../toolkit/bundle';
 
 export type DialogCallback = ((buttonIndex: number) => void) | null | undefined;
 export type DeviceDialog = (message: string, callback: DialogCallback, title?: string, buttonLabels?: string) => void;
@@ -93,11 +96,11 @@ export function showDeviceDialog(message: string, callback: DialogCallback, titl
   const heading = doc.createElement('div');
   heading.className = `${DIALOG_CLASS}-title`;
   heading.style.cssText = 'font-weight:bold;margin-bottom:10px;';
-  heading.textContent = String(title ?? '');
+  renderLabel(heading, String(title ?? ''));
   const body = doc.createElement('div');
   body.className = `${DIALOG_CLASS}-message`;
   body.style.cssText = 'white-space:pre-line;margin-bottom:16px;word-wrap:break-word;';
-  body.textContent = String(message ?? '');
+  renderLabel(body, String(message ?? ''));
   const row = doc.createElement('div');
   row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;';
 
@@ -120,7 +123,7 @@ export function showDeviceDialog(message: string, callback: DialogCallback, titl
     button.type = 'button';
     button.className = `${DIALOG_CLASS}-button`;
     button.style.cssText = 'min-width:64px;padding:6px 12px;font:inherit;';
-    button.textContent = label;
+    renderLabel(button, label);
     button.addEventListener('click', () => entry.answer(i + 1));
     row.appendChild(button);
   });

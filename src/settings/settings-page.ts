@@ -341,8 +341,9 @@ export class Settings_Page implements SettingsPage {
 
     byId('back_From_Settings')?.addEventListener('click', () => this.leaveToHome());
     onViewEvent(SETTINGS_VIEW, 'afterTransitionIn', () => {
-      const scroll = byId('div_ScrollableView_Settings_scroll');
-      if (scroll) scroll.style.height = `${globalThis.g_client_height}px`;
+      // The list fills the view below its heading by its style sheet, in
+      // either orientation; a fixed height of the whole screen ran past the
+      // view's foot and hid the last rows.
       this.funcStartSettings();
     });
     byId('li_settings_registration')?.addEventListener('click', () => this.openRegistration());

@@ -128,6 +128,7 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "Select": "选择",
   "Share": "分享",
   "Unshare": "取消分享",
+  "%1 photo(s) sent to your family": "已将 %1 张照片发送给家人",
   "Refresh": "刷新",
   "Comment": "评论",
   "OK": "确定",
