@@ -56,6 +56,20 @@ describe('dates of a shared copy', () => {
     expect(c.findItem('me_mine.jpg')!.date).toBe('20140301101010');
     expect(c.findItem('mum_b.jpg')!.date).toBe('20140306071000');
   });
+
+  it('gives an own document a favourites share dated on the placeholder day the photo\'s own date', async () => {
+    const { c, db } = family();
+    c.storePhotoToCache([localRow('fav.jpg', '20140301101010'), localRow('gone.jpg', '20140302101010')]);
+    putDoc(db, { filename: 'me_fav.jpg', date: '19700101', status: 1 });
+    // Another member's document, and one of a photo this phone no longer lists, are not its to mend.
+    putDoc(db, { filename: 'mum_fav.jpg', date: '19700101', status: 1 });
+    putDoc(db, { filename: 'me_other.jpg', date: '19700101', status: 1 });
+    c.syncPhotoFromDB();
+    await vi.runAllTimersAsync();
+    expect(db.docs.get('me_fav.jpg')).toMatchObject({ date: '20140301101010', status: 1 });
+    expect(db.docs.get('mum_fav.jpg')!.date).toBe('19700101');
+    expect(db.docs.get('me_other.jpg')!.date).toBe('19700101');
+  });
 });
 
 describe('merge of the shared-photo documents', () => {
