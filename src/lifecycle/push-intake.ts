@@ -5,7 +5,7 @@
 // dropped by the review throttle.
 
 import { SECTIONS } from '../foundation/config-store';
-import { log, machine, store } from './road-state';
+import { log, machine, road, store } from './road-state';
 
 /** Push types that are kept while the app is not running, in their replay order, with their events. */
 export const DEFERRED_TYPES = [
@@ -111,7 +111,10 @@ export function eventCallback(message: PushMessage | null | undefined): void {
       globalThis.g_gcm_obj.regID = message.regid;
       store()?.setConfigItem(REG_ID, message.regid);
     }
-    if (globalThis.g_state_machine.stateObj?.current === 'Registering') machine().Start();
+    const current = globalThis.g_state_machine.stateObj?.current;
+    if (current === 'Registering') machine().Start();
+    // Paused while registering: the resume takes the road on to Start.
+    else if (current === 'Sleeping' && !road.roadDone && road.cutShort === '') road.cutShort = 'Start';
   } else if (message.event === 'message') {
     gcmMessageCallback(message);
   }
