@@ -59,7 +59,7 @@ export function getNotificationFromLocalStorage(type: string): PushMessage | nul
 /**
  * Replays the first stored message in the replay order. It leaves the
  * store only when the machine took its event; a refused one waits for the
- * next replay.
+ * next replay and does not count as replayed.
  */
 export function processNotificationInLocalStorage(): boolean {
   for (const [type, event] of DEFERRED_TYPES) {
@@ -67,9 +67,13 @@ export function processNotificationInLocalStorage(): boolean {
     if (!message) continue;
     globalThis.g_gcm_obj.lastMessage = message;
     const sm = globalThis.g_state_machine.stateObj;
-    if (sm && sm.fire(event)) removeNotificationFromLocalStorage(type);
-    else log('processNotificationInLocalStorage', `${event} refused in`, sm?.current);
-    return true;
+    if (sm && sm.fire(event)) {
+      removeNotificationFromLocalStorage(type);
+      return true;
+    }
+    // Not replayed: the caller goes on as if none were stored.
+    log('processNotificationInLocalStorage', `${event} refused in`, sm?.current);
+    return false;
   }
   return false;
 }

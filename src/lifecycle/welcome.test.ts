@@ -194,3 +194,22 @@ describe('the welcome branch', () => {
     expect(store.getConfigItem('welcomeFlag')).toBe('DONE');
   });
 });
+
+describe('a welcome to a phone not registering into its group', () => {
+  it.each<[string, Partial<AppConfig>, string]>([
+    // As leaving a group leaves the phone: no group, no server id, unregistered.
+    ['a phone that left its group', { groupStatus: 'NULL', groupid: '', database: '', serverUniqueID: '', userType: -1 }, 'Ann,127.0.0.1,,group_42'],
+    ['a phone that left, named by no group', { groupStatus: 'NULL', groupid: '', database: '', serverUniqueID: '', userType: -1 }, 'Ann,127.0.0.1'],
+    ['a phone registering into another group', { groupStatus: 'WAITING_ACTIVATE', groupid: 'group_7', userType: 0 }, 'Ann,127.0.0.1,S1,group_42'],
+  ])('%s stays as it is', async (_case, config, info) => {
+    Object.assign(globalThis.g_app_handle.config, config);
+    handleWelcome(welcome(info, ''));
+    await vi.advanceTimersByTimeAsync(2000);
+    const c = globalThis.g_app_handle.config;
+    expect([c.groupStatus, c.groupid]).toEqual([config.groupStatus, config.groupid]);
+    expect(store.getConfigItem('groupStatus')).toBeNull();
+    expect(store.getConfigItem('welcomeFlag')).toBeNull();
+    expect(moves).toEqual([]);
+    expect(script.sent).toHaveLength(0);
+  });
+});

@@ -156,6 +156,17 @@ function completeWelcome(result: WelcomeResult): void {
   road.prevWanIP = cfg().wanIP;
 }
 
+/**
+ * Whether this phone is registering into the welcome's group (the group
+ * it names, else the one this phone asked for). A phone that left its group
+ * keeps no group: a late welcome must not bring it back.
+ */
+function registeringInto(group: string | undefined): boolean {
+  const config = cfg();
+  if (String(config.userType) === '-1' || config.groupStatus === 'NULL' || !config.groupid) return false;
+  return !group || group === config.groupid;
+}
+
 /** The welcome branch of the push intake. */
 export function handleWelcome(message: PushMessage): void {
   const config = cfg();
@@ -170,7 +181,9 @@ export function handleWelcome(message: PushMessage): void {
     const host = info.split(',')[1] ?? '';
     // A welcome that moves the phone to another server must come from the server this group was made on.
     const moves = host !== '' && host !== serverInUse();
-    if (moves && !(uniqueid !== '' && uniqueid === config.serverUniqueID)) {
+    if (!registeringInto(info.split(',')[3])) {
+      log('handleWelcome', 'welcome to a phone not registering into its group ignored');
+    } else if (moves && !(uniqueid !== '' && uniqueid === config.serverUniqueID)) {
       log('handleWelcome', 'welcome naming another server without this group\'s id ignored');
     } else {
       storeNameAndWanIP(info, completeWelcome, (e) => log('handleWelcome', 'welcome error', e));
