@@ -25,6 +25,7 @@ declare global {
     initPasswordForLandscapeTV(): void;
     showPasswordForLandscapeTV(show: boolean): void;
     donePasswordForLandscapeTV(): void;
+    keyLost(): void;
   }
 }
 
@@ -58,6 +59,7 @@ const TEXT = {
   askSet: 'Someone shared photos had been encrypted, do you want to jump to the Password Page, and set it to view them?',
   askReset: 'Someone shared photos had been encrypted, and your password is not right, do you want to jump to the Password Page, and reset it to view them?',
   saveFailed: 'The family password could not be saved. Please try again.',
+  keyLost: 'The family password must be entered again to protect comments. Do you want to jump to the Password Page?',
 } as const;
 
 export type CheckResult = { ok: true; password: string } | { ok: false; reason: 'rule' | 'differ' };
@@ -391,6 +393,20 @@ export class _SettingsPassword implements SettingsPassword {
     if (check) check.checked = false;
     this.field('settings_password_first', false);
     this.field('settings_password_confirm', false);
+  }
+
+  /**
+   * The family's comment key is gone while the markers say a password was
+   * saved: nothing seals or opens until it is typed again, so the status
+   * goes back to pending, the fields open and the user is asked for it.
+   */
+  keyLost(): void {
+    if (!this.saved() && this.status() !== 'confirmed') return;
+    local()?.removeItem(PASSWORD_KEY);
+    this.setStatus('pending');
+    config().groupPassword = '';
+    if (!registered() || isConfirmOpen()) return;
+    confirmMessage(title(), t(TEXT.keyLost), (b) => b === 2 && this.handleConfirmDisplay(), `${t('No')},${t('Yes')}`);
   }
 
   private handleConfirmDisplay(): void {

@@ -10,6 +10,7 @@
 import { commentKey } from '../catalogue/records';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
 import { cipherAvailable, isSealed, openComment, sealComment } from './cipher';
+import { t } from '../foundation/i18n';
 import { familyKey } from './comment-keys';
 
 declare global {
@@ -27,6 +28,7 @@ declare global {
   }
   interface SettingsPassword {
     getVerifiedGroupPassword(callback: (answer: string) => void): void;
+    keyLost(): void;
   }
 }
 
@@ -52,6 +54,12 @@ export function keyOf(key: unknown): string {
 const conn = () => globalThis.g_db_controller?.db_connection ?? null;
 const config = () => globalThis.g_app_handle.config;
 const fail = (): CommentResult => ({ result: 'fail' });
+const FAILED_TOAST_MS = 3000;
+
+/** A verified password whose key this phone no longer holds: the password page takes it again. */
+function keyLost(): void {
+  globalThis.g_SettingsPassword?.keyLost?.();
+}
 
 /** Typed text as a comment text: trimmed, line feeds as "<br>". */
 export function commentText(typed: string | null | undefined): string {
@@ -83,7 +91,10 @@ export class _Comments implements CommentStore {
     if (text === '' || !marker) return out;
     if (!cipherAvailable()) return null;
     const key = await familyKey(config().groupid);
-    if (!key) return null;
+    if (!key) {
+      keyLost();
+      return null;
+    }
     return { ...out, body: { html: await sealComment(key, text) }, encrypted: true };
   }
 
@@ -91,11 +102,15 @@ export class _Comments implements CommentStore {
     const db = conn();
     if (!db || !request) return;
     const key = keyOf(request.photos?.[0]);
+    const failed = (answer: CommentResult) => {
+      globalThis.g_network_obj?.displayNetworkOverlay?.(t('The comment could not be sent.'), FAILED_TOAST_MS);
+      callback?.(answer);
+    };
     this.password((marker) => {
       void this.sealed({ ...request, photos: [key] }, marker).then((ready) => {
-        if (!ready) return callback?.(fail());
+        if (!ready) return failed(fail());
         db.post_comments(ready, (answer) => {
-          if (answer?.result !== 'success') return callback?.(answer ?? fail());
+          if (answer?.result !== 'success') return failed(answer ?? fail());
           this.update_owncomment_local(key, 1);
           callback?.(answer);
           globalThis.g_status_controller?.changeSharedCommentsLastestTime(key, Number(ready.date) || Date.now());
@@ -124,6 +139,7 @@ export class _Comments implements CommentStore {
   private async readable(docs: readonly CommentDoc[], marker: string): Promise<CommentDoc[]> {
     const catalogue = globalThis.g_status_controller;
     const key = marker && cipherAvailable() ? await familyKey(config().groupid) : null;
+    if (marker && cipherAvailable() && !key) keyLost();
     const kept: CommentDoc[] = [];
     for (const doc of docs) {
       if (!catalogue || catalogue.findUserByHID(doc.author) === -1) continue;
