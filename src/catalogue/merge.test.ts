@@ -237,6 +237,20 @@ describe('member list', () => {
     expect(c.getUserCount()).toBe(1);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['a name that is an object', { name: { first: 'Mum' } }, null],
+    ['a name that is a number', { name: 42 }, null],
+    ['a 1 MB name', { name: 'M'.repeat(1 << 20) }, { name: 'M'.repeat(20) }],
+    ['a name of eleven CJK characters', { name: '家'.repeat(11) }, { name: '家'.repeat(10) }],
+    ['a type that is an object, a push id that is a number', { name: 'Mum', type: { admin: true }, nr_id: 7 }, { name: 'Mum', type: undefined, nr_id: undefined }],
+  ])("a member's document with %s reaches the list with its fields read by type", (_label, value, expected) => {
+    const { c } = family();
+    c.syncUserListEx({ total_rows: 2, rows: [{ id: 'u_me', key: 'me', value: { name: 'Ann' } }, { id: 'u_dad', key: 'dad', value }] });
+    const dad = c.getUserByHID('dad');
+    if (expected === null) expect(dad).toBeFalsy();
+    else expect(dad).toMatchObject(expected);
+  });
+
   it('merges the fields that hold a value into a known member', () => {
     const { c } = family();
     expect(c.addUserByHID({ phone_hid: 'mum', name: '', type: 1, nr_id: 'push' })).toBe(false);

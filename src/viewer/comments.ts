@@ -9,6 +9,7 @@
 
 import { commentKey } from '../catalogue/records';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
+import { clipCommentText } from '../store/doc-fields';
 import { cipherAvailable, isSealed, openComment, sealComment } from './cipher';
 import { t } from '../foundation/i18n';
 import { familyKey } from './comment-keys';
@@ -151,7 +152,7 @@ export class _Comments implements CommentStore {
       }
       if (!key) continue;
       const text = await openComment(key, body);
-      if (text !== null) kept.push({ ...doc, body: { html: text } });
+      if (text !== null) kept.push({ ...doc, body: { html: clipCommentText(text) } });
     }
     return kept;
   }
