@@ -3,8 +3,6 @@
 // them: a value of another type counts as absent, and a text is clipped to
 // the length its input allows on the phone that wrote it.
 
-import type { CommentDoc } from './comments';
-
 /** A member name: at most 20 size units, a character above 255 counting two. */
 export const NAME_MAX_UNITS = 20;
 /** A comment's text as typed: at most 180 characters, a line break counting one. */
@@ -58,16 +56,25 @@ export function clipCommentText(html: string): string {
   return html.slice(0, i);
 }
 
+/** The fields of a comment document that a screen reads. */
+interface CommentFields {
+  photos: string[];
+  author: string;
+  date: number;
+  encrypted?: boolean;
+  body: { html: string };
+}
+
 /**
  * A comment document with each field of its type: photo keys that are
  * texts, a text author, a numeric date, a text body (empty when it is none)
  * clipped to its length; `encrypted` only when it is true.
  */
-export function readComment(doc: CommentDoc): CommentDoc {
+export function readComment<T extends CommentFields>(doc: T): T {
   const photos = Array.isArray(doc.photos) ? doc.photos.filter((p): p is string => typeof p === 'string') : [];
   const sealed = doc.encrypted === true;
   const html = textField((doc.body as { html?: unknown } | null | undefined)?.html) ?? '';
-  const out: CommentDoc = {
+  const out: T = {
     ...doc,
     photos,
     author: textField(doc.author) ?? '',
