@@ -118,7 +118,7 @@ export function eventCallback(message: PushMessage | null | undefined): void {
     const current = globalThis.g_state_machine.stateObj?.current;
     if (current === 'Registering') machine().Start();
     // Paused while registering: the resume takes the road on to Start.
-    else if (current === 'Sleeping' && !road.roadDone && road.cutShort === '') road.cutShort = 'Start';
+    else if (current === 'Sleeping' && road.pushAsked && !road.roadDone && road.cutShort === '') road.cutShort = 'Start';
   } else if (message.event === 'message') {
     gcmMessageCallback(message);
   }

@@ -55,6 +55,8 @@ export interface RoadState {
   cutShort: RoadStep | '';
   /** The road reached Start since the page load or the last restart. */
   roadDone: boolean;
+  /** The road reached its push step since the page load or the last restart. */
+  pushAsked: boolean;
 }
 
 function pageLoadState(): RoadState {
@@ -74,6 +76,7 @@ function pageLoadState(): RoadState {
     dbReadySubscription: null,
     cutShort: '',
     roadDone: false,
+    pushAsked: false,
   };
 }
 
@@ -101,6 +104,7 @@ export function resetForRestart(): void {
   road.bAppNeedReboot = false;
   road.cutShort = '';
   road.roadDone = false;
+  road.pushAsked = false;
 }
 
 // ---- slots ------------------------------------------------------------------

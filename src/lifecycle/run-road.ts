@@ -142,6 +142,7 @@ export function handleSwitchUser(): void {
 }
 
 export function handleGCMRegister(): void {
+  road.pushAsked = true;
   const gcm = globalThis.g_gcm_obj;
   if (gcm.runningStatus !== 'IDLE') {
     roadStep('Start');
@@ -173,7 +174,7 @@ export function handleGCMRegister(): void {
     const sm = globalThis.g_state_machine.stateObj;
     if (sm?.current === 'Registering') sm.Start();
     // Paused while the push service said nothing: the road still ends in Start.
-    else if (sm && !road.roadDone) roadStep('Start');
+    else if (sm && road.pushAsked && !road.roadDone) roadStep('Start');
   }, PUSH_WATCHDOG_MS);
 }
 
