@@ -134,6 +134,16 @@ describe('the welcome branch', () => {
     expect(road.prevWanIP).toBe('127.0.0.1');
   });
 
+  it.each<[string, unknown, string]>([
+    ['an object', { first: 'Annie' }, 'Ann'],
+    ['a 1 MB text', 'A'.repeat(1 << 20), 'A'.repeat(20)],
+  ])('a name in the own document that is %s is read as a name', async (_case, name, kept) => {
+    script.routes[DOC] = [[200, JSON.stringify({ _id: `00000000_user_${ME}`, _rev: '1-a', phone_hid: ME, name })]];
+    handleWelcome(welcome('Ann,127.0.0.1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(globalThis.g_app_handle.config.userName).toBe(kept);
+  });
+
   it('an address already known and held in the own document sends no write', async () => {
     members = 2;
     globalThis.g_app_handle.config.wanIP = '127.0.0.1';

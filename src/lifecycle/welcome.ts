@@ -6,6 +6,7 @@
 
 import { fetchClient, authHeaders, sendRequest, type HttpClient } from '../foundation/network';
 import { isBareHost, isGroupDatabaseName, serverUrl } from '../foundation/server-address';
+import { nameField } from '../store/doc-fields';
 import { USER_DOC_PREFIX } from '../store/naming';
 import { setWelcomeHandler } from './push-intake';
 import { catalogue, cfg, docs, groupController, log, nav, road, store } from './road-state';
@@ -68,7 +69,8 @@ export function setSeafileIPWithCheck(host: string, groupid: string, _userName: 
     { url, headers: authHeaders(), timeout: timeout(), noCache: true, json: true },
     (answer) => {
       const doc = answer.data as { phone_hid?: unknown; name?: unknown } | null;
-      if (doc && doc.phone_hid === cfg().phoneHID) succ?.({ group_id: groupid, wan_ip: host, user_name: String(doc.name ?? '') });
+      // The name is read as a name: a document holding another type keeps the name this phone knows.
+      if (doc && doc.phone_hid === cfg().phoneHID) succ?.({ group_id: groupid, wan_ip: host, user_name: nameField(doc.name) || cfg().userName });
       else err?.({ error: 3 });
     },
     (f) => (f.reason === 'json' ? err?.({ error: 3 }) : err?.({ error: 4 })),
