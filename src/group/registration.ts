@@ -18,6 +18,7 @@ import {
   verifyGroupWithCouchdbRestAPI,
   verifyUsernameWithCouchdbRestAPI,
 } from './provision';
+import { nameField } from '../store/doc-fields';
 import { createGroupWithSeafile } from './seafile';
 import { g_dbview_userlist_ex_url } from './seed';
 
@@ -291,7 +292,7 @@ export function verifyRegisterStatus(gc: RegistrationHost, succ?: Cb<VerifyResul
         fail(1, 'Invalid user table');
         return;
       }
-      const name = typeof mine.value?.name === 'string' ? mine.value.name : String(mine.value?.name ?? '');
+      const name = nameField(mine.value?.name) ?? '';
       call(
         dbUrl(ip, config.dbPort, [groupid, 'config'], { random: randomQueryValue() }),
         { headers: dbHeaders(), noCache: true, json: true },
