@@ -141,6 +141,16 @@ describe('sealing', () => {
     await read('k');
     expect(keyLost).toHaveBeenCalledTimes(2);
     expect(db.docs).toHaveLength(1);
+    // The password page took the marker away: still nothing goes out in the clear until the key is back.
+    globalThis.g_SettingsPassword = { getVerifiedGroupPassword: (cb: (a: string) => void) => cb(''), keyLost } as unknown as SettingsPassword;
+    globalThis.g_app_handle.config.groupPassword = '';
+    expect((await post('k', 'secret')).result).toBe('fail');
+    expect(db.docs).toHaveLength(1);
+    await rememberFamilyKey('group_without_key', 'typed again');
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    await post('k', 'secret');
+    expect(db.docs[1]).toMatchObject({ encrypted: true });
+    expect(localStorage.getItem('comment_key_lost')).toBeNull();
   });
 
   it('tells the user when the database refuses a post', async () => {

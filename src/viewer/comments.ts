@@ -57,9 +57,22 @@ const config = () => globalThis.g_app_handle.config;
 const fail = (): CommentResult => ({ result: 'fail' });
 const FAILED_TOAST_MS = 3000;
 
+/** The group whose comment key was found missing, until its key is back. */
+const LOST_KEY_ITEM = 'comment_key_lost';
+
 /** A verified password whose key this phone no longer holds: the password page takes it again. */
 function keyLost(): void {
+  globalThis.localStorage?.setItem(LOST_KEY_ITEM, config().groupid);
   globalThis.g_SettingsPassword?.keyLost?.();
+}
+
+/** Whether the group's comments were sealed here and its key is still missing. */
+async function keyStillLost(): Promise<boolean> {
+  const group = config().groupid;
+  if (!group || globalThis.localStorage?.getItem(LOST_KEY_ITEM) !== group) return false;
+  if (!(await familyKey(group))) return true;
+  globalThis.localStorage?.removeItem(LOST_KEY_ITEM);
+  return false;
 }
 
 /** Typed text as a comment text: trimmed, line feeds as "<br>". */
@@ -83,19 +96,23 @@ export class _Comments implements CommentStore {
 
   /**
    * The request's body sealed when a verified password is at hand. Answers
-   * null when it must be sealed but cannot be: never written in the clear then.
+   * null when it must be sealed but cannot be (no cipher, or the key is
+   * lost): never written in the clear then.
    */
   private async sealed(request: CommentRequest, marker: string): Promise<CommentRequest | null> {
     const text = request.body?.html ?? '';
     const out: CommentRequest = { ...request };
     delete out.encrypted;
-    if (text === '' || !marker) return out;
+    if (text === '') return out;
+    // Once the key was lost nothing is written in the clear until the password is typed again.
+    if (!marker) return (await keyStillLost()) ? null : out;
     if (!cipherAvailable()) return null;
     const key = await familyKey(config().groupid);
     if (!key) {
       keyLost();
       return null;
     }
+    globalThis.localStorage?.removeItem(LOST_KEY_ITEM);
     return { ...out, body: { html: await sealComment(key, text) }, encrypted: true };
   }
 
