@@ -2,6 +2,7 @@
 // and the stored member list.
 
 import { isEmpty } from '../foundation/helpers';
+import { nameField, numberField, textField } from '../store/doc-fields';
 import { config, log, native, ownHid } from './env';
 import type { MemberEntry, ViewResult } from './records';
 import type { Status_Controller } from './status-controller';
@@ -17,11 +18,17 @@ interface MemberRow {
   value?: { _id?: string; name?: unknown; type?: number | string; nr_id?: string; policy_userType?: unknown };
 }
 
-/** A row keyed by phone hid whose value is a record with a name. */
+/** A row keyed by phone hid whose value is a record with a name (a text, as members' documents hold it). */
 function usable(row: unknown): row is MemberRow & { key: string } {
   if (!row || typeof row !== 'object') return false;
   const r = row as MemberRow;
-  return !isEmpty(r.key) && typeof r.key === 'string' && !!r.value && typeof r.value === 'object' && !isEmpty(r.value.name);
+  return !isEmpty(r.key) && typeof r.key === 'string' && !!r.value && typeof r.value === 'object' && !isEmpty(nameField(r.value.name));
+}
+
+/** A member's type as its document gives it: a number or the text of one; anything else is absent. */
+function memberType(value: unknown): number | string | undefined {
+  if (typeof value === 'string') return numberField(value) === undefined ? undefined : value;
+  return numberField(value);
 }
 
 /** Append a new member, or merge the fields that hold a value into the known one. */
@@ -51,11 +58,11 @@ function syncRows(c: Status_Controller, rows: unknown[], idOf: (row: MemberRow) 
     if (!usable(row)) continue;
     const value = row.value ?? {};
     const answer = addUser(c, {
-      _id: idOf(row),
+      _id: textField(idOf(row)),
       phone_hid: row.key,
-      name: String(value.name),
-      nr_id: value.nr_id,
-      type: value.type,
+      name: nameField(value.name),
+      nr_id: textField(value.nr_id),
+      type: memberType(value.type),
     });
     if (!answer) continue;
     c.user_list_array[answer.pos].is_active = true;

@@ -56,6 +56,20 @@ describe('dates of a shared copy', () => {
     expect(c.findItem('me_mine.jpg')!.date).toBe('20140301101010');
     expect(c.findItem('mum_b.jpg')!.date).toBe('20140306071000');
   });
+
+  it('gives an own document a favourites share dated on the placeholder day the photo\'s own date', async () => {
+    const { c, db } = family();
+    c.storePhotoToCache([localRow('fav.jpg', '20140301101010'), localRow('gone.jpg', '20140302101010')]);
+    putDoc(db, { filename: 'me_fav.jpg', date: '19700101', status: 1 });
+    // Another member's document, and one of a photo this phone no longer lists, are not its to mend.
+    putDoc(db, { filename: 'mum_fav.jpg', date: '19700101', status: 1 });
+    putDoc(db, { filename: 'me_other.jpg', date: '19700101', status: 1 });
+    c.syncPhotoFromDB();
+    await vi.runAllTimersAsync();
+    expect(db.docs.get('me_fav.jpg')).toMatchObject({ date: '20140301101010', status: 1 });
+    expect(db.docs.get('mum_fav.jpg')!.date).toBe('19700101');
+    expect(db.docs.get('me_other.jpg')!.date).toBe('19700101');
+  });
 });
 
 describe('merge of the shared-photo documents', () => {
@@ -221,6 +235,20 @@ describe('member list', () => {
     c.syncUserListEx({ total_rows: 0, rows: [] });
     c.syncUserListEx(null);
     expect(c.getUserCount()).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['a name that is an object', { name: { first: 'Mum' } }, null],
+    ['a name that is a number', { name: 42 }, null],
+    ['a 1 MB name', { name: 'M'.repeat(1 << 20) }, { name: 'M'.repeat(20) }],
+    ['a name of eleven CJK characters', { name: '家'.repeat(11) }, { name: '家'.repeat(10) }],
+    ['a type that is an object, a push id that is a number', { name: 'Mum', type: { admin: true }, nr_id: 7 }, { name: 'Mum', type: undefined, nr_id: undefined }],
+  ])("a member's document with %s reaches the list with its fields read by type", (_label, value, expected) => {
+    const { c } = family();
+    c.syncUserListEx({ total_rows: 2, rows: [{ id: 'u_me', key: 'me', value: { name: 'Ann' } }, { id: 'u_dad', key: 'dad', value }] });
+    const dad = c.getUserByHID('dad');
+    if (expected === null) expect(dad).toBeFalsy();
+    else expect(dad).toMatchObject(expected);
   });
 
   it('merges the fields that hold a value into a known member', () => {

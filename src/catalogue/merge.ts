@@ -7,14 +7,17 @@ import {
   commentKeysOf,
   fileTitle,
   hidOfFilename,
+  isRealDate,
   lastSegment,
   normaliseCommentKey,
   parseSharedFileName,
+  PLACEHOLDER_DAY,
   type MemberEntry,
   type PhotoCountChange,
   type PhotoItem,
   type SharePhotoSummary,
 } from './records';
+import { upsertSharePhoto } from './share';
 import type { Status_Controller } from './status-controller';
 
 /** Videos already counted for their owner (iOS); kept for the whole life of the page. */
@@ -72,6 +75,7 @@ function mergeDayList(c: Status_Controller, rows: { key: string; value: SharePho
       for (const doc of row.value ?? []) {
         if (!doc || typeof doc.filename !== 'string') continue;
         const mine = hidOfFilename(doc.filename) === self;
+        if (mine) redateOwnDocument(c, doc);
         if (mine && doc.status === 1) updateLocalPhotoToShared(c, doc.filename, doc.shared_time);
         else if (!mine && doc.status === 0) c.db_unshared_photos_array.push(doc.filename);
       }
@@ -83,6 +87,21 @@ function mergeDayList(c: Status_Controller, rows: { key: string; value: SharePho
     c.photo_shared_status_only_in_db = false;
   }
   withdrawUnshared(c);
+}
+
+/**
+ * An own document a favourites share once dated on the placeholder day gets
+ * the photo's own date back, so that every phone files it on its day.
+ */
+function redateOwnDocument(c: Status_Controller, doc: SharePhotoSummary): void {
+  if (typeof doc.date !== 'string' || !doc.date.startsWith(PLACEHOLDER_DAY)) return;
+  const date = c.findItem(doc.filename)?.date;
+  if (!isRealDate(date)) return;
+  upsertSharePhoto(
+    { filename: doc.filename, date },
+    () => log('syncPhotoFromDB', 'document redated', doc.filename),
+    (e) => log('syncPhotoFromDB', 'document not redated', doc.filename, e),
+  );
 }
 
 /**

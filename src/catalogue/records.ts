@@ -125,6 +125,14 @@ export function compactDayKey(date: string | undefined | null): string {
   return String(date ?? '').slice(0, 8);
 }
 
+/** The day the favourites' copies are filed under; no photo is taken on it. */
+export const PLACEHOLDER_DAY = '19700101';
+
+/** A date text that names the day a photo was taken: a day key, not the placeholder day. */
+export function isRealDate(date: unknown): date is string {
+  return typeof date === 'string' && /^[0-9]{8}/.test(date) && !date.startsWith(PLACEHOLDER_DAY);
+}
+
 /** The day key of the month calendar, "2014_03_05" from "20140305...". */
 export function dayKeyOf(compact: string): string {
   return `${compact.slice(0, 4)}_${compact.slice(4, 6)}_${compact.slice(6, 8)}`;

@@ -233,3 +233,24 @@ describe('delayed-share queue', () => {
     expect(native.callsOf('uploadImageList')).toEqual([]);
   });
 });
+
+describe('a photo shared from a favourites copy', () => {
+  // The favourites row hands copies filed on the placeholder day; the photo's own record holds its day.
+  const favourite = () => row('a.jpg', { date: '19700101' });
+  const paths: [string, 'Android' | 'iOS', (c: ReturnType<typeof freshCatalogue>) => Promise<unknown>][] = [
+    ['a direct share (Android)', 'Android', (c) => share(c, [favourite()])],
+    ['a direct share (iOS)', 'iOS', (c) => share(c, [favourite()])],
+    ['the delayed-share queue', 'Android', async (c) => {
+      c.storeToDelayArray([favourite()]);
+      c.uploadDelayPhotos();
+      await vi.runAllTimersAsync();
+    }],
+  ];
+  it.each(paths)('%s uploads and records the photo on its own day', async (_name, platform, run) => {
+    const { c, db, native } = sharing(platform);
+    c.findItem('me_a.jpg')!.date = '20240611083000';
+    await run(c);
+    expect((native.callsOf('uploadImageList')[0][0] as { dt: string }[])[0].dt).toBe('20240611083000');
+    expect(db.docs.get('me_a.jpg')).toMatchObject({ date: '20240611083000', status: 1 });
+  });
+});

@@ -10,7 +10,7 @@
 import { formatText } from '../foundation/i18n';
 import { showToast } from '../toolkit/toast';
 import { localConnection, log, native, sharePhotoDocs, type NativeUploadRow, type WriteResult } from './env';
-import type { ShareOutcome, ShareRow } from './records';
+import { isRealDate, type ShareOutcome, type ShareRow } from './records';
 import type { Status_Controller } from './status-controller';
 
 /** `setSharePhoto`, which runs the upserts of one file name one after another. */
@@ -96,14 +96,24 @@ function markShared(c: Status_Controller, filename: string, sharedTime: number):
   item.local_preview = true;
 }
 
+/**
+ * The row with the photo's own date: a screen may hand a copy filed under
+ * another day (the favourites row dates its copies on the placeholder day),
+ * and the document must carry the day the photo was taken.
+ */
+function ownDated(c: Status_Controller, row: ShareRow): ShareRow {
+  const date = c.findItem(row.filename)?.date;
+  return isRealDate(date) && date !== row.date ? { ...row, date } : row;
+}
+
 /** The rows of a call, each file name once, in first-seen order. */
-function distinctRows(rows: ShareRow[]): ShareRow[] {
+function distinctRows(c: Status_Controller, rows: ShareRow[]): ShareRow[] {
   const seen = new Set<string>();
   const out: ShareRow[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
     if (!row || typeof row.filename !== 'string' || row.filename === '' || seen.has(row.filename)) continue;
     seen.add(row.filename);
-    out.push(row);
+    out.push(ownDated(c, row));
   }
   return out;
 }
@@ -115,7 +125,7 @@ export function uploadPhotos(c: Status_Controller, rows: ShareRow[], done?: (out
     if (outcome.shared.length > 0) showToast(formatText('%1 photo(s) sent to your family', { 1: outcome.shared.length }));
     if (typeof done === 'function') done(outcome);
   };
-  const picked = distinctRows(rows);
+  const picked = distinctRows(c, rows);
   if (picked.length === 0) return report({ shared: [], failed: [] });
   const platform = c.platform();
   if (platform === 'Android') uploadAndroid(c, picked, report);

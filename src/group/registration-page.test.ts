@@ -173,3 +173,27 @@ describe('rendering', () => {
     expect(globalThis.g_registration_group_usertype).toBe(0);
   });
 });
+
+describe('the welcome view\'s ENTER', () => {
+  it('restarts the road once, however often it is tapped before the restart', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.insertAdjacentHTML('beforeend', SCREEN_TEMPLATES['register_welcome']!);
+      registrationPageReady();
+      const restarts = vi.fn();
+      globalThis.g_state_machine.stateObj = { Restart: restarts } as unknown as LifecycleStateMachine;
+      globalThis.g_topview_obj = { getSelectedView: () => 'view_register_welcome', transitViewForClick: vi.fn() } as unknown as TopViewNavigator;
+      const enter = document.getElementById('button_register_welcome_enter')!;
+      enter.click();
+      enter.click();
+      vi.advanceTimersByTime(1000);
+      expect(restarts).toHaveBeenCalledTimes(1);
+      // Once that restart ran, a later ENTER restarts again.
+      enter.click();
+      vi.advanceTimersByTime(1000);
+      expect(restarts).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

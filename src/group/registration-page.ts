@@ -278,14 +278,21 @@ export function extractQRInfo(): void {
   );
 }
 
+let enterRestartTimer: ReturnType<typeof setTimeout> | null = null;
+
 function onWelcomeEnter(): void {
+  // A second tap before the restart would run the start-up road twice.
+  if (enterRestartTimer !== null) return;
   globalThis.g_main?.handleOrientation();
   const nav = globalThis.g_topview_obj;
   nav.transitViewForClick(nav.getSelectedView(), 'view_photo_calendar', 1, 'slide', () => {
     const screen = globalThis.g_MyPhoto as { changeCalendarOrientation?: () => void } | null;
     screen?.changeCalendarOrientation?.();
   });
-  setTimeout(() => globalThis.g_state_machine.stateObj?.Restart(), RESTART_AFTER_ENTER_MS);
+  enterRestartTimer = setTimeout(() => {
+    enterRestartTimer = null;
+    globalThis.g_state_machine.stateObj?.Restart();
+  }, RESTART_AFTER_ENTER_MS);
 }
 
 /** Static labels of the page's rows and the inputs' placeholders, through the catalogue. */

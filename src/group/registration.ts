@@ -10,7 +10,6 @@ import { getPhysicalNetworkStatus, sendNativeWelcomeNotification, setSerialNum }
 import type { HttpFailure } from '../foundation/network';
 import { isGroupDatabaseName, serverUrl } from '../foundation/server-address';
 import { currentSettings } from '../settings';
-import type { Group_Controller } from './controller';
 import { call, dbHeaders, dbUrl, pathSegments, randomQueryValue } from './http';
 import { getGroupShortID, makeServerUniqueId } from './identifiers';
 import {
@@ -19,6 +18,7 @@ import {
   verifyGroupWithCouchdbRestAPI,
   verifyUsernameWithCouchdbRestAPI,
 } from './provision';
+import { nameField } from '../store/doc-fields';
 import { createGroupWithSeafile } from './seafile';
 import { g_dbview_userlist_ex_url } from './seed';
 
@@ -41,6 +41,25 @@ export interface VerifyError {
 }
 
 type Cb<T> = ((value: T) => void) | null | undefined;
+
+/** What the registration steps use of the group controller that drives them. */
+export interface RegistrationHost {
+  bRegisterInProgress: boolean;
+  bDelayModeOn: boolean;
+  bVerifingRegisterStatus: boolean;
+  existingUUID: string;
+  gcmRegisterTryTimes: number;
+  checkUserType(groupid: string, succ?: Cb<UserTypeResult>, err?: Cb<UserTypeError>): void;
+  verifyRegisterStatus(succ?: Cb<VerifyResult>, err?: Cb<VerifyError>): void;
+  checkServerStatus(): void;
+  registerToGroupDelay(userType: number | string, groupid: string, name: string): void;
+  registerToGroupEx(userType: number | string, groupid: string, name: string): void;
+  getAllDBsFromCouchDB(callback?: Cb<{ status: string; data?: string }>): void;
+  resetRegisterPage(groupid?: string | null, name?: string | null): void;
+  setRegisterEditMode(): void;
+  setRegisterUneditMode(): void;
+  showRegistrationPageForLandscapeTV(): void;
+}
 
 /** Page state of the registration: one copy per page load. */
 export const registrationPage = {
@@ -91,7 +110,7 @@ function storeIdentity(groupid: string, userType: number | string, userName: str
 const isUnregistered = () => Number(cfg().userType) === -1 && String(cfg().userType) !== '';
 const portrait = () => globalThis.g_orientation_landscape !== 1;
 
-export function offline_delay(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+export function offline_delay(gc: RegistrationHost, userType: number | string, groupid: string, name: string): void {
   storeIdentity(groupid, userType, name, 'OFFLINE_DELAY');
   if (portrait()) gc.setRegisterUneditMode();
 }
@@ -123,7 +142,7 @@ function feedWelcome(result: VerifyResult, adoptUniqueId: boolean): void {
   globalThis.g_status_controller?.syncUserListEx(result.user_list as never);
 }
 
-export function waitingActivate(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+export function waitingActivate(gc: RegistrationHost, userType: number | string, groupid: string, name: string): void {
   // The server's welcome may have come first: an active group stays active.
   if (cfg().groupStatus === 'ACTIVATED' && cfg().groupid === groupid) return;
   storeIdentity(groupid, userType, name, 'WAITING_ACTIVATE');
@@ -139,7 +158,7 @@ export function waitingActivate(gc: Group_Controller, userType: number | string,
   }, VERIFY_DELAY_MS);
 }
 
-export function checkRegisterProcess(gc: Group_Controller, bGCMRegister: boolean): void {
+export function checkRegisterProcess(gc: RegistrationHost, bGCMRegister: boolean): void {
   const config = cfg();
   if (isUnregistered()) {
     if (portrait()) gc.setRegisterEditMode();
@@ -189,14 +208,14 @@ function probeServers(answer: (ok: boolean) => void): void {
   );
 }
 
-export function checkServerStatus(gc: Group_Controller): void {
+export function checkServerStatus(gc: RegistrationHost): void {
   probeServers((ok) => {
     registrationPage.bDBAndSeafileServerRunning = ok;
     gc.setRegisterUneditMode();
   });
 }
 
-export function registerToGroupDelay(gc: Group_Controller, userType: number | string, groupid: string, name: string): void {
+export function registerToGroupDelay(gc: RegistrationHost, userType: number | string, groupid: string, name: string): void {
   if (gc.bDelayModeOn || gc.bRegisterInProgress) return;
   probeServers((ok) => {
     registrationPage.bDBAndSeafileServerRunning = ok;
@@ -244,7 +263,7 @@ export function checkUserType(groupid: string, succ?: Cb<UserTypeResult>, err?: 
   );
 }
 
-export function verifyRegisterStatus(gc: Group_Controller, succ?: Cb<VerifyResult>, err?: Cb<VerifyError>): void {
+export function verifyRegisterStatus(gc: RegistrationHost, succ?: Cb<VerifyResult>, err?: Cb<VerifyError>): void {
   if (gc.bVerifingRegisterStatus) {
     err?.({ error: -1, description: 'Other verify thread in progress' });
     return;
@@ -273,7 +292,7 @@ export function verifyRegisterStatus(gc: Group_Controller, succ?: Cb<VerifyResul
         fail(1, 'Invalid user table');
         return;
       }
-      const name = typeof mine.value?.name === 'string' ? mine.value.name : String(mine.value?.name ?? '');
+      const name = nameField(mine.value?.name) ?? '';
       call(
         dbUrl(ip, config.dbPort, [groupid, 'config'], { random: randomQueryValue() }),
         { headers: dbHeaders(), noCache: true, json: true },
@@ -335,7 +354,7 @@ function backToRegistrationPage(): void {
  * ends without a verdict or a dialog (a request failed), the state as it was.
  */
 export function registerToGroupEx(
-  gc: Group_Controller,
+  gc: RegistrationHost,
   userType: number | string,
   groupid: string,
   name: string,
@@ -358,7 +377,7 @@ export function registerToGroupEx(
   else memberChain(gc, userType, groupid, name, done, reset, quiet);
 }
 
-function adminChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
+function adminChain(gc: RegistrationHost, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
   const config = cfg();
   const ip = server();
   createGroupWithSeafile(
@@ -411,7 +430,7 @@ function adminChain(gc: Group_Controller, userType: number | string, groupid: st
     );
 }
 
-function memberChain(gc: Group_Controller, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
+function memberChain(gc: RegistrationHost, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
   const config = cfg();
   const ip = server();
   verifyGroupWithCouchdbRestAPI(
@@ -457,7 +476,7 @@ function ask(text: string, quiet: () => void, onNo: () => void, onYes: () => voi
   globalThis.confirmMessage(title(), t(text), (button) => (button === 1 ? onNo() : onYes()), `${t('No')},${t('Yes')}`);
 }
 
-function handOff(gc: Group_Controller, userType: number | string, groupid: string, name: string, quiet: () => void): void {
+function handOff(gc: RegistrationHost, userType: number | string, groupid: string, name: string, quiet: () => void): void {
   const config = cfg();
   const adopted = gc.existingUUID;
   globalThis.g_change_hid = true;
@@ -476,7 +495,7 @@ function handOff(gc: Group_Controller, userType: number | string, groupid: strin
 }
 
 export function joinGroupAction(
-  gc: Group_Controller,
+  gc: RegistrationHost,
   userType: number | string,
   groupid: string,
   name: string,
@@ -498,7 +517,7 @@ export function joinGroupAction(
 }
 
 /** The box edition: the box holds at most one group, which the phone creates or joins. */
-export function registerToStorageBox(gc: Group_Controller, _userType: number | string, groupid: string, name: string): void {
+export function registerToStorageBox(gc: RegistrationHost, _userType: number | string, groupid: string, name: string): void {
   gc.getAllDBsFromCouchDB((answer) => {
     if (answer.status !== 'OK') {
       alert('Unable to access the server', () => gc.resetRegisterPage(groupid, name));

@@ -130,10 +130,10 @@ describe('the deferred store', () => {
     expect(stored()).toBe('');
   });
 
-  it('a refused event keeps its message for the next replay', () => {
+  it('a refused event keeps its message for the next replay and does not count as replayed', () => {
     const fired = machineIn('Sleeping', () => false);
     storeNotificationToLocalStorage(message('newPhoto'));
-    expect(processNotificationInLocalStorage()).toBe(true);
+    expect(processNotificationInLocalStorage()).toBe(false);
     expect(types()).toEqual(['newPhoto']);
     machineIn('Running');
     expect(processNotificationInLocalStorage()).toBe(true);

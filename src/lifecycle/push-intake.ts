@@ -5,7 +5,7 @@
 // dropped by the review throttle.
 
 import { SECTIONS } from '../foundation/config-store';
-import { log, machine, store } from './road-state';
+import { log, machine, road, store } from './road-state';
 
 /** Push types that are kept while the app is not running, in their replay order, with their events. */
 export const DEFERRED_TYPES = [
@@ -59,7 +59,7 @@ export function getNotificationFromLocalStorage(type: string): PushMessage | nul
 /**
  * Replays the first stored message in the replay order. It leaves the
  * store only when the machine took its event; a refused one waits for the
- * next replay.
+ * next replay and does not count as replayed.
  */
 export function processNotificationInLocalStorage(): boolean {
   for (const [type, event] of DEFERRED_TYPES) {
@@ -67,9 +67,13 @@ export function processNotificationInLocalStorage(): boolean {
     if (!message) continue;
     globalThis.g_gcm_obj.lastMessage = message;
     const sm = globalThis.g_state_machine.stateObj;
-    if (sm && sm.fire(event)) removeNotificationFromLocalStorage(type);
-    else log('processNotificationInLocalStorage', `${event} refused in`, sm?.current);
-    return true;
+    if (sm && sm.fire(event)) {
+      removeNotificationFromLocalStorage(type);
+      return true;
+    }
+    // Not replayed: the caller goes on as if none were stored.
+    log('processNotificationInLocalStorage', `${event} refused in`, sm?.current);
+    return false;
   }
   return false;
 }
@@ -111,7 +115,10 @@ export function eventCallback(message: PushMessage | null | undefined): void {
       globalThis.g_gcm_obj.regID = message.regid;
       store()?.setConfigItem(REG_ID, message.regid);
     }
-    if (globalThis.g_state_machine.stateObj?.current === 'Registering') machine().Start();
+    const current = globalThis.g_state_machine.stateObj?.current;
+    if (current === 'Registering') machine().Start();
+    // Paused while registering: the resume takes the road on to Start.
+    else if (current === 'Sleeping' && road.pushAsked && !road.roadDone && road.cutShort === '') road.cutShort = 'Start';
   } else if (message.event === 'message') {
     gcmMessageCallback(message);
   }

@@ -31,6 +31,9 @@ export interface SettingsPageCalls {
 
 export type Deletion = '' | 'GROUP_DELETED' | 'USER_DELETED';
 
+/** The steps of the start-up road after the status check, each fired by the step before it. */
+export type RoadStep = 'CheckLocalDB' | 'CheckRemoteDB' | 'SyncDB' | 'SwitchUser' | 'GCMRegister' | 'Start';
+
 export interface RoadState {
   bNrIDNotInDB: boolean;
   bWanIPInDB: boolean;
@@ -48,6 +51,12 @@ export interface RoadState {
   initGetLocalFlag: 0 | 1;
   /** The one "dbReady" subscription of this page. */
   dbReadySubscription: TopicHandle | null;
+  /** The first road step a pause refused, taken up at the resume. */
+  cutShort: RoadStep | '';
+  /** The road reached Start since the page load or the last restart. */
+  roadDone: boolean;
+  /** The road reached its push step since the page load or the last restart. */
+  pushAsked: boolean;
 }
 
 function pageLoadState(): RoadState {
@@ -65,6 +74,9 @@ function pageLoadState(): RoadState {
     localUserListFromPouchDB: null,
     initGetLocalFlag: 0,
     dbReadySubscription: null,
+    cutShort: '',
+    roadDone: false,
+    pushAsked: false,
   };
 }
 
@@ -90,6 +102,9 @@ export function resetForRestart(): void {
   road.prevDBSyncCompleteResponse = '';
   road.prevWanIP = '';
   road.bAppNeedReboot = false;
+  road.cutShort = '';
+  road.roadDone = false;
+  road.pushAsked = false;
 }
 
 // ---- slots ------------------------------------------------------------------

@@ -21,6 +21,7 @@ import {
   road,
   settingsPage,
   store,
+  type RoadStep,
 } from './road-state';
 import { startSeafileClient } from './services';
 
@@ -31,17 +32,65 @@ const REPLAY_DELAY_MS = 5000;
 /** The global name the native push service calls with each push event. */
 const PUSH_ENTRY = 'g_gcm_obj.eventCallback';
 
-export function handleSyncDB(): void {
+/**
+ * Fires the next step of the start-up road. A step the machine refuses
+ * because the app went to the background (or came back before the answer
+ * that fires it) would leave the phone without replication and push for the
+ * page's life: it is kept and taken up once the app runs again.
+ */
+export function roadStep(event: RoadStep): void {
+  const sm = machine();
+  if (sm[event]()) return;
+  if (road.roadDone) return;
+  if (sm.current === 'Sleeping') {
+    if (road.cutShort === '') road.cutShort = event;
+  } else if (sm.current === 'Running') {
+    takeUpRoad(event);
+  }
+}
+
+/** After a resume: the road step a pause refused, and the steps after it. */
+export function takeUpCutShortRoad(): void {
+  const step = road.cutShort;
+  road.cutShort = '';
+  if (step !== '' && !road.roadDone && machine().current === 'Running') takeUpRoad(step);
+}
+
+function takeUpRoad(step: RoadStep): void {
+  log('takeUpRoad', step);
+  switch (step) {
+    case 'CheckLocalDB':
+    case 'CheckRemoteDB':
+      machine().CheckStatus();
+      break;
+    case 'SyncDB':
+      startReplication();
+      machine().SwitchUser();
+      break;
+    case 'SwitchUser':
+      machine().SwitchUser();
+      break;
+    default:
+      // Start is not fired from Running; the push step leads to it.
+      machine().GCMRegister();
+  }
+}
+
+function startReplication(): void {
   setTimeout(() => {
     globalThis.g_needSync = 1;
     docs()?.db_connection.syncDB({ continuous: true }, syncDBCallback);
     setTimeout(startSeafileClient, FILE_CLIENT_DELAY_MS);
   }, REPLICATION_DELAY_MS);
-  machine().SwitchUser();
   // One subscription per page: a later pass would only merge the same documents again.
   if (!road.dbReadySubscription) {
     road.dbReadySubscription = subscribe(DB_READY_TOPIC, () => catalogue()?.syncPhotoFromDB());
   }
+}
+
+export function handleSyncDB(): void {
+  startReplication();
+  roadStep('SwitchUser');
 }
 
 /** Writes the config item only when the stored text differs. */
@@ -73,8 +122,8 @@ export function handleSwitchUser(): void {
     groupController()?.setRegisterUneditMode?.();
   }
 
-  if (box) machine().Start();
-  else machine().GCMRegister();
+  if (box) roadStep('Start');
+  else roadStep('GCMRegister');
 
   if (road.initGetLocalFlag === 0) {
     road.initGetLocalFlag = 1;
@@ -93,9 +142,10 @@ export function handleSwitchUser(): void {
 }
 
 export function handleGCMRegister(): void {
+  road.pushAsked = true;
   const gcm = globalThis.g_gcm_obj;
   if (gcm.runningStatus !== 'IDLE') {
-    machine().Start();
+    roadStep('Start');
     return;
   }
   const bridge = pushBridge();
@@ -115,18 +165,22 @@ export function handleGCMRegister(): void {
       PUSH_ENTRY,
       () => {
         gcm.runningStatus = 'STARTED';
-        machine().Start();
+        roadStep('Start');
       },
-      () => machine().Start(),
+      () => roadStep('Start'),
     );
   }
   setTimeout(() => {
     const sm = globalThis.g_state_machine.stateObj;
     if (sm?.current === 'Registering') sm.Start();
+    // Paused while the push service said nothing: the road still ends in Start.
+    else if (sm && road.pushAsked && !road.roadDone) roadStep('Start');
   }, PUSH_WATCHDOG_MS);
 }
 
 export function handleStart(): void {
+  road.roadDone = true;
+  road.cutShort = '';
   setTimeout(processNotificationInLocalStorage, REPLAY_DELAY_MS);
   const config = cfg();
   if (config.groupStatus === 'ACTIVATED') {

@@ -248,3 +248,52 @@ describe('network lost and found', () => {
     globalThis.g_settings_page = null;
   });
 });
+
+describe('a pause during the start-up road', () => {
+  /** A group check that answers "found" after 6 s. */
+  function slowGroupCheck(): void {
+    const group = fakeGroupController([{ status: 'OK', data: '{}', try_times: 1 }]);
+    group.checkGroup.mockImplementation((_id, callback) => {
+      setTimeout(() => callback({ status: 'OK', data: '{}', try_times: 1 }), 6000);
+    });
+  }
+
+  it.each([
+    { name: 'the check answers while paused', pauseAt: 1000, resumeAfter: 8000 },
+    { name: 'the app is back before the check answers', pauseAt: 1000, resumeAfter: 1000 },
+  ])('$name: after the resume the phone replicates and registers for push', async ({ pauseAt, resumeAfter }) => {
+    phone = newTestPhone({ config: ACTIVE_GROUP, members, view: 'view_photo_calendar' });
+    slowGroupCheck();
+    phone.sm.DeviceReady();
+    await vi.advanceTimersByTimeAsync(pauseAt);
+    expect(phone.sm.current).toBe('Checking_RemoteDB');
+    phone.sm.Pause();
+    await vi.advanceTimersByTimeAsync(resumeAfter);
+    phone.sm.Resume();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.db.db_connection.syncDB).toHaveBeenCalledTimes(1);
+    expect(road.bSeafileClientRunning).toBe(true);
+    expect(phone.native('register')).toHaveLength(1);
+    expect(globalThis.g_gcm_obj.regID).toBe('REG-ME');
+    expect(phone.catalogue.uploadDelayPhotos).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pause while the push service registers still ends the road in Start', async () => {
+    phone = newTestPhone({ config: ACTIVE_GROUP, members, view: 'view_photo_calendar' });
+    registerNativeAction('GCMPlugin', 'register', (_a, ok) => {
+      ok('OK');
+      setTimeout(() => globalThis.g_gcm_obj.eventCallback?.({ event: 'registered', regid: 'REG-LATE' }), 3000);
+    });
+    phone.sm.DeviceReady();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(phone.sm.current).toBe('Registering');
+    phone.sm.Pause();
+    await vi.advanceTimersByTimeAsync(5000);
+    phone.sm.Resume();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(phone.sm.current).toBe('Running');
+    expect(phone.catalogue.uploadDelayPhotos).toHaveBeenCalledTimes(1);
+    expect(globalThis.g_gcm_obj.regID).toBe('REG-LATE');
+  });
+});

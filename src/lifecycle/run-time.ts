@@ -9,6 +9,7 @@ import { catalogue, cfg, docs, groupController, isBoxEdition, log, machine, nav,
 import { armMemberCheck, getGroupUserNotificationMessage, removeUser, startSeafileClient } from './services';
 import { syncDBCallback } from './listeners';
 import { showWelcomeView } from './welcome';
+import { takeUpCutShortRoad } from './run-road';
 
 export const RESUME_DELAY_MS = 2000;
 const NETWORK_NAME_DELAY_MS = 5000;
@@ -80,6 +81,7 @@ function resumeSteps(): void {
     return;
   }
 
+  takeUpCutShortRoad();
   const replayed = processNotificationInLocalStorage();
   if (!replayed && nav().getSelectedView() === 'view_splash') {
     nav().transitViewForClick('view_splash', 'view_photo_calendar', 1, 'fade');

@@ -9,6 +9,7 @@ import { formatText } from '../foundation/i18n';
 import { changeSeafileIP } from '../foundation/native-wrappers';
 import { isBareHost } from '../foundation/server-address';
 import type { MemberHidList } from '../store/db-controller';
+import { nameField, textField } from '../store/doc-fields';
 import { catalogue, cfg, docs, groupController, log, road, store } from './road-state';
 
 export type UserInfoAnswer =
@@ -44,10 +45,12 @@ export function getUserInfoFromPouchDB(callback: (answer: UserInfoAnswer) => voi
 
 function adoptOwnUser(doc: Record<string, unknown>): void {
   const config = cfg();
-  if (!isEmpty(doc.name)) config.userName = String(doc.name);
+  const name = nameField(doc.name);
+  if (name) config.userName = name;
   if (doc.type !== undefined && doc.type !== null) config.userType = doc.type as number | string;
-  if (!isEmpty(doc.nr_id)) {
-    globalThis.g_gcm_obj.regID = String(doc.nr_id);
+  const pushId = textField(doc.nr_id);
+  if (pushId) {
+    globalThis.g_gcm_obj.regID = pushId;
     road.bNrIDNotInDB = false;
   } else {
     road.bNrIDNotInDB = true;

@@ -139,6 +139,16 @@ describe('the local database at the start', () => {
     expect(phone.catalogue.syncUserList).toHaveBeenCalledWith(expect.objectContaining({ total_rows: 2 }));
   });
 
+  it.each<[string, unknown, unknown, string, boolean]>([
+    ['an object name and a number push id', { first: 'Annie' }, 42, 'Ann', true],
+    ['a 1 MB name', 'A'.repeat(1 << 20), 'R-1', 'A'.repeat(20), false],
+  ])('the own document with %s is read by type', async (_case, name, nrId, userName, noPushId) => {
+    start({ config: ACTIVE_GROUP, docCount: 5, members: [ann], ownDoc: { phone_hid: 'HID-ME', name, type: 0, nr_id: nrId } });
+    await deviceReady();
+    expect(config().userName).toBe(userName);
+    expect(road.bNrIDNotInDB).toBe(noPushId);
+  });
+
   it.each([
     ['10.0.0.5', '10.0.0.5'],
     ['family.example', 'family.example'],

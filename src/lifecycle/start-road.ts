@@ -18,6 +18,7 @@ import { serverAddress, type ProbeResult } from '../foundation/network';
 import { hideSplashScreen } from '../foundation/startup';
 import { WIZARD_VIEWS, beginWizard, stopWizard } from '../foundation/wizard';
 import { registerCountListener } from './listeners';
+import { roadStep } from './run-road';
 import {
   catalogue,
   cfg,
@@ -102,12 +103,12 @@ export function handleCheckStatus(): void {
         catalogue()?.syncPhotoFromSeafileAndroid();
         leaveMessageView();
         store()?.setConfigItem('runFlag', 'true');
-        machine().CheckLocalDB();
+        roadStep('CheckLocalDB');
       });
     } else {
       catalogue()?.syncPhotoFromSeafileAndroid();
       homeFromSplash();
-      machine().CheckLocalDB();
+      roadStep('CheckLocalDB');
     }
   } else if (platform === 'iOS') {
     const goOn = () => {
@@ -116,11 +117,11 @@ export function handleCheckStatus(): void {
           hideSplashScreen();
           setTimeout(leaveMessageView, 0);
           store()?.setConfigItem('runFlag', 'true');
-          machine().CheckLocalDB();
+          roadStep('CheckLocalDB');
         });
       } else {
         homeFromSplash();
-        machine().CheckLocalDB();
+        roadStep('CheckLocalDB');
       }
     };
     const c = catalogue();
@@ -170,7 +171,7 @@ function homeFromSplash(): void {
 
 export function handleCheckLocalDB(): void {
   road.localUserListFromPouchDB = null;
-  const next = () => machine().CheckRemoteDB();
+  const next = () => roadStep('CheckRemoteDB');
   const connection = docs()?.db_connection;
   if (!connection) {
     next();
@@ -212,14 +213,14 @@ export function handleCheckRemoteDB(): void {
     if (isEmpty(config.userType)) config.userType = -1;
     globalThis.g_network_obj.getRealtimeNetworkStatus((probe) => {
       cfg().connectionStatus = connectionOf(probe);
-      machine().SwitchUser();
+      roadStep('SwitchUser');
     });
     return;
   }
   syncLocalUserList();
   if (getPhysicalNetworkStatus() !== 'CONNECTED') {
     config.connectionStatus = 'OFFLINE';
-    machine().SwitchUser();
+    roadStep('SwitchUser');
     return;
   }
   const group = groupController();
@@ -229,7 +230,7 @@ export function handleCheckRemoteDB(): void {
   }
   // No one on this page to ask the server.
   config.connectionStatus = 'DISCONNECTED';
-  machine().SwitchUser();
+  roadStep('SwitchUser');
 }
 
 function serverUniqueIdOf(data: unknown): string {
@@ -256,19 +257,19 @@ function checkGroupOnServer(group: GroupControllerCalls): void {
       } else if (found !== '' && found !== config.serverUniqueID) {
         // Deleted and created anew: this phone's registration is gone with the old group.
         armRemoval('RECREATED', database);
-        machine().SwitchUser();
+        roadStep('SwitchUser');
         return;
       }
       config.connectionStatus = 'DB_CONNECTED';
-      machine().SyncDB();
+      roadStep('SyncDB');
       armMemberCheck(0);
     } else if (answer.status === 'NOT_FOUND') {
       if (config.groupStatus === 'ACTIVATED') armRemoval('GROUP_DELETED', database);
       config.connectionStatus = 'NETWORK_CONNECTED';
-      machine().SwitchUser();
+      roadStep('SwitchUser');
     } else {
       config.connectionStatus = 'DISCONNECTED';
-      machine().SwitchUser();
+      roadStep('SwitchUser');
     }
   });
 }

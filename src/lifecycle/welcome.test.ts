@@ -134,6 +134,16 @@ describe('the welcome branch', () => {
     expect(road.prevWanIP).toBe('127.0.0.1');
   });
 
+  it.each<[string, unknown, string]>([
+    ['an object', { first: 'Annie' }, 'Ann'],
+    ['a 1 MB text', 'A'.repeat(1 << 20), 'A'.repeat(20)],
+  ])('a name in the own document that is %s is read as a name', async (_case, name, kept) => {
+    script.routes[DOC] = [[200, JSON.stringify({ _id: `00000000_user_${ME}`, _rev: '1-a', phone_hid: ME, name })]];
+    handleWelcome(welcome('Ann,127.0.0.1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(globalThis.g_app_handle.config.userName).toBe(kept);
+  });
+
   it('an address already known and held in the own document sends no write', async () => {
     members = 2;
     globalThis.g_app_handle.config.wanIP = '127.0.0.1';
@@ -192,5 +202,24 @@ describe('the welcome branch', () => {
     expect(moves).toEqual([WELCOME_VIEW]);
     await vi.advanceTimersByTimeAsync(300);
     expect(store.getConfigItem('welcomeFlag')).toBe('DONE');
+  });
+});
+
+describe('a welcome to a phone not registering into its group', () => {
+  it.each<[string, Partial<AppConfig>, string]>([
+    // As leaving a group leaves the phone: no group, no server id, unregistered.
+    ['a phone that left its group', { groupStatus: 'NULL', groupid: '', database: '', serverUniqueID: '', userType: -1 }, 'Ann,127.0.0.1,,group_42'],
+    ['a phone that left, named by no group', { groupStatus: 'NULL', groupid: '', database: '', serverUniqueID: '', userType: -1 }, 'Ann,127.0.0.1'],
+    ['a phone registering into another group', { groupStatus: 'WAITING_ACTIVATE', groupid: 'group_7', userType: 0 }, 'Ann,127.0.0.1,S1,group_42'],
+  ])('%s stays as it is', async (_case, config, info) => {
+    Object.assign(globalThis.g_app_handle.config, config);
+    handleWelcome(welcome(info, ''));
+    await vi.advanceTimersByTimeAsync(2000);
+    const c = globalThis.g_app_handle.config;
+    expect([c.groupStatus, c.groupid]).toEqual([config.groupStatus, config.groupid]);
+    expect(store.getConfigItem('groupStatus')).toBeNull();
+    expect(store.getConfigItem('welcomeFlag')).toBeNull();
+    expect(moves).toEqual([]);
+    expect(script.sent).toHaveLength(0);
   });
 });

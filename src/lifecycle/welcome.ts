@@ -6,6 +6,7 @@
 
 import { fetchClient, authHeaders, sendRequest, type HttpClient } from '../foundation/network';
 import { isBareHost, isGroupDatabaseName, serverUrl } from '../foundation/server-address';
+import { nameField } from '../store/doc-fields';
 import { USER_DOC_PREFIX } from '../store/naming';
 import { setWelcomeHandler } from './push-intake';
 import { catalogue, cfg, docs, groupController, log, nav, road, store } from './road-state';
@@ -68,7 +69,8 @@ export function setSeafileIPWithCheck(host: string, groupid: string, _userName: 
     { url, headers: authHeaders(), timeout: timeout(), noCache: true, json: true },
     (answer) => {
       const doc = answer.data as { phone_hid?: unknown; name?: unknown } | null;
-      if (doc && doc.phone_hid === cfg().phoneHID) succ?.({ group_id: groupid, wan_ip: host, user_name: String(doc.name ?? '') });
+      // The name is read as a name: a document holding another type keeps the name this phone knows.
+      if (doc && doc.phone_hid === cfg().phoneHID) succ?.({ group_id: groupid, wan_ip: host, user_name: nameField(doc.name) || cfg().userName });
       else err?.({ error: 3 });
     },
     (f) => (f.reason === 'json' ? err?.({ error: 3 }) : err?.({ error: 4 })),
@@ -156,6 +158,17 @@ function completeWelcome(result: WelcomeResult): void {
   road.prevWanIP = cfg().wanIP;
 }
 
+/**
+ * Whether this phone is registering into the welcome's group (the group
+ * it names, else the one this phone asked for). A phone that left its group
+ * keeps no group: a late welcome must not bring it back.
+ */
+function registeringInto(group: string | undefined): boolean {
+  const config = cfg();
+  if (String(config.userType) === '-1' || config.groupStatus === 'NULL' || !config.groupid) return false;
+  return !group || group === config.groupid;
+}
+
 /** The welcome branch of the push intake. */
 export function handleWelcome(message: PushMessage): void {
   const config = cfg();
@@ -170,7 +183,9 @@ export function handleWelcome(message: PushMessage): void {
     const host = info.split(',')[1] ?? '';
     // A welcome that moves the phone to another server must come from the server this group was made on.
     const moves = host !== '' && host !== serverInUse();
-    if (moves && !(uniqueid !== '' && uniqueid === config.serverUniqueID)) {
+    if (!registeringInto(info.split(',')[3])) {
+      log('handleWelcome', 'welcome to a phone not registering into its group ignored');
+    } else if (moves && !(uniqueid !== '' && uniqueid === config.serverUniqueID)) {
       log('handleWelcome', 'welcome naming another server without this group\'s id ignored');
     } else {
       storeNameAndWanIP(info, completeWelcome, (e) => log('handleWelcome', 'welcome error', e));

@@ -208,3 +208,33 @@ describe('clear', () => {
     expect(globalThis.resetGroupPassword).toHaveBeenCalled();
   }, 20000);
 });
+
+describe('a comment key lost while the markers remain', () => {
+  it.each([
+    ['a member with a confirmed password', 0, 'confirmed'],
+    ['an admin with a saved password', 1, ''],
+  ])('%s: back to pending, asked for the password, the fields open', async (_n, userType, status) => {
+    globalThis.g_app_handle.config.userType = userType;
+    globalThis.g_app_handle.config.groupPassword = VERIFIED_TOKEN;
+    localStorage.setItem(PASSWORD_KEY, 'saved');
+    if (status) localStorage.setItem(STATUS_KEY, status);
+    dialogs.answer = 2;
+    pw.keyLost();
+    await settle();
+    expect([localStorage.getItem(STATUS_KEY), localStorage.getItem(PASSWORD_KEY)]).toEqual(['pending', null]);
+    expect(globalThis.g_app_handle.config.groupPassword).toBe('');
+    expect(dialogs.confirms).toEqual(['The family password must be entered again to protect comments. Do you want to jump to the Password Page?']);
+    expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_settings_password');
+    pw.start();
+    await settle();
+    expect((document.getElementById('settings_password_first') as HTMLInputElement).disabled).toBe(false);
+    expect(await verified()).toBe('');
+  });
+
+  it('asks nothing on a phone that never saved a password', async () => {
+    pw.keyLost();
+    await settle();
+    expect(dialogs.confirms).toEqual([]);
+    expect(localStorage.getItem(STATUS_KEY)).toBeNull();
+  });
+});

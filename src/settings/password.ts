@@ -25,6 +25,7 @@ declare global {
     initPasswordForLandscapeTV(): void;
     showPasswordForLandscapeTV(show: boolean): void;
     donePasswordForLandscapeTV(): void;
+    keyLost(): void;
   }
 }
 
@@ -59,6 +60,7 @@ const TEXT = {
   askReset: 'Someone shared photos had been encrypted, and your password is not right, do you want to jump to the Password Page, and reset it to view them?',
   saveFailed: 'The family password could not be saved. Please try again.',
   tooShort: 'The family password needs at least 8 letters or numbers!',
+  keyLost: 'The family password must be entered again to protect comments. Do you want to jump to the Password Page?',
 } as const;
 
 /** The fewest characters of a new family password: it is all that stands between the built-in accounts and the photos. */
@@ -400,6 +402,20 @@ export class _SettingsPassword implements SettingsPassword {
     if (check) check.checked = false;
     this.field('settings_password_first', false);
     this.field('settings_password_confirm', false);
+  }
+
+  /**
+   * The family's comment key is gone while the markers say a password was
+   * saved: nothing seals or opens until it is typed again, so the status
+   * goes back to pending, the fields open and the user is asked for it.
+   */
+  keyLost(): void {
+    if (!this.saved() && this.status() !== 'confirmed') return;
+    local()?.removeItem(PASSWORD_KEY);
+    this.setStatus('pending');
+    config().groupPassword = '';
+    if (!registered() || isConfirmOpen()) return;
+    confirmMessage(title(), t(TEXT.keyLost), (b) => b === 2 && this.handleConfirmDisplay(), `${t('No')},${t('Yes')}`);
   }
 
   private handleConfirmDisplay(): void {

@@ -34,4 +34,12 @@ describe('comment index', () => {
     expect((await first).length).toBeGreaterThanOrEqual(1);
     expect((await second).map((d) => d._id)).toEqual(['b', 'a']);
   });
+
+  it('hands a comment another phone wrote with odd fields over read by type', async () => {
+    await db.put({ ...doc('odd', 'K', 1), author: { hid: 'H' }, body: { html: { text: 'x' } } });
+    await db.put({ ...doc('long', 'K', 2), body: { html: 'y'.repeat(1 << 20) } });
+    const [long, odd] = await liveCommentsOf(db, 'K');
+    expect([odd!.author, odd!.body.html]).toEqual(['', '']);
+    expect(long!.body.html).toHaveLength(180);
+  });
 });

@@ -4,6 +4,7 @@
 // database, and a read always sees every write made before it.
 
 import type { CommentDoc } from './comments';
+import { readComment } from './doc-fields';
 
 interface Index {
   seq: number | string;
@@ -53,7 +54,6 @@ export async function liveCommentsOf(db: PouchDB.Database, key: unknown): Promis
   const index = ix;
   index.turn = index.turn.catch(() => {}).then(() => catchUp(db, index));
   await index.turn;
-  const found = typeof key === 'string' ? [...(index.byKey.get(key)?.values() ?? [])] : [];
-  const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
-  return found.sort((a, b) => when(b) - when(a));
+  const found = typeof key === 'string' ? [...(index.byKey.get(key)?.values() ?? [])].map(readComment) : [];
+  return found.sort((a, b) => b.date - a.date);
 }

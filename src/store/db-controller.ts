@@ -6,6 +6,7 @@ import { isEmpty } from '../foundation/helpers';
 import { answer, hasFields, settle, type Callback, type ErrorRecord } from './callbacks';
 import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
 import { resolveUserConflicts, sameValue } from './member-merge';
+import { nameField, numberOnly, textField } from './doc-fields';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
 
@@ -51,18 +52,19 @@ const shareFileName = (doc: StoredDoc): unknown =>
 const shareDayKey = (doc: StoredDoc): string | undefined =>
   doc.db_type === 'sharephotos' && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined;
 
+/** The summary of a document another phone may have written: each field of its type, else absent. */
 function shareSummary(doc: StoredDoc): SharePhotoSummary {
   return {
     _id: doc._id,
-    filename: doc.filename,
-    fullpath: doc.fullpath,
-    owner: doc.owner,
-    date: doc.date,
-    status: doc.status,
-    prev_status: doc.prev_status,
-    local_preview: doc.local_preview,
-    create_time: doc.create_time,
-    shared_time: doc.shared_time,
+    filename: textField(doc.filename),
+    fullpath: textField(doc.fullpath),
+    owner: nameField(doc.owner),
+    date: textField(doc.date),
+    status: numberOnly(doc.status),
+    prev_status: numberOnly(doc.prev_status),
+    local_preview: typeof doc.local_preview === 'boolean' ? doc.local_preview : undefined,
+    create_time: numberOnly(doc.create_time),
+    shared_time: numberOnly(doc.shared_time),
   };
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppState } from '../foundation/app-state';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
 import { sealComment } from './cipher';
@@ -126,6 +126,39 @@ describe('sealing', () => {
     const mod = await ask<CommentResult>((done) => store.mod_comment({ photo_id: 'k', comment_id: 'c1', body: { html: 'x' } }, done));
     expect(mod.result).toBe('fail');
     expect(db.docs).toEqual([]);
+  });
+
+  it('a verified password without its key asks for the password again, on a post and on a read; a failed post is told', async () => {
+    const keyLost = vi.fn();
+    const toast = vi.fn();
+    globalThis.g_SettingsPassword = { getVerifiedGroupPassword: (cb: (a: string) => void) => cb('verified'), keyLost } as unknown as SettingsPassword;
+    globalThis.g_network_obj = { displayNetworkOverlay: toast } as unknown as NetworkProbes;
+    globalThis.g_app_handle.config.groupid = 'group_without_key';
+    expect((await post('k', 'secret')).result).toBe('fail');
+    expect(keyLost).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('The comment could not be sent.', 3000);
+    db.docs.push({ _id: 'x', type: 'comment', photos: ['k'], author: MEMBER, date: 1, isactive: 1, body: { html: 'plain' } } as CommentDoc);
+    await read('k');
+    expect(keyLost).toHaveBeenCalledTimes(2);
+    expect(db.docs).toHaveLength(1);
+    // The password page took the marker away: still nothing goes out in the clear until the key is back.
+    globalThis.g_SettingsPassword = { getVerifiedGroupPassword: (cb: (a: string) => void) => cb(''), keyLost } as unknown as SettingsPassword;
+    globalThis.g_app_handle.config.groupPassword = '';
+    expect((await post('k', 'secret')).result).toBe('fail');
+    expect(db.docs).toHaveLength(1);
+    await rememberFamilyKey('group_without_key', 'typed again');
+    globalThis.g_app_handle.config.groupPassword = 'verified';
+    await post('k', 'secret');
+    expect(db.docs[1]).toMatchObject({ encrypted: true });
+    expect(localStorage.getItem('comment_key_lost')).toBeNull();
+  });
+
+  it('tells the user when the database refuses a post', async () => {
+    const toast = vi.fn();
+    globalThis.g_network_obj = { displayNetworkOverlay: toast } as unknown as NetworkProbes;
+    db.post_comments = (_r, cb) => setTimeout(() => cb?.({ result: 'fail' }), 0);
+    expect((await post('k', 'hi')).result).toBe('fail');
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 
   it('writes an edit sealed once a password is at hand', async () => {

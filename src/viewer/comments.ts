@@ -9,7 +9,9 @@
 
 import { commentKey } from '../catalogue/records';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
+import { clipCommentText } from '../store/doc-fields';
 import { cipherAvailable, isSealed, openComment, sealComment } from './cipher';
+import { t } from '../foundation/i18n';
 import { familyKey } from './comment-keys';
 
 declare global {
@@ -27,6 +29,7 @@ declare global {
   }
   interface SettingsPassword {
     getVerifiedGroupPassword(callback: (answer: string) => void): void;
+    keyLost(): void;
   }
 }
 
@@ -52,6 +55,25 @@ export function keyOf(key: unknown): string {
 const conn = () => globalThis.g_db_controller?.db_connection ?? null;
 const config = () => globalThis.g_app_handle.config;
 const fail = (): CommentResult => ({ result: 'fail' });
+const FAILED_TOAST_MS = 3000;
+
+/** The group whose comment key was found missing, until its key is back. */
+const LOST_KEY_ITEM = 'comment_key_lost';
+
+/** A verified password whose key this phone no longer holds: the password page takes it again. */
+function keyLost(): void {
+  globalThis.localStorage?.setItem(LOST_KEY_ITEM, config().groupid);
+  globalThis.g_SettingsPassword?.keyLost?.();
+}
+
+/** Whether the group's comments were sealed here and its key is still missing. */
+async function keyStillLost(): Promise<boolean> {
+  const group = config().groupid;
+  if (!group || globalThis.localStorage?.getItem(LOST_KEY_ITEM) !== group) return false;
+  if (!(await familyKey(group))) return true;
+  globalThis.localStorage?.removeItem(LOST_KEY_ITEM);
+  return false;
+}
 
 /** Typed text as a comment text: trimmed, line feeds as "<br>". */
 export function commentText(typed: string | null | undefined): string {
@@ -74,16 +96,23 @@ export class _Comments implements CommentStore {
 
   /**
    * The request's body sealed when a verified password is at hand. Answers
-   * null when it must be sealed but cannot be: never written in the clear then.
+   * null when it must be sealed but cannot be (no cipher, or the key is
+   * lost): never written in the clear then.
    */
   private async sealed(request: CommentRequest, marker: string): Promise<CommentRequest | null> {
     const text = request.body?.html ?? '';
     const out: CommentRequest = { ...request };
     delete out.encrypted;
-    if (text === '' || !marker) return out;
+    if (text === '') return out;
+    // Once the key was lost nothing is written in the clear until the password is typed again.
+    if (!marker) return (await keyStillLost()) ? null : out;
     if (!cipherAvailable()) return null;
     const key = await familyKey(config().groupid);
-    if (!key) return null;
+    if (!key) {
+      keyLost();
+      return null;
+    }
+    globalThis.localStorage?.removeItem(LOST_KEY_ITEM);
     return { ...out, body: { html: await sealComment(key, text) }, encrypted: true };
   }
 
@@ -91,11 +120,15 @@ export class _Comments implements CommentStore {
     const db = conn();
     if (!db || !request) return;
     const key = keyOf(request.photos?.[0]);
+    const failed = (answer: CommentResult) => {
+      globalThis.g_network_obj?.displayNetworkOverlay?.(t('The comment could not be sent.'), FAILED_TOAST_MS);
+      callback?.(answer);
+    };
     this.password((marker) => {
       void this.sealed({ ...request, photos: [key] }, marker).then((ready) => {
-        if (!ready) return callback?.(fail());
+        if (!ready) return failed(fail());
         db.post_comments(ready, (answer) => {
-          if (answer?.result !== 'success') return callback?.(answer ?? fail());
+          if (answer?.result !== 'success') return failed(answer ?? fail());
           this.update_owncomment_local(key, 1);
           callback?.(answer);
           globalThis.g_status_controller?.changeSharedCommentsLastestTime(key, Number(ready.date) || Date.now());
@@ -124,6 +157,7 @@ export class _Comments implements CommentStore {
   private async readable(docs: readonly CommentDoc[], marker: string): Promise<CommentDoc[]> {
     const catalogue = globalThis.g_status_controller;
     const key = marker && cipherAvailable() ? await familyKey(config().groupid) : null;
+    if (marker && cipherAvailable() && !key) keyLost();
     const kept: CommentDoc[] = [];
     for (const doc of docs) {
       if (!catalogue || catalogue.findUserByHID(doc.author) === -1) continue;
@@ -135,7 +169,7 @@ export class _Comments implements CommentStore {
       }
       if (!key) continue;
       const text = await openComment(key, body);
-      if (text !== null) kept.push({ ...doc, body: { html: text } });
+      if (text !== null) kept.push({ ...doc, body: { html: clipCommentText(text) } });
     }
     return kept;
   }

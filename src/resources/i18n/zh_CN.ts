@@ -280,6 +280,9 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
   "The photo could not be sent over Wisplink.": "无法通过 Wisplink 发送这张照片。",
   // Family password
   "The family password could not be saved. Please try again.": "无法保存家庭密码，请重试。",
+  "The family password must be entered again to protect comments. Do you want to jump to the Password Page?": "需要重新输入家庭密码以保护评论，是否跳转到密码页面？",
+  // Comments
+  "The comment could not be sent.": "评论未能发送。",
 });
 
 export default zh_CN;
