@@ -66,7 +66,7 @@ async function packagedChromium(): Promise<Packaged> {
   return result;
 }
 
-/** Launches the browser; `options` add to the defaults (args are appended). */
+/** Launches the browser with playwright's launch options (its path and fonts are ours). */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const given = process.env['KINLOOM_CHROMIUM'];
   if (given) {
