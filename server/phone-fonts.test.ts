@@ -25,9 +25,11 @@ describe('the phone font routes', () => {
   it('serve the sheet and its font files, and nothing else of the package', async () => {
     const family = await startTestFamily();
     try {
-      const sheet = await fetch(`${family.appUrl}/phone-fonts/fonts.css`);
+      const sheet = await fetch(`${family.appUrl}/phone-fonts/fonts.css`, { headers: { 'Accept-Encoding': 'gzip' } });
       expect(sheet.headers.get('content-type')).toMatch(/^text\/css/);
+      expect(sheet.headers.get('content-encoding')).toBe('gzip');
       const text = await sheet.text();
+      expect(text).toContain('@font-face');
       const file = /url\((files\/[^)]+)\)/.exec(text)![1]!;
       const font = await fetch(`${family.appUrl}/phone-fonts/${file}`);
       expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);

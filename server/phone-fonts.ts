@@ -6,6 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import type express from 'express';
 import { PHONE_FONTS_SHEET } from '../src/platform/phone/fonts';
@@ -81,11 +82,17 @@ function packageDir(): string {
 
 /** Serves the style sheet and the font files it names, nothing else of the package. */
 export function phoneFontRoutes(app: express.Express): void {
-  let sheet: string | undefined;
-  app.get(PHONE_FONTS_SHEET, (_req, res) => {
-    sheet ??= phoneFontSheet(JSON.parse(readFileSync(join(packageDir(), 'unicode.json'), 'utf8')) as Record<string, string>);
-    res.set({ 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=86400' });
-    res.send(sheet);
+  let sheet: { plain: string; gzip: Buffer } | undefined;
+  app.get(PHONE_FONTS_SHEET, (req, res) => {
+    if (!sheet) {
+      const plain = phoneFontSheet(JSON.parse(readFileSync(join(packageDir(), 'unicode.json'), 'utf8')) as Record<string, string>);
+      // Every page loads the sheet (some 90 kB of ranges, a third of that compressed).
+      sheet = { plain, gzip: gzipSync(plain) };
+    }
+    const gzip = req.acceptsEncodings('gzip') === 'gzip';
+    res.set({ 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'public, max-age=86400', Vary: 'Accept-Encoding' });
+    if (gzip) res.set('Content-Encoding', 'gzip');
+    res.send(gzip ? sheet.gzip : sheet.plain);
   });
   app.get(`${PHONE_FONTS_PATH}files/:name`, (req, res) => {
     const name = req.params['name'] ?? '';
