@@ -14,12 +14,24 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         phone: page('index.html'),
         start: page('app/index.html'),
         main: page('app/main.html'),
         main_senior: page('app/main_senior.html'),
+      },
+      // Each page loads the screens it shows. The libraries (but the QR
+      // decoder, loaded on the first scan) and the screens' templates,
+      // pictures and texts come in chunks of their own, which change less
+      // often than the code.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'libs', test: /[\\/]node_modules[\\/](?!jsqr[\\/])/ },
+            { name: 'resources', test: /[\\/]src[\\/]resources[\\/](?!styles[\\/])/ },
+          ],
+        },
       },
     },
   },

@@ -9,7 +9,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { startFamilyServer } from '../server/family';
 
 const PHOTOS = 20_000;
@@ -48,7 +49,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export default async function run(): Promise<void> {
   const family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
-  const browser = await chromium.launch({ executablePath: process.env.KINLOOM_CHROMIUM ?? '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     // The script runner names functions through a helper the page lacks.

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { build } from 'vite';
 import { startFamilyProcess } from './family-process';
 import { GROUP, median, seedGroup } from './family-seed';
@@ -31,7 +31,7 @@ await build({
 writeFileSync(join(outDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>store bench</title><script type="module" src="./store-page.js"></script>\n');
 
 const server = await startFamilyProcess(outDir);
-const browser = await chromium.launch({ executablePath: process.env.KINLOOM_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
 try {
   await seedGroup(server.dbUrl, server.adminAuth, DOCS);
   const page = await browser.newPage();

@@ -16,7 +16,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { startTestFamily } from '../server/test-util';
 
 const PHOTOS = 20_000;
@@ -33,20 +34,6 @@ const median = (v: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
-
-function chromiumPath(): string {
-  const given = process.env['KINLOOM_CHROMIUM'];
-  if (given) return given;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium on PATH (set KINLOOM_CHROMIUM)');
-}
 
 /** Puts 20,000 own photos behind the catalogue's own-photo query, each answer new records as the catalogue's are. */
 async function installPhotos(page: Page): Promise<void> {
@@ -147,7 +134,7 @@ const wallFigures = (page: Page) =>
 export default async function run(): Promise<void> {
   if (!existsSync(`${root}dist/app/main.html`)) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
   const family = await startTestFamily();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+  const browser = await launchChromium({ args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
     await context.addInitScript({ content: `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });

@@ -10,7 +10,7 @@
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/shared-draw.bench.ts
 
 import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { startTestFamily } from '../server/test-util';
 
 const MEMBERS = 10;
@@ -19,7 +19,7 @@ const RUNS = 9;
 
 execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { stdio: 'inherit' });
 const family = await startTestFamily({ staticDir: 'dist-bench' });
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   // tsx names the functions it compiles with a helper the page lacks.

@@ -12,7 +12,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { build } from 'vite';
 import { startFamilyServer } from '../server/family';
 
@@ -22,7 +23,7 @@ const TURNS = 200;
 const outDir = mkdtempSync(join(tmpdir(), 'kinloom-bench-viewer-'));
 await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, staticDir: outDir });
-const browser = await chromium.launch({ executablePath: process.env['KINLOOM_CHROMIUM'] ?? '/usr/bin/chromium', args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+const browser = await launchChromium({ args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
 
 /** In the page: helpers that build slides and time the viewer. */
 async function prepare(page: Page): Promise<void> {

@@ -14,6 +14,7 @@ import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
 import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
 import { watchGroupPushes } from './group-pushes';
+import { phoneFontRoutes } from './phone-fonts';
 import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
 
@@ -309,6 +310,7 @@ function appHandler(
     if (!push.handle(req, res, url)) res.status(404).json({ error: 'not found' });
   });
 
+  phoneFontRoutes(app);
   app.use(express.static(staticDir, { index: 'index.html', fallthrough: true }));
   // Browsers ask for it on their own; the app has none.
   app.get('/favicon.ico', (_req, res) => {

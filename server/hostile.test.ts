@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { mkdtemp, mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
 import { startFamilyServer, type FamilyServer } from './family';
 import { UPLOAD_LIMIT } from './seafile';
@@ -65,8 +65,13 @@ describe('hostile requests to the database', () => {
     ['a name with a capital', 'PUT', '/Group', undefined, 400, 'illegal_database_name'],
   ])('%s', async (_label, method, path, body, status, error) => {
     const headers: Record<string, string> = path.endsWith('/multi') ? { 'Content-Type': 'multipart/related; boundary=b' } : {};
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const r = await db(path, { method, headers, ...(body !== undefined ? { body } : {}) });
     const text = await r.text();
+    // Only a fault of the server itself goes to the server's log.
+    if (status === 500) expect(log).toHaveBeenCalledWith('family server: database error:', expect.any(String));
+    else expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
     expect(r.status).toBe(status);
     expect(JSON.parse(text)).toMatchObject({ error });
     // No stack and no path of the machine.
@@ -265,6 +270,7 @@ describe('hostile requests to the file server on disk', () => {
     await writeFile(join(dataDir, 'files', `${files.repoId}.uploads`, 'leftover'), 'half');
 
     // An upload cut off half-way is not listed while or after it is received.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const link = (await (await files.api(files.repo('upload-link', '/group_h'))).json()) as string;
     await new Promise<void>((resolve) => {
       const req = request(link, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': '100000' } });
@@ -277,6 +283,8 @@ describe('hostile requests to the file server on disk', () => {
     });
     await waitFor(async () => (await readdir(join(dataDir, 'files', `${files.repoId}.uploads`))).length <= 1, 2000, 'the cut upload to be dropped');
     expect(await files.names('/group_h')).not.toContain('cut.jpg');
+    expect(log).toHaveBeenCalledWith('family server: file server error:', 'aborted');
+    log.mockRestore();
 
     await disk.close();
     disk = await startFamilyServer({ ...FREE_PORTS, dataDir });

@@ -1,42 +1,23 @@
-// The calendar makes its instances when the page is ready: the month
-// calendar on the standard page, the senior day view (with the lunar
-// functions as page globals) on the senior page, Pick Date on both.
+// The calendar's page set-up, shared by both main pages: each page's home
+// module (month-page.ts on the standard page, senior-page.ts on the senior
+// page) makes its home calendar when the page is ready, then Pick Date.
 
 import '../resources/styles/calendar.css';
 import { ready } from '../toolkit/ready';
-import { onViewEvent } from '../toolkit/views';
 import { _DatePicker } from './date-picker';
-import { installLunarGlobals } from './lunar';
-import { _Calendar } from './month-view';
 import { resolveFixedPictures } from './pictures';
-import { _SeniorCalendar } from './senior-view';
 
-const HOME = 'view_photo_calendar';
+export const HOME = 'view_photo_calendar';
 
-export function setUpCalendar(): void {
+export function setUpCalendar(makeHome: () => void): void {
   resolveFixedPictures(document);
-  const senior = !!document.getElementById('thelist');
-  if (senior) {
-    installLunarGlobals();
-    const cal = new _SeniorCalendar();
-    globalThis.g_Calendar = cal;
-    onViewEvent(HOME, 'beforeTransitionIn', () => cal.showCalendarView());
-    onViewEvent(HOME, 'beforeTransitionOut', () => cal.hideCalendarView());
-    cal.bindGestures();
-  } else {
-    const cal = new _Calendar();
-    globalThis.g_Calendar = cal;
-    onViewEvent(HOME, 'beforeTransitionIn', () => cal.showCalendarView());
-    onViewEvent(HOME, 'beforeTransitionOut', () => cal.hideCalendarView());
-    onViewEvent(HOME, 'afterTransitionIn', () => {
-      cal.fitToFooter();
-      cal.focusLastFooterButton();
-    });
-    cal.bindGestures();
-  }
+  makeHome();
   const picker = new _DatePicker();
   globalThis.g_DatePicker = picker;
   picker.bind();
 }
 
-ready(setUpCalendar);
+/** Sets the calendar up once the page is ready, with the page's own home calendar. */
+export function calendarWhenReady(makeHome: () => void): void {
+  ready(() => setUpCalendar(makeHome));
+}

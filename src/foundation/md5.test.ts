@@ -14,7 +14,7 @@ describe('md5Hex', () => {
   });
 
   it('agrees with a reference digest around the block edges and for text beyond ASCII', () => {
-    for (const text of ['x'.repeat(55), 'x'.repeat(56), 'x'.repeat(63), 'x'.repeat(64), 'x'.repeat(65), '家庭照片', '😀 1700000000000']) {
+    for (const text of ['x'.repeat(55), 'x'.repeat(56), 'x'.repeat(63), 'x'.repeat(64), 'x'.repeat(65), '家庭照片', '😀 1700000000000', 'lone \ud800 half']) {
       expect(md5Hex(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
     }
   });

@@ -105,6 +105,17 @@ const commonForms: [string, () => void, Sent][] = [
 ];
 
 describe('argument shapes by platform', () => {
+  // No native side serves these calls: each fails as an unknown action, and only so.
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+  });
+  afterEach(async () => {
+    await settle();
+    for (const line of errors) expect(line).toMatch(/: unknown action$/);
+  });
+
   it.each(platformForms.flatMap(([name, call, android, ios]) => [
     [name, 'Android', call, android],
     [name, 'iOS', call, ios],

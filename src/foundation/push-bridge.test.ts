@@ -1,14 +1,23 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearNativeCalls, nativeCalls } from '../platform/native/registry';
 import { GCM, pushBridge } from './push-bridge';
 
 const sent = () => nativeCalls().map((c) => [c.service, c.action, c.args]);
 
 describe('push bridge', () => {
+  // No native side serves the calls: each fails as an unknown action, and only so.
+  let errors: string[];
   beforeEach(() => {
     clearNativeCalls();
     localStorage.removeItem('platform');
+    errors = [];
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(String(line)));
+  });
+  afterEach(async () => {
+    await new Promise((r) => setTimeout(r, 5));
+    for (const line of errors) expect(line).toMatch(/: unknown action$/);
+    vi.restoreAllMocks();
   });
 
   it.each([[() => undefined], [42], [null], [undefined]])('register refuses a callback name that is not text (%s)', (ecb) => {

@@ -108,10 +108,15 @@ describe('layout', () => {
     expect(document.getElementById('div_register_welcome_row2')!.className).toBe('welcome_row');
 
     answer = 'error';
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     main.orientationLandscape();
     main.handleOrientation();
     vi.advanceTimersByTime(0);
     expect(globalThis.g_orientation_landscape).toBe(0);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('getScreenOrientation failed: no'));
+    log.mockRestore();
+    // Later cases ask too; they find a phone that answers.
+    answer = 'portrait';
   });
 });
 

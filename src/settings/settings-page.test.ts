@@ -112,8 +112,11 @@ describe('the mode-settings record', () => {
     setRecord({ ...BASE, upload_time: 8 });
     await enter();
     failNativeAction('VelmoraNativeServer', 'localButlerModeSet');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     document.querySelector<HTMLButtonElement>('#settings_div_autoupload_slot .tk-picker-next')!.click();
     await advance(10);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('localButlerModeSet failed: simulated failure'));
+    log.mockRestore();
     expect(rightText('settings_li_autoupload')).toBe('8 hours');
     expect(picker('settings_div_autoupload_slot').getValue()).toBe('8 hours');
     expect(rig.page.mode.copy?.upload_time).toBe(8);
@@ -123,9 +126,12 @@ describe('the mode-settings record', () => {
   it('a failed read leaves the start values and attaches no change handler', async () => {
     rig = makeRig();
     failNativeAction('VelmoraNativeServer', 'getLocalButlerModeSetting');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await enter();
     document.querySelector<HTMLButtonElement>('#settings_div_autoupload_slot .tk-picker-next')!.click();
     await advance(10);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('getLocalButlerModeSetting failed: simulated failure'));
+    log.mockRestore();
     expect(rig.page.mode.copy).toBeNull();
     expect(rig.modeWrites()).toEqual([]);
   });

@@ -501,6 +501,7 @@ describe('Wisplink send', () => {
 
   it('gives the guard back, takes the bar down and tells the user when the access point fails', () => {
     native.OpenAP!.mockImplementation((_r: unknown, _ok: unknown, fail: (e: string) => void) => fail('no hotspot'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     swipeUp();
     press('wisplink_own');
     expect(viewer.click_flag).toBe(false);
@@ -511,6 +512,8 @@ describe('Wisplink send', () => {
     swipeUp();
     press('wisplink_own');
     expect(native.OpenAP).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls).toEqual([['[viewer] OpenAP failed', 'no hotspot'], ['[viewer] OpenAP failed', 'no hotspot']]);
+    log.mockRestore();
   });
 
   it('keeps the slide show still while the bar is up, though the swipe shut the menu', () => {

@@ -1,44 +1,17 @@
 // Browser-test harness: a Chromium driven by playwright-core, one browser
 // context per simulated phone, against a family server in memory.
 
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { FamilyServer, FamilyServerOptions } from '../../server/family';
 import { startTestFamily } from '../../server/test-util';
+import { launchChromium } from '../chromium';
 
 /** Init script of a phone that has run the app before: it goes from the splash to the home screen. */
 export const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));`;
 
-/** Path of the Chromium to drive: KINLOOM_CHROMIUM, else chromium or chromium-browser on PATH. */
-function findChromium(): string {
-  const given = process.env['KINLOOM_CHROMIUM'];
-  if (given) {
-    try {
-      accessSync(given, constants.X_OK);
-      return given;
-    } catch {
-      throw new Error(`KINLOOM_CHROMIUM names ${given}, which is not an executable Chromium.`);
-    }
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(
-    'No Chromium found for the browser tests: neither chromium nor chromium-browser is on PATH. ' +
-      'Install it (on Debian or Ubuntu: apt-get install chromium) or set KINLOOM_CHROMIUM to its path.',
-  );
-}
-
 function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
+  return launchChromium({
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }

@@ -24,6 +24,7 @@ import { Scanner, type ScanOutcome } from './scanner';
 import { SystemBar } from './system-bar';
 import { registerVideoActions } from './video';
 import { installFileSystem } from './file-system';
+import { installPhoneFonts } from './fonts';
 
 /** The phone's controls, as the shell and the tests reach them. */
 export interface KinloomPhone {
@@ -115,6 +116,7 @@ let installed: KinloomPhone | null = null;
 export function installPhone(): void {
   if (installed || typeof window === 'undefined' || typeof indexedDB === 'undefined') return;
   gateRequests();
+  installPhoneFonts();
 
   const settings = currentSettings;
   const appConfig = () => globalThis.g_app_handle?.config;

@@ -2,7 +2,6 @@
 // answers it in the shell's Scanner card: a picture is decoded here and its
 // text answered; Cancel answers the empty text, as a closed scanner does.
 
-import jsQR from 'jsqr';
 import { registerNativeAction, type NativeFail, type NativeOk } from '../native/registry';
 import { KEYS, logActivity, writeJson } from './state';
 
@@ -16,8 +15,9 @@ export interface ScanOutcome {
   reason?: string;
 }
 
-/** Decode the QR code in an image's pixels; null when it holds none. */
-export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+/** Decode the QR code in an image's pixels; null when it holds none. The decoder loads on the first scan. */
+export async function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
+  const { default: jsQR } = await import('jsqr');
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' });
   return code ? code.data : null;
 }
@@ -72,7 +72,7 @@ export class Scanner {
     let text: string | null;
     try {
       const { data, width, height } = await pixelsOf(picture);
-      text = decodeQrPixels(data, width, height);
+      text = await decodeQrPixels(data, width, height);
     } catch (e) {
       return { ok: false, text: '', reason: `Not a picture: ${e instanceof Error ? e.message : String(e)}` };
     }

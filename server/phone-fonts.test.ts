@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { cjkOnly, formatUnicodeRange, parseUnicodeRange, phoneFontSheet } from './phone-fonts';
+import { startTestFamily } from './test-util';
+
+describe('the phone font sheet', () => {
+  it.each([
+    ['Latin only', 'U+20-7e,U+a0-ff', ''],
+    ['ideographs kept', 'U+4e00-4e05,U+4e07', 'U+4e00-4e05,U+4e07'],
+    ['a range cut at the block edge', 'U+2e00-2e90', 'U+2e80-2e90'],
+    ['mixed, upper-case hex', 'U+41,U+FF0C,U+1F300,U+20000-2000F', 'U+ff0c,U+20000-2000f'],
+    ['junk parts skipped', 'U+zz,,U+3001', 'U+3001'],
+  ])('%s: %s keeps %s', (_label, range, kept) => {
+    expect(formatUnicodeRange(cjkOnly(parseUnicodeRange(range)))).toBe(kept);
+  });
+
+  it('has a face for each numbered subset with CJK characters and none for a Latin one', () => {
+    const sheet = phoneFontSheet({ '[4]': 'U+20-7e,U+4e00', '[5]': 'U+41-5a', latin: 'U+4e01' });
+    expect(sheet.match(/@font-face/g)).toHaveLength(1);
+    expect(sheet).toContain("src: local('Noto Sans SC'), url(files/noto-sans-sc-4-wght-normal.woff2) format('woff2');");
+    expect(sheet).toContain('unicode-range: U+4e00;');
+  });
+});
+
+describe('the phone font routes', () => {
+  it('serve the sheet and its font files, and nothing else of the package', async () => {
+    const family = await startTestFamily();
+    try {
+      const sheet = await fetch(`${family.appUrl}/phone-fonts/fonts.css`, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(sheet.headers.get('content-type')).toMatch(/^text\/css/);
+      expect(sheet.headers.get('content-encoding')).toBe('gzip');
+      const text = await sheet.text();
+      expect(text).toContain('@font-face');
+      const file = /url\((files\/[^)]+)\)/.exec(text)![1]!;
+      const font = await fetch(`${family.appUrl}/phone-fonts/${file}`);
+      expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+      for (const path of ['files/..%2Fpackage.json', 'files/noto-sans-sc-999-wght-normal.woff2', 'files/unicode.json', 'index.css']) {
+        expect((await fetch(`${family.appUrl}/phone-fonts/${path}`)).status, path).toBe(404);
+      }
+    } finally {
+      await family.close();
+    }
+  });
+});

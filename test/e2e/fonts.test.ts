@@ -1,0 +1,55 @@
+// The simulated phone's Chinese font: Chinese reads as Chinese on a machine
+// without a CJK font of its own, and an English page loads none of it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEEN_BEFORE, newPhone, useBrowserAndFamily } from './harness';
+
+const rig = useBrowserAndFamily();
+
+/** Opens a main page and counts the font files it fetches. */
+async function openCounting(locale: string): Promise<{ page: Page; fontFiles: string[]; close: () => Promise<void> }> {
+  const phone = await newPhone(rig.browser, rig.family, { path: `app/index.html?lan=${locale}`, init: SEEN_BEFORE });
+  const fontFiles: string[] = [];
+  phone.page.on('request', (r) => {
+    if (r.url().includes('/phone-fonts/files/')) fontFiles.push(r.url());
+  });
+  await phone.page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'));
+  await phone.page.evaluate(() => document.fonts.ready);
+  expect(phone.consoleErrors).toEqual([]);
+  return { page: phone.page, fontFiles, close: () => phone.context.close() };
+}
+
+/** Pixels of one character drawn in the page's own font. */
+async function drawn(page: Page, text: string): Promise<Buffer> {
+  const id = `glyph-${text.codePointAt(0)}`;
+  await page.evaluate(
+    async ([id, text]) => {
+      const el = document.createElement('span');
+      el.id = id!;
+      el.textContent = text!;
+      el.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;font-size:48px;line-height:1;background:#fff;color:#000;padding:4px';
+      document.body.append(el);
+      await document.fonts.load(`48px ${getComputedStyle(el).fontFamily}`, text);
+    },
+    [id, text],
+  );
+  const shot = await page.locator(`#${id}`).screenshot();
+  await page.evaluate((id) => document.getElementById(id)?.remove(), id);
+  return shot;
+}
+
+describe("the phone's Chinese font", () => {
+  it('draws two different Chinese characters differently on a Chinese page (a missing glyph draws the same box for both)', async () => {
+    const { page, fontFiles, close } = await openCounting('zh_CN');
+    const [a, b] = [await drawn(page, '家'), await drawn(page, '照')];
+    expect(a.equals(b)).toBe(false);
+    expect(fontFiles.length).toBeGreaterThan(0);
+    await close();
+  });
+
+  it('is not fetched by an English page', async () => {
+    const { fontFiles, close } = await openCounting('en_US');
+    expect(fontFiles).toEqual([]);
+    await close();
+  });
+});
