@@ -24,7 +24,7 @@ describe('comment cipher v1', () => {
     expect(await sealComment(key, TEXT, IV)).toBe(PINNED);
   });
 
-  it.each([['a word', 'hi'], ['two lines', 'one<br>two'], ['Chinese', '家庭照片'], ['long', 'x'.repeat(5000)]])('opens what it sealed: %s', async (_n, text) => {
+  it.each([['a word', 'hello'], ['two lines', 'one<br>two'], ['Chinese', '家庭照片'], ['long', 'x'.repeat(5000)]])('opens what it sealed: %s', async (_n, text) => {
     const body = await sealComment(key, text);
     expect(body.startsWith(CIPHER_PREFIX)).toBe(true);
     expect(body).not.toContain(text);
