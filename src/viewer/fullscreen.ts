@@ -13,7 +13,7 @@ import { commonGetIntValue, debugLog } from '../foundation/helpers';
 import { legacyEscape } from '../foundation/legacy-escape';
 import { ProgressIndicator, onSwipeEnd, onTap, type SwipeEnd, type Tap } from '../toolkit';
 import { SwipePager } from '../toolkit/pager';
-import { type GestureDirection, type GesturePhase } from '../toolkit/pinch';
+import type { GestureDirection, GesturePhase } from '../toolkit/pinch';
 import { setRelativeTimeLocale } from '../toolkit/relative-time';
 import { CommentOverlay } from './comment-overlay';
 import * as commentView from './comment-view';

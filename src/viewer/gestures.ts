@@ -2,7 +2,7 @@
 // orientation, two-finger zoom and one-finger move of a zoomed photo, and the
 // dispatch of taps and of swipe ends over the page's controls.
 
-import { type SwipeEnd, type Tap } from '../toolkit';
+import type { SwipeEnd, Tap } from '../toolkit';
 import type { SwipePager } from '../toolkit/pager';
 import { bindPinch, type GestureDirection, type GesturePhase } from '../toolkit/pinch';
 import { classOf, el, platformIs, tv } from './dom';
