@@ -10,6 +10,8 @@ import { cssUrl, el, hideEl, showEl } from './dom';
 import { COMMENT_VIEW, VIEW_MYPHOTO, VIEW_NEWPHOTOS, myPhoto, newPhotos } from './screens';
 import type { PageState } from './slides';
 
+const MODULE = 'viewer';
+
 /** What the comment view reads of the viewer and calls on it. */
 export interface CommentViewHost {
   readonly overlay: HTMLElement | null;
@@ -116,7 +118,7 @@ export function doCommentDivSwipe(v: CommentViewHost, e: SwipeEnd): void {
 /** Leave the comment view for the viewer it came from. */
 export function leaveCommentView(source: string, key: string): void {
   performTransition(COMMENT_VIEW, source, -1);
-  globalThis.setStatusBarHidden?.(false, null, (e) => debugLog('viewer', 'setStatusBarHidden', e));
+  globalThis.setStatusBarHidden?.(false, null, (e) => debugLog(MODULE, 'setStatusBarHidden', e));
   setTimeout(() => {
     if (globalThis.g_andorid_version < 19) return;
     if (source === VIEW_MYPHOTO) myPhoto()?.refreshScroller?.(key);
