@@ -4,7 +4,11 @@ import { installAppState } from '../foundation/app-state';
 import { legacyEscape } from '../foundation/legacy-escape';
 import { createTopViewNavigator } from '../foundation/navigator';
 import { COLLECTED_DATE, FAVOURITES_KEY, readFavourites } from './favourites';
-import { AP_MODE_KEY, AUTO_SEND_MS, _FullScreen, cssUrl, resetViewerRun, slideShowRunning, type SlideRecord } from './fullscreen';
+import { cssUrl } from './dom';
+import { _FullScreen, resetViewerRun } from './fullscreen';
+import { slideShowRunning } from './slide-show';
+import type { SlideRecord } from './slides';
+import { AP_MODE_KEY, AUTO_SEND_MS } from './wisplink';
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirmAnswer: 2 }));
 vi.mock('../foundation/dialogs', () => ({
