@@ -200,7 +200,7 @@ describe('grid Back on a short wall', () => {
 });
 
 describe('a turn of the device', () => {
-  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode stays, nothing ticked', () => {
+  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode and the row ticks stay', () => {
     const my = open(day('20140623', 8));
     doMyphotoSelect(my);
     tap(my, '20140623', 0);
@@ -211,10 +211,10 @@ describe('a turn of the device', () => {
     expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
     expect([globalThis.g_orientation_landscape, globalThis.g_lunar_landscape]).toEqual([1, 1]);
     expect([my.screen_num, my.grid_num]).toEqual([5, 6]);
-    expect(my.check_item_nums).toBe(0);
-    expect(shareLabel()).toBe('Share');
+    expect(my.check_item_nums).toBe(1);
+    expect(shareLabel()).toBe('Share (1)');
     expect(document.getElementById('my_photo_operation')!.hidden).toBe(false);
-    expect(my.m_total_sharephotos['20140623']!.every((r) => r.newstatus === 0 && r.grid_newstatus === 0)).toBe(true);
+    expect(my.m_total_sharephotos['20140623']!.map((r) => r.newstatus)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
     expect(globalThis.g_app_handle.screenLandscape).toHaveBeenCalledWith(1);
   });
 

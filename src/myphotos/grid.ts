@@ -21,6 +21,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { showDaySlides } from './neighbours';
+import { countPicks, pickedElsewhere } from './picks';
 import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
@@ -270,7 +271,7 @@ export class MyPhotosGrid {
       }
       if (rec.grid_newstatus === rec.newstatus || rec.status === 1) return;
       const tick = rec.grid_newstatus === 1;
-      if (tick && my.check_item_nums >= MAX_TICKS) {
+      if (tick && my.check_item_nums >= MAX_TICKS && !pickedElsewhere(my, key, rec.id)) {
         rec.grid_newstatus = 0;
         my.checkedNumOnCurGridOnly = Math.max(0, my.checkedNumOnCurGridOnly - 1);
         my.check_item_nums_grid[key] = Math.max(0, (my.check_item_nums_grid[key] ?? 0) - 1);
@@ -283,16 +284,13 @@ export class MyPhotosGrid {
         return;
       }
       if (tick) {
-        my.check_item_nums++;
         my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
         rec.newstatus = 1;
       } else {
-        if (my.check_item_nums > 0) {
-          my.check_item_nums--;
-          my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
-        }
+        my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
         rec.newstatus = 0;
       }
+      countPicks(my);
     });
     const label = byId(`photo_grid_userselect_${key}`);
     const n = my.my_photo_check_array[key] ?? 0;
@@ -312,9 +310,8 @@ export class MyPhotosGrid {
     if ((my.check_item_nums_grid[key] ?? 0) <= 0) return;
     const list = this.records().filter((r) => r.grid_newstatus === 1);
     for (const rec of list) rec.status = 1;
-    const rowTicks = my.my_photo_check_array[key] ?? 0;
-    if (my.check_item_nums >= rowTicks) my.check_item_nums -= rowTicks;
     my.my_photo_check_array[key] = 0;
+    countPicks(my);
     if (!list.length) {
       alertMessage(t(globalThis.g_app_handle.appTitle), t('Please select photos to share'), undefined, t('OK'));
       return;

@@ -250,7 +250,7 @@ describe('remote keys', () => {
 });
 
 describe('auto-scroll start and stop', () => {
-  it('the wall left alone moves 5 s after a load; not with the grid open or in another view', () => {
+  it('the wall left alone moves 5 s after a load; not with the grid open, in another view or in select mode', () => {
     const my = open([['20140623', 10], ['20140622', 10], ['20140621', 10], ['20140620', 10]]);
     const moved = () => Object.values(my.autoScrollIndexInRow).reduce((a, b) => a + b, 0);
     vi.advanceTimersByTime(4999);
@@ -265,6 +265,11 @@ describe('auto-scroll start and stop', () => {
     globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
     my.createAutoScrollTimer();
     expect(my.autoScrollTimerID).toBeNull();
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    setSelectMode('Cancel');
+    my.createAutoScrollTimer();
+    expect(my.autoScrollTimerID).toBeNull();
+    setSelectMode('Select');
   });
 
   it('never on a TV box', () => {

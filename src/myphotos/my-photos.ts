@@ -54,7 +54,8 @@ import {
 } from './model';
 import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
-import { commentInputRestore } from './comment-box';
+import { change_comment_input, commentInputRestore } from './comment-box';
+import { gridpngPrefix, restorePicks, rowPicks, takePicks, type KeptPicks } from './picks';
 import { showDaySlides } from './neighbours';
 
 declare global {
@@ -184,6 +185,8 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
   // guards
   imgPhotoSwipe_flag = false;
 
+  /** Picks and comment carried over a reload in select mode, laid back once the list is read. */
+  private keptPicks: KeptPicks | null = null;
   /** Pending pre-render of the second page and emptying of the grid. */
   private prerenderTimer: Timer | null = null;
   private gridEmptyTimer: Timer | null = null;
@@ -283,6 +286,7 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     this.key_array = [];
     this.m_hscroll = Object.create(null);
     this.selectShareArray = [];
+    this.keptPicks = null;
     const input = byId('myphoto_comments_input') as HTMLInputElement | null;
     if (input) input.value = '';
     this.last_comment_value = '';
@@ -499,6 +503,13 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     this.m_total_sharephotos = model.m_total_sharephotos;
     this.m_sharephotos = model.m_sharephotos;
     this.m_cursor_sharephotos = model.m_cursor_sharephotos;
+    if (this.keptPicks) {
+      const ios = getDevicePlatform() === 'iOS';
+      for (const key of model.key_array) ensureIds(this.m_total_sharephotos[key], ios);
+      restorePicks(this, this.keptPicks);
+      this.keptPicks = null;
+      this.updateOneSharedItem();
+    }
     if (model.scroll_upflag) this.scroll_upflag = true;
     this.current_sharephotos_length = model.key_array.length;
     cb(model.key_array.length);
@@ -513,13 +524,14 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     const label = key === FAVOURITE_KEY ? t('My favorite') : `${keyDate(key)} (${total})`;
     const filler = isFillerKey(key);
     const icon = `photo_grid_userimg${this.tv ? ` ${HOVER_EFFECT}` : ''}`;
+    const picks = this.my_photo_check_array[key] ?? 0;
     return (
       `<div id="my_photo_${k}" class="photo_grid_outer${filler ? ' kl-filler-row' : ''}" style="width:${px(this.divouter_width)}">` +
       '<div class="photo_grid_title">' +
       `<div id="photo_grid_date_${k}" class="photo_grid_date"><span id="my_photo_label_${k}">${escapeHtml(label)}</span></div>` +
       `<div id="photo_grid_userdate_${k}" class="photo_grid_userdate">` +
       `<div id="photo_grid_userimgdiv_${k}" class="photo_grid_userimgdiv" tabindex="0"><div id="photo_grid_userimg_${k}" class="${icon}"${filler ? ' hidden' : ''}></div></div>` +
-      `<div id="photo_grid_userselect_${k}" class="photo_grid_userselect">&nbsp;</div>` +
+      `<div id="photo_grid_userselect_${k}" class="photo_grid_userselect">${picks > 0 ? escapeHtml(`${gridpngPrefix()}${picks}`) : '&nbsp;'}</div>` +
       '</div></div>' +
       `<div id="my_photo_scroller_wrapper_${n}" class="photo_grid_row" style="height:${px(this.scroll_updatewidth)}">` +
       stripMarkup(this, key) +
@@ -531,7 +543,8 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
   createMyPhotos(n: number, key: string, prerender = false): void {
     ensureIds(this.m_total_sharephotos[key], getDevicePlatform() === 'iOS');
     this.check_item_nums_grid[key] = 0;
-    this.my_photo_check_array[key] = 0;
+    // Picks laid back after a reload show on their row.
+    this.my_photo_check_array[key] = rowPicks(this, key);
     if (prerender) {
       this.myphoto_temp_markup += this.generateMyPhotosTemp(n, key);
       return;
@@ -838,12 +851,26 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
       this.my_photo_wrapper_scroller?.refresh();
       return;
     }
+    // A reload in select mode keeps the picks and the typed comment.
+    const input = byId('myphoto_comments_input') as HTMLInputElement | null;
+    const kept = myphoto_select_cancel_txt === 'Cancel' ? takePicks(this, input?.value ?? '') : null;
     this.createProg();
     this.comeinPage();
     this.resetMyPhoto();
     this.resetMyPhotoGridPri();
     this.refresh();
+    if (kept) this.keepComment(kept);
     this.drawUnsharedPhotosPri();
+  }
+
+  private keepComment(kept: KeptPicks): void {
+    this.keptPicks = kept;
+    const input = byId('myphoto_comments_input') as HTMLInputElement | null;
+    if (!input || !kept.comment) return;
+    input.value = kept.comment;
+    this.last_comment = kept.comment.replace(/\n/g, '<br>');
+    this.last_comment_value = kept.comment.slice(kept.comment.lastIndexOf('\n') + 1);
+    change_comment_input(this.last_comment);
   }
 
   refreshScroller(key: string = this.myphoto_grid_current_key): void {
@@ -1080,6 +1107,8 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
   canAutoScroll(): boolean {
     return (
       !this.tv &&
+      // Rows stand still while the user ticks photos.
+      myphoto_select_cancel_txt !== 'Cancel' &&
       globalThis.g_topview_obj?.getSelectedView() === VIEW &&
       !this.hide_myphoto_flag &&
       !!this.key_array?.length &&

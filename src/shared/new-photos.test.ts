@@ -162,7 +162,8 @@ describe('iOS play check', () => {
     family([['Anna', 'H1', 1]]);
     const view = open();
     view.fileExist(path);
-    await vi.runAllTimersAsync();
+    // The rows' date clock runs on while they show: only the pending work, not it.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(native.played).toEqual(played);
   });
 });
@@ -197,6 +198,27 @@ describe('auto-scroll', () => {
     globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
     vi.advanceTimersByTime(2000 + 3000);
     expect(view.autoScrollIndexInRow).toEqual({});
+  });
+});
+
+describe('the rows\' dates', () => {
+  it('are told again while the rows show, from where each row stands', () => {
+    const now = 1_400_000_000_000;
+    vi.setSystemTime(now + 13_000);
+    family([['A', 'H1', 3]]);
+    const view = open();
+    const label = () => document.getElementById('photo_grid_userselect_0')!.textContent;
+    expect(label()).toBe('13 seconds ago\u00a0');
+    vi.advanceTimersByTime(60_000);
+    expect(label()).toBe('1 minute ago\u00a0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos_grid';
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(label()).toBe('1 minute ago\u00a0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
+    vi.advanceTimersByTime(30_000);
+    expect(label()).toBe('1 hour ago\u00a0');
+    view.reset();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -306,6 +328,18 @@ describe('select mode and unshare', () => {
     view.gridDone();
     expect(view.unshare_items_length).toBe(3);
     expect(document.getElementById('newphotos_unshare_btn')!.textContent).toBe('Unshare (3)');
+  });
+
+  it('Back from the own grid keeps the row ticks; the rows stand still while ticking', () => {
+    const view = selecting(5, 2);
+    view.keyEnterEvent('photo_grid_userimgdiv_0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
+    view.gridBack();
+    view.refreshScroller();
+    expect(view.m_total_sharephotos[0]!.map((r) => r.newstatus)).toEqual([1, 1, 0, 0, 0]);
+    expect([view.unshare_items_length, document.getElementById('newphotos_unshare_btn')!.textContent]).toEqual([2, 'Unshare (2)']);
+    vi.advanceTimersByTime(2000 + 3 * 3000);
+    expect(view.autoScrollIndexInRow).toEqual({});
   });
 
   it("another member's grid does not open in select mode", () => {

@@ -59,6 +59,7 @@ import {
   type SharedRecord,
   type SharedSlide,
 } from './model';
+import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
 
 declare global {
   interface SharedPhotoScreen {
@@ -197,6 +198,8 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   readonly auto: AutoScrollHost;
 
   private emptyTimer: Timer | null = null;
+  /** Tells the rows' dates again while they show. */
+  private datesTimer: Timer | null = null;
   private prepareTimer: Timer | null = null;
   readonly pictures: WallPictures;
   /** The member grid's pictures: each line a row of `grid_num` cells. */
@@ -332,6 +335,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     this.newphotos_temp_markup = null;
     if (this.prepareTimer !== null) clearTimeout(this.prepareTimer);
     this.prepareTimer = null;
+    this.stopDateClock();
     // A rebuild within the empty text's delay keeps the rows it draws.
     if (this.emptyTimer !== null) clearTimeout(this.emptyTimer);
     this.emptyTimer = null;
@@ -366,6 +370,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   }
 
   leaveView(): void {
+    this.stopDateClock();
     show('newphotos_marklayer', false);
     show('newphotos_operation', false);
     this.labelUnshare('newphotos_unshare_btn', 0);
@@ -487,7 +492,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   // ---- rows -----------------------------------------------------------------
 
   /** The date marks of records first..end-1 of a row; each starts where its record stands. */
-  private addDateMarks(r: string, first: number, end: number): void {
+  addDateMarks(r: string, first: number, end: number): void {
     const drawn = this.m_userphotos[r] ?? [];
     const marks = (this.newphotos_dates_position_array[r] ??= []);
     for (let j = first; j < end && j < drawn.length; j++) {
@@ -656,7 +661,22 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
       this.bindRowTaps();
     }
     this.finishInitNewPhotos(more);
+    this.startDateClock();
     if (this.tv) setTimeout(() => byId('photo_grid_userimgdiv_0')?.focus(), 0);
+  }
+
+  private startDateClock(): void {
+    this.stopDateClock();
+    this.datesTimer = setTimeout(() => {
+      this.datesTimer = null;
+      if (globalThis.g_topview_obj?.getSelectedView() === VIEW) refreshRowDates(this);
+      this.startDateClock();
+    }, ROW_DATES_INTERVAL_MS);
+  }
+
+  private stopDateClock(): void {
+    if (this.datesTimer !== null) clearTimeout(this.datesTimer);
+    this.datesTimer = null;
   }
 
   /** Builds one page of rows (1-based page), as elements or into the prepared page. */
@@ -714,7 +734,8 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   }
 
   refreshScroller(r: string | number = this.newphotos_grid_current_key): void {
-    if (this.current_sharephotos_length <= this.screen_vertical_lines) {
+    // A rebuild would silently drop the own photos ticked in select mode.
+    if (this.unshare_items_length <= 0 && this.current_sharephotos_length <= this.screen_vertical_lines) {
       this.createProg();
       this.reset();
       this.refreshNewPhotos();
@@ -1355,6 +1376,8 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
       rowPhotoCount: (key) => this.m_total_sharephotos[key]?.length ?? 0,
       canAutoScroll: () =>
         !this.tv &&
+        // Rows stand still while the user ticks photos.
+        !inSelectMode() &&
         globalThis.g_topview_obj?.getSelectedView() === VIEW &&
         !this.hide_newphotos_flag &&
         !!this.key_array?.length &&

@@ -30,14 +30,11 @@ function controls(): WallScreenControls & { calls: string[] } {
 }
 
 describe('the auto-scroll touch control', () => {
-  it.each([
-    [true, ['stop', 'drop wake-up']],
-    [false, ['stop']],
-  ])('drop an armed wake-up on touch: %s', (drop, onTouch) => {
+  it('stops the auto-scroll and drops an armed wake-up on touch, arms it again on release', () => {
     const c = controls();
-    bindAutoScrollTouch('view', () => c, drop);
+    bindAutoScrollTouch('view', () => c);
     document.getElementById('view')!.dispatchEvent(new Event('pointerdown'));
-    expect(c.calls).toEqual(onTouch);
+    expect(c.calls).toEqual(['stop', 'drop wake-up']);
     c.calls.length = 0;
     document.getElementById('view')!.dispatchEvent(new Event('pointerup'));
     vi.advanceTimersByTime(2999);

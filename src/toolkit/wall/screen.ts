@@ -132,16 +132,17 @@ export interface WallScreenControls {
 }
 
 /**
- * A touch on the view stops the idle auto-scroll; the release arms its
- * wake-up. `clearWakeUpOnTouch` also drops a wake-up armed before the touch.
+ * A touch on the view stops the idle auto-scroll and drops a wake-up armed
+ * before it, so nothing moves under a held finger; the release arms the
+ * wake-up again.
  */
-export function bindAutoScrollTouch(viewId: string, screen: () => WallScreenControls | null, clearWakeUpOnTouch: boolean): void {
+export function bindAutoScrollTouch(viewId: string, screen: () => WallScreenControls | null): void {
   const view = byId(viewId);
   if (!view) return;
   view.addEventListener('pointerdown', () => {
     const s = screen();
     s?.clearAutoScrollTimer();
-    if (clearWakeUpOnTouch) s?.clearAutoScrollWakenUpTimer();
+    s?.clearAutoScrollWakenUpTimer();
   });
   const up = () => {
     const s = screen();
