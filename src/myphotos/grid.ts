@@ -8,7 +8,9 @@ import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
 import { onTap } from '../toolkit/gestures';
 import {
+  bindGridRemote,
   buildGridPage,
+  focusFirstGridCell,
   displayedEnd,
   GRID_COL_SCALE_WIDTH,
   gridIds,
@@ -86,7 +88,7 @@ export class MyPhotosGrid {
   private buildPage(page: number): void {
     const container = byId(CONTAINER);
     if (!container) return;
-    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord));
+    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord), !!globalThis.g_android_tv);
     for (const line of lines) this.pictures.observe(line);
   }
 
@@ -123,8 +125,20 @@ export class MyPhotosGrid {
     if (!my.myphoto_grid_scroller) {
       my.myphoto_grid_scroller = globalThis.createScroll(Number(globalThis.g_andorid_version) || 0, null, 'myphoto_grid_pullUp', 'myphoto_grid_wrapper', () => this.loadMore());
       this.bindTaps();
+      if (globalThis.g_android_tv) this.bindRemote();
     }
     this.pageFinish(this.records().length);
+    if (globalThis.g_android_tv) focusFirstGridCell(CONTAINER);
+  }
+
+  private bindRemote(): void {
+    const more = () => {
+      if (this.myphoto_grid_current_index < Math.ceil(this.records().length / this.my.grid_onepage_nums) - 1) this.loadMore();
+    };
+    bindGridRemote(
+      { wrapperId: 'myphoto_grid_wrapper', containerId: CONTAINER, scroller: () => this.my.myphoto_grid_scroller, open: (cell) => this.tapCell(cell), more },
+      this.my.tap_listener_handler_imgPhotoSwipeGrid,
+    );
   }
 
   private loadMore(): void {
@@ -250,6 +264,8 @@ export class MyPhotosGrid {
     my.createAutoScrollTimer();
     my.hide_myphoto_flag = false;
     const key = my.keyForCurDay;
+    // The remote's focus goes back to the row the grid was opened from.
+    if (globalThis.g_android_tv) setTimeout(() => byId(`photo_grid_userimgdiv_${key}`)?.focus(), 0);
     const n = my.check_item_nums_grid[key] ?? 0;
     if (n >= my.checkedNumOnCurGridOnly) my.check_item_nums_grid[key] = n - my.checkedNumOnCurGridOnly;
     my.checkedNumOnCurGridOnly = 0;

@@ -571,6 +571,13 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     open: (iconId) => this.keyEnterEvent(iconId),
     up: () => this.jumptoPreLinePri(),
     down: () => this.jumptoNextLinePri(),
+    // The cursor row follows the focused grid icon, so the keys act on the row the user sees focused.
+    focused: (iconId) => {
+      const at = this.key_array?.indexOf(iconId.slice('photo_grid_userimgdiv_'.length)) ?? -1;
+      if (at < 0 || at === this.current_key_array_index) return;
+      this.current_key_array_index = at;
+      this.current_key_leftright_indexarray[at] ??= 0;
+    },
   };
 
   /** Binds a row in the page: marks, grid icon, row scroller, pictures. */
@@ -676,7 +683,8 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
     if (page === 1) this.area?.replaceChildren();
     else start = Math.max(0, lines * (page - 1) + this.current_idx - 1);
     const favHead = N > 1 && keys[0] === FAVOURITE_KEY;
-    if (!loadmore) {
+    // Only a first page places the cursor: the pre-render of the next one leaves it where the remote put it.
+    if (!loadmore && page === 1) {
       this.current_key_array_index = favHead ? 1 : 0;
       this.current_key_leftright_indexarray[this.current_key_array_index] = 0;
     }

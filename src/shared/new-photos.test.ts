@@ -390,6 +390,26 @@ describe('remote keys', () => {
     expect([...steps, view.current_key_leftright_indexarray[0]]).toEqual([1, 2, 2, 0]);
   });
 
+  it('on a TV, Down and Up put the focus on the grid icon box of the cursor row; a focused icon takes the cursor', () => {
+    globalThis.g_android_tv = 1;
+    family([['Anna', 'H1', 1], ['Bo', 'H2', 1], ['Cy', 'H3', 1], ['Di', 'H4', 1]]);
+    const view = open();
+    const key = (id: string, code: number) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { keyCode: code, bubbles: true }));
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement?.id).toBe('photo_grid_userimgdiv_0');
+    key('photo_grid_userimgdiv_0', 40);
+    vi.advanceTimersByTime(0);
+    expect([view.current_key_array_index, document.activeElement?.id]).toEqual([1, 'photo_grid_userimgdiv_1']);
+    key('photo_grid_userimgdiv_1', 38);
+    vi.advanceTimersByTime(0);
+    expect([view.current_key_array_index, document.activeElement?.id]).toEqual([0, 'photo_grid_userimgdiv_0']);
+    document.getElementById('photo_grid_userimgdiv_2')!.focus();
+    expect(view.current_key_array_index).toBe(2);
+    key('photo_grid_userimgdiv_2', 13);
+    expect(view.newphotos_grid_current_key).toBe('2');
+    globalThis.g_android_tv = 0;
+  });
+
   it('two members: Down onto row 1, not onto a filler', () => {
     family([['Anna', 'H1', 1], ['Bo', 'H2', 1]]);
     const view = open();

@@ -247,6 +247,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
       linesAdded: (lines) => {
         for (const line of lines) this.gridPictures.observe(line);
       },
+      tv: () => this.tv,
     });
     this.auto = this.autoHost();
   }
@@ -409,7 +410,12 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     this.reset();
     this.refreshNewPhotos();
     this.drawNewPhotos();
-    byId('photo_grid_userimg_0')?.focus();
+    if (this.tv) this.focusRowIcon(0);
+  }
+
+  /** The remote's focus on a row's grid icon box, the element that takes it. */
+  private focusRowIcon(r: number): void {
+    setTimeout(() => byId(`photo_grid_userimgdiv_${r}`)?.focus(), 0);
   }
 
   // ---- draw -----------------------------------------------------------------
@@ -560,7 +566,15 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     open: (iconId) => this.keyEnterEvent(iconId),
     up: () => this.jumptoPreLinePri(),
     down: () => this.jumptoNextLinePri(),
+    focused: (iconId) => this.cursorToRow(Number(iconId.split('_')[3])),
   };
+
+  /** The cursor row follows the focused grid icon, so the keys act on the row the user sees focused. */
+  private cursorToRow(r: number): void {
+    if (!Number.isInteger(r) || r === this.current_key_array_index) return;
+    this.current_key_array_index = r;
+    this.current_key_leftright_indexarray[r] ??= 0;
+  }
 
   /** Binds a drawn row: marks, comment checks, grid icon, row scroller, pictures. */
   scrollerNewPhotos(n: number, _name: string): void {
@@ -662,7 +676,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     }
     this.finishInitNewPhotos(more);
     this.startDateClock();
-    if (this.tv) setTimeout(() => byId('photo_grid_userimgdiv_0')?.focus(), 0);
+    if (this.tv) this.focusRowIcon(0);
   }
 
   private startDateClock(): void {
@@ -1178,6 +1192,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
 
   gridBack(): void {
     if (this.ios) this.clean_tap_listener_handler_imgPhotoSwipeGrid();
+    if (this.tv) this.focusRowIcon(this.current_key_array_index);
     this.createAutoScrollTimer();
     this.hide_newphotos_flag = false;
     this.resotreSharedItemState();
@@ -1239,6 +1254,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     this.current_key_leftright_indexarray[r + 1] ??= 0;
     this.scrollWallToRow(r + 1);
     if ((r + 2) % 6 === 0) this.loadMorePhotosPri();
+    if (this.tv) this.focusRowIcon(r + 1);
   }
 
   jumptoPreLinePri(): void {
@@ -1249,7 +1265,7 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
     }
     this.current_key_array_index = r - 1;
     this.current_key_leftright_indexarray[r - 1] ??= 0;
-    if (this.scrollWallToRow(r - 1)) setTimeout(() => byId(`photo_grid_userimg_${r - 1}`)?.focus(), 0);
+    if (this.scrollWallToRow(r - 1)) this.focusRowIcon(r - 1);
   }
 
   private rowScrollTo(r: number, i: number): void {

@@ -8,5 +8,6 @@ export * from './metrics';
 export * from './pictures';
 export * from './rows';
 export * from './grid-page';
+export * from './grid-remote';
 export * from './screen';
 export * from './screen-state';
