@@ -201,6 +201,39 @@ describe('auto-scroll', () => {
   });
 });
 
+describe('opened from a tapped notice of new photos', () => {
+  /** Nine members; Hal (row 7) shared last, his newest photo standing 20th in his row. */
+  function nine(): void {
+    family([['Me', ME, 3], ...Array.from({ length: 8 }, (_, i) => [`M${i}`, `H${i}`, 30] as [string, string, number])]);
+    photos['H6']![20]!.shared_time = 1_500_000_000_000;
+  }
+  const notice = (tapped: string) => ({ type: 'newPhoto', from_system_bar: tapped }) as PushMessage;
+
+  it.each([
+    ['tapped', 'true', 7, 20],
+    ['not tapped', 'false', 0, 0],
+  ])('%s: the newest share\'s row and photo in view, or the rows as they stand', (_label, tapped, row, photo) => {
+    nine();
+    globalThis.g_gcm_obj.lastMessage = notice(tapped);
+    const view = open();
+    expect(view.current_key_array_index).toBe(row);
+    expect(document.getElementById(`newphotos_${row}`)).not.toBeNull();
+    const strip = view.m_hscroll[row];
+    expect(strip?.x ?? 0).toBe(photo ? Math.max(strip!.lowestOffset, -photo * view.scroll_updatewidth) : 0);
+    expect(view.m_cursor_sharephotos[row]).toBeGreaterThan(photo);
+  });
+
+  it('once per notice: a later redraw leaves the rows at their start', () => {
+    nine();
+    globalThis.g_gcm_obj.lastMessage = notice('true');
+    const view = open();
+    view.reset();
+    view.refreshNewPhotos();
+    view.drawNewPhotos();
+    expect([view.current_key_array_index, view.m_hscroll[7]?.x ?? 0]).toEqual([0, 0]);
+  });
+});
+
 describe('the rows\' dates', () => {
   it('are told again while the rows show, from where each row stands', () => {
     const now = 1_400_000_000_000;

@@ -60,6 +60,7 @@ import {
   type SharedSlide,
 } from './model';
 import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
+import { newestShare, tappedNewPhotoNotice } from './newest';
 
 declare global {
   interface SharedPhotoScreen {
@@ -200,6 +201,8 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
   private emptyTimer: Timer | null = null;
   /** Tells the rows' dates again while they show. */
   private datesTimer: Timer | null = null;
+  /** The tapped notice whose new photos were last brought into view. */
+  private noticeShown: PushMessage | null = null;
   private prepareTimer: Timer | null = null;
   readonly pictures: WallPictures;
   /** The member grid's pictures: each line a row of `grid_num` cells. */
@@ -675,8 +678,38 @@ export class _NewPhotos extends WallScreenState implements SharedPhotoScreen, Wa
       this.bindRowTaps();
     }
     this.finishInitNewPhotos(more);
+    const notice = tappedNewPhotoNotice();
+    if (notice && notice !== this.noticeShown) {
+      this.noticeShown = notice;
+      this.showNewestShare();
+    }
     this.startDateClock();
     if (this.tv) this.focusRowIcon(0);
+  }
+
+  /** The newest share of another member in view: its row at the top with the cursor on it, the row at that photo. */
+  private showNewestShare(): void {
+    const found = newestShare(this.m_total_sharephotos, this.key_array?.length ?? 0, this.own_row);
+    if (!found) return;
+    const { row: r, index } = found;
+    const key = String(r);
+    if (!byId(`newphotos_${r}`) && this.prepareTimer !== null) {
+      // the next page is prepared now rather than after this turn
+      clearTimeout(this.prepareTimer);
+      this.prepareTimer = null;
+      this.refresh_times++;
+      this.initNewPhotos(this.refresh_times, true);
+    }
+    while (!byId(`newphotos_${r}`) && this.newphotos_temp_markup) this.loadMorePhotosPri();
+    const box = byId(`newphotos_${r}`);
+    if (!box) return;
+    this.newphotos_wrapper_scroller?.scrollToElement(box, 0);
+    this.current_key_array_index = r;
+    this.current_key_leftright_indexarray[r] = Math.floor(index / 5);
+    for (let guard = 0; (this.m_cursor_sharephotos[key] ?? 0) <= index && guard < 1000; guard++) pullUpAction(this, key);
+    scrollRowToCell(this, key, index, 0);
+    this.rowMoved(key);
+    if (this.tv) this.focusRowIcon(r);
   }
 
   private startDateClock(): void {
