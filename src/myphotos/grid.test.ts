@@ -4,6 +4,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import { fakeScrollers, type FakeScroller } from '../toolkit/scroller-fake';
 import type { PhotoEntry } from './model';
 import type { _MyPhotos } from './my-photos';
+import type { MyPhotosGrid } from './grid';
 import { doMyphotoSelect } from './select';
 import { bench, day, open as openBench, setUpBench, shareLabel, tap, tearDownBench } from './share-fixture';
 
@@ -26,7 +27,8 @@ function openGrid(my: _MyPhotos, key: string): void {
   my.keyEnterEvent(`photo_grid_userimgdiv_${key}`);
   vi.advanceTimersByTime(0);
 }
-const gridTap = (my: _MyPhotos, j: number) => my.grid!.tapCell(document.getElementById(`myphoto_grid_div_${j}_img`)!);
+const dayGrid = (my: _MyPhotos) => my.grid as MyPhotosGrid;
+const gridTap = (my: _MyPhotos, j: number) => dayGrid(my).tapCell(document.getElementById(`myphoto_grid_div_${j}_img`)!);
 const gridPull = (my: _MyPhotos) => {
   const s = my.myphoto_grid_scroller as FakeScroller;
   s.options.onBeforeScrollEnd?.(s);
@@ -145,9 +147,9 @@ describe('the day grid', () => {
     const my = open(day('20140623', 5, (i) => (i === 2 ? { status: 1 } : {})));
     doMyphotoSelect(my);
     openGrid(my, '20140623');
-    my.grid!.doMyphotoGridSelectall();
+    dayGrid(my).doMyphotoGridSelectall();
     expect([my.check_item_nums_grid['20140623'], selectAll(), gridShare()]).toEqual([4, 'Deselect All Displayed', 'Share (4)']);
-    my.grid!.doMyphotoGridSelectall();
+    dayGrid(my).doMyphotoGridSelectall();
     expect([my.check_item_nums_grid['20140623'], selectAll()]).toEqual([0, 'Select All Displayed']);
   });
 

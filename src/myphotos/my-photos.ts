@@ -52,7 +52,6 @@ import {
   type MyPhotoRecord,
   type PhotoEntry,
 } from './model';
-import type { MyPhotosGrid } from './grid';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { change_comment_input, commentInputRestore } from './comment-box';
 import { gridpngPrefix, restorePicks, rowPicks, takePicks, type KeptPicks } from './picks';
@@ -117,6 +116,14 @@ const show = (id: string, shown: boolean) => {
 function intOf(v: unknown): number {
   const m = /^\s*-?\d+/.exec(String(v ?? ''));
   return m ? parseInt(m[0], 10) : 0;
+}
+
+/** The day grid as the view drives it (installed with the page). */
+export interface DayGrid {
+  readonly pictures: WallPictures;
+  createMyPhotosGrid(key: string): void;
+  gridBack(): void;
+  gridDone(): void;
 }
 
 export let myphoto_select_cancel_txt = 'Select';
@@ -656,7 +663,7 @@ export class _MyPhotos extends WallScreenState implements MyPhotoScreen, WallRow
   }
 
   /** The day grid, installed with the page. */
-  grid: MyPhotosGrid | null = null;
+  grid: DayGrid | null = null;
   selectallGridPhotos: (flag: boolean) => void = () => {};
   shareNewPhotosGrid: () => void = () => {};
   /** Select mode's operations, installed with it. */
