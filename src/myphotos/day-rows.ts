@@ -15,7 +15,6 @@ import { pictureUrl } from '../resources/images';
 import {
   bindRowIcon,
   bindWallTaps,
-  AUTO_SCROLL_WAKEN_UP_INTERVAL,
   COL_SCALE_WIDTH,
   createRowScroller,
   cssUrl,
@@ -376,12 +375,6 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   }
   setLastComment(v: string): void {
     this.last_comment = v;
-  }
-  getAutoScrollWakenUpInterval(): number {
-    return AUTO_SCROLL_WAKEN_UP_INTERVAL;
-  }
-  setAutoScrollWakenUpTimer(timer: Timer): void {
-    this.autoScrollWakenUpTimerID = timer;
   }
 
   // ---- photo list and model --------------------------------------------------

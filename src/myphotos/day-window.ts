@@ -8,6 +8,10 @@ import { setAppBudgetNumber } from '../foundation/native-wrappers';
 import { TabButton, widgetById } from '../toolkit/widgets';
 import {
   armAutoScrollWakeUp,
+  finishWallPage,
+  keepWallAtTop,
+  returnToWall,
+  wallPull,
 } from '../toolkit/wall';
 import {
   FAVOURITE_KEY,
@@ -128,15 +132,7 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
     }
     if (this.level === 0) show('myphoto_pullDown', true);
     if (!this.my_photo_wrapper_scroller) {
-      const pull = (work: () => void) => () => {
-        if (globalThis.g_fullscreen_open || !this.finish_flag || this.hide_myphoto_flag) return;
-        if (this.pulldownup_flag) {
-          this.my_photo_wrapper_scroller?.refresh();
-          return;
-        }
-        this.pulldownup_flag = true;
-        setTimeout(work, 0);
-      };
+      const pull = (work: () => void) => wallPull(this, () => this.hide_myphoto_flag, () => this.my_photo_wrapper_scroller, work);
       this.my_photo_wrapper_scroller = globalThis.createScroll(
         this.level,
         'myphoto_pullDown',
@@ -158,14 +154,15 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
     this.destroyProg();
     for (const id of ['label_footer_myphoto_tips1', 'label_footer_myphoto_tips2', 'myphoto_loading_second']) show(id, false);
     if (!this.tv) show('my_photo_select_btn', true);
-    const s = this.my_photo_wrapper_scroller;
-    s?.refresh();
-    if (flag !== undefined && this.level >= 19 && s) s.scrollTo(0, -(byId('myphoto_pullUp')?.offsetHeight ?? 0));
-    if (flag === false) show('myphoto_pullUp', false);
-    this.pulldownup_flag = false;
-    if (this.tv) show('my_photo_pulldownup', true);
-    armAutoScrollWakeUp(this, () => this.createAutoScrollTimer());
-    this.finish_flag = true;
+    finishWallPage(this, {
+      scroller: this.my_photo_wrapper_scroller,
+      pullUpId: 'myphoto_pullUp',
+      tvHintId: 'my_photo_pulldownup',
+      level: this.level,
+      tv: this.tv,
+      more: flag,
+      armWakeUp: () => armAutoScrollWakeUp(this, () => this.createAutoScrollTimer()),
+    });
   }
 
   loadMorePhotosPri(): void {
@@ -251,26 +248,19 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
     // A rebuild would silently drop the ticks and the typed comment.
     const typed = (byId('myphoto_comments_input') as HTMLInputElement | null)?.value ?? '';
     const keep = this.check_item_nums > 0 || typed !== '';
-    if (!keep && this.current_sharephotos_length <= this.screen_vertical_lines) {
+    const rebuild = () => {
       this.createProg();
       this.comeinPage();
       this.reset();
       this.refresh();
       this.drawUnsharedPhotos();
-    }
-    const s = this.my_photo_wrapper_scroller;
-    if (!s) return;
-    s.refresh();
-    const row = byId(`my_photo_${key}`);
-    if (this.level >= 19 && row) s.scrollToElement(row);
+    };
+    returnToWall(() => this.my_photo_wrapper_scroller, `my_photo_${key}`, this.level, !keep && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null);
   }
 
   preventScrollerUp(): void {
-    const s = this.my_photo_wrapper_scroller;
     const first = this.key_array?.[0];
-    if (this.scroll_upflag || !s || first === undefined || !(s.y < 0)) return;
-    const row = byId(`my_photo_${first}`);
-    if (row) s.scrollToElement(row, 200);
+    keepWallAtTop(this.my_photo_wrapper_scroller, this.scroll_upflag, first === undefined ? undefined : `my_photo_${first}`);
   }
 
   // ---- badges ---------------------------------------------------------------

@@ -4,7 +4,6 @@
 // idle auto-scroll's view of the rows here.
 
 import {
-  AUTO_SCROLL_WAKEN_UP_INTERVAL,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
   createAutoScrollTimer,
@@ -61,7 +60,6 @@ declare global {
   var g_sharedPhotoCount: number;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -251,12 +249,6 @@ export class _NewPhotos extends SharedGrid implements SharedPhotoScreen {
   }
   clearAutoScrollWakenUpTimer(): void {
     clearAutoScrollWakenUpTimer(this.auto);
-  }
-  setAutoScrollWakenUpTimer(timer: Timer): void {
-    this.autoScrollWakenUpTimerID = timer;
-  }
-  getAutoScrollWakenUpInterval(): number {
-    return AUTO_SCROLL_WAKEN_UP_INTERVAL;
   }
 
   // ---- getters --------------------------------------------------------------

@@ -19,20 +19,24 @@ import {
   COL_SCALE_WIDTH,
   createRowScroller,
   cssUrl,
+  finishWallPage,
   GRID_COL_SCALE_WIDTH,
   GridPage,
   HOVER_EFFECT,
+  keepWallAtTop,
   markCells,
   pullUpAction,
   putMarker,
   px,
   resetAutoScroll,
+  returnToWall,
   scrollRowToCell,
   startProgress,
   stopProgress,
   storedTheme,
   stripElement,
   WallPictures,
+  wallPull,
   WallScreenState,
   type AutoScrollHost,
   type RowIconActions,
@@ -599,15 +603,7 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
       }, 0);
     }
     if (!this.newphotos_wrapper_scroller) {
-      const pull = (work: () => void) => () => {
-        if (globalThis.g_fullscreen_open || !this.finish_flag || this.hide_newphotos_flag) return;
-        if (this.pulldownup_flag) {
-          this.newphotos_wrapper_scroller?.refresh();
-          return;
-        }
-        this.pulldownup_flag = true;
-        setTimeout(work, 0);
-      };
+      const pull = (work: () => void) => wallPull(this, () => this.hide_newphotos_flag, () => this.newphotos_wrapper_scroller, work);
       this.newphotos_wrapper_scroller = globalThis.createScroll?.(
         this.level,
         'newphotos_pullDown',
@@ -683,14 +679,15 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
   finishInitNewPhotos(flag?: boolean): void {
     this.finish_flag = false;
     this.destroyProg();
-    const s = this.newphotos_wrapper_scroller;
-    s?.refresh();
-    if (flag !== undefined && this.level >= 19 && s) s.scrollTo(0, -(byId('newphotos_pullUp')?.offsetHeight ?? 0));
-    if (flag === false) show('newphotos_pullUp', false);
-    this.pulldownup_flag = false;
-    if (this.tv) show('newphotos_pulldownup', true);
-    armAutoScrollWakeUp(this.auto, () => this.createAutoScrollTimer());
-    this.finish_flag = true;
+    finishWallPage(this, {
+      scroller: this.newphotos_wrapper_scroller,
+      pullUpId: 'newphotos_pullUp',
+      tvHintId: 'newphotos_pulldownup',
+      level: this.level,
+      tv: this.tv,
+      more: flag,
+      armWakeUp: () => armAutoScrollWakeUp(this.auto, () => this.createAutoScrollTimer()),
+    });
   }
 
   loadMorePhotosPri(): void {
@@ -723,24 +720,17 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
 
   refreshScroller(r: string | number = this.newphotos_grid_current_key): void {
     // A rebuild would silently drop the own photos ticked in select mode.
-    if (this.unshare_items_length <= 0 && this.current_sharephotos_length <= this.screen_vertical_lines) {
+    const rebuild = () => {
       this.createProg();
       this.reset();
       this.refreshNewPhotos();
       this.drawNewPhotos();
-    }
-    const s = this.newphotos_wrapper_scroller;
-    if (!s) return;
-    s.refresh();
-    const row = byId(`newphotos_${r}`);
-    if (this.level >= 19 && row) s.scrollToElement(row);
+    };
+    returnToWall(() => this.newphotos_wrapper_scroller, `newphotos_${r}`, this.level, this.unshare_items_length <= 0 && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null);
   }
 
   preventScrollerUp(): void {
-    const s = this.newphotos_wrapper_scroller;
-    if (this.scroll_upflag || !s || !(s.y < 0)) return;
-    const row = byId('newphotos_0');
-    if (row) s.scrollToElement(row, 200);
+    keepWallAtTop(this.newphotos_wrapper_scroller, this.scroll_upflag, 'newphotos_0');
   }
 
   setScrollerTo(): void {

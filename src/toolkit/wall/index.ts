@@ -11,3 +11,4 @@ export * from './grid-page';
 export * from './grid-remote';
 export * from './screen';
 export * from './screen-state';
+export * from './wall-page';
