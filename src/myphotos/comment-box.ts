@@ -4,7 +4,14 @@
 
 import { getInputSize } from '../foundation/helpers';
 import { getDevicePlatform } from '../foundation/helpers';
-import type { _MyPhotos } from './my-photos';
+
+/** What the comment box keeps on the My Photos view: the text as last laid out and its last line. */
+export interface CommentHost {
+  getLastCommentValue(): string;
+  setLastCommentValue(v: string): void;
+  getLastComment(): string;
+  setLastComment(v: string): void;
+}
 
 export const increment_height = 20;
 export const distance = 10;
@@ -82,7 +89,7 @@ export function change_comment_input(text: string): void {
   if (f) f.style.height = `${height - distance}px`;
 }
 
-export function doCommentsInput(my: _MyPhotos): void {
+export function doCommentsInput(my: CommentHost): void {
   const text = field()?.value ?? '';
   if (!text) {
     default_operation_position();
@@ -98,7 +105,7 @@ export function doCommentsInput(my: _MyPhotos): void {
   my.setLastCommentValue(last);
 }
 
-export function doCommentsInputKeyup(my: _MyPhotos, e: KeyboardEvent): void {
+export function doCommentsInputKeyup(my: CommentHost, e: KeyboardEvent): void {
   const f = field();
   if (!f) return;
   if (overLimits(f.value)) {
@@ -127,7 +134,7 @@ export function doCommentsInputBlur(): void {
 }
 
 /** The restore after a pick, an unpick or Share: one line again; the text itself stays. */
-export function commentInputRestore(my: _MyPhotos): void {
+export function commentInputRestore(my: CommentHost): void {
   if (getDevicePlatform() === 'Android') field()?.blur();
   my.setLastCommentValue('');
   my.setLastComment('');
@@ -146,7 +153,7 @@ function voiceBar(on: boolean): void {
   if (!on) field()?.focus();
 }
 
-export function installCommentBox(my: _MyPhotos, bindPress: (id: string, handler: () => void) => void): void {
+export function installCommentBox(my: CommentHost, bindPress: (id: string, handler: () => void) => void): void {
   bindPress('myphoto_comments_audio', () => voiceBar(true));
   bindPress('myphoto_comments_text', () => voiceBar(false));
   const f = field();

@@ -4,6 +4,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import { fakeScrollers, type FakeScroller } from '../toolkit/scroller-fake';
 import type { PhotoEntry } from './model';
 import type { _MyPhotos } from './my-photos';
+import type { MyPhotosGrid } from './grid';
 import { doMyphotoSelect } from './select';
 import { bench, day, open as openBench, setUpBench, shareLabel, tap, tearDownBench } from './share-fixture';
 
@@ -26,7 +27,8 @@ function openGrid(my: _MyPhotos, key: string): void {
   my.keyEnterEvent(`photo_grid_userimgdiv_${key}`);
   vi.advanceTimersByTime(0);
 }
-const gridTap = (my: _MyPhotos, j: number) => my.grid!.tapCell(document.getElementById(`myphoto_grid_div_${j}_img`)!);
+const dayGrid = (my: _MyPhotos) => my.grid as MyPhotosGrid;
+const gridTap = (my: _MyPhotos, j: number) => dayGrid(my).tapCell(document.getElementById(`myphoto_grid_div_${j}_img`)!);
 const gridPull = (my: _MyPhotos) => {
   const s = my.myphoto_grid_scroller as FakeScroller;
   s.options.onBeforeScrollEnd?.(s);
@@ -145,9 +147,9 @@ describe('the day grid', () => {
     const my = open(day('20140623', 5, (i) => (i === 2 ? { status: 1 } : {})));
     doMyphotoSelect(my);
     openGrid(my, '20140623');
-    my.grid!.doMyphotoGridSelectall();
+    dayGrid(my).doMyphotoGridSelectall();
     expect([my.check_item_nums_grid['20140623'], selectAll(), gridShare()]).toEqual([4, 'Deselect All Displayed', 'Share (4)']);
-    my.grid!.doMyphotoGridSelectall();
+    dayGrid(my).doMyphotoGridSelectall();
     expect([my.check_item_nums_grid['20140623'], selectAll()]).toEqual([0, 'Select All Displayed']);
   });
 
@@ -200,7 +202,7 @@ describe('grid Back on a short wall', () => {
 });
 
 describe('a turn of the device', () => {
-  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode stays, nothing ticked', () => {
+  it('on the grid: back to the rows without the grid ticks, laid out 5 across; select mode and the row ticks stay', () => {
     const my = open(day('20140623', 8));
     doMyphotoSelect(my);
     tap(my, '20140623', 0);
@@ -211,10 +213,10 @@ describe('a turn of the device', () => {
     expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_footer_myphoto');
     expect([globalThis.g_orientation_landscape, globalThis.g_lunar_landscape]).toEqual([1, 1]);
     expect([my.screen_num, my.grid_num]).toEqual([5, 6]);
-    expect(my.check_item_nums).toBe(0);
-    expect(shareLabel()).toBe('Share');
+    expect(my.check_item_nums).toBe(1);
+    expect(shareLabel()).toBe('Share (1)');
     expect(document.getElementById('my_photo_operation')!.hidden).toBe(false);
-    expect(my.m_total_sharephotos['20140623']!.every((r) => r.newstatus === 0 && r.grid_newstatus === 0)).toBe(true);
+    expect(my.m_total_sharephotos['20140623']!.map((r) => r.newstatus)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
     expect(globalThis.g_app_handle.screenLandscape).toHaveBeenCalledWith(1);
   });
 

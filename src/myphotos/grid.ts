@@ -8,7 +8,9 @@ import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
 import { onTap } from '../toolkit/gestures';
 import {
+  bindGridRemote,
   buildGridPage,
+  focusFirstGridCell,
   displayedEnd,
   GRID_COL_SCALE_WIDTH,
   gridIds,
@@ -21,6 +23,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { showDaySlides } from './neighbours';
+import { countPicks, pickedElsewhere } from './picks';
 import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 
@@ -85,7 +88,7 @@ export class MyPhotosGrid {
   private buildPage(page: number): void {
     const container = byId(CONTAINER);
     if (!container) return;
-    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord));
+    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord), !!globalThis.g_android_tv);
     for (const line of lines) this.pictures.observe(line);
   }
 
@@ -122,8 +125,20 @@ export class MyPhotosGrid {
     if (!my.myphoto_grid_scroller) {
       my.myphoto_grid_scroller = globalThis.createScroll(Number(globalThis.g_andorid_version) || 0, null, 'myphoto_grid_pullUp', 'myphoto_grid_wrapper', () => this.loadMore());
       this.bindTaps();
+      if (globalThis.g_android_tv) this.bindRemote();
     }
     this.pageFinish(this.records().length);
+    if (globalThis.g_android_tv) focusFirstGridCell(CONTAINER);
+  }
+
+  private bindRemote(): void {
+    const more = () => {
+      if (this.myphoto_grid_current_index < Math.ceil(this.records().length / this.my.grid_onepage_nums) - 1) this.loadMore();
+    };
+    bindGridRemote(
+      { wrapperId: 'myphoto_grid_wrapper', containerId: CONTAINER, scroller: () => this.my.myphoto_grid_scroller, open: (cell) => this.tapCell(cell), more },
+      this.my.tap_listener_handler_imgPhotoSwipeGrid,
+    );
   }
 
   private loadMore(): void {
@@ -249,6 +264,8 @@ export class MyPhotosGrid {
     my.createAutoScrollTimer();
     my.hide_myphoto_flag = false;
     const key = my.keyForCurDay;
+    // The remote's focus goes back to the row the grid was opened from.
+    if (globalThis.g_android_tv) setTimeout(() => byId(`photo_grid_userimgdiv_${key}`)?.focus(), 0);
     const n = my.check_item_nums_grid[key] ?? 0;
     if (n >= my.checkedNumOnCurGridOnly) my.check_item_nums_grid[key] = n - my.checkedNumOnCurGridOnly;
     my.checkedNumOnCurGridOnly = 0;
@@ -270,7 +287,7 @@ export class MyPhotosGrid {
       }
       if (rec.grid_newstatus === rec.newstatus || rec.status === 1) return;
       const tick = rec.grid_newstatus === 1;
-      if (tick && my.check_item_nums >= MAX_TICKS) {
+      if (tick && my.check_item_nums >= MAX_TICKS && !pickedElsewhere(my, key, rec.id)) {
         rec.grid_newstatus = 0;
         my.checkedNumOnCurGridOnly = Math.max(0, my.checkedNumOnCurGridOnly - 1);
         my.check_item_nums_grid[key] = Math.max(0, (my.check_item_nums_grid[key] ?? 0) - 1);
@@ -283,16 +300,13 @@ export class MyPhotosGrid {
         return;
       }
       if (tick) {
-        my.check_item_nums++;
         my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
         rec.newstatus = 1;
       } else {
-        if (my.check_item_nums > 0) {
-          my.check_item_nums--;
-          my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
-        }
+        my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
         rec.newstatus = 0;
       }
+      countPicks(my);
     });
     const label = byId(`photo_grid_userselect_${key}`);
     const n = my.my_photo_check_array[key] ?? 0;
@@ -312,9 +326,8 @@ export class MyPhotosGrid {
     if ((my.check_item_nums_grid[key] ?? 0) <= 0) return;
     const list = this.records().filter((r) => r.grid_newstatus === 1);
     for (const rec of list) rec.status = 1;
-    const rowTicks = my.my_photo_check_array[key] ?? 0;
-    if (my.check_item_nums >= rowTicks) my.check_item_nums -= rowTicks;
     my.my_photo_check_array[key] = 0;
+    countPicks(my);
     if (!list.length) {
       alertMessage(t(globalThis.g_app_handle.appTitle), t('Please select photos to share'), undefined, t('OK'));
       return;

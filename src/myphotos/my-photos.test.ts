@@ -223,10 +223,11 @@ describe('remote keys', () => {
     expect(my.current_key_grid_index).toBe(2);
   });
 
-  it('the cursor starts on the first drawn day row and Up there draws the newer rows first', () => {
+  it('the cursor starts on the first drawn day row, stays there past the next page\'s pre-render, and Up there draws the newer rows first', () => {
     const monthly: [string, number][] = Array.from({ length: 20 }, (_, i) => [new Date(Date.UTC(2014, 11 - i, 15)).toISOString().slice(0, 10).replace(/-/g, ''), 6]);
     const keys = monthly.map((d) => d[0]);
     const my = open(monthly, { year: Number(keys[10]!.slice(0, 4)), month: Number(keys[10]!.slice(4, 6)) });
+    vi.advanceTimersByTime(0);
     expect(my.current_key_array_index).toBe(10);
     my.jumptoRightLine();
     expect(my.current_key_leftright_indexarray[10]).toBe(1);
@@ -250,7 +251,7 @@ describe('remote keys', () => {
 });
 
 describe('auto-scroll start and stop', () => {
-  it('the wall left alone moves 5 s after a load; not with the grid open or in another view', () => {
+  it('the wall left alone moves 5 s after a load; not with the grid open, in another view or in select mode', () => {
     const my = open([['20140623', 10], ['20140622', 10], ['20140621', 10], ['20140620', 10]]);
     const moved = () => Object.values(my.autoScrollIndexInRow).reduce((a, b) => a + b, 0);
     vi.advanceTimersByTime(4999);
@@ -265,6 +266,11 @@ describe('auto-scroll start and stop', () => {
     globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
     my.createAutoScrollTimer();
     expect(my.autoScrollTimerID).toBeNull();
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    setSelectMode('Cancel');
+    my.createAutoScrollTimer();
+    expect(my.autoScrollTimerID).toBeNull();
+    setSelectMode('Select');
   });
 
   it('never on a TV box', () => {

@@ -2,7 +2,6 @@
 // the whole app and lays out again the one screen that shows (the calendar,
 // My Photos or Shared; a grid page is left for its rows first).
 
-import type { _MyPhotos } from './my-photos';
 import { callEach } from './neighbours';
 
 declare global {
@@ -10,6 +9,15 @@ declare global {
     changeCalendarOrientation(): void;
     refreshForOrientation(): void;
   }
+}
+
+/** What a turn calls of the My Photos view. */
+export interface TurnedWall {
+  app_theme: string;
+  end_idx: number;
+  init(): void;
+  getNewestPhotosPri(): void;
+  gridBack(): void;
 }
 
 const byId = (id: string) => document.getElementById(id);
@@ -35,13 +43,13 @@ export function changeCalendarOrientation(): void {
 }
 
 /** My Photos laid out again for the new orientation: the whole view rebuilt. */
-export function refreshForOrientation(my: _MyPhotos): void {
+export function refreshForOrientation(my: TurnedWall): void {
   my.init();
   my.end_idx = 0;
   my.getNewestPhotosPri();
 }
 
-export function orientationChange(my: _MyPhotos, landscape: number): void {
+export function orientationChange(my: TurnedWall, landscape: number): void {
   globalThis.g_orientation_landscape = landscape;
   globalThis.g_lunar_landscape = landscape;
   const nav = globalThis.g_topview_obj;

@@ -117,7 +117,7 @@ export function initMyPhotosPage(): void {
   const storage = globalThis.img_collect_storage ?? globalThis.localStorage;
   seedList(storage, FAVOURITES_STORAGE_KEY);
   seedList(storage, 'video_list');
-  bindAutoScrollTouch(VIEW, my, true);
+  bindAutoScrollTouch(VIEW, my);
   bindWallKeys(VIEW, GRID_VIEW, my);
   setSelectMode('Select');
   markHomeEntered();

@@ -11,6 +11,7 @@ import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { commentInputRestore } from './comment-box';
 import { addComments } from './neighbours';
+import { countPicks, gridpngPrefix, pickedElsewhere } from './picks';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 
 declare global {
@@ -28,8 +29,7 @@ const show = (id: string, shown: boolean) => {
   if (el) el.hidden = !shown;
 };
 
-/** The head of a day's selection label: "selected :". */
-export const gridpngPrefix = () => `${t('selected')} :`;
+export { gridpngPrefix };
 
 function addCommentsPri(my: _MyPhotos, photoId = '', select = false, list: string[] | null = null): void {
   addComments('myphoto_comments_input', photoId, select, list);
@@ -77,7 +77,8 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
     return;
   }
   if (rec.newstatus !== 1) {
-    if (my.check_item_nums >= MAX_TICKS) return;
+    // The other copy of a favourite already holds this photo's tick.
+    if (my.check_item_nums >= MAX_TICKS && !pickedElsewhere(my, key, id)) return;
     if (!rec.hasfilter) my.createMarker(overlayId, 'blue');
     rec.hasfilter = 1;
     if (layer) layer.hidden = false;
@@ -85,20 +86,18 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
     addCommentsPri(my, id, false, my.selectShareArray);
     rec.newstatus = 1;
     rec.grid_newstatus = 1;
-    my.check_item_nums++;
     my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
   } else {
     if (layer) layer.hidden = true;
-    const at = my.selectShareArray.indexOf(id);
-    if (at >= 0) my.selectShareArray.splice(at, 1);
-    addCommentsPri(my, id, false, my.selectShareArray);
     rec.newstatus = 0;
     rec.grid_newstatus = 0;
-    if (my.check_item_nums > 0) {
-      my.check_item_nums--;
-      my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
-    }
+    // The photo stays picked while its other copy is ticked.
+    const at = my.selectShareArray.indexOf(id);
+    if (at >= 0 && !pickedElsewhere(my, key, id)) my.selectShareArray.splice(at, 1);
+    addCommentsPri(my, id, false, my.selectShareArray);
+    my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
   }
+  countPicks(my);
   dayLabel(my, key);
   if (flag) my.updateOneSharedItem();
 }
@@ -188,7 +187,6 @@ export function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): 
       if (!names.has(rec.filename)) return;
       if (shared && rec.newstatus === 1) {
         // a tick on the other copy is spent with the share
-        if (my.check_item_nums > 0) my.check_item_nums--;
         my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
         const at = my.selectShareArray.indexOf(rec.id);
         if (at >= 0) my.selectShareArray.splice(at, 1);
@@ -213,6 +211,7 @@ export function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): 
       }
     });
   }
+  countPicks(my);
 }
 
 /** Photos the upload could not share go back to not shared, tickable again. */
@@ -231,18 +230,18 @@ export function shareNewPhotos(my: _MyPhotos): void {
     return;
   }
   const list: MyPhotoRecord[] = [];
+  const listed = new Set<string>();
   for (const key of my.key_array ?? []) {
     (my.m_total_sharephotos[key] ?? []).forEach((rec, j) => {
       if (rec.newstatus !== 1) return;
-      list.push(rec);
+      // Both copies of a favourite ticked: the photo goes up once.
+      if (!listed.has(rec.filename)) list.push(rec);
+      listed.add(rec.filename);
       const id = MY_PHOTO_NAMES.overlay(key, j, rec);
       if (byId(id)) my.createMarker(id, 'gray');
       rec.newstatus = 0;
       rec.grid_newstatus = 0;
-      if (my.check_item_nums > 0) {
-        my.check_item_nums--;
-        my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
-      }
+      my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
       rec.status = 1;
     });
     const label = byId(`photo_grid_userselect_${key}`);
@@ -251,6 +250,7 @@ export function shareNewPhotos(my: _MyPhotos): void {
       my.check_item_nums_grid[key] = 0;
     }
   }
+  countPicks(my);
   const title = t(globalThis.g_app_handle.appTitle);
   if (!list.length) {
     alertMessage(title, t('Please select photos to share'), undefined, t('OK'));

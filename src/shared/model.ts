@@ -197,15 +197,17 @@ class SharedPhotoRecord implements SharedRecord {
     this.idText = v;
   }
   get date(): string {
-    if (this.dateText === null) {
-      const shared = Number(this.shared_time);
-      this.dateText = Number.isFinite(shared) && String(this.shared_time) !== '' ? relativeTime(shared, this.madeAt) : '';
-    }
-    return this.dateText;
+    return (this.dateText ??= sharedAgo(this.shared_time, this.madeAt));
   }
   set date(v: string) {
     this.dateText = v;
   }
+}
+
+/** The share time told relative to `now`; '' for a record without one. */
+export function sharedAgo(sharedTime: number | string, now: number): string {
+  const shared = Number(sharedTime);
+  return Number.isFinite(shared) && String(sharedTime) !== '' ? relativeTime(shared, now) : '';
 }
 
 export function makeRecord(item: SharedItem, hid: string | 0, now: number): SharedRecord {

@@ -162,7 +162,8 @@ describe('iOS play check', () => {
     family([['Anna', 'H1', 1]]);
     const view = open();
     view.fileExist(path);
-    await vi.runAllTimersAsync();
+    // The rows' date clock runs on while they show: only the pending work, not it.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(native.played).toEqual(played);
   });
 });
@@ -197,6 +198,60 @@ describe('auto-scroll', () => {
     globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
     vi.advanceTimersByTime(2000 + 3000);
     expect(view.autoScrollIndexInRow).toEqual({});
+  });
+});
+
+describe('opened from a tapped notice of new photos', () => {
+  /** Nine members; Hal (row 7) shared last, his newest photo standing 20th in his row. */
+  function nine(): void {
+    family([['Me', ME, 3], ...Array.from({ length: 8 }, (_, i) => [`M${i}`, `H${i}`, 30] as [string, string, number])]);
+    photos['H6']![20]!.shared_time = 1_500_000_000_000;
+  }
+  const notice = (tapped: string) => ({ type: 'newPhoto', from_system_bar: tapped }) as PushMessage;
+
+  it.each([
+    ['tapped', 'true', 7, 20],
+    ['not tapped', 'false', 0, 0],
+  ])('%s: the newest share\'s row and photo in view, or the rows as they stand', (_label, tapped, row, photo) => {
+    nine();
+    globalThis.g_gcm_obj.lastMessage = notice(tapped);
+    const view = open();
+    expect(view.current_key_array_index).toBe(row);
+    expect(document.getElementById(`newphotos_${row}`)).not.toBeNull();
+    const strip = view.m_hscroll[row];
+    expect(strip?.x ?? 0).toBe(photo ? Math.max(strip!.lowestOffset, -photo * view.scroll_updatewidth) : 0);
+    expect(view.m_cursor_sharephotos[row]).toBeGreaterThan(photo);
+  });
+
+  it('once per notice: a later redraw leaves the rows at their start', () => {
+    nine();
+    globalThis.g_gcm_obj.lastMessage = notice('true');
+    const view = open();
+    view.reset();
+    view.refreshNewPhotos();
+    view.drawNewPhotos();
+    expect([view.current_key_array_index, view.m_hscroll[7]?.x ?? 0]).toEqual([0, 0]);
+  });
+});
+
+describe('the rows\' dates', () => {
+  it('are told again while the rows show, from where each row stands', () => {
+    const now = 1_400_000_000_000;
+    vi.setSystemTime(now + 13_000);
+    family([['A', 'H1', 3]]);
+    const view = open();
+    const label = () => document.getElementById('photo_grid_userselect_0')!.textContent;
+    expect(label()).toBe('13 seconds ago\u00a0');
+    vi.advanceTimersByTime(60_000);
+    expect(label()).toBe('1 minute ago\u00a0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos_grid';
+    vi.advanceTimersByTime(60 * 60_000);
+    expect(label()).toBe('1 minute ago\u00a0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
+    vi.advanceTimersByTime(30_000);
+    expect(label()).toBe('1 hour ago\u00a0');
+    view.reset();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -308,6 +363,18 @@ describe('select mode and unshare', () => {
     expect(document.getElementById('newphotos_unshare_btn')!.textContent).toBe('Unshare (3)');
   });
 
+  it('Back from the own grid keeps the row ticks; the rows stand still while ticking', () => {
+    const view = selecting(5, 2);
+    view.keyEnterEvent('photo_grid_userimgdiv_0');
+    globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
+    view.gridBack();
+    view.refreshScroller();
+    expect(view.m_total_sharephotos[0]!.map((r) => r.newstatus)).toEqual([1, 1, 0, 0, 0]);
+    expect([view.unshare_items_length, document.getElementById('newphotos_unshare_btn')!.textContent]).toEqual([2, 'Unshare (2)']);
+    vi.advanceTimersByTime(2000 + 3 * 3000);
+    expect(view.autoScrollIndexInRow).toEqual({});
+  });
+
   it("another member's grid does not open in select mode", () => {
     const view = selecting(2, 0);
     view.keyEnterEvent('photo_grid_userimgdiv_1');
@@ -354,6 +421,26 @@ describe('remote keys', () => {
     view.jumptoLeftLine();
     view.jumptoLeftLine();
     expect([...steps, view.current_key_leftright_indexarray[0]]).toEqual([1, 2, 2, 0]);
+  });
+
+  it('on a TV, Down and Up put the focus on the grid icon box of the cursor row; a focused icon takes the cursor', () => {
+    globalThis.g_android_tv = 1;
+    family([['Anna', 'H1', 1], ['Bo', 'H2', 1], ['Cy', 'H3', 1], ['Di', 'H4', 1]]);
+    const view = open();
+    const key = (id: string, code: number) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { keyCode: code, bubbles: true }));
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement?.id).toBe('photo_grid_userimgdiv_0');
+    key('photo_grid_userimgdiv_0', 40);
+    vi.advanceTimersByTime(0);
+    expect([view.current_key_array_index, document.activeElement?.id]).toEqual([1, 'photo_grid_userimgdiv_1']);
+    key('photo_grid_userimgdiv_1', 38);
+    vi.advanceTimersByTime(0);
+    expect([view.current_key_array_index, document.activeElement?.id]).toEqual([0, 'photo_grid_userimgdiv_0']);
+    document.getElementById('photo_grid_userimgdiv_2')!.focus();
+    expect(view.current_key_array_index).toBe(2);
+    key('photo_grid_userimgdiv_2', 13);
+    expect(view.newphotos_grid_current_key).toBe('2');
+    globalThis.g_android_tv = 0;
   });
 
   it('two members: Down onto row 1, not onto a filler', () => {

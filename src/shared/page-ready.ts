@@ -126,7 +126,7 @@ export function initSharedPage(): void {
   bindPress('newphotos_grid_done_btn', doNewPhotosGridDone);
   bindPress('newphotos_grid_selectall_btn', doNewPhotosGridSelectall);
   bindPress('newphotos_grid_unshare_btn', () => shared()?.unsharePhotosGrid());
-  bindAutoScrollTouch(VIEW, shared, false);
+  bindAutoScrollTouch(VIEW, shared);
   bindWallKeys(VIEW, GRID_VIEW, shared);
 }
 

@@ -8,7 +8,7 @@ vi.mock('../scroller', () => import('../scroller-fake'));
 
 const LAYOUT = { grid_num: 4, grid_vertical_lines: 7, grid_onepage_nums: 28, grid_updatewidth: 90, grid_colwidth: 84 };
 
-function page(n: number, opts: { select?: boolean; noThumb?: number[] } = {}) {
+function page(n: number, opts: { select?: boolean; noThumb?: number[]; tv?: boolean } = {}) {
   document.body.innerHTML =
     '<div id="w"><div class="scroller"><div id="g"></div><div id="up"></div></div></div>';
   const records: GridRecord[] = Array.from({ length: n }, (_, i) => ({ id: `p${i}`, thumb: opts.noThumb?.includes(i) ? '' : `/t/${i}.jpg`, grid_newstatus: i === 1 ? 1 : 0, video: i === 2 ? '/v/2.mp4' : undefined }));
@@ -18,7 +18,7 @@ function page(n: number, opts: { select?: boolean; noThumb?: number[] } = {}) {
     containerId: 'g', wrapperId: 'w', pullUpId: 'up', layout: () => LAYOUT, level: () => 19,
     marker: (r) => ({ kind: 'blue', shown: r.grid_newstatus === 1 }),
     createGridMarker: (id) => document.getElementById(id)?.replaceChildren(document.createElement('i')),
-    tap: (_el, j) => void taps.push(j), bindings, blocked: () => false, selectMode: () => !!opts.select,
+    tap: (_el, j) => void taps.push(j), bindings, blocked: () => false, selectMode: () => !!opts.select, tv: () => !!opts.tv,
   });
   grid.open(records, n);
   return { grid, taps, bindings };
@@ -88,5 +88,30 @@ describe('grid page', () => {
     expect(bindings.length).toBeGreaterThan(0);
     grid.destroyScroller();
     expect(bindings).toEqual([]);
+  });
+});
+
+describe('grid page under a TV remote', () => {
+  const cell = (j: number) => document.getElementById(`g_${j}_img`)!;
+
+  it('cells take the focus, the first has it on opening, OK opens the focused one; focus on the last line builds the next page', () => {
+    const { grid, taps } = page(40, { tv: true });
+    vi.advanceTimersByTime(0);
+    expect([cell(0).tabIndex, document.activeElement?.id]).toEqual([0, 'g_0_img']);
+    cell(5).focus();
+    cell(5).click();
+    expect(taps).toEqual([5]);
+    // a pointer's click (detail 1) is the tap listener's, not OK
+    cell(6).dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(taps).toEqual([5]);
+    cell(24).focus();
+    vi.advanceTimersByTime(0);
+    expect([grid.current_index, cells()]).toEqual([1, 40]);
+  });
+
+  it('not on a phone', () => {
+    page(8);
+    vi.advanceTimersByTime(0);
+    expect([cell(0).hasAttribute('tabindex'), document.activeElement]).toEqual([false, document.body]);
   });
 });

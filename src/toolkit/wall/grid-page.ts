@@ -7,6 +7,7 @@
 import { onTap } from '../gestures';
 import type { TouchScroller } from '../scroller';
 import { buildGridPage, displayedEnd, gridIds, type GridMetrics } from './grid';
+import { bindGridRemote, focusFirstGridCell } from './grid-remote';
 import type { WallRecord } from './rows';
 
 export interface GridRecord extends WallRecord {
@@ -36,6 +37,8 @@ export interface GridPageOptions<R extends GridRecord> {
   selectMode(): boolean;
   /** Lines were added to the container (to load their pictures). */
   linesAdded?(lines: HTMLElement[]): void;
+  /** Running on a TV box: the cells take the remote's focus. */
+  tv?(): boolean;
 }
 
 const byId = (id: string) => document.getElementById(id);
@@ -92,20 +95,31 @@ export class GridPage<R extends GridRecord> {
     this.scroller = globalThis.createScroll?.(this.o.level(), null, this.o.pullUpId, this.o.wrapperId, () => this.loadMore(), null) ?? null;
     this.bindTaps();
     this.finishPage(count);
+    if (this.o.tv?.()) {
+      const more = () => {
+        if (this.current_index < this.lastPage) this.loadMore();
+      };
+      bindGridRemote({ wrapperId: this.o.wrapperId, containerId: this.o.containerId, scroller: () => this.scroller, open: (cell) => this.openCell(cell), more }, this.o.bindings);
+      focusFirstGridCell(this.o.containerId);
+    }
+  }
+
+  private openCell(target: HTMLElement): void {
+    const prefix = `${this.o.containerId}_`;
+    if (!target.id.startsWith(prefix) || this.refresh_flag) return;
+    // The position follows the container's id, which may itself hold "_".
+    const j = parseInt(target.id.slice(prefix.length), 10);
+    const rec = this.records[j];
+    if (rec) this.o.tap(target, j, rec);
   }
 
   /** One tap listener for the page: the scroller holds the pointer, so cells see no release. */
   private bindTaps(): void {
     const wrapper = byId(this.o.wrapperId);
     if (!wrapper) return;
-    const prefix = `${this.o.containerId}_`;
     const off = onTap(wrapper, (e) => {
       const target = e.target instanceof Element ? e.target.closest('.photo_grid_canvas, .photo_grid_img, .playVideoDiv') : null;
-      if (!(target instanceof HTMLElement) || !target.id.startsWith(prefix) || this.refresh_flag) return;
-      // The position follows the container's id, which may itself hold "_".
-      const j = parseInt(target.id.slice(prefix.length), 10);
-      const rec = this.records[j];
-      if (rec) this.o.tap(target, j, rec);
+      if (target instanceof HTMLElement) this.openCell(target);
     });
     this.o.bindings.push(off);
   }
@@ -114,12 +128,19 @@ export class GridPage<R extends GridRecord> {
   buildPage(p: number): void {
     const container = byId(this.o.containerId);
     if (!container) return;
-    const lines = buildGridPage(this.o.layout(), container, this.records, p, (overlayId, rec) => {
-      const { kind, shown } = this.o.marker(rec as R);
-      if (kind) this.o.createGridMarker(overlayId, kind);
-      const el = byId(overlayId);
-      if (el) el.hidden = !shown;
-    });
+    const lines = buildGridPage(
+      this.o.layout(),
+      container,
+      this.records,
+      p,
+      (overlayId, rec) => {
+        const { kind, shown } = this.o.marker(rec as R);
+        if (kind) this.o.createGridMarker(overlayId, kind);
+        const el = byId(overlayId);
+        if (el) el.hidden = !shown;
+      },
+      !!this.o.tv?.(),
+    );
     this.o.linesAdded?.(lines);
   }
 

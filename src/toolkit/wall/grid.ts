@@ -24,7 +24,7 @@ export function gridPosition(id: string): number {
   return Number.isInteger(j) ? j : -1;
 }
 
-function cellMarkup(m: GridMetrics, container: string, j: number, rec: WallRecord): string {
+function cellMarkup(m: GridMetrics, container: string, j: number, rec: WallRecord, focusable: boolean): string {
   const ids = gridIds(container, j);
   const side = px(m.grid_colwidth);
   const thumb = rec.thumb ?? '';
@@ -32,7 +32,7 @@ function cellMarkup(m: GridMetrics, container: string, j: number, rec: WallRecor
   html += `<div id="${escapeHtml(ids.overlay)}" class="photo_grid_canvas" hidden></div>`;
   if (rec.video) html += `<div id="${escapeHtml(ids.play)}" class="playVideoDiv" _video="${escapeHtml(rec.video)}"></div>`;
   html +=
-    `<div id="${escapeHtml(ids.image)}" class="photo_grid_img kl-grid-img" data-thumb="${escapeHtml(thumb)}" ` +
+    `<div id="${escapeHtml(ids.image)}" class="photo_grid_img kl-grid-img" data-thumb="${escapeHtml(thumb)}"${focusable ? ' tabindex="0"' : ''} ` +
     `style="width:${side};height:${side};${rotationStyle(rec.rotation_angle)}"><div class="kl-pic kl-grid-pic"></div></div>`;
   if (thumb.includes('.gif')) html += '<span class="kl-gif">Gif</span>';
   return html + '</div>';
@@ -40,7 +40,8 @@ function cellMarkup(m: GridMetrics, container: string, j: number, rec: WallRecor
 
 /**
  * Builds page p of the grid into the container: its lines, each `grid_num`
- * cells; a record without a picture gets no cell. Answers the lines built.
+ * cells; a record without a picture gets no cell. `focusable` cells take
+ * the remote's focus. Answers the lines built.
  */
 export function buildGridPage(
   m: GridMetrics,
@@ -48,6 +49,7 @@ export function buildGridPage(
   records: readonly WallRecord[],
   page: number,
   marker: (overlayId: string, rec: WallRecord) => void,
+  focusable = false,
 ): HTMLElement[] {
   if (page === 0) container.replaceChildren();
   const n = records.length;
@@ -60,7 +62,7 @@ export function buildGridPage(
     for (let j = i * m.grid_num; j < (i + 1) * m.grid_num && j < n; j++) {
       const rec = records[j];
       if (!rec || !rec.thumb) continue;
-      html += cellMarkup(m, container.id, j, rec);
+      html += cellMarkup(m, container.id, j, rec, focusable);
       drawn.push(j);
     }
     html += '</div>';

@@ -8,5 +8,7 @@ export * from './metrics';
 export * from './pictures';
 export * from './rows';
 export * from './grid-page';
+export * from './grid-remote';
 export * from './screen';
 export * from './screen-state';
+export * from './wall-page';

@@ -3,7 +3,8 @@
 // cells from one screen before to two after where the strip stands. A
 // picture is a small copy made once per address and kept in one LRU of
 // object URLs, revoked on eviction and when the wall is left; at most four
-// decodes run at once, nearest first; a failure leaves the cell blank.
+// decodes run at once, nearest first; a failure leaves the cell blank until
+// its row comes into view again.
 
 import { cssUrl } from './markup';
 
@@ -66,6 +67,8 @@ export class WallPictures {
     for (const e of entries) {
       const row = e.target as HTMLElement;
       if (e.isIntersecting) {
+        // A picture that failed is tried again when its row comes back into view.
+        if (!this.near.has(row)) this.forgetFailures(row);
         this.near.add(row);
         this.updateRow(row);
       } else {
@@ -90,6 +93,11 @@ export class WallPictures {
       if (i >= from && i < to) this.want(cell, Math.abs(rowTop) + Math.abs(i - at) * 10);
       else this.drop(cell);
     });
+  }
+
+  private forgetFailures(row: HTMLElement): void {
+    if (!this.failed.size) return;
+    row.querySelectorAll<HTMLElement>('.photo_grid_img').forEach((c) => this.failed.delete(c.getAttribute('data-thumb') ?? ''));
   }
 
   private dropRow(row: HTMLElement): void {

@@ -54,6 +54,14 @@ export class WallScreenState implements WallMetrics {
   tap_listener_handler_imgPhotoSwipeGrid: (() => void)[] = [];
   tap_listener_handler_imgPhotoJump: (() => void)[] = [];
 
+  /** The touch control's hold of the wake-up timer and its interval. */
+  setAutoScrollWakenUpTimer(timer: Timer): void {
+    this.autoScrollWakenUpTimerID = timer;
+  }
+  getAutoScrollWakenUpInterval(): number {
+    return AUTO_SCROLL_WAKEN_UP_INTERVAL;
+  }
+
   clean_tap_listener_handler_imgPhotoSwipe(): void {
     unbindAll(this.tap_listener_handler_imgPhotoSwipe);
   }

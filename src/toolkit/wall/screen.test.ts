@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindAutoScrollTouch, bindRowIcon, putMarker, startProgress, stopProgress, unbindAll, type WallScreenControls } from './screen';
+import { bindAutoScrollTouch, bindRowIcon, bindWallKeys, putMarker, startProgress, stopProgress, unbindAll, type WallScreenControls } from './screen';
 import { REMOTE_KEYS } from './screen-fixture';
 
 beforeEach(() => {
@@ -30,20 +30,46 @@ function controls(): WallScreenControls & { calls: string[] } {
 }
 
 describe('the auto-scroll touch control', () => {
-  it.each([
-    [true, ['stop', 'drop wake-up']],
-    [false, ['stop']],
-  ])('drop an armed wake-up on touch: %s', (drop, onTouch) => {
+  it('stops the auto-scroll and drops an armed wake-up on touch, arms it again on release', () => {
     const c = controls();
-    bindAutoScrollTouch('view', () => c, drop);
+    bindAutoScrollTouch('view', () => c);
     document.getElementById('view')!.dispatchEvent(new Event('pointerdown'));
-    expect(c.calls).toEqual(onTouch);
+    expect(c.calls).toEqual(['stop', 'drop wake-up']);
     c.calls.length = 0;
     document.getElementById('view')!.dispatchEvent(new Event('pointerup'));
     vi.advanceTimersByTime(2999);
     expect(c.calls).toEqual(['drop wake-up']);
     vi.advanceTimersByTime(1);
     expect([c.calls, c.autoScrollWakenUpTimerID]).toEqual([['drop wake-up', 'start'], null]);
+  });
+});
+
+describe('the wall keys', () => {
+  it.each([
+    // where the focus is, key, what moves, whether the page's focus mover may still take it
+    ['row icon', 39, ['right'], false],
+    ['row icon', 37, ['left'], false],
+    ['other control', 37, [], true],
+    ['grid cell', 40, [], true],
+    ['grid without focus', 40, ['grid down'], true],
+    ['grid without focus', 38, ['grid up'], true],
+  ])('%s, key %s', (where, key, moved, forMover) => {
+    document.body.innerHTML =
+      '<div id="rows"><div class="photo_grid_userimgdiv" id="row icon" tabindex="0"></div><button id="other control"></button></div>' +
+      '<div id="grid"><div class="photo_grid_img" id="grid cell" tabindex="0"></div><div id="grid without focus" tabindex="-1"></div></div>';
+    const c = controls();
+    const moves: string[] = [];
+    Object.assign(c, {
+      jumptoRightLine: () => void moves.push('right'),
+      jumptoLeftLine: () => void moves.push('left'),
+      jumptoGridNextLine: () => void moves.push('grid down'),
+      jumptoGridPreLine: () => void moves.push('grid up'),
+    });
+    bindWallKeys('rows', 'grid', () => c);
+    const e = new KeyboardEvent('keydown', { keyCode: key, bubbles: true, cancelable: true });
+    document.getElementById(where)!.dispatchEvent(e);
+    vi.advanceTimersByTime(0);
+    expect([moves, !e.defaultPrevented]).toEqual([moved, forMover]);
   });
 });
 

@@ -132,16 +132,17 @@ export interface WallScreenControls {
 }
 
 /**
- * A touch on the view stops the idle auto-scroll; the release arms its
- * wake-up. `clearWakeUpOnTouch` also drops a wake-up armed before the touch.
+ * A touch on the view stops the idle auto-scroll and drops a wake-up armed
+ * before it, so nothing moves under a held finger; the release arms the
+ * wake-up again.
  */
-export function bindAutoScrollTouch(viewId: string, screen: () => WallScreenControls | null, clearWakeUpOnTouch: boolean): void {
+export function bindAutoScrollTouch(viewId: string, screen: () => WallScreenControls | null): void {
   const view = byId(viewId);
   if (!view) return;
   view.addEventListener('pointerdown', () => {
     const s = screen();
     s?.clearAutoScrollTimer();
-    if (clearWakeUpOnTouch) s?.clearAutoScrollWakenUpTimer();
+    s?.clearAutoScrollWakenUpTimer();
   });
   const up = () => {
     const s = screen();
@@ -159,13 +160,22 @@ export function bindAutoScrollTouch(viewId: string, screen: () => WallScreenCont
   view.addEventListener('pointercancel', up);
 }
 
-/** The remote's keys: left and right move between the rows' cells, up and down between the grid's lines. */
+/**
+ * The remote's keys: left and right on a row's grid icon move the cursor
+ * row's photos, up and down between the grid's lines while no cell holds the
+ * focus. A key handled here does not also move the page's focus.
+ */
 export function bindWallKeys(viewId: string, gridViewId: string, screen: () => WallScreenControls | null): void {
   byId(viewId)?.addEventListener('keydown', (e) => {
-    if (e.keyCode === globalThis.g_right_keycode) setTimeout(() => screen()?.jumptoRightLine(), 0);
-    else if (e.keyCode === globalThis.g_left_keycode) setTimeout(() => screen()?.jumptoLeftLine(), 0);
+    const right = e.keyCode === globalThis.g_right_keycode;
+    if (!right && e.keyCode !== globalThis.g_left_keycode) return;
+    if (!(e.target instanceof Element) || !e.target.closest('.photo_grid_userimgdiv')) return;
+    e.preventDefault();
+    setTimeout(() => (right ? screen()?.jumptoRightLine() : screen()?.jumptoLeftLine()), 0);
   });
   byId(gridViewId)?.addEventListener('keydown', (e) => {
+    // A focused cell is walked by the page's focus mover, which scrolls the grid to it.
+    if (e.target instanceof Element && e.target.closest('.photo_grid_img[tabindex]')) return;
     if (e.keyCode === globalThis.g_up_keycode) setTimeout(() => screen()?.jumptoGridPreLine(), 0);
     else if (e.keyCode === globalThis.g_down_keycode) setTimeout(() => screen()?.jumptoGridNextLine(), 0);
   });
@@ -189,6 +199,8 @@ export interface RowIconActions {
   open(iconId: string): void;
   up(): void;
   down(): void;
+  /** The icon took the focus: the cursor row follows it. */
+  focused?(iconId: string): void;
 }
 
 /**
@@ -209,10 +221,13 @@ export function bindRowIcon(icon: HTMLElement | null, act: RowIconActions, tv: b
     e.preventDefault();
     if (keepKeys) e.stopPropagation();
   };
+  const focused = () => act.focused?.(id);
   if (!tv) icon.addEventListener('pointerdown', down);
   icon.addEventListener('keydown', keys);
+  icon.addEventListener('focus', focused);
   bindings.push(() => {
     icon.removeEventListener('pointerdown', down);
     icon.removeEventListener('keydown', keys);
+    icon.removeEventListener('focus', focused);
   });
 }

@@ -1,0 +1,81 @@
+// The photos ticked in My Photos' select mode, counted by photo: a favourite
+// stands in its day row and in the favourites row under one id, and ticking
+// both copies is one pick. The picks are taken before a reload rebuilds the
+// records and laid back onto the new ones.
+
+import { t } from '../foundation/i18n';
+import type { MyPhotoRecord } from './model';
+
+/** The head of a day's selection label: "selected :". */
+export const gridpngPrefix = () => `${t('selected')} :`;
+
+/** What the picks read and write of the My Photos view. */
+export interface PickHost {
+  key_array: string[] | null;
+  m_total_sharephotos: Record<string, MyPhotoRecord[]>;
+  check_item_nums: number;
+  my_photo_check_array: Record<string, number>;
+  selectShareArray: string[];
+}
+
+/** Picks kept across a reload: the ticked photos' ids in tick order, the rows they were ticked in, and the typed comment. */
+export interface KeptPicks {
+  ids: string[];
+  ticks: Set<string>;
+  comment: string;
+}
+
+const tickOf = (key: string, id: string) => `${key}/${id}`;
+
+const ticked = (rec: MyPhotoRecord) => rec.newstatus === 1 && rec.status !== 1;
+
+/** Ids of the ticked photos, each once, wherever it stands. */
+export function pickedIds(my: PickHost): Set<string> {
+  const ids = new Set<string>();
+  for (const key of my.key_array ?? []) for (const rec of my.m_total_sharephotos[key] ?? []) if (ticked(rec)) ids.add(rec.id);
+  return ids;
+}
+
+/** Whether another copy of this photo (same id, another row) is ticked. */
+export function pickedElsewhere(my: PickHost, key: string, id: string): boolean {
+  for (const k of my.key_array ?? []) {
+    if (k === key) continue;
+    if ((my.m_total_sharephotos[k] ?? []).some((rec) => rec.id === id && ticked(rec))) return true;
+  }
+  return false;
+}
+
+/** The Share count from the records: one per photo. */
+export function countPicks(my: PickHost): void {
+  my.check_item_nums = pickedIds(my).size;
+}
+
+/** The ticked photos of one row. */
+export function rowPicks(my: PickHost, key: string): number {
+  return (my.m_total_sharephotos[key] ?? []).filter(ticked).length;
+}
+
+export function takePicks(my: PickHost, comment: string): KeptPicks {
+  const ids = pickedIds(my);
+  const ticks = new Set<string>();
+  for (const key of my.key_array ?? []) for (const rec of my.m_total_sharephotos[key] ?? []) if (ticked(rec)) ticks.add(tickOf(key, rec.id));
+  const order = my.selectShareArray.filter((id) => ids.has(id));
+  return { ids: order.concat([...ids].filter((id) => !order.includes(id))), ticks, comment };
+}
+
+/** Ticks the kept photos again in freshly built records; a photo gone or shared meanwhile drops out. */
+export function restorePicks(my: PickHost, kept: KeptPicks): void {
+  for (const key of my.key_array ?? []) {
+    let n = 0;
+    for (const rec of my.m_total_sharephotos[key] ?? []) {
+      if (rec.status === 1 || !kept.ticks.has(tickOf(key, rec.id))) continue;
+      rec.newstatus = 1;
+      rec.grid_newstatus = 1;
+      n++;
+    }
+    my.my_photo_check_array[key] = n;
+  }
+  const found = pickedIds(my);
+  my.selectShareArray = kept.ids.filter((id) => found.has(id));
+  countPicks(my);
+}
