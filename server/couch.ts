@@ -16,7 +16,8 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Settings } from '../src/settings';
-import { BodyTooLarge, handleCors, hasBasicAuth, readBody, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
+import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
@@ -76,7 +77,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     mode: 'minimumForPouchDB',
     inMemoryConfig: true,
     overrideMode: {
-      include: ['config-infrastructure', 'routes/security', 'routes/list', 'routes/show', 'routes/find', 'routes/uuids', 'routes/ddoc-info'],
+      include: ['config-infrastructure', 'routes/security', 'routes/list', 'routes/show', 'routes/uuids', 'routes/ddoc-info'],
       // Gzip would hold back the lines of a continuous change feed; CouchDB
       // sends them plain. Temporary views would run a client's map function.
       exclude: ['routes/root', 'compression', 'routes/temp-views'],
@@ -155,7 +156,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
 function cutFeedsOnDelete(): express.RequestHandler {
   const feeds = new Map<string, Set<ServerResponse>>();
   return (req, res, next) => {
-    const url = new URL(req.url, 'http://local');
+    const url = requestUrl(req);
     const segments = url.pathname.split('/').filter(Boolean);
     let name: string;
     try {
@@ -185,10 +186,6 @@ function cutFeedsOnDelete(): express.RequestHandler {
 
 
 type GuardedRequest = IncomingMessage & { body?: unknown; _body?: boolean };
-
-// The calls of the server itself; any other name after "/_" is a database
-// name CouchDB refuses.
-const SERVER_CALLS = new Set(['_all_dbs', '_uuids', '_session', '_active_tasks', '_config', '_utils', '_stats', '_up', '_replicate', '_db_updates', '_membership', '_node']);
 
 // Calls under a design document that read the body themselves.
 const RAW_BODY_CALLS = new Set(['_list', '_show', '_update', '_rewrite']);
@@ -247,7 +244,7 @@ async function guard(
   created: (name: string) => void,
 ): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
-  const url = new URL(req.url ?? '/', 'http://local');
+  const url = requestUrl(req);
   const path = url.pathname;
   const method = req.method ?? 'GET';
 
@@ -280,15 +277,30 @@ async function guard(
   }
   while (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   const first = segments[0] ?? '';
-  if (first === '') return true;
+  const contentType = String(req.headers['content-type'] ?? '');
+  if (segments.length === 1 && first === '') return send(res, refuse(405, 'method_not_allowed', 'Only GET,HEAD allowed'));
+  // An empty segment ("//x", "/db//id") names nothing; express-pouchdb would
+  // take it for some other call.
+  if (segments.some((s) => s === '')) return send(res, refuse(400, 'bad_request', 'Invalid path.'));
   if (first.startsWith('_')) {
-    if (SERVER_CALLS.has(first) && segments.length === 1) {
-      if (first === '_all_dbs') rewriteAnswer(res, (names) => (Array.isArray(names) ? names.map((n) => (typeof n === 'string' ? publicName(n) : n)) : names));
-      return true;
-    }
-    return send(res, illegalName(first));
+    const call = segments.length === 1 ? SERVER_ROUTES.get(first) : undefined;
+    if (!call) return send(res, illegalName(first));
+    const refused = routeRefusal(call, method, contentType);
+    if (refused) return send(res, refused);
+    if (first === '_all_dbs') rewriteAnswer(res, (names) => (Array.isArray(names) ? names.map((n) => (typeof n === 'string' ? publicName(n) : n)) : names));
+    return true;
   }
   if (!DB_NAME.test(first)) return send(res, illegalName(first));
+  const route = databaseRoute(segments);
+  if (!route) return send(res, notFound());
+  const refusedRoute = routeRefusal(route, method, contentType) ?? readRefusal(route, url.searchParams);
+  if (refusedRoute) return send(res, refusedRoute);
+  // The head of a feed is that of any feed; a live one would never answer it.
+  if (method === 'HEAD' && route.name === 'changes') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'must-revalidate' });
+    res.end();
+    return false;
+  }
 
   // express-pouchdb would strip "/" from a name and rename some others on
   // disk, so it is given a stored form that keeps every name distinct.
@@ -425,7 +437,7 @@ async function requestRefusal(
  */
 function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
   return (req, res, next) => {
-    const params = new URL(req.url, 'http://local').searchParams;
+    const params = requestUrl(req).searchParams;
     const feed = params.get('feed');
     if (!/\/_changes$/.test(req.path)) return next();
     const timeout = Number(params.get('timeout'));

@@ -12,7 +12,7 @@ import express from 'express';
 import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
-import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
+import { appOrigins, basicAuthHeader, handleCors, hostForUrl, requestUrl } from './http-util';
 import { watchGroupPushes } from './group-pushes';
 import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
@@ -303,7 +303,7 @@ function appHandler(
   });
 
   app.use((req, res, next) => {
-    const url = new URL(req.url, 'http://local');
+    const url = requestUrl(req);
     if (!url.pathname.startsWith('/push/')) return next();
     if (handleCors(req, res, { origins, methods: 'GET, POST, OPTIONS', headers: 'Authorization, Content-Type' })) return;
     if (!push.handle(req, res, url)) res.status(404).json({ error: 'not found' });

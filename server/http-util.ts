@@ -95,6 +95,19 @@ export function handleCors(req: IncomingMessage, res: ServerResponse, policy: Co
   return true;
 }
 
+/**
+ * The URL of a request. Its target is a path, never an address: "//x" would
+ * otherwise be taken for a host, and a bad one throw.
+ */
+export function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  try {
+    return new URL(target.startsWith('/') ? 'http://local' + target : target, 'http://local');
+  } catch {
+    return new URL('http://local/%00');
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.statusCode = status;

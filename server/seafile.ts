@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Settings } from '../src/settings';
 import { BadMultipart, boundaryOf, parseMultipart, readMultipart } from './multipart';
 import { InvalidPath, checkName, splitLibraryPath, type FileStore, type StoreEntry, type UploadSink } from './file-store';
-import { BodyTooLarge, handleCors, readBody, sameSecret, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, readBody, requestUrl, sameSecret, sendJson, type CorsPolicy } from './http-util';
 
 const LIBRARY_NAME = 'My Library';
 /** Largest upload; a body declared larger is refused before it is read. */
@@ -250,7 +250,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     const path = url.pathname;
     const method = req.method ?? 'GET';
 
