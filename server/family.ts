@@ -12,7 +12,7 @@ import express from 'express';
 import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
-import { appOrigins, basicAuthHeader, handleCors, hostForUrl, requestUrl } from './http-util';
+import { appOrigins, basicAuthHeader, handleCors, hostForUrl, isolated, requestUrl } from './http-util';
 import { watchGroupPushes } from './group-pushes';
 import { createPushService, type PushService } from './push';
 import { createSeafileServer } from './seafile';
@@ -210,10 +210,10 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
   await groupPushes.ready;
 
-  const appServer = createServer(appHandler(() => settings, () => origins, push, staticDir));
-  const dbServer = createServer(couch.app);
+  const appServer = createServer(isolated('app', appHandler(() => settings, () => origins, push, staticDir)));
+  const dbServer = createServer(isolated('database', couch.app));
   const stopDbListener = stopper(dbServer);
-  const seafileServer = createServer((req, res) => seafile.handle(req, res));
+  const seafileServer = createServer(isolated('file', (req, res) => seafile.handle(req, res)));
 
   const started: Server[] = [];
   const bind = async (server: Server, role: ListenerRole, port: number) => {

@@ -1,6 +1,7 @@
 // Small pieces shared by the three listeners of the family server.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { create as createDomain } from 'node:domain';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Compares two texts without leaking, through timing, how much of them matches. */
@@ -163,4 +164,25 @@ export function parseForm(body: Buffer): Map<string, string> {
     if (!out.has(k)) out.set(k, v);
   }
   return out;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Runs each request in a scope of its own: whatever a handler throws, also
+ * later from a callback of a library's, answers that request with a JSON 500
+ * (or cuts it, once its answer has begun) and leaves the process serving.
+ */
+export function isolated(listener: string, handler: Handler): Handler {
+  return (req, res) => {
+    const scope = createDomain();
+    scope.on('error', (err: unknown) => {
+      console.error(`family server: a ${listener} request failed:`, err instanceof Error ? err.message : String(err));
+      if (res.headersSent || res.destroyed) res.destroy();
+      else sendJson(res, 500, { error: 'unknown_error', reason: 'internal server error' });
+    });
+    scope.add(req);
+    scope.add(res);
+    scope.run(() => handler(req, res));
+  };
 }
