@@ -1,7 +1,7 @@
 // Small pieces shared by the three listeners of the family server.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { create as createDomain } from 'node:domain';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Compares two texts without leaking, through timing, how much of them matches. */
@@ -168,21 +168,50 @@ export function parseForm(body: Buffer): Map<string, string> {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
+interface RequestScope {
+  listener: string;
+  res: ServerResponse;
+}
+
+const requestScope = new AsyncLocalStorage<RequestScope>();
+
+function answerFailure(scope: RequestScope, err: unknown): void {
+  console.error(`family server: a ${scope.listener} request failed:`, err instanceof Error ? err.message : String(err));
+  const { res } = scope;
+  if (res.headersSent || res.destroyed) res.destroy();
+  else sendJson(res, 500, { error: 'unknown_error', reason: 'internal server error' });
+}
+
 /**
- * Runs each request in a scope of its own: whatever a handler throws, also
- * later from a callback of a library's, answers that request with a JSON 500
- * (or cuts it, once its answer has begun) and leaves the process serving.
+ * Runs each request in a scope of its own, so that whatever it throws, also
+ * later from a callback of a library's, can be answered as that request's
+ * failure (see `answerRequestFailure`) rather than end the process.
  */
 export function isolated(listener: string, handler: Handler): Handler {
   return (req, res) => {
-    const scope = createDomain();
-    scope.on('error', (err: unknown) => {
-      console.error(`family server: a ${listener} request failed:`, err instanceof Error ? err.message : String(err));
-      if (res.headersSent || res.destroyed) res.destroy();
-      else sendJson(res, 500, { error: 'unknown_error', reason: 'internal server error' });
+    const scope = { listener, res };
+    requestScope.run(scope, () => {
+      try {
+        handler(req, res);
+      } catch (err) {
+        answerFailure(scope, err);
+      }
     });
-    scope.add(req);
-    scope.add(res);
-    scope.run(() => handler(req, res));
   };
+}
+
+/**
+ * Takes the process's uncaught errors: one thrown on behalf of a request
+ * answers that request with a JSON 500 (or cuts it, once its answer has
+ * begun), and the process serves on; any other goes to `other`. For the
+ * server's own process, not one it shares (a test runner's).
+ */
+export function catchRequestFailures(other: (err: unknown) => void): void {
+  const caught = (err: unknown) => {
+    const scope = requestScope.getStore();
+    if (scope) answerFailure(scope, err);
+    else other(err);
+  };
+  process.on('uncaughtException', caught);
+  process.on('unhandledRejection', caught);
 }

@@ -7,6 +7,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { DEFAULT_APP_PORT, DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
+import { catchRequestFailures } from './http-util';
 import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
 
 /** Set in the environment of the server process the supervisor starts. */
@@ -58,6 +59,12 @@ function buildIfNeeded(): void {
 }
 
 async function main(): Promise<void> {
+  // What one request threw is that request's failure; anything else ends
+  // the process, told before it goes, and the supervisor starts another.
+  catchRequestFailures((err) => {
+    console.error('Kinloom: the server stopped on an error:', err instanceof Error ? err.message : String(err));
+    process.exit(70);
+  });
   const env = settingsFromEnv(process.env);
   const appPort = portFrom(PORT_VARIABLE.app, DEFAULT_APP_PORT);
   const dbPort = portFrom(PORT_VARIABLE.db, Number(DEFAULT_SETTINGS.dbPort));
@@ -82,13 +89,6 @@ async function main(): Promise<void> {
   }
 
   if (process.send) {
-    // Whatever ends this process is told before it goes; the supervisor starts another.
-    const died = (err: unknown) => {
-      console.error('Kinloom: the server stopped on an error:', err instanceof Error ? err.message : String(err));
-      process.exit(70);
-    };
-    process.on('uncaughtException', died);
-    process.on('unhandledRejection', died);
     process.send(READY_MESSAGE);
     if (process.env['KINLOOM_RESTARTED'] === '1') {
       console.log(`Kinloom: serving again at ${family.appUrl}/`);
