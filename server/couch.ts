@@ -386,13 +386,15 @@ async function requestRefusal(
   const reader = {
     design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
   };
-  if (method === 'GET' || method === 'HEAD') {
+  // A posted list reads its body itself, so it is checked here, as a read is.
+  const rawBody = underDesign && RAW_BODY_CALLS.has(segments[3] ?? '');
+  if (method === 'GET' || method === 'HEAD' || rawBody) {
     const refused = await queryRefusal(segments, url.searchParams, reader);
     if (refused) return refused;
   }
 
   const carriesJson = (method === 'PUT' && isDocument) || method === 'POST';
-  if (!carriesJson || (underDesign && RAW_BODY_CALLS.has(segments[3] ?? ''))) return null;
+  if (!carriesJson || rawBody) return null;
 
   let body: Buffer;
   try {

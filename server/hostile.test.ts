@@ -43,6 +43,7 @@ describe('hostile requests to the database', () => {
     ['a filter of a missing design document', 'GET', '/hostile/_changes?filter=nope/x', undefined, 404, 'not_found'],
     ['a view filter of a missing view', 'GET', '/hostile/_changes?filter=_view&view=no/no', undefined, 404, 'not_found'],
     ['a list of a missing design document', 'GET', '/hostile/_design/nope/_list/a/b', undefined, 404, 'not_found'],
+    ['a list of a missing design document, posted', 'POST', '/hostile/_design/nope/_list/a/b', '{}', 404, 'not_found'],
     ['a selector filter without a selector', 'GET', '/hostile/_changes?filter=_selector', undefined, 400, 'bad_request'],
     ['a selector filter whose selector is a number', 'POST', '/hostile/_changes?filter=_selector', '{"selector":5}', 400, 'bad_request'],
     ['an id filter without ids', 'GET', '/hostile/_changes?filter=_doc_ids', undefined, 400, 'bad_request'],
