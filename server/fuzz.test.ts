@@ -1,8 +1,8 @@
 // A seeded, bounded fuzz run against all three listeners: requests made of
 // the calls they serve, with their methods, paths, headers and bodies
 // mutated. The server must answer each within 5 s, never with a stack or a
-// path of the machine, and serve on afterwards. A failure names its seed:
-// KINLOOM_FUZZ_SEED=<seed> runs the same requests again.
+// path of the machine, and serve on afterwards. A failure names its seed;
+// KINLOOM_FUZZ_SEED=<seed> runs those requests again, or other ones.
 
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,8 @@ import { fileClient, startTestFamily } from './test-util';
 
 const REQUESTS = 3000;
 const PARALLEL = 16;
-const SEED = Number(process.env['KINLOOM_FUZZ_SEED']) || (Date.now() % 1_000_000_007);
+// The same requests on every run, so that a failure is the code's and not the draw's; another seed explores further.
+const SEED = Number(process.env['KINLOOM_FUZZ_SEED']) || 20261228;
 
 /** A small seeded generator (mulberry32). */
 function generator(seed: number) {
