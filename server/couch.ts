@@ -303,12 +303,6 @@ async function guard(
   if (!route) return send(res, notFound());
   const refusedRoute = routeRefusal(route, method, contentType) ?? readRefusal(route, url.searchParams);
   if (refusedRoute) return send(res, refusedRoute);
-  // The head of a feed is that of any feed; a live one would never answer it.
-  if (method === 'HEAD' && route.name === 'changes') {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'must-revalidate' });
-    res.end();
-    return false;
-  }
 
   // express-pouchdb would strip "/" from a name and rename some others on
   // disk, so it is given a stored form that keeps every name distinct.
@@ -332,6 +326,12 @@ async function guard(
     if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
   }
   if (segments.length === 1 && method !== 'POST') return true;
+  // The head of a feed is that of any feed; a live one would never answer it.
+  if (method === 'HEAD' && route.name === 'changes') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'must-revalidate' });
+    res.end();
+    return false;
+  }
 
   const refusal = await requestRefusal(req, res, method, segments, url, settings, () => getOrCreateDB(Pouch, stored));
   return refusal ? send(res, refusal) : true;

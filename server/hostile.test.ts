@@ -163,6 +163,7 @@ describe('hostile requests to the database', () => {
   it.each(['normal', 'continuous', 'longpoll'])('answers the head of a %s feed at once', async (feed) => {
     const r = await db(`/hostile/_changes?feed=${feed}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     expect(r.status).toBe(200);
+    expect((await db(`/missing_db/_changes?feed=${feed}`, { method: 'HEAD' })).status).toBe(404);
   });
 
   it('ends a continuous feed its client dropped, and answers a long poll at its timeout', async () => {
