@@ -17,6 +17,7 @@ import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Settings } from '../src/settings';
 import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
+import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
@@ -64,6 +65,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     ? PouchDB.defaults({ adapter: 'memory', prefix: `kinloom-mem-${process.pid}-${++memoryServers}-` } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static
     : PouchDB.defaults({ prefix: opts.dbDir.endsWith('/') ? opts.dbDir : opts.dbDir + '/' } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static;
 
+  sendLargeAnswersInSlices();
   // Every view query of these databases, whichever route makes it.
   const query = PouchDB.prototype.query;
   Pouch.prototype.query = function (this: PouchDB.Database, ...args: Parameters<typeof query>) {
