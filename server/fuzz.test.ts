@@ -108,7 +108,7 @@ function send(base: string, method: string, path: string, headers: Record<string
   });
 }
 
-const LEAK = /\bat \S+ \(|node_modules|file:\/\/|\/tmp\/|\/home\/|\/work\/|\/root\//;
+const LEAK = /\bat \S+ \(|node_modules|file:\/\/|\/tmp\/|\/home\/|\/root\/|\/server\/\w+\.ts/;
 
 describe('fuzzed requests', () => {
   let family: FamilyServer;
