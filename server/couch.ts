@@ -16,7 +16,10 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Settings } from '../src/settings';
-import { BodyTooLarge, handleCors, hasBasicAuth, readBody, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
+import { sendLargeAnswersInSlices } from './couch-stream';
+import { runSeedMapsNatively } from './seed-views';
+import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
@@ -62,6 +65,14 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     ? PouchDB.defaults({ adapter: 'memory', prefix: `kinloom-mem-${process.pid}-${++memoryServers}-` } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static
     : PouchDB.defaults({ prefix: opts.dbDir.endsWith('/') ? opts.dbDir : opts.dbDir + '/' } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static;
 
+  sendLargeAnswersInSlices();
+  // Every view query of these databases, whichever route makes it.
+  const query = PouchDB.prototype.query;
+  Pouch.prototype.query = function (this: PouchDB.Database, ...args: Parameters<typeof query>) {
+    runSeedMapsNatively(this);
+    return query.apply(this, args);
+  } as typeof query;
+
   const cors: CorsPolicy = {
     origins: opts.cors,
     methods: 'GET, PUT, POST, HEAD, DELETE, OPTIONS',
@@ -76,7 +87,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     mode: 'minimumForPouchDB',
     inMemoryConfig: true,
     overrideMode: {
-      include: ['config-infrastructure', 'routes/security', 'routes/list', 'routes/show', 'routes/find', 'routes/uuids', 'routes/ddoc-info'],
+      include: ['config-infrastructure', 'routes/security', 'routes/list', 'routes/show', 'routes/uuids', 'routes/ddoc-info'],
       // Gzip would hold back the lines of a continuous change feed; CouchDB
       // sends them plain. Temporary views would run a client's map function.
       exclude: ['routes/root', 'compression', 'routes/temp-views'],
@@ -155,7 +166,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
 function cutFeedsOnDelete(): express.RequestHandler {
   const feeds = new Map<string, Set<ServerResponse>>();
   return (req, res, next) => {
-    const url = new URL(req.url, 'http://local');
+    const url = requestUrl(req);
     const segments = url.pathname.split('/').filter(Boolean);
     let name: string;
     try {
@@ -185,10 +196,6 @@ function cutFeedsOnDelete(): express.RequestHandler {
 
 
 type GuardedRequest = IncomingMessage & { body?: unknown; _body?: boolean };
-
-// The calls of the server itself; any other name after "/_" is a database
-// name CouchDB refuses.
-const SERVER_CALLS = new Set(['_all_dbs', '_uuids', '_session', '_active_tasks', '_config', '_utils', '_stats', '_up', '_replicate', '_db_updates', '_membership', '_node']);
 
 // Calls under a design document that read the body themselves.
 const RAW_BODY_CALLS = new Set(['_list', '_show', '_update', '_rewrite']);
@@ -247,7 +254,7 @@ async function guard(
   created: (name: string) => void,
 ): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
-  const url = new URL(req.url ?? '/', 'http://local');
+  const url = requestUrl(req);
   const path = url.pathname;
   const method = req.method ?? 'GET';
 
@@ -280,15 +287,24 @@ async function guard(
   }
   while (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   const first = segments[0] ?? '';
-  if (first === '') return true;
+  const contentType = String(req.headers['content-type'] ?? '');
+  if (segments.length === 1 && first === '') return send(res, refuse(405, 'method_not_allowed', 'Only GET,HEAD allowed'));
+  // An empty segment ("//x", "/db//id") names nothing; express-pouchdb would
+  // take it for some other call.
+  if (segments.some((s) => s === '')) return send(res, refuse(400, 'bad_request', 'Invalid path.'));
   if (first.startsWith('_')) {
-    if (SERVER_CALLS.has(first) && segments.length === 1) {
-      if (first === '_all_dbs') rewriteAnswer(res, (names) => (Array.isArray(names) ? names.map((n) => (typeof n === 'string' ? publicName(n) : n)) : names));
-      return true;
-    }
-    return send(res, illegalName(first));
+    const call = segments.length === 1 ? SERVER_ROUTES.get(first) : undefined;
+    if (!call) return send(res, illegalName(first));
+    const refused = routeRefusal(call, method, contentType);
+    if (refused) return send(res, refused);
+    if (first === '_all_dbs') rewriteAnswer(res, (names) => (Array.isArray(names) ? names.map((n) => (typeof n === 'string' ? publicName(n) : n)) : names));
+    return true;
   }
   if (!DB_NAME.test(first)) return send(res, illegalName(first));
+  const route = databaseRoute(segments);
+  if (!route) return send(res, notFound());
+  const refusedRoute = routeRefusal(route, method, contentType) ?? readRefusal(route, url.searchParams);
+  if (refusedRoute) return send(res, refusedRoute);
 
   // express-pouchdb would strip "/" from a name and rename some others on
   // disk, so it is given a stored form that keeps every name distinct.
@@ -312,6 +328,12 @@ async function guard(
     if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
   }
   if (segments.length === 1 && method !== 'POST') return true;
+  // The head of a feed is that of any feed; a live one would never answer it.
+  if (method === 'HEAD' && route.name === 'changes') {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'must-revalidate' });
+    res.end();
+    return false;
+  }
 
   const refusal = await requestRefusal(req, res, method, segments, url, settings, () => getOrCreateDB(Pouch, stored));
   return refusal ? send(res, refusal) : true;
@@ -366,13 +388,15 @@ async function requestRefusal(
   const reader = {
     design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
   };
-  if (method === 'GET' || method === 'HEAD') {
+  // A posted list reads its body itself, so it is checked here, as a read is.
+  const rawBody = underDesign && RAW_BODY_CALLS.has(segments[3] ?? '');
+  if (method === 'GET' || method === 'HEAD' || rawBody) {
     const refused = await queryRefusal(segments, url.searchParams, reader);
     if (refused) return refused;
   }
 
   const carriesJson = (method === 'PUT' && isDocument) || method === 'POST';
-  if (!carriesJson || (underDesign && RAW_BODY_CALLS.has(segments[3] ?? ''))) return null;
+  if (!carriesJson || rawBody) return null;
 
   let body: Buffer;
   try {
@@ -425,7 +449,7 @@ async function requestRefusal(
  */
 function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
   return (req, res, next) => {
-    const params = new URL(req.url, 'http://local').searchParams;
+    const params = requestUrl(req).searchParams;
     const feed = params.get('feed');
     if (!/\/_changes$/.test(req.path)) return next();
     const timeout = Number(params.get('timeout'));

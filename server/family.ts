@@ -12,7 +12,7 @@ import express from 'express';
 import { mergeSettings, type Settings } from '../src/settings';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
-import { appOrigins, basicAuthHeader, handleCors, hostForUrl } from './http-util';
+import { appOrigins, basicAuthHeader, handleCors, hostForUrl, isolated, requestUrl } from './http-util';
 import { watchGroupPushes } from './group-pushes';
 import { phoneFontRoutes } from './phone-fonts';
 import { createPushService, type PushService } from './push';
@@ -211,10 +211,10 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
   await groupPushes.ready;
 
-  const appServer = createServer(appHandler(() => settings, () => origins, push, staticDir));
-  const dbServer = createServer(couch.app);
+  const appServer = createServer(isolated('app', appHandler(() => settings, () => origins, push, staticDir)));
+  const dbServer = createServer(isolated('database', couch.app));
   const stopDbListener = stopper(dbServer);
-  const seafileServer = createServer((req, res) => seafile.handle(req, res));
+  const seafileServer = createServer(isolated('file', (req, res) => seafile.handle(req, res)));
 
   const started: Server[] = [];
   const bind = async (server: Server, role: ListenerRole, port: number) => {
@@ -304,7 +304,7 @@ function appHandler(
   });
 
   app.use((req, res, next) => {
-    const url = new URL(req.url, 'http://local');
+    const url = requestUrl(req);
     if (!url.pathname.startsWith('/push/')) return next();
     if (handleCors(req, res, { origins, methods: 'GET, POST, OPTIONS', headers: 'Authorization, Content-Type' })) return;
     if (!push.handle(req, res, url)) res.status(404).json({ error: 'not found' });

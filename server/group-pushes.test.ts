@@ -130,7 +130,11 @@ describe('the new-photo message', () => {
   });
 
   const settle = () => new Promise((r) => setTimeout(r, QUIET * 3));
-  const photo = (n: number, status: number, owner = 'ha') => ({ db_type: 'sharephotos', owner, filename: `${owner}_${n}.jpg`, status, date: '20250101', shared_time: n });
+  // As the app writes them: the owner by name, the file name led by the phone id.
+  const NAMES: Record<string, string> = { ha: 'Ann', hb: 'Bob' };
+  const photo = (n: number, status: number, hid = 'ha') => ({
+    db_type: 'sharephotos', owner: NAMES[hid], filename: `${hid}_IMG_2025010${n % 10}_${n}.jpg`, fullpath: `/d/${n}.jpg`, status, date: '20250101', shared_time: n,
+  });
   const expected = { event: 'message', type: 'newPhoto', message: NEW_PHOTO_TEXT, msgcnt: 1 };
 
   it('reaches the other members once per burst, and not for unshared photos or edits', async () => {

@@ -4,7 +4,9 @@
 // "newPhoto" goes to the other members when a member shares new photos, one
 // message per member for a burst of shares.
 
+import { hidOfFilename } from '../src/catalogue/records';
 import type { Settings } from '../src/settings';
+import { USER_DOC_PREFIX } from '../src/store/naming';
 import type { CouchApp } from './couch';
 import type { PushService } from './push';
 
@@ -87,10 +89,10 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     seen.set(doc._id, now);
     // New: its first revision, or shared again after being unshared.
     if (!now || !(generation(doc._rev) === 1 || before === false)) return;
-    const sharer = typeof doc['owner'] === 'string' && doc['owner'] !== ''
-      ? doc['owner']
-      : String(doc['filename'] ?? '').split('_')[0] ?? '';
-    noteShare(name, db, sharer);
+    // `owner` holds the member's name; the file name starts with the phone id
+    // the members' documents carry.
+    if (typeof doc['filename'] !== 'string') return;
+    noteShare(name, db, hidOfFilename(doc['filename']));
   }
 
   async function welcome(name: string, db: PouchDB.Database, doc: Doc): Promise<void> {
@@ -138,7 +140,8 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     if (!burst || closed) return;
     let rows;
     try {
-      rows = (await db.allDocs({ include_docs: true })).rows;
+      // The members' documents only, not the whole group's photos.
+      rows = (await db.allDocs({ include_docs: true, startkey: USER_DOC_PREFIX, endkey: USER_DOC_PREFIX + '\uffff' })).rows;
     } catch {
       return; // the database went away meanwhile
     }

@@ -32,6 +32,9 @@ afterAll(async () => {
   await family.close();
 });
 
+// A multipart part that is not JSON, which express-pouchdb's document handler parses where nothing catches it.
+const MULTIPART_NOT_JSON = '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nmkdir\r\n--xx--\r\n';
+
 const deep = (n: number) => '{"a":' + '['.repeat(n) + ']'.repeat(n) + '}';
 
 describe('hostile requests to the database', () => {
@@ -40,6 +43,7 @@ describe('hostile requests to the database', () => {
     ['a filter of a missing design document', 'GET', '/hostile/_changes?filter=nope/x', undefined, 404, 'not_found'],
     ['a view filter of a missing view', 'GET', '/hostile/_changes?filter=_view&view=no/no', undefined, 404, 'not_found'],
     ['a list of a missing design document', 'GET', '/hostile/_design/nope/_list/a/b', undefined, 404, 'not_found'],
+    ['a list of a missing design document, posted', 'POST', '/hostile/_design/nope/_list/a/b', '{}', 404, 'not_found'],
     ['a selector filter without a selector', 'GET', '/hostile/_changes?filter=_selector', undefined, 400, 'bad_request'],
     ['a selector filter whose selector is a number', 'POST', '/hostile/_changes?filter=_selector', '{"selector":5}', 400, 'bad_request'],
     ['an id filter without ids', 'GET', '/hostile/_changes?filter=_doc_ids', undefined, 400, 'bad_request'],
@@ -63,8 +67,18 @@ describe('hostile requests to the database', () => {
     ['a server call that does not exist', 'PUT', '/_abc', undefined, 400, 'illegal_database_name'],
     ['a name of 239 characters', 'PUT', '/' + 'a'.repeat(239), undefined, 400, 'illegal_database_name'],
     ['a name with a capital', 'PUT', '/Group', undefined, 400, 'illegal_database_name'],
+    ['a multipart body to a call that is no document', 'PUT', '/hostile/_foo', MULTIPART_NOT_JSON, 404, 'not_found'],
+    ['a multipart body to a doubled slash', 'PUT', '/hostile//x', MULTIPART_NOT_JSON, 400, 'bad_request'],
+    ['a multipart body to bulk docs', 'POST', '/hostile/_bulk_docs', MULTIPART_NOT_JSON, 415, 'bad_content_type'],
+    ['a doubled slash at the root', 'GET', '//%3Cbad%3E', undefined, 400, 'bad_request'],
+    ['open_revs that are no list', 'GET', '/hostile/doc1?open_revs=bad', undefined, 400, 'bad_request'],
+    ['a query with a backtracking pattern', 'POST', '/hostile/_find', JSON.stringify({ selector: { s: { $regex: '^(a+)+$' } } }), 404, 'not_found'],
+    ['a call under a design document that is not served', 'POST', '/hostile/_design/butler/_update/x', '{}', 404, 'not_found'],
+    ['a method a call does not take', 'DELETE', '/hostile/_all_docs', undefined, 405, 'method_not_allowed'],
+    ['a server call it does not serve', 'PUT', '/_config', '{}', 400, 'illegal_database_name'],
   ])('%s', async (_label, method, path, body, status, error) => {
-    const headers: Record<string, string> = path.endsWith('/multi') ? { 'Content-Type': 'multipart/related; boundary=b' } : {};
+    const boundary = body === undefined ? undefined : /^--(\w+)/.exec(body)?.[1];
+    const headers: Record<string, string> = boundary ? { 'Content-Type': `multipart/related; boundary=${boundary}` } : {};
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const r = await db(path, { method, headers, ...(body !== undefined ? { body } : {}) });
     const text = await r.text();
@@ -149,6 +163,12 @@ describe('hostile requests to the database', () => {
     const all = (await (await db('/_all_dbs')).json()) as string[];
     expect(all).toEqual(expect.arrayContaining(['a/b', 'ab', 'con', 'x(1)+y$', 'l' + 'o'.repeat(237)]));
     expect((await db('/' + 'l' + 'o'.repeat(237))).status).toBe(200);
+  });
+
+  it.each(['normal', 'continuous', 'longpoll'])('answers the head of a %s feed at once', async (feed) => {
+    const r = await db(`/hostile/_changes?feed=${feed}`, { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    expect(r.status).toBe(200);
+    expect((await db(`/missing_db/_changes?feed=${feed}`, { method: 'HEAD' })).status).toBe(404);
   });
 
   it('ends a continuous feed its client dropped, and answers a long poll at its timeout', async () => {

@@ -1,6 +1,7 @@
 // Small pieces shared by the three listeners of the family server.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Compares two texts without leaking, through timing, how much of them matches. */
@@ -95,6 +96,19 @@ export function handleCors(req: IncomingMessage, res: ServerResponse, policy: Co
   return true;
 }
 
+/**
+ * The URL of a request. Its target is a path, never an address: "//x" would
+ * otherwise be taken for a host, and a bad one throw.
+ */
+export function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  try {
+    return new URL(target.startsWith('/') ? 'http://local' + target : target, 'http://local');
+  } catch {
+    return new URL('http://local/%00');
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.statusCode = status;
@@ -150,4 +164,54 @@ export function parseForm(body: Buffer): Map<string, string> {
     if (!out.has(k)) out.set(k, v);
   }
   return out;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+interface RequestScope {
+  listener: string;
+  res: ServerResponse;
+}
+
+const requestScope = new AsyncLocalStorage<RequestScope>();
+
+function answerFailure(scope: RequestScope, err: unknown): void {
+  console.error(`family server: a ${scope.listener} request failed:`, err instanceof Error ? err.message : String(err));
+  const { res } = scope;
+  if (res.headersSent || res.destroyed) res.destroy();
+  else sendJson(res, 500, { error: 'unknown_error', reason: 'internal server error' });
+}
+
+/**
+ * Runs each request in a scope of its own, so that whatever it throws, also
+ * later from a callback of a library's, can be answered as that request's
+ * failure (see `answerRequestFailure`) rather than end the process.
+ */
+export function isolated(listener: string, handler: Handler): Handler {
+  return (req, res) => {
+    const scope = { listener, res };
+    requestScope.run(scope, () => {
+      try {
+        handler(req, res);
+      } catch (err) {
+        answerFailure(scope, err);
+      }
+    });
+  };
+}
+
+/**
+ * Takes the process's uncaught errors: one thrown on behalf of a request
+ * answers that request with a JSON 500 (or cuts it, once its answer has
+ * begun), and the process serves on; any other goes to `other`. For the
+ * server's own process, not one it shares (a test runner's).
+ */
+export function catchRequestFailures(other: (err: unknown) => void): void {
+  const caught = (err: unknown) => {
+    const scope = requestScope.getStore();
+    if (scope) answerFailure(scope, err);
+    else other(err);
+  };
+  process.on('uncaughtException', caught);
+  process.on('unhandledRejection', caught);
 }

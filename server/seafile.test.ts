@@ -103,6 +103,39 @@ describe('folders and files', () => {
     expect(names).toEqual([['a (1).jpg', 3], ['a.jpg', 5]]);
   });
 
+  it('answers a folder\'s details, creates empty files (a clash under a free name) and updates a file through an update link', async () => {
+    await mkdir('/group_6');
+    const v21 = (kind: string, key: string, p: string) => `/api/v2.1/repos/${files.repoId}/${kind}/?${key}=${encodeURIComponent(p)}`;
+    const detail = await api(v21('dir/detail', 'path', '/group_6'));
+    expect(await detail.json()).toEqual({ repo_id: files.repoId, path: '/group_6', name: 'group_6', mtime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), permission: 'rw' });
+    expect((await api(v21('dir/detail', 'path', '/nope'))).status).toBe(404);
+
+    const created = await api(repo('file', '/group_6/n.txt'), form({ operation: 'create' }));
+    expect([created.status, await created.json()]).toEqual([201, 'success']);
+    expect(created.headers.get('location')).toContain(encodeURIComponent('/group_6/n.txt'));
+    const again = await api(v21('file', 'p', '/group_6/n.txt'), form({ operation: 'create' }));
+    expect(await again.json()).toMatchObject({ type: 'file', name: 'n (1).txt', size: 0 });
+    expect((await api(repo('file', '/nope/n.txt'), form({ operation: 'create' }))).status).toBe(404);
+
+    const link = (await (await api(repo('update-link', '/group_6'))).json()) as string;
+    expect(link).toMatch(new RegExp(`^${family.seafileUrl}/update-api/[0-9a-f]+$`));
+    const update = (target: string, to = link) => {
+      const body = new FormData();
+      body.append('target_file', target);
+      body.append('file', new Blob(['new text']), 'n.txt');
+      return fetch(to, { method: 'POST', body });
+    };
+    const updated = await update('/group_6/n.txt');
+    expect(updated.status).toBe(200);
+    expect(await updated.text()).toMatch(/^[0-9a-f]{40}$/);
+    expect(((await (await api(repo('dir', '/group_6'))).json()) as { name: string; size: number }[]).map((e) => [e.name, e.size])).toEqual([['n (1).txt', 0], ['n.txt', 8]]);
+    // Only a file that exists, inside the link's folder; an upload link does not update.
+    expect((await update('/group_6/missing.txt')).status).toBe(400);
+    expect((await update('/group_2/x.jpg')).status).toBe(403);
+    const uploadLink = (await (await api(repo('upload-link', '/group_6'))).json()) as string;
+    expect((await update('/group_6/n.txt', uploadLink.replace('/upload-api/', '/update-api/'))).status).toBe(403);
+  });
+
   it('keeps an upload inside the folder of its link', async () => {
     await mkdir('/group_4');
     await mkdir('/group_5');

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Settings } from '../src/settings';
 import { BadMultipart, boundaryOf, parseMultipart, readMultipart } from './multipart';
 import { InvalidPath, checkName, splitLibraryPath, type FileStore, type StoreEntry, type UploadSink } from './file-store';
-import { BodyTooLarge, handleCors, readBody, sameSecret, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, readBody, requestUrl, sameSecret, sendJson, type CorsPolicy } from './http-util';
 
 const LIBRARY_NAME = 'My Library';
 /** Largest upload; a body declared larger is refused before it is read. */
@@ -25,7 +25,7 @@ export interface SeafileOptions {
   publicUrl: () => string;
 }
 
-interface UploadLink { dir: string[]; expires: number }
+interface UploadLink { dir: string[]; expires: number; update?: boolean }
 interface DownloadLink { path: string[]; expires: number; reuse: boolean }
 
 class HttpError extends Error {
@@ -250,7 +250,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    const url = requestUrl(req);
     const path = url.pathname;
     const method = req.method ?? 'GET';
 
@@ -279,10 +279,10 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       return sendJson(res, 200, { token: apiToken });
     }
 
-    const upload = /^\/upload-api\/([0-9a-f]+)\/?$/.exec(path);
+    const upload = /^\/(upload|update)-api\/([0-9a-f]+)\/?$/.exec(path);
     if (upload) {
       if (method !== 'POST') throw notAllowed(method);
-      return receiveUpload(upload[1]!, url, req, res);
+      return receiveUpload(upload[2]!, upload[1] === 'update', url, req, res);
     }
 
     const download = /^\/files\/([0-9a-f]+)\/[^/]+$/.exec(path);
@@ -319,7 +319,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       return batchDelete(req, res);
     }
 
-    const call = /^\/(api2|api\/v2\.1)\/repos\/([^/]+)\/(?:(dir|file|file\/detail|upload-link|fileops\/delete)\/?)?$/.exec(path);
+    const call = /^\/(api2|api\/v2\.1)\/repos\/([^/]+)\/(?:(dir|dir\/detail|file|file\/detail|upload-link|update-link|fileops\/delete)\/?)?$/.exec(path);
     if (!call) throw new HttpError(404, { detail: 'Not found.' });
     if (call[2] !== repoId) throw new HttpError(404, { error_msg: 'Library not found.' });
     const v21 = call[1] !== 'api2';
@@ -366,6 +366,15 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       throw notAllowed(method);
     }
 
+    if (kind === 'dir/detail') {
+      if (method !== 'GET') throw notAllowed(method);
+      if (!v21) throw new HttpError(404, { detail: 'Not found.' });
+      const at = pathParam(url, 'path');
+      const e = await store.stat(at);
+      if (!e || e.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(at)} not found.` });
+      return sendJson(res, 200, { repo_id: repoId, path: display(at), name: at.length ? e.name : '/', mtime: iso(e.mtime), permission: 'rw' });
+    }
+
     if (kind === 'file/detail') {
       if (method !== 'GET') throw notAllowed(method);
       return sendJson(res, 200, await fileDetail(p));
@@ -382,6 +391,11 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       }
       if (method === 'POST') {
         const fields = await readFields(req);
+        if (fields.get('operation') === 'create') {
+          const made = await createFileAt(p);
+          if (v21) return sendJson(res, 200, await fileDetail(made));
+          return sendJson(res, 201, 'success', { Location: `${opts.publicUrl()}/api2/repos/${repoId}/file/?p=${encodeURIComponent(display(made))}` });
+        }
         if (fields.get('operation') !== 'rename') throw new HttpError(400, { error_msg: 'operation invalid.' });
         const renamed = await renameAt(p, 'file', fields);
         if (v21) return sendJson(res, 200, await fileDetail(renamed));
@@ -410,13 +424,25 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       return sendJson(res, 200, 'success');
     }
 
-    // upload-link
+    // upload-link, update-link: a link for files into (or, to update, inside) one folder.
     if (method !== 'GET') throw notAllowed(method);
     const dir = await store.stat(p);
     if (!dir || dir.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(p)} not found.` });
     const token = newLinkToken();
-    uploads.set(token, { dir: p, expires: Date.now() + LINK_LIFETIME_MS });
-    sendJson(res, 200, `${opts.publicUrl()}/upload-api/${token}`);
+    const update = kind === 'update-link';
+    uploads.set(token, { dir: p, expires: Date.now() + LINK_LIFETIME_MS, update });
+    sendJson(res, 200, `${opts.publicUrl()}/${update ? 'update' : 'upload'}-api/${token}`);
+  }
+
+  /** An empty file at `p`, under a free name beside a clash, as the file server creates one. */
+  async function createFileAt(p: string[]): Promise<string[]> {
+    if (p.length === 0) throw new HttpError(400, { error_msg: 'p invalid.' });
+    const parent = p.slice(0, -1);
+    const dir = await store.stat(parent);
+    if (!dir || dir.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(parent)} not found.` });
+    const made = [...parent, await freeName(parent, p[p.length - 1]!)];
+    await store.write(made, Buffer.alloc(0));
+    return made;
   }
 
   async function batchDelete(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -457,9 +483,9 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     await pipeline(file.stream, res);
   }
 
-  async function receiveUpload(token: string, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function receiveUpload(token: string, update: boolean, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const link = uploads.get(token);
-    if (!link || link.expires < Date.now()) throw new HttpError(403, { error: 'Access denied.' });
+    if (!link || link.expires < Date.now() || (link.update === true) !== update) throw new HttpError(403, { error: 'Access denied.' });
     const boundary = boundaryOf(req.headers['content-type']);
     if (!boundary) throw new HttpError(400, { error: 'Invalid form.' });
     if (Number(req.headers['content-length'] ?? 0) > UPLOAD_LIMIT) throw new BodyTooLarge('declared body too large');
@@ -496,7 +522,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
         if (err instanceof BadMultipart) throw new HttpError(400, { error: 'Invalid form.' });
         throw err;
       }
-      const results = await placeUploads(link, fields, files);
+      const results = update ? await placeUpdate(link, fields, files) : await placeUploads(link, fields, files);
       if (url.searchParams.get('ret-json') === '1') {
         sendJson(res, 200, results);
       } else {
@@ -507,6 +533,25 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     } finally {
       await Promise.all(files.map((f) => f.sink.discard().catch(() => undefined)));
     }
+  }
+
+  /** An update replaces the bytes of one file that exists, inside the link's folder, under its name. */
+  async function placeUpdate(link: UploadLink, fields: Map<string, string>, files: { filename: string; sink: UploadSink }[]): Promise<{ name: string; id: string; size: number }[]> {
+    let target: string[];
+    try {
+      target = splitLibraryPath(fields.get('target_file') ?? '');
+    } catch {
+      throw new HttpError(400, { error: 'Invalid URL.' });
+    }
+    if (target.length === 0) throw new HttpError(400, { error: 'Invalid URL.' });
+    if (target.length <= link.dir.length || link.dir.some((s, i) => target[i] !== s)) throw new HttpError(403, { error: 'Access denied.' });
+    const existing = await store.stat(target);
+    if (!existing || existing.type !== 'file') throw new HttpError(400, { error: 'File does not exist.' });
+    if (files.length !== 1) throw new HttpError(400, { error: 'No file uploaded.' });
+    const size = files[0]!.sink.size;
+    await files[0]!.sink.commit(target);
+    const written = await store.stat(target);
+    return [{ name: target[target.length - 1]!, id: written?.id ?? '', size }];
   }
 
   async function placeUploads(link: UploadLink, fields: Map<string, string>, files: { filename: string; sink: UploadSink }[]): Promise<{ name: string; id: string; size: number }[]> {

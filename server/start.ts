@@ -1,11 +1,17 @@
 // `npm start`: builds the app when needed and runs it against the family
-// server on loopback until Ctrl-C.
+// server on loopback until Ctrl-C. The server runs in a process of its own,
+// started again whenever it ends on its own.
 
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { DEFAULT_APP_PORT, DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
+import { catchRequestFailures } from './http-util';
+import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
+
+/** Set in the environment of the server process the supervisor starts. */
+const SERVER_PROCESS = 'KINLOOM_SERVER_PROCESS';
 
 const PORT_VARIABLE: Record<ListenerRole, string> = {
   app: 'PORT',
@@ -15,7 +21,7 @@ const PORT_VARIABLE: Record<ListenerRole, string> = {
 
 function fail(message: string): never {
   console.error(`Kinloom: ${message}`);
-  process.exit(1);
+  process.exit(CONFIG_EXIT_CODE);
 }
 
 function portFrom(variable: string, fallback: number): number {
@@ -53,6 +59,12 @@ function buildIfNeeded(): void {
 }
 
 async function main(): Promise<void> {
+  // What one request threw is that request's failure; anything else ends
+  // the process, told before it goes, and the supervisor starts another.
+  catchRequestFailures((err) => {
+    console.error('Kinloom: the server stopped on an error:', err instanceof Error ? err.message : String(err));
+    process.exit(70);
+  });
   const env = settingsFromEnv(process.env);
   const appPort = portFrom(PORT_VARIABLE.app, DEFAULT_APP_PORT);
   const dbPort = portFrom(PORT_VARIABLE.db, Number(DEFAULT_SETTINGS.dbPort));
@@ -76,6 +88,14 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  if (process.send) {
+    process.send(READY_MESSAGE);
+    if (process.env['KINLOOM_RESTARTED'] === '1') {
+      console.log(`Kinloom: serving again at ${family.appUrl}/`);
+      return;
+    }
+  }
+
   console.log(`Kinloom: open ${family.appUrl}/`);
   console.log(`  a second phone: open http://localhost:${appPort}/ (another origin, so another storage), or use a private window`);
   console.log(`  database ${family.dbUrl}, file server ${family.seafileUrl}, data in ${dataDir}`);
@@ -94,4 +114,19 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
+if (process.env[SERVER_PROCESS] === '1') {
+  main().catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
+} else {
+  let starts = 0;
+  const supervisor = supervise({
+    start: () => fork(process.argv[1]!, process.argv.slice(2), {
+      execArgv: process.execArgv,
+      env: { ...process.env, [SERVER_PROCESS]: '1', KINLOOM_RESTARTED: starts++ > 0 ? '1' : '0' },
+    }),
+    log: (line) => console.error(line),
+    exit: (code) => process.exit(code === CONFIG_EXIT_CODE ? 1 : code),
+  });
+  // Ctrl-C reaches the server process too; the first signal stops both.
+  process.on('SIGINT', () => supervisor.stop('SIGINT'));
+  process.on('SIGTERM', () => supervisor.stop('SIGTERM'));
+}
