@@ -21,6 +21,7 @@ const cleanFilename = require('express-pouchdb/lib/clean-filename') as (name: st
 // Its routes look a database up through this object at each request.
 const pouchUtils = require('express-pouchdb/lib/utils') as {
   setDBOnReq(dbName: string, dbWrapper: DbWrapper, req: express.Request & { db?: unknown; PouchDB: PouchDB.Static }, res: ServerResponse, next: () => void): void;
+  sendJSON(res: ServerResponse, status: number, body: unknown): void;
   sendError(res: ServerResponse, err: unknown): void;
 };
 
@@ -114,7 +115,7 @@ pouchUtils.setDBOnReq = (dbName, dbWrapper, req, res, next) => {
   openExisting(req.PouchDB, name)
     .then((db) => (db ? dbWrapper.wrap(name, db).then(() => db) : null))
     .then((db) => {
-      if (!db) return sendJson(res, 404, { error: 'not_found', reason: 'no_db_file' });
+      if (!db) return pouchUtils.sendJSON(res, 404, { error: 'not_found', reason: 'no_db_file' });
       req.db = db;
       next();
     }, (err: unknown) => pouchUtils.sendError(res, err));
