@@ -20,6 +20,7 @@ import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson,
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
+import { deleteAfterOpens, openExisting } from './existing-dbs';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
@@ -28,10 +29,6 @@ const expressPouchDB = require('express-pouchdb') as (
   pouch: PouchDB.Static,
   opts: Record<string, unknown>,
 ) => express.Express;
-// Its cache of open databases, which its own routes use too.
-const { getOrCreateDB } = require('express-pouchdb/lib/create-or-delete-dbs') as {
-  getOrCreateDB(pouch: PouchDB.Static, name: string): Promise<PouchDB.Database>;
-};
 
 PouchDB.plugin(memoryAdapter);
 
@@ -52,7 +49,7 @@ export interface CouchApp {
   liveFeeds(): number;
   /** Names of the databases there are. */
   databases(): Promise<string[]>;
-  /** A database by name, the same instance the routes use. */
+  /** A database by name, the same instance the routes use; rejects when there is none. */
   database(name: string): Promise<PouchDB.Database>;
   /** Calls `listener` with the name of each database created from now on. */
   onCreated(listener: (name: string) => void): void;
@@ -114,6 +111,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       if (pass) next();
     }, next);
   });
+  app.use(deleteAfterOpens(Pouch));
   app.use(cutFeedsOnDelete());
   const feeds = { live: 0 };
   const createdListeners: ((name: string) => void)[] = [];
@@ -144,7 +142,11 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     app,
     liveFeeds: () => feeds.live,
     databases: async () => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).map(publicName),
-    database: (name) => getOrCreateDB(Pouch, storedName(name)),
+    database: async (name) => {
+      const db = await openExisting(Pouch, storedName(name));
+      if (!db) throw new Error(`no database ${name}`);
+      return db;
+    },
     onCreated: (listener) => {
       createdListeners.push(listener);
     },
@@ -335,7 +337,7 @@ async function guard(
     return false;
   }
 
-  const refusal = await requestRefusal(req, res, method, segments, url, settings, () => getOrCreateDB(Pouch, stored));
+  const refusal = await requestRefusal(req, res, method, segments, url, settings, () => openExisting(Pouch, stored));
   return refusal ? send(res, refusal) : true;
 }
 
@@ -358,7 +360,7 @@ async function requestRefusal(
   segments: string[],
   url: URL,
   settings: Settings,
-  open: () => Promise<PouchDB.Database>,
+  open: () => Promise<PouchDB.Database | null>,
 ): Promise<Refusal | null> {
   const second = segments[1] ?? '';
   // Removed from CouchDB for running a client's function; here it never ran.
@@ -386,7 +388,10 @@ async function requestRefusal(
   }
 
   const reader = {
-    design: async (name: string) => (await open()).get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null),
+    design: async (name: string) => {
+      const db = await open();
+      return db ? db.get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null) : null;
+    },
   };
   // A posted list reads its body itself, so it is checked here, as a read is.
   const rawBody = underDesign && RAW_BODY_CALLS.has(segments[3] ?? '');
