@@ -123,6 +123,7 @@ export function updateLocalPhotoToShared(c: Status_Controller, filename: string,
   if (item.status === 0) c.photo_shared_status_only_in_db = true;
   item.status = 1;
   if (!item.shared_time) item.shared_time = sharedTime;
+  c.touch(item);
 }
 
 // ---- unshare and deletion ------------------------------------------------------------
@@ -145,6 +146,7 @@ export function updatePhotoFromNotification(c: Status_Controller, names: string[
     item.fileReady = parsed.hid === self;
     item.status = 0;
     item.delete_time = now;
+    c.touch(item);
     c.hasNewDeletedPhotos = true;
     deletions.push({ seafile_fullpath: name });
   }
@@ -158,6 +160,7 @@ export function removePhotoFromCache(c: Status_Controller, name: string): boolea
   if (!item) return false;
   item.fileReady = false;
   item.delete_time = Date.now();
+  c.touch(item);
   c.hasNewDeletedPhotos = true;
   return true;
 }
@@ -178,6 +181,7 @@ export function getPhotoCommentsCount(c: Status_Controller): null | undefined {
       if (typeof item.filename !== 'string') continue;
       for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
     }
+    c.indexes.markAll();
     for (const comment of answer.doc) {
       const photoId = Array.isArray(comment?.photos) ? comment.photos[0] : undefined;
       const item = byKey.get(normaliseCommentKey(photoId));
@@ -200,7 +204,10 @@ export function changeSharedCommentsLastestTime(c: Status_Controller, photoId: s
   for (const item of c.items()) {
     if (typeof item.filename !== 'string') continue;
     const [whole, cut] = commentKeysOf(item.filename);
-    if (key === whole || key === cut) creditComment(item, Number(time));
+    if (key === whole || key === cut) {
+      creditComment(item, Number(time));
+      c.touch(item);
+    }
   }
   return undefined;
 }
@@ -248,6 +255,7 @@ export function recount(c: Status_Controller): void {
       if (item.status === 1) {
         if (item.groupid !== undefined && item.groupid !== null && item.groupid !== group) {
           item.fileReady = false;
+          c.touch(item);
           return;
         }
       } else if (item.status === 0 && Array.isArray(item.same_photo_list)) {
@@ -255,6 +263,7 @@ export function recount(c: Status_Controller): void {
           item.groupid = group;
           item.status = 1;
           delete item.same_photo_list;
+          c.touch(item);
         }
       }
     }
