@@ -213,3 +213,45 @@ describe('first pull into an empty database', () => {
     expect(reports.every((r) => r.docs_written <= 2)).toBe(true);
   }, 30000);
 });
+
+describe('the push after a first pull', () => {
+  function recordingReplicator(pageSize: number) {
+    const diffed: string[] = [];
+    const Recording = (MemoryPouch as unknown as { defaults(o: object): PouchConstructor }).defaults({
+      fetch: (url: string, opts: RequestInit) => {
+        if (url.includes('/_revs_diff')) diffed.push(...Object.keys(JSON.parse(String(opts.body)) as object));
+        return fetch(url, opts);
+      },
+    });
+    return { diffed, replicator: pouchReplicator(Recording, { batch_size: pageSize, batches_limit: 4 }) };
+  }
+  const onServer = async (id: string) => (await admin(id)).status === 200;
+
+  it.each([
+    ['a write after the pull', false, ['mine']],
+    ['a write made while the pull fills', true, null],
+  ])('sends %s, and asks the server about no pulled document unless a write came in between', async (_label, writeDuring, expectedDiffs) => {
+    const { diffed, replicator } = recordingReplicator(20);
+    const db = new MemoryPouch(uniqueName('push')) as PouchDB.Database;
+    opened.push(db);
+    let pages = 0;
+    const pull = replicator.pull(db, remote(), {
+      onChange: () => {
+        if (++pages === 1 && writeDuring) void db.put({ _id: 'during-fill', n: 1 });
+      },
+      onEnd: () => undefined,
+    });
+    // Launched together, as the monitor does after a start.
+    const push = replicator.push(db, remote(), { onChange: () => undefined, onEnd: () => undefined });
+    try {
+      await eventually(async () => (await db.info()).doc_count >= 50, 10000, 'the first pull');
+      await db.put({ _id: 'mine', n: 2 });
+      await eventually(() => onServer('mine'), 10000, 'the write after the pull on the server');
+      if (writeDuring) expect(await onServer('during-fill')).toBe(true);
+      if (expectedDiffs) expect([...new Set(diffed)]).toEqual(expectedDiffs);
+    } finally {
+      pull.cancel();
+      push.cancel();
+    }
+  }, 30000);
+});
