@@ -16,6 +16,11 @@ export interface ReplicationEvents {
   onChange(report: unknown): void;
   /** Called once, whatever ended the replication: completion, failure or cancel. */
   onEnd(error: unknown, report: unknown): void;
+  /**
+   * A first pull's page, written alone: the local database went from
+   * sequence `from` to `to` by exactly these documents, each its only revision.
+   */
+  onFilled?(docs: readonly Record<string, unknown>[], from: number, to: number): void;
 }
 
 export interface Replicator {
@@ -143,8 +148,11 @@ async function fillEmpty(
       const failures = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
       if (localSeq !== null) {
         const now = Number((await local.info()).update_seq);
-        const clean = Number.isInteger(now) && (now - localSeq === docs.length - failures.length || (await onlyPulled(local, localSeq, now, docs)));
+        const from: number = localSeq;
+        const one = Number.isInteger(now) && now - from === docs.length && failures.length === 0 && docs.length === plain.length;
+        const clean = one || (Number.isInteger(now) && (await onlyPulled(local, from, now, docs)));
         localSeq = clean ? now : null;
+        if (one && !stopped()) events.onFilled?.(docs as Record<string, unknown>[], from, now);
       }
       report.docs_read += docs.length;
       report.docs_written += docs.length - failures.length;
