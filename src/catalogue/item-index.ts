@@ -4,12 +4,12 @@
 // so whoever changes an item marks it; marked items are filed again before an
 // index is read, and a query costs what it answers, not the whole library.
 
-import { compactDayKey, type PhotoItem } from './records';
+import { compactDayKey, type DayBucket, type PhotoItem } from './records';
 
 /** What the indexes need of the catalogue; positions are fresh when asked. */
 export interface IndexedCatalogue {
-  /** Every item in catalogue order. */
-  items(): Iterable<PhotoItem>;
+  /** The day buckets, in catalogue order. */
+  buckets(): readonly DayBucket[];
   /** The item's place in catalogue order (greater is later), or undefined when it left the catalogue. */
   positionOf(item: PhotoItem): number | undefined;
   /** The day key of the bucket at that place. */
@@ -37,6 +37,8 @@ export function lastActivity(item: PhotoItem): number {
 
 /** The month key of a compact day, "2014|3"; undefined when its month is not a number. */
 export function monthKeyOf(year: string, month: string): string | undefined {
+  // Two plain digits, the usual case, keep their text without a number parse.
+  if (month.length === 2 && month >= '10' && month <= '99' && month[1] >= '0' && month[1] <= '9') return `${year}|${month}`;
   const m = parseInt(month, 10);
   return Number.isNaN(m) ? undefined : `${year}|${m}`;
 }
@@ -90,7 +92,10 @@ export class ItemIndexes {
     this.marked.clear();
     // All out first: a marked item still sits where its old key put it.
     this.unfileAll(items);
-    for (const item of items) if (this.catalogue.positionOf(item) !== undefined) this.file(item);
+    for (const item of items) {
+      const at = this.catalogue.positionOf(item);
+      if (at !== undefined) this.file(item, at);
+    }
   }
 
   private rebuild(): void {
@@ -99,43 +104,39 @@ export class ItemIndexes {
     this.filed.clear();
     this.byMember.clear();
     this.byMonth.clear();
-    const at = new Map<PhotoItem, number>();
-    for (const item of this.catalogue.items()) {
-      if (!item || this.filed.has(item)) continue;
-      const f = this.describe(item);
-      this.filed.set(item, f);
-      if (f.member !== undefined) {
-        let list = this.byMember.get(f.member);
-        if (!list) this.byMember.set(f.member, (list = []));
-        list.push(item);
-        at.set(item, at.size);
+    const lists = new Map<string, { key: string; at: number; item: PhotoItem }[]>();
+    let n = 0;
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) {
+        if (!item || this.filed.has(item)) continue;
+        const f = this.describe(item, bucket.key);
+        this.filed.set(item, f);
+        if (f.member !== undefined) {
+          let list = lists.get(f.member);
+          if (!list) lists.set(f.member, (list = []));
+          list.push({ key: f.memberKey, at: n++, item });
+        }
+        if (f.month !== undefined) this.monthSet(f.month).add(item);
       }
-      if (f.month !== undefined) this.monthSet(f.month).add(item);
     }
-    for (const list of this.byMember.values()) {
-      list.sort((a, b) => this.order(a, b, at.get(a)!, at.get(b)!));
+    // Greater key first, then later in the catalogue first.
+    for (const [member, list] of lists) {
+      list.sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : b.at - a.at));
+      this.byMember.set(member, list.map((e) => e.item));
     }
   }
 
-  private describe(item: PhotoItem): Filed {
-    const at = this.catalogue.positionOf(item);
-    const bucketKey = at === undefined ? compactDayKey(item.date) : this.catalogue.bucketKeyAt(at);
+  private describe(item: PhotoItem, bucketKey: string): Filed {
     const shown = item.fileReady === true;
-    const memberKey = `${lastActivity(item)}_${item.filename}`;
+    const inMember = shown && item.status === 1 && typeof item.phone_hid === 'string';
     // A shared photo shows on the day of its own date, not of the bucket it was filed in.
     const day = item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucketKey;
-    const f: Filed = { memberKey, day };
-    if (shown && item.status === 1 && typeof item.phone_hid === 'string') f.member = item.phone_hid;
-    if (shown && !isSet(item.video)) f.month = monthKeyOf(day.slice(0, 4), day.slice(4, 6));
-    return f;
-  }
-
-  /** Member list order: greater key first, then later in the catalogue first. */
-  private order(a: PhotoItem, b: PhotoItem, atA: number, atB: number): number {
-    const ka = this.filed.get(a)!.memberKey;
-    const kb = this.filed.get(b)!.memberKey;
-    if (ka !== kb) return ka > kb ? -1 : 1;
-    return atB - atA;
+    return {
+      member: inMember ? item.phone_hid : undefined,
+      memberKey: inMember ? `${lastActivity(item)}_${item.filename}` : '',
+      month: shown && !isSet(item.video) ? monthKeyOf(day.slice(0, 4), day.slice(4, 6)) : undefined,
+      day,
+    };
   }
 
   private monthSet(month: string): Set<PhotoItem> {
@@ -167,14 +168,13 @@ export class ItemIndexes {
     for (const item of items) this.filed.delete(item);
   }
 
-  private file(item: PhotoItem): void {
-    const f = this.describe(item);
+  private file(item: PhotoItem, at: number): void {
+    const f = this.describe(item, this.catalogue.bucketKeyAt(at));
     this.filed.set(item, f);
     if (f.month !== undefined) this.monthSet(f.month).add(item);
     if (f.member === undefined) return;
     let list = this.byMember.get(f.member);
     if (!list) this.byMember.set(f.member, (list = []));
-    const at = this.catalogue.positionOf(item)!;
     let i = this.firstNotGreater(list, f.memberKey);
     // Equal keys: later in the catalogue first.
     while (i < list.length && this.filed.get(list[i])!.memberKey === f.memberKey && (this.catalogue.positionOf(list[i]) ?? -1) > at) i++;

@@ -130,7 +130,7 @@ export class Status_Controller implements StatusController {
   private buckets: DayBucket[] = [];
   /** @internal each member's shared photos and each month's calendar photos */
   readonly indexes = new ItemIndexes({
-    items: () => this.items(),
+    buckets: () => this.buckets,
     positionOf: (item) => this.positionOf(item),
     bucketKeyAt: (p) => this.buckets[unpackBucket(p)].key,
   });
