@@ -522,7 +522,7 @@ export class DB_Connection {
   }
 
   get_comments(request: CommentRequest | null | undefined, onSuccess?: Callback<CommentResult>, onFailure?: Callback<CommentResult>): void {
-    getComments(this.db_connection, request, onSuccess, onFailure);
+    getComments(this.db_connection, request, onSuccess, onFailure, this.localDocuments());
   }
 
   getAllComments(callback?: Callback<CommentResult>): void {
