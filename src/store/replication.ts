@@ -64,6 +64,9 @@ interface ChangeRow {
   doc?: Record<string, unknown> & { _id: string; _rev: string };
 }
 
+/** Documents a first pull writes in one go. */
+const WRITE_CHUNK = 250;
+
 /** The leaves of documents in conflict, each with its history, as replication would fetch them. */
 async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<unknown[]> {
   const wanted = rows.flatMap((row) => row.changes.map((c) => ({ id: row.id, rev: c.rev })));
@@ -129,6 +132,26 @@ async function fillEmpty(
   // Each document written moves the local sequence by one; a step of more
   // means another write came in between, which the push must still send.
   let localSeq: number | null = 0;
+  // A page goes to the database in chunks: one bulkDocs of a whole page is
+  // one long task on the page, and the screens would wait behind it.
+  const writeChunks = async (docs: unknown[], plainCount: number): Promise<unknown[]> => {
+    const failures: unknown[] = [];
+    for (let start = 0; start < docs.length && !stopped(); start += WRITE_CHUNK) {
+      const chunk = docs.slice(start, start + WRITE_CHUNK);
+      const results = await local.bulkDocs(chunk as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+      const failed = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
+      failures.push(...failed);
+      if (localSeq === null) continue;
+      const now = Number((await local.info()).update_seq);
+      const from: number = localSeq;
+      // Plain documents come first in a page, the leaves of conflicts after them.
+      const one = Number.isInteger(now) && now - from === chunk.length && failed.length === 0 && start + chunk.length <= plainCount;
+      const clean = one || (Number.isInteger(now) && (await onlyPulled(local, from, now, chunk)));
+      localSeq = clean ? now : null;
+      if (one && !stopped()) events.onFilled?.(chunk as Record<string, unknown>[], from, now);
+    }
+    return failures;
+  };
   for (;;) {
     const feed = await page;
     if (stopped()) return null;
@@ -144,16 +167,7 @@ async function fillEmpty(
     docs.push(...(await allLeaves(remote, feed.results.filter((r) => r.changes.length > 1 || !r.doc))));
     await written;
     if (stopped()) return null;
-    written = local.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false }).then(async (results) => {
-      const failures = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
-      if (localSeq !== null) {
-        const now = Number((await local.info()).update_seq);
-        const from: number = localSeq;
-        const one = Number.isInteger(now) && now - from === docs.length && failures.length === 0 && docs.length === plain.length;
-        const clean = one || (Number.isInteger(now) && (await onlyPulled(local, from, now, docs)));
-        localSeq = clean ? now : null;
-        if (one && !stopped()) events.onFilled?.(docs as Record<string, unknown>[], from, now);
-      }
+    written = writeChunks(docs, plain.length).then((failures) => {
       report.docs_read += docs.length;
       report.docs_written += docs.length - failures.length;
       report.doc_write_failures += failures.length;
