@@ -65,9 +65,9 @@ try {
         tx.onerror = () => reject(tx.error);
       };
     });
-    const longTasks: number[] = [];
+    const longTasks: { start: number; duration: number }[] = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push(e.duration);
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
     const config = globalThis.g_app_handle.config;
     Object.assign(config, { authEnable: true, authUser: settings.authUser, authPassword: settings.authPassword });
@@ -108,9 +108,11 @@ try {
         conn.pullDB();
       });
       await new Promise((resolve, reject) => ctl.getSharePhotosInDate(resolve, reject));
-      times.push(performance.now() - t);
+      const answered = performance.now();
+      times.push(answered - t);
+      // Reported a little later; only the tasks from the pull's start to the day list's answer count.
       await new Promise((resolve) => setTimeout(resolve, 100));
-      longest = Math.max(longest, ...longTasks);
+      for (const task of longTasks) if (task.start >= t && task.start < answered) longest = Math.max(longest, task.duration);
       const db = conn.db_connection!;
       conn.closeDB();
       await db.destroy();
@@ -138,7 +140,7 @@ try {
   console.log(`bench first-pull-browser: ratio ${ratio.toFixed(2)} (goal 2.5)`);
   console.log(`  first pull of ${DOCS} documents into IndexedDB in Chromium, until the first day list answered: median ${median(figures.times).toFixed(0)} ms over ${PULLS} fresh databases`);
   console.log(`  one _all_docs?include_docs=true fetch of them in that page: median ${median(figures.fetches).toFixed(0)} ms; one raw IndexedDB transaction writing them: median ${median(figures.raws).toFixed(0)} ms`);
-  console.log(`  longest task during the pulls: ${figures.longest.toFixed(0)} ms (goal: none over 50 ms)`);
+  console.log(`  longest task from a pull's start to its first day list: ${figures.longest > 0 ? `${figures.longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`);
   console.log(`  the page's own write of them into an empty IndexedDB database: median ${median(figures.writes).toFixed(0)} ms`);
   console.log(`  for comparison, one plain replication of them: ${figures.plain.toFixed(0)} ms`);
 } finally {
