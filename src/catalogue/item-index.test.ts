@@ -102,6 +102,8 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
   ];
 
   const check = () => {
+    const own = c.share_photos_array.flatMap((b) => b.value).filter((it) => it.phone_hid === 'me' && it.fileReady === true).map((it) => it.filename);
+    expect(c.getSelfAllPhotos().map((e) => e.filename), 'own photos').toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
       expect(got, `member ${hid}`).toEqual(memberPass(c, hid));

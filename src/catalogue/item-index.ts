@@ -52,16 +52,20 @@ export class ItemIndexes {
   private readonly byMonth = new Map<string, Set<PhotoItem>>();
   private readonly marked = new Set<PhotoItem>();
   private whole = true;
+  /** One member's ready photos in catalogue order, until anything changes. */
+  private ready: { hid: string; items: PhotoItem[] } | null = null;
 
   constructor(private readonly catalogue: IndexedCatalogue) {}
 
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
+    this.ready = null;
     if (!this.whole) this.marked.add(item);
   }
 
   /** Anything may have changed: everything is filed again before the next read. */
   markAll(): void {
+    this.ready = null;
     this.whole = true;
     this.marked.clear();
   }
@@ -70,6 +74,17 @@ export class ItemIndexes {
   memberItems(hid: string): readonly PhotoItem[] {
     this.fresh();
     return this.byMember.get(hid) ?? [];
+  }
+
+  /** The member's photos whose file is here, shared or not, in catalogue order (the own photos' screens redraw from it). */
+  readyItems(hid: string): readonly PhotoItem[] {
+    if (this.ready?.hid === hid) return this.ready.items;
+    const items: PhotoItem[] = [];
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) if (item.phone_hid === hid && item.fileReady === true) items.push(item);
+    }
+    this.ready = { hid, items };
+    return items;
   }
 
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */

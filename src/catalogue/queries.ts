@@ -72,8 +72,7 @@ export function getSelfAllPhotos(c: Status_Controller): SelfPhotoEntry[] {
   const videoOf = new Map<string, string>();
   if (ios) for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
   const out: SelfPhotoEntry[] = [];
-  for (const item of c.items()) {
-    if (item.phone_hid !== self || item.fileReady !== true) continue;
+  for (const item of c.indexes.readyItems(self)) {
     const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
     if (ios) {
       entry.displayWidth = item.displayWidth;
