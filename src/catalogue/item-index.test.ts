@@ -54,6 +54,11 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
   const days = ['20140301', '20140302', '20140415', '20140416', '20150301'];
   const names: string[] = [];
   const anyItem = (): PhotoItem | null => (names.length === 0 ? null : c.findItem(pickOf(names)));
+  // The comments the recount reads, answered at once.
+  const comments: { photos: string[]; date: number }[] = [];
+  globalThis.g_db_controller = {
+    db_connection: { getAllComments: (answer: (a: unknown) => void) => answer({ result: 'success', doc: comments }) },
+  } as unknown as DbController;
 
   const ops: (() => void)[] = [
     // ingest: a new photo, or the same name again on the same day
@@ -88,6 +93,12 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
     () => {
       const it = anyItem();
       if (it) c.changeSharedCommentsLastestTime(it.filename.replace('.jpg', '').replace(/_/g, '-'), Math.floor(next() * 80));
+    },
+    // the recount of every photo's comments after a merge
+    () => {
+      const it = anyItem();
+      if (it) comments.push({ photos: [it.filename.replace('.jpg', '').replace(/_/g, '-')], date: Math.floor(next() * 80) });
+      c.getPhotoCommentsCount();
     },
     // a merge that moves another member's photo to its owner's date
     () => {

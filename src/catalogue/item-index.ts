@@ -46,26 +46,23 @@ export function monthKeyOf(year: string, month: string): string | undefined {
 /** Marked items beyond this share of the filed ones are filed again in one pass instead. */
 const REBUILD_SHARE = 0.25;
 
-export class ItemIndexes {
+/** One index, rebuilt on its own first read after a whole change, so that a month query never pays for the member lists. */
+class Filing {
   private readonly filed = new Map<PhotoItem, Filed>();
   private readonly byMember = new Map<string, PhotoItem[]>();
   private readonly byMonth = new Map<string, Set<PhotoItem>>();
   private readonly marked = new Set<PhotoItem>();
   private whole = true;
-  /** One member's ready photos in catalogue order, until anything changes. */
-  private ready: { hid: string; items: PhotoItem[] } | null = null;
 
-  constructor(private readonly catalogue: IndexedCatalogue) {}
+  constructor(private readonly catalogue: IndexedCatalogue, private readonly part: 'members' | 'months') {}
 
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
-    this.ready = null;
     if (!this.whole) this.marked.add(item);
   }
 
   /** Anything may have changed: everything is filed again before the next read. */
   markAll(): void {
-    this.ready = null;
     this.whole = true;
     this.marked.clear();
   }
@@ -74,17 +71,6 @@ export class ItemIndexes {
   memberItems(hid: string): readonly PhotoItem[] {
     this.fresh();
     return this.byMember.get(hid) ?? [];
-  }
-
-  /** The member's photos whose file is here, shared or not, in catalogue order (the own photos' screens redraw from it). */
-  readyItems(hid: string): readonly PhotoItem[] {
-    if (this.ready?.hid === hid) return this.ready.items;
-    const items: PhotoItem[] = [];
-    for (const bucket of this.catalogue.buckets()) {
-      for (const item of bucket.value) if (item.phone_hid === hid && item.fileReady === true) items.push(item);
-    }
-    this.ready = { hid, items };
-    return items;
   }
 
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
@@ -143,13 +129,13 @@ export class ItemIndexes {
 
   private describe(item: PhotoItem, bucketKey: string): Filed {
     const shown = item.fileReady === true;
-    const inMember = shown && item.status === 1 && typeof item.phone_hid === 'string';
+    const inMember = this.part === 'members' && shown && item.status === 1 && typeof item.phone_hid === 'string';
     // A shared photo shows on the day of its own date, not of the bucket it was filed in.
-    const day = item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucketKey;
+    const day = this.part !== 'months' ? '' : item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucketKey;
     return {
       member: inMember ? item.phone_hid : undefined,
       memberKey: inMember ? `${lastActivity(item)}_${item.filename}` : '',
-      month: shown && !isSet(item.video) ? monthKeyOf(day.slice(0, 4), day.slice(4, 6)) : undefined,
+      month: this.part === 'months' && shown && !isSet(item.video) ? monthKeyOf(day.slice(0, 4), day.slice(4, 6)) : undefined,
       day,
     };
   }
@@ -207,4 +193,52 @@ export class ItemIndexes {
     }
     return lo;
   }
+}
+
+export class ItemIndexes {
+  private readonly members: Filing;
+  private readonly months: Filing;
+  /** One member's ready photos in catalogue order, until anything changes. */
+  private ready: { hid: string; items: PhotoItem[] } | null = null;
+
+  constructor(private readonly catalogue: IndexedCatalogue) {
+    this.members = new Filing(catalogue, 'members');
+    this.months = new Filing(catalogue, 'months');
+  }
+
+  /** The item changed (or came or went): it is filed again before the next read. */
+  mark(item: PhotoItem): void {
+    this.ready = null;
+    this.members.mark(item);
+    this.months.mark(item);
+  }
+
+  /** Anything may have changed: everything is filed again before the next read. */
+  markAll(): void {
+    this.ready = null;
+    this.members.markAll();
+    this.months.markAll();
+  }
+
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order. */
+  memberItems(hid: string): readonly PhotoItem[] {
+    return this.members.memberItems(hid);
+  }
+
+  /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
+  monthItems(month: string): { item: PhotoItem; day: string }[] {
+    return this.months.monthItems(month);
+  }
+
+  /** The member's photos whose file is here, shared or not, in catalogue order (the own photos' screens redraw from it). */
+  readyItems(hid: string): readonly PhotoItem[] {
+    if (this.ready?.hid === hid) return this.ready.items;
+    const items: PhotoItem[] = [];
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) if (item.phone_hid === hid && item.fileReady === true) items.push(item);
+    }
+    this.ready = { hid, items };
+    return items;
+  }
+
 }

@@ -175,18 +175,23 @@ export function getPhotoCommentsCount(c: Status_Controller): null | undefined {
     if (!answer || answer.result !== 'success' || !Array.isArray(answer.doc)) return;
     // A comment is credited to the first item, in catalogue order, that carries its key.
     const byKey = new Map<string, PhotoItem>();
+    // Only the items whose activity time moved are filed again in the indexes.
+    const items: PhotoItem[] = [];
+    const before: (number | undefined)[] = [];
     for (const item of c.items()) {
+      items.push(item);
+      before.push(item.comments_lastesttime);
       item.comments_count = 0;
       item.comments_lastesttime = item.shared_time;
       if (typeof item.filename !== 'string') continue;
       for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
     }
-    c.indexes.markAll();
     for (const comment of answer.doc) {
       const photoId = Array.isArray(comment?.photos) ? comment.photos[0] : undefined;
       const item = byKey.get(normaliseCommentKey(photoId));
       if (item) creditComment(item, Number(comment.date));
     }
+    for (let i = 0; i < items.length; i++) if (items[i].comments_lastesttime !== before[i]) c.touch(items[i]);
   });
   return undefined;
 }
