@@ -1,7 +1,8 @@
 // The month calendar in Chromium on 20,000 own photos over four years: the
 // month switch (its synchronous load, the grid and the first photo day's
-// show) against one month query of the catalogue for the same month, both
-// medians. Also printed: the senior day view's reload on the same photos.
+// show, layout included) against reading that month's photos from per-month
+// arrays made beforehand, both medians. Also printed: the catalogue's month
+// query alone, and the senior day view's reload on the same photos.
 //
 // Needs the built app (`npm run build`); builds it when dist/ holds none.
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/calendar-month.bench.ts
@@ -24,6 +25,8 @@ const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 't
 async function homePage(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'), null, { timeout: 30000 });
+  // The photos are filled as the user's own only once the app knows its phone id.
+  await page.waitForFunction(() => Boolean(globalThis.g_app_handle?.config?.phoneHID), null, { timeout: 30000 });
 }
 
 /** Fills the catalogue with own photos, one every ~1.75 h from 2011 on. */
@@ -57,30 +60,49 @@ export default async function run(): Promise<void> {
     const page = await context.newPage();
     await homePage(page, `${family.appUrl}/app/main.html?lan=en_US&uuid=1`);
     await page.evaluate(fill, PHOTOS);
-    const { switchMs, queryMs } = await page.evaluate(() => {
+    const { switchMs, queryMs, leastMs } = await page.evaluate(() => {
       const cal = globalThis.g_Calendar as unknown as { getNextMonth(): void; resetFluxHandle(): void };
       const c = globalThis.g_status_controller!;
+      // The least any switch must read: the month's photos, already apart by month.
+      const byMonth = new Map<string, { filename: string; thumb?: string }[]>();
+      const buckets = (c as unknown as { share_photos_array: { key: string; value: { filename: string; thumb?: string }[] }[] }).share_photos_array;
+      for (const bucket of buckets) {
+        const month = `${bucket.key.slice(0, 4)}_${Number(bucket.key.slice(4, 6))}`;
+        let list = byMonth.get(month);
+        if (!list) byMonth.set(month, (list = []));
+        list.push(...bucket.value);
+      }
+      const REPEAT = 50;
       const sw: number[] = [];
       const q: number[] = [];
+      const least: number[] = [];
       globalThis.g_showYear = 2011;
       globalThis.g_showMonth = 0;
       globalThis.g_showDay = 1;
+      let sum = 0;
       // Four years of month switches; each query asks for the month just switched to.
       for (let i = 0; i < 46; i++) {
         const t0 = performance.now();
         cal.getNextMonth();
+        void document.body.offsetHeight;
         const t1 = performance.now();
-        c.getPhotosByMonth(`${globalThis.g_showYear}_${globalThis.g_showMonth! + 1}`);
+        const month = `${globalThis.g_showYear}_${globalThis.g_showMonth! + 1}`;
+        c.getPhotosByMonth(month);
         const t2 = performance.now();
+        // Repeated, as the page's clock is too coarse for one read.
+        for (let r = 0; r < REPEAT; r++) for (const p of byMonth.get(month) ?? []) sum += p.filename.length + (p.thumb?.length ?? 0);
+        const t3 = performance.now();
         sw.push(t1 - t0);
         q.push(t2 - t1);
+        least.push((t3 - t2) / REPEAT + (sum < 0 ? 1 : 0));
       }
       cal.resetFluxHandle();
-      return { switchMs: sw, queryMs: q };
+      return { switchMs: sw, queryMs: q, leastMs: least };
     });
-    const ratio = median(switchMs) / median(queryMs);
+    const ratio = median(switchMs) / median(leastMs);
     console.log(`bench calendar-month: ratio ${ratio.toFixed(2)} (goal ${GOAL})`);
-    console.log(`  month switch median ${median(switchMs).toFixed(2)} ms, month query median ${median(queryMs).toFixed(2)} ms, ${PHOTOS} photos`);
+    console.log(`  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays median ${median(leastMs).toFixed(3)} ms; ${PHOTOS} photos`);
+    console.log(`  the catalogue's month query alone median ${median(queryMs).toFixed(2)} ms`);
 
     const senior = await context.newPage();
     await context.addInitScript({ content: `localStorage.setItem('theme1.theme', 'senior');` });

@@ -113,9 +113,9 @@ for (let run = 0; run < RUNS; run++) {
       for (const row of parsed) sink += (row.photo as string).length;
     }),
   );
-  const fresh = JSON.parse(text) as NativePhotoRow[];
+  // The native list arrives as text: its parse is part of the ingest.
   const c = newCatalogue();
-  ingest.push(time(() => c.storePhotoToCache(fresh)));
+  ingest.push(time(() => c.storePhotoToCache(JSON.parse(text) as NativePhotoRow[])));
 }
 
 const merge: number[] = [];
@@ -149,7 +149,7 @@ const perPhoto = heapPerPhoto();
 
 const ratio = median(ingest) / median(baseline);
 console.log(`bench catalogue-ingest: ratio ${ratio.toFixed(2)} (goal 5)`);
-console.log(`  ingest of ${ROWS} rows: median ${median(ingest).toFixed(2)} ms; JSON.parse and one pass: median ${median(baseline).toFixed(2)} ms`);
+console.log(`  JSON.parse and ingest of ${ROWS} rows: median ${median(ingest).toFixed(2)} ms; JSON.parse and one pass: median ${median(baseline).toFixed(2)} ms`);
 console.log(`  merge of ${DOCS} documents into ${catalogued} items: median ${median(merge).toFixed(2)} ms`);
 console.log(`  getPhotosByMonth on it: median ${median(month).toFixed(3)} ms`);
 console.log(`  heap per catalogued photo: ${Math.round(perPhoto)} bytes (its strings and indexes included)`);

@@ -1,8 +1,9 @@
 // The comment reads of one viewer flip: the three pages' photos, 20 comments
 // each, half of them sealed, on a local database of 5,000 `sharephotos` and
 // 5,000 comments; against fetching exactly those 60 documents by id and
-// opening the sealed ones, in the same run (medians). Also printed: the time
-// the family's comment key takes to derive.
+// opening the sealed ones, in the same run. The ratio is the first flip's
+// after the start, cold; the later flips' medians are printed too, and the
+// time the family's comment key takes to derive.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/comment-read.bench.ts
 
@@ -89,8 +90,8 @@ async function byIds(first: number): Promise<number> {
   return performance.now() - t0;
 }
 
-await flipReads(0); // builds what the reads keep
-await byIds(0);
+const cold = await flipReads(0); // builds whatever the reads keep
+const coldFloor = await byIds(0);
 const reads: number[] = [];
 const floor: number[] = [];
 for (let f = 1; f <= FLIPS; f++) {
@@ -100,8 +101,9 @@ for (let f = 1; f <= FLIPS; f++) {
 }
 const r = median(reads);
 const b = median(floor);
-console.log(`bench comment-read: ratio ${(r / b).toFixed(2)} (goal 3)`);
-console.log(`  three reads of one flip: ${r.toFixed(2)} ms; those 60 documents by id, opened: ${b.toFixed(2)} ms (medians of ${FLIPS})`);
+console.log(`bench comment-read: ratio ${(cold / coldFloor).toFixed(2)} (goal 2)`);
+console.log(`  the first flip after the start: ${cold.toFixed(2)} ms; its 60 documents by id, opened: ${coldFloor.toFixed(2)} ms`);
+console.log(`  later flips: ${r.toFixed(2)} ms; those 60 documents by id, opened: ${b.toFixed(2)} ms (medians of ${FLIPS}, ratio ${(r / b).toFixed(2)})`);
 t = performance.now();
 await rememberFamilyKey('group_1400000001', 'Family Secret 2024');
 console.log(`  family key derivation (PBKDF2-SHA-256, 600,000 rounds): ${deriveMs.toFixed(0)} ms, again ${(performance.now() - t).toFixed(0)} ms`);

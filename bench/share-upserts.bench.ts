@@ -1,11 +1,11 @@
 // Sharing 200 photos on a phone whose local database holds 7,000 documents.
 //
 // The share upload runs one `setSharePhoto` upsert per photo, side by side;
-// compared with one `allDocs({include_docs: true})` of that database, which
-// is what a single lookup over every document costs. Each run opens the
-// database afresh, so its first upsert also pays the one listing of the
-// documents that later ones are spared. Also printed: 200 upserts that change
-// nothing (the auto-share refresh of a full native list), medians.
+// compared with one `bulkDocs` of the same 200 new documents, the least any
+// write of them costs. Each run opens the database afresh, so its first
+// upsert also pays whatever its lookups need first. Also printed: one
+// `allDocs({include_docs: true})` of the database, and 200 upserts that
+// change nothing (the auto-share refresh of a full native list), medians.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/share-upserts.bench.ts
 
@@ -41,10 +41,17 @@ function upsertAll(ctl: DB_Controller, fields: Record<string, unknown>[]): Promi
 const shares: number[] = [];
 const unchanged: number[] = [];
 const listings: number[] = [];
+const bulks: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   let t = performance.now();
   await seed.allDocs({ include_docs: true });
   listings.push(performance.now() - t);
+
+  // The same documents under other names, into the same database, so that both writes meet the same size.
+  const same = Array.from({ length: SHARES }, (_, i) => ({ ...photoDoc(500_000 + run * SHARES + i), shared_time: Date.now() }));
+  t = performance.now();
+  await seed.bulkDocs(same);
+  bulks.push(performance.now() - t);
 
   const conn = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: NAME, platform: 'Android' });
   conn.initDB({ hostIP: '127.0.0.1', database: 'group_1400000000' });
@@ -62,9 +69,10 @@ for (let run = 0; run < RUNS; run++) {
   conn.closeDB();
 }
 
-const ratio = median(shares) / median(listings);
+const ratio = median(shares) / median(bulks);
 console.log(`bench share-upserts: ratio ${ratio.toFixed(2)} (goal 3)`);
 console.log(`  ${SHARES} shares (new upserts, side by side) on ${DOCS} documents, the database opened afresh: median ${median(shares).toFixed(0)} ms`);
+console.log(`  one bulkDocs of the same ${SHARES} documents: median ${median(bulks).toFixed(1)} ms`);
 console.log(`  one allDocs({include_docs: true}) of the database: median ${median(listings).toFixed(0)} ms`);
 console.log(`  the same ${SHARES} upserts again, changing nothing: median ${median(unchanged).toFixed(0)} ms`);
 await seed.destroy();

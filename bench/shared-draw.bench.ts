@@ -2,10 +2,11 @@
 //
 // 10 members with 2,000 shared photos each, on Android, in the page's own
 // catalogue: the median time of `drawNewPhotos` until page 1 of the rows
-// stands (layout included), against one pass over the results of the queries
-// it makes (`getUserLists`, one `getPhotoListsByHID` per member) in the same
-// page. Also printed: the element count of the rows (as with 20 photos a
-// member), a 15-photo append and the insertion of the prepared page.
+// stands (layout included), against reading page 1's photos (20 a member)
+// from per-member arrays already in the rows' order, in the same page. Also
+// printed: the catalogue's queries alone (`getUserLists`, one
+// `getPhotoListsByHID` per member), the element count of the rows (as with 20
+// photos a member), a 15-photo append and the insertion of the prepared page.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/shared-draw.bench.ts
 
@@ -16,6 +17,7 @@ import { startTestFamily } from '../server/test-util';
 const MEMBERS = 10;
 const PHOTOS = 2_000;
 const RUNS = 9;
+const PAGE = 20;
 
 execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { stdio: 'inherit' });
 const family = await startTestFamily({ staticDir: 'dist-bench' });
@@ -28,7 +30,7 @@ try {
   await page.goto(new URL('app/main.html?lan=en_US&uuid=1', family.appUrl + '/').href);
   await page.waitForFunction(() => globalThis.g_NewPhotos !== null && globalThis.g_status_controller !== null, undefined, { timeout: 30000 });
   const figures = await page.evaluate(
-    ([members, photos, runs]) => {
+    ([members, photos, runs, page]) => {
       type Item = Record<string, unknown>;
       // The page's own catalogue, filled with the family's photos: the draw and
       // the baseline both run its real queries.
@@ -81,6 +83,21 @@ try {
         view.clearAutoScrollWakenUpTimer();
         return t;
       };
+      // The least any draw must read: page 1 of each member, already in order.
+      const ordered = () => c.getUserLists().map((m) => c.getPhotoListsByHID(m.phone_hid, 0, m.count - 1) ?? []);
+      let perMember = ordered();
+      // Repeated, as the page's clock is too coarse for one read.
+      const REPEAT = 200;
+      const least = () => {
+        const t0 = performance.now();
+        let sum = 0;
+        for (let r = 0; r < REPEAT; r++) {
+          for (const list of perMember) {
+            for (let i = 0; i < Math.min(page, list.length); i++) sum += String(list[i]!['filename']).length;
+          }
+        }
+        return (performance.now() - t0) / REPEAT + (sum < 0 ? 1 : 0);
+      };
       const pass = () => {
         const t0 = performance.now();
         let sum = 0;
@@ -92,9 +109,13 @@ try {
       view.init();
       draw();
       pass();
+      perMember = ordered();
+      least();
       const drawTimes: number[] = [];
       const passTimes: number[] = [];
+      const leastTimes: number[] = [];
       for (let k = 0; k < runs; k++) {
+        leastTimes.push(least());
         passTimes.push(pass());
         drawTimes.push(draw());
       }
@@ -111,13 +132,14 @@ try {
       fill();
       draw();
       const elements20 = area().querySelectorAll('*').length;
-      return { draw: median(drawTimes), pass: median(passTimes), elements, elements20, append, insert };
+      return { draw: median(drawTimes), pass: median(passTimes), least: median(leastTimes), elements, elements20, append, insert };
     },
-    [MEMBERS, PHOTOS, RUNS] as const,
+    [MEMBERS, PHOTOS, RUNS, PAGE] as const,
   );
-  const ratio = figures.draw / Math.max(figures.pass, 0.001);
-  console.log(`bench shared-draw: ratio ${ratio.toFixed(2)} (goal 2)`);
-  console.log(`  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; one pass over the query results: median ${figures.pass.toFixed(1)} ms`);
+  const ratio = figures.draw / Math.max(figures.least, 0.001);
+  console.log(`bench shared-draw: ratio ${ratio.toFixed(2)} (goal 3)`);
+  console.log(`  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; page 1's ${PAGE} photos a member from per-member arrays: median ${figures.least.toFixed(3)} ms`);
+  console.log(`  the catalogue's queries alone (getUserLists, getPhotoListsByHID per member): median ${figures.pass.toFixed(1)} ms`);
   console.log(`  elements in newphotos_area: ${figures.elements} (with 20 photos a member: ${figures.elements20})`);
   console.log(`  15-photo append: ${figures.append.toFixed(1)} ms; prepared page insertion: ${figures.insert.toFixed(1)} ms`);
 } finally {

@@ -4,11 +4,12 @@
 import PouchDB from 'pouchdb-browser';
 import '../../src/foundation/app-state';
 import { DB_Connection, type PouchConstructor } from '../../src/store/db-connection';
+import { DB_Controller } from '../../src/store/db-controller';
 
 declare global {
   interface Window {
-    kinloomBench: { DB_Connection: typeof DB_Connection; PouchDB: PouchConstructor };
+    kinloomBench: { DB_Connection: typeof DB_Connection; DB_Controller: typeof DB_Controller; PouchDB: PouchConstructor };
   }
 }
 
-window.kinloomBench = { DB_Connection, PouchDB: PouchDB as unknown as PouchConstructor };
+window.kinloomBench = { DB_Connection, DB_Controller, PouchDB: PouchDB as unknown as PouchConstructor };

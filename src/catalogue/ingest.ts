@@ -205,6 +205,7 @@ function storeOwnPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhot
   found.fileReady = true;
   takeDisplaySize(found, row, ctx);
   if (ctx.group === '') found.status = 0;
+  c.touch(found);
 }
 
 function prepareSelfUnsharePhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): PhotoItem | null {
@@ -293,6 +294,7 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
       delete found.groupid;
     }
     found.status = 0;
+    c.touch(found);
     return;
   }
 
@@ -313,6 +315,7 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
       found.isvideo = 1;
       found.video = photo;
     }
+    c.touch(found);
     return;
   }
 
@@ -355,6 +358,7 @@ function saveAutoSharedPhoto(c: Status_Controller, ctx: IngestContext, row: Nati
   item.status = 1;
   item.fileReady = true;
   takeDisplaySize(item, row, ctx);
+  c.touch(item);
   upsertSharePhoto(
     {
       filename: item.filename,

@@ -142,6 +142,7 @@ export function updateLocalPhotoToShared(c: Status_Controller, filename: string,
   if (item.status === 0) c.photo_shared_status_only_in_db = true;
   item.status = 1;
   if (!item.shared_time) item.shared_time = sharedTime;
+  c.touch(item);
 }
 
 // ---- unshare and deletion ------------------------------------------------------------
@@ -164,6 +165,7 @@ export function updatePhotoFromNotification(c: Status_Controller, names: string[
     item.fileReady = parsed.hid === self;
     item.status = 0;
     item.delete_time = now;
+    c.touch(item);
     c.hasNewDeletedPhotos = true;
     deletions.push({ seafile_fullpath: name });
   }
@@ -177,6 +179,7 @@ export function removePhotoFromCache(c: Status_Controller, name: string): boolea
   if (!item) return false;
   item.fileReady = false;
   item.delete_time = Date.now();
+  c.touch(item);
   c.hasNewDeletedPhotos = true;
   return true;
 }
@@ -191,7 +194,12 @@ export function getPhotoCommentsCount(c: Status_Controller): null | undefined {
     if (!answer || answer.result !== 'success' || !Array.isArray(answer.doc)) return;
     // A comment is credited to the first item, in catalogue order, that carries its key.
     const byKey = new Map<string, PhotoItem>();
+    // Only the items whose activity time moved are filed again in the indexes.
+    const items: PhotoItem[] = [];
+    const before: (number | undefined)[] = [];
     for (const item of c.items()) {
+      items.push(item);
+      before.push(item.comments_lastesttime);
       item.comments_count = 0;
       item.comments_lastesttime = item.shared_time;
       if (typeof item.filename !== 'string') continue;
@@ -202,6 +210,7 @@ export function getPhotoCommentsCount(c: Status_Controller): null | undefined {
       const item = byKey.get(normaliseCommentKey(photoId));
       if (item) creditComment(item, Number(comment.date));
     }
+    for (let i = 0; i < items.length; i++) if (items[i].comments_lastesttime !== before[i]) c.touch(items[i]);
   });
   return undefined;
 }
@@ -219,7 +228,10 @@ export function changeSharedCommentsLastestTime(c: Status_Controller, photoId: s
   for (const item of c.items()) {
     if (typeof item.filename !== 'string') continue;
     const [whole, cut] = commentKeysOf(item.filename);
-    if (key === whole || key === cut) creditComment(item, Number(time));
+    if (key === whole || key === cut) {
+      creditComment(item, Number(time));
+      c.touch(item);
+    }
   }
   return undefined;
 }
@@ -267,6 +279,7 @@ export function recount(c: Status_Controller): void {
       if (item.status === 1) {
         if (item.groupid !== undefined && item.groupid !== null && item.groupid !== group) {
           item.fileReady = false;
+          c.touch(item);
           return;
         }
       } else if (item.status === 0 && Array.isArray(item.same_photo_list)) {
@@ -274,6 +287,7 @@ export function recount(c: Status_Controller): void {
           item.groupid = group;
           item.status = 1;
           delete item.same_photo_list;
+          c.touch(item);
         }
       }
     }

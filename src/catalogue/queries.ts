@@ -3,7 +3,8 @@
 // lookup by file title, which the catalogue's own code uses to reach an item.
 
 import { config, ownHid } from './env';
-import { compactDayKey, dayKeyOf, type PhotoItem } from './records';
+import { lastActivity, monthKeyOf } from './item-index';
+import { dayKeyOf, type PhotoItem } from './records';
 import type { Status_Controller } from './status-controller';
 
 /** A new record with these fields of the item, in this order. */
@@ -71,8 +72,7 @@ export function getSelfAllPhotos(c: Status_Controller): SelfPhotoEntry[] {
   const videoOf = new Map<string, string>();
   if (ios) for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
   const out: SelfPhotoEntry[] = [];
-  for (const item of c.items()) {
-    if (item.phone_hid !== self || item.fileReady !== true) continue;
+  for (const item of c.indexes.readyItems(self)) {
     const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
     if (ios) {
       entry.displayWidth = item.displayWidth;
@@ -105,22 +105,16 @@ export function getPhotosByMonth(c: Status_Controller, month: string): Record<st
   const parts = String(month ?? '').split('_');
   if (parts.length < 2 || c.isCatalogueEmpty()) return out;
   const wantYear = parts[0];
-  const wantMonth = parseInt(parts[1], 10);
   const self = ownHid();
   const showOthers = config().photoOfCalendarDisplayOther === 'true';
   const members = new Set(c.user_list_array.map((m) => m.phone_hid));
   const ios = c.isIOS();
 
-  for (const bucket of c.share_photos_array) {
-    for (const item of bucket.value) {
-      if (item.fileReady !== true || isSet(item.video)) continue;
-      if (item.phone_hid !== self && (!showOthers || item.phone_hid === undefined || !members.has(item.phone_hid))) continue;
-      // A shared photo shows on the day of its own date, not of the bucket it was filed in.
-      const compact = item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucket.key;
-      if (compact.slice(0, 4) !== wantYear || parseInt(compact.slice(4, 6), 10) !== wantMonth) continue;
-      const key = dayKeyOf(compact);
-      (out[key] ??= []).push(calendarEntry(item, ios));
-    }
+  const wanted = monthKeyOf(wantYear, parts[1]);
+  if (wanted === undefined || wantYear.length !== 4) return out;
+  for (const { item, day } of c.indexes.monthItems(wanted)) {
+    if (item.phone_hid !== self && (!showOthers || item.phone_hid === undefined || !members.has(item.phone_hid))) continue;
+    (out[dayKeyOf(day)] ??= []).push(calendarEntry(item, ios));
   }
   return out;
 }
@@ -167,21 +161,14 @@ export function getUserListInString(c: Status_Controller): string {
 export function getPhotoListsByHID(c: Status_Controller, hid: string, from: number, to: number): SharedPhotoEntry[] | null {
   if (c.isCatalogueEmpty()) return null;
   const ios = c.isIOS();
-  const records: { sortKey: string; entry: SharedPhotoEntry }[] = [];
-  for (const item of c.items()) {
-    if (item.phone_hid !== hid || item.status !== 1 || item.fileReady !== true) continue;
-    const entry: SharedPhotoEntry = {
-      ...pick(item, SHARED_FIELDS),
-      ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
-      ...pick(item, SHARED_TAIL_FIELDS),
-      comments_lastesttime: isSet(item.comments_lastesttime) ? (item.comments_lastesttime as number) : item.shared_time,
-    };
-    records.push({ sortKey: `${entry.comments_lastesttime}_${entry.filename}`, entry });
-  }
-  // Ascending with a stable sort, then reversed: greatest first, ties in reverse catalogue order.
-  records.sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : 0));
-  records.reverse();
+  // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
+  const list = c.indexes.memberItems(hid);
   const start = Math.max(0, Number(from) || 0);
-  const picked = records.slice(start, Number(to) + 1).map((r) => r.entry);
+  const picked = list.slice(start, Number(to) + 1).map((item): SharedPhotoEntry => ({
+    ...pick(item, SHARED_FIELDS),
+    ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
+    ...pick(item, SHARED_TAIL_FIELDS),
+    comments_lastesttime: lastActivity(item),
+  }));
   return picked.length > 0 ? picked : null;
 }

@@ -94,6 +94,7 @@ function markShared(c: Status_Controller, filename: string, sharedTime: number):
   item.shared_time = sharedTime;
   item.comments_lastesttime = sharedTime;
   item.local_preview = true;
+  c.touch(item);
 }
 
 /**

@@ -14,6 +14,7 @@ import * as merge from './merge';
 import * as queries from './queries';
 import * as share from './share';
 import * as upkeep from './upkeep';
+import { ItemIndexes } from './item-index';
 import {
   compactDayKey,
   fileTitle,
@@ -101,8 +102,13 @@ export class Status_Controller implements StatusController {
   upload_photo_delay_array: ShareRow[] = [];
   hasNewDeletedPhotos = false;
 
-  /** @internal the catalogue itself */
-  share_photos_array: DayBucket[] = [];
+  /** @internal the catalogue itself; set anew, every index is rebuilt on next use */
+  get share_photos_array(): DayBucket[] {
+    return this.buckets;
+  }
+  set share_photos_array(buckets: DayBucket[]) {
+    this.replaceCatalogue(buckets);
+  }
   /** @internal */
   user_list_array: MemberEntry[] = [];
   /** @internal counts of the previous recount */
@@ -121,6 +127,14 @@ export class Status_Controller implements StatusController {
   ownerDates = new Map<string, string>();
 
   private readonly platformOf: () => string;
+  private buckets: DayBucket[] = [];
+  /** @internal each member's shared photos and each month's calendar photos */
+  readonly indexes = new ItemIndexes({
+    buckets: () => this.buckets,
+    positionOf: (item) => this.positionOf(item),
+    bucketKeyAt: (p) => this.buckets[unpackBucket(p)].key,
+  });
+  private positions = new Map<PhotoItem, number>();
   private bucketByKey = new Map<string, number>();
   private namesInBucket: Map<string, number>[] = [];
   private byTitle = new Map<string, number>();
@@ -144,16 +158,30 @@ export class Status_Controller implements StatusController {
 
   /** @internal Replace the whole catalogue (saved iOS file, database seed). */
   replaceCatalogue(buckets: DayBucket[]): void {
-    this.share_photos_array = buckets;
+    this.buckets = buckets;
     this.indexStale = true;
+    this.indexes.markAll();
   }
 
   /** @internal Item names changed in place: the indexes are rebuilt on next use. */
   namesChanged(): void {
     this.indexStale = true;
+    this.indexes.markAll();
+  }
+
+  /** @internal The item's fields changed in place: it is filed again in the indexes before their next read. */
+  touch(item: PhotoItem): void {
+    this.indexes.mark(item);
+  }
+
+  /** @internal The item's place in catalogue order, or undefined when it is not in the catalogue. */
+  positionOf(item: PhotoItem): number | undefined {
+    this.freshIndexes();
+    return this.positions.get(item);
   }
 
   private indexItem(b: number, i: number, item: PhotoItem): void {
+    this.positions.set(item, pack(b, i));
     const names = this.namesInBucket[b];
     if (!names.has(item.filename)) names.set(item.filename, i);
     const title = fileTitle(item.filename);
@@ -170,6 +198,7 @@ export class Status_Controller implements StatusController {
     this.bucketByKey = new Map();
     this.namesInBucket = [];
     this.byTitle = new Map();
+    this.positions = new Map();
     const buckets = this.share_photos_array;
     for (let b = 0; b < buckets.length; b++) {
       this.bucketByKey.set(buckets[b].key, b);
@@ -247,6 +276,7 @@ export class Status_Controller implements StatusController {
     this.freshIndexes();
     const key = compactDayKey(item.date);
     const b = this.bucketByKey.get(key);
+    this.indexes.mark(item);
     if (b === undefined) {
       const nb = this.share_photos_array.length;
       this.share_photos_array.push({ key, value: [item] });
@@ -258,7 +288,13 @@ export class Status_Controller implements StatusController {
     const bucket = this.share_photos_array[b].value;
     const same = this.namesInBucket[b].get(item.filename);
     if (same !== undefined) {
+      const gone = bucket[same];
+      if (gone !== item) {
+        this.positions.delete(gone);
+        this.indexes.mark(gone);
+      }
       bucket[same] = item;
+      this.positions.set(item, pack(b, same));
       return { itemIndex1: b, itemIndex2: same };
     }
     bucket.push(item);
@@ -279,6 +315,7 @@ export class Status_Controller implements StatusController {
     if (item.date === date) return;
     if (compactDayKey(item.date) === compactDayKey(date)) {
       item.date = date;
+      this.touch(item);
       return;
     }
     const buckets = this.share_photos_array;
@@ -289,7 +326,8 @@ export class Status_Controller implements StatusController {
       if (buckets[b].value.length === 0) buckets.splice(b, 1);
       break;
     }
-    this.namesChanged();
+    // Only positions moved: the item is filed again by its insertion.
+    this.indexStale = true;
     item.date = date;
     this.insertPhotoFromSeafile(item);
   }

@@ -44,7 +44,10 @@ export function updateDeletedPhoto(c: Status_Controller, names: string[] | null 
   for (const item of c.items()) {
     if (item.status !== 0 || typeof item.filename !== 'string') continue;
     const own = item.filename.slice(item.filename.indexOf('_') + 1);
-    if (gone.has(item.filename) || gone.has(own)) item.fileReady = false;
+    if (gone.has(item.filename) || gone.has(own)) {
+      item.fileReady = false;
+      c.touch(item);
+    }
   }
   c.saveCatalogueIOS();
 }

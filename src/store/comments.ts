@@ -4,6 +4,7 @@
 
 import { answer, hasFields, type Callback } from './callbacks';
 import { liveCommentsOf } from './comment-index';
+import type { LocalDocuments } from './doc-cache';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 
 export interface CommentBody {
@@ -85,17 +86,38 @@ export function postComment(db: PouchDB.Database | null, request: CommentRequest
   );
 }
 
+/** The first photo key of a live comment, under which the reads find it. */
+function liveCommentKey(doc: StoredDoc): unknown {
+  const d = doc as Partial<CommentDoc>;
+  return d.type === 'comment' && d.isactive === 1 && Array.isArray(d.photos) && typeof d.photos[0] === 'string' ? d.photos[0] : undefined;
+}
+
+/** The photo's live comments from the documents held in memory, newest first, each a copy of its own. */
+async function heldCommentsOf(documents: LocalDocuments, key: unknown): Promise<CommentDoc[]> {
+  await documents.current();
+  if (typeof key !== 'string') return [];
+  const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
+  const found = documents.index(liveCommentKey).get(key).map((d) => structuredClone(d) as unknown as CommentDoc);
+  return found.sort((a, b) => when(b) - when(a));
+}
+
+/**
+ * The photo's comments: from the documents the connection holds in memory
+ * when it has them (one listing shared with the day list, or a first pull's
+ * own pages), else from the comment index's change feed.
+ */
 export function getComments(
   db: PouchDB.Database | null,
   request: CommentRequest | null | undefined,
   onSuccess: Callback<CommentResult>,
   onFailure: Callback<CommentResult>,
+  documents: LocalDocuments | null = null,
 ): void {
   if (!hasFields(request)) return answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
   if (!db) return answer(onFailure, { result: 'fail', error: 'database not ready' });
   // The photo id is only a value compared with; it never becomes query text.
   const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
-  liveCommentsOf(db, photo).then(
+  (documents ? heldCommentsOf(documents, photo) : liveCommentsOf(db, photo)).then(
     (docs) => answer(onSuccess, listAnswer(docs)),
     () => answer(onSuccess, fail()),
   );

@@ -339,8 +339,12 @@ export class DB_Connection {
     onEnd: (error: unknown, report: unknown, superseded: boolean) => void,
   ): ReplicationHandle {
     let handle: ReplicationHandle | null = null;
+    const documents = this.documents;
     handle = this.replicator[direction](db, target, {
       onChange,
+      onFilled: (docs, from, to) => {
+        if (this.documents === documents) documents?.absorb(docs, from, to);
+      },
       onEnd: (error, report) => onEnd(error, report, handle !== null && this.superseded.has(handle)),
     });
     debugLog(MODULE, direction, 'launched');
@@ -518,7 +522,7 @@ export class DB_Connection {
   }
 
   get_comments(request: CommentRequest | null | undefined, onSuccess?: Callback<CommentResult>, onFailure?: Callback<CommentResult>): void {
-    getComments(this.db_connection, request, onSuccess, onFailure);
+    getComments(this.db_connection, request, onSuccess, onFailure, this.localDocuments());
   }
 
   getAllComments(callback?: Callback<CommentResult>): void {

@@ -149,6 +149,24 @@ export class LocalDocuments {
     for (const index of this.indexes.values()) index.remove(old);
   }
 
+  /**
+   * Documents that took the database from sequence `from` to `to`, each as
+   * its only revision there: taken in while this copy stands at `from`, so
+   * that a first pull's pages fill it without a listing. Otherwise the next
+   * catch-up reads them from the change feed.
+   */
+  absorb(docs: readonly Record<string, unknown>[], from: number, to: number): void {
+    if (this.running || (this.built ? this.seq !== from : from !== 0)) return;
+    for (const doc of docs) {
+      const id = (doc as { _id?: unknown })._id;
+      if (typeof id !== 'string') continue;
+      if (doc._deleted === true) this.drop(id);
+      else this.put(structuredClone(doc) as StoredDoc);
+    }
+    this.seq = to;
+    this.built = true;
+  }
+
   /** The temporary view over the documents as they stand now. */
   async query(request: QueryRequest): Promise<QueryResult> {
     await this.current();

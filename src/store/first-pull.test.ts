@@ -5,8 +5,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFamilyServer, type FamilyServer } from '../../server/family';
 import { DB_Connection, type PouchConstructor } from './db-connection';
+import { DB_Controller, type SharePhotoDayList } from './db-controller';
 import { pouchReplicator, type ReplicationEvents } from './replication';
-import { eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
+import { runTemporaryView, type StoredDoc } from './temp-view';
+import { call, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
 
 const GROUP = 'group_6161';
 let server: FamilyServer;
@@ -211,5 +213,84 @@ describe('first pull into an empty database', () => {
     expect(changes).not.toHaveLength(0);
     for (const u of changes) expect(new URL(u).searchParams.get('since')).not.toBe('0');
     expect(reports.every((r) => r.docs_written <= 2)).toBe(true);
+  }, 30000);
+});
+
+describe('the push after a first pull', () => {
+  function recordingReplicator(pageSize: number) {
+    const diffed: string[] = [];
+    const Recording = (MemoryPouch as unknown as { defaults(o: object): PouchConstructor }).defaults({
+      fetch: (url: string, opts: RequestInit) => {
+        if (url.includes('/_revs_diff')) diffed.push(...Object.keys(JSON.parse(String(opts.body)) as object));
+        return fetch(url, opts);
+      },
+    });
+    return { diffed, replicator: pouchReplicator(Recording, { batch_size: pageSize, batches_limit: 4 }) };
+  }
+  const onServer = async (id: string) => (await admin(id)).status === 200;
+
+  it.each([
+    ['a write after the pull', false, ['mine']],
+    ['a write made while the pull fills', true, null],
+  ])('sends %s, and asks the server about no pulled document unless a write came in between', async (_label, writeDuring, expectedDiffs) => {
+    const { diffed, replicator } = recordingReplicator(20);
+    const db = new MemoryPouch(uniqueName('push')) as PouchDB.Database;
+    opened.push(db);
+    let pages = 0;
+    const pull = replicator.pull(db, remote(), {
+      onChange: () => {
+        if (++pages === 1 && writeDuring) void db.put({ _id: 'during-fill', n: 1 });
+      },
+      onEnd: () => undefined,
+    });
+    // Launched together, as the monitor does after a start.
+    const push = replicator.push(db, remote(), { onChange: () => undefined, onEnd: () => undefined });
+    try {
+      // All four pages written: a write from now on comes after the pull.
+      await eventually(() => pages >= 4, 10000, 'the first pull');
+      await db.put({ _id: 'mine', n: 2 });
+      await eventually(() => onServer('mine'), 10000, 'the write after the pull on the server');
+      if (writeDuring) expect(await onServer('during-fill')).toBe(true);
+      if (expectedDiffs) expect([...new Set(diffed)]).toEqual(expectedDiffs);
+    } finally {
+      pull.cancel();
+      push.cancel();
+    }
+  }, 30000);
+});
+
+describe('the day list after a first pull', () => {
+  it("answers from the pull's own pages, without listing the database, and a page it could not take is read from the change feed", async () => {
+    const conn = new DB_Connection({
+      PouchDB: MemoryPouch, storage: memoryStorage(), localName: uniqueName('days'), platform: 'Android',
+      replicator: pouchReplicator(MemoryPouch, { batch_size: 20, batches_limit: 4 }),
+    });
+    conn.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
+    phones.push(conn);
+    const db = conn.db_connection!;
+    const ctl = new DB_Controller();
+    ctl.db_connection = conn;
+    const listings: unknown[] = [];
+    const allDocs = db.allDocs.bind(db);
+    db.allDocs = ((options: unknown) => {
+      listings.push(options);
+      return allDocs(options as never);
+    }) as typeof db.allDocs;
+    conn.pullDB();
+    // The last page holds documents in conflict: those come from the change feed.
+    await eventually(async () => (await db.info()).doc_count >= 52, 10000, 'the first pull');
+    const days = await call<SharePhotoDayList>((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
+    expect(listings).toEqual([]);
+    db.allDocs = allDocs;
+    expect(days).toEqual(await runTemporaryView(db, {
+      map: (doc, emit) => {
+        if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
+      },
+      reduce: (_k, values) => (values as StoredDoc[]).map((d) => ({
+        _id: d._id, filename: d.filename, fullpath: d.fullpath, owner: d.owner, date: d.date, status: d.status,
+        prev_status: d.prev_status, local_preview: d.local_preview, create_time: d.create_time, shared_time: d.shared_time,
+      })),
+    }));
+    expect(days.rows[0]?.value).toHaveLength(55);
   }, 30000);
 });

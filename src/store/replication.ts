@@ -16,6 +16,11 @@ export interface ReplicationEvents {
   onChange(report: unknown): void;
   /** Called once, whatever ended the replication: completion, failure or cancel. */
   onEnd(error: unknown, report: unknown): void;
+  /**
+   * A first pull's page, written alone: the local database went from
+   * sequence `from` to `to` by exactly these documents, each its only revision.
+   */
+  onFilled?(docs: readonly Record<string, unknown>[], from: number, to: number): void;
 }
 
 export interface Replicator {
@@ -59,6 +64,9 @@ interface ChangeRow {
   doc?: Record<string, unknown> & { _id: string; _rev: string };
 }
 
+/** Documents a first pull writes in one go. */
+const WRITE_CHUNK = 250;
+
 /** The leaves of documents in conflict, each with its history, as replication would fetch them. */
 async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<unknown[]> {
   const wanted = rows.flatMap((row) => row.changes.map((c) => ({ id: row.id, rev: c.rev })));
@@ -76,12 +84,34 @@ async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<u
   return docs;
 }
 
+/** Where a first pull into an empty database left off: the server's sequence, and the local one. */
+interface FillEnd {
+  since: Seq;
+  /**
+   * The local sequence after the last page, when every local sequence up to
+   * it is a pulled document's (no other write came in between): the push
+   * has nothing to send up to there.
+   */
+  localSeq: number | null;
+}
+
+/**
+ * Whether every local change from `since` to `to` is a revision of these
+ * documents. Conflicting leaves may move the sequence by more than one a
+ * document; a revision the page did not carry is a write of this phone.
+ */
+async function onlyPulled(local: PouchDB.Database, since: number, to: number, docs: unknown[]): Promise<boolean> {
+  const revs = new Set(docs.map((d) => `${(d as { _id: string })._id} ${(d as { _rev: string })._rev}`));
+  const feed = await local.changes({ since, style: 'all_docs' });
+  return Number(feed.last_seq) === to && feed.results.every((r) => r.changes.every((c) => revs.has(`${r.id} ${c.rev}`)));
+}
+
 /**
  * A first pull into an empty local database: the server's documents from one
  * paged read of its change list (each document once, as it stands, deletions
  * and conflicts included), written without new edits, each page reported as
- * a batch. Answers the sequence the read reached, from which the replication
- * goes on; null when the database is not empty and nothing was read.
+ * a batch. Answers where the read ended, from which the replication goes on;
+ * null when the database is not empty and nothing was read.
  */
 async function fillEmpty(
   local: PouchDB.Database,
@@ -90,7 +120,7 @@ async function fillEmpty(
   events: ReplicationEvents,
   stopped: () => boolean,
   report: PullReport,
-): Promise<Seq | null> {
+): Promise<FillEnd | null> {
   const info = await local.info();
   if (info.doc_count !== 0 || Number(info.update_seq) !== 0) return null;
   const read = (since: Seq) => remote.changes({
@@ -99,12 +129,35 @@ async function fillEmpty(
 
   let page = read(0);
   let written: Promise<void> = Promise.resolve();
+  // Each document written moves the local sequence by one; a step of more
+  // means another write came in between, which the push must still send.
+  let localSeq: number | null = 0;
+  // A page goes to the database in chunks: one bulkDocs of a whole page is
+  // one long task on the page, and the screens would wait behind it.
+  const writeChunks = async (docs: unknown[], plainCount: number): Promise<unknown[]> => {
+    const failures: unknown[] = [];
+    for (let start = 0; start < docs.length && !stopped(); start += WRITE_CHUNK) {
+      const chunk = docs.slice(start, start + WRITE_CHUNK);
+      const results = await local.bulkDocs(chunk as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+      const failed = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
+      failures.push(...failed);
+      if (localSeq === null) continue;
+      const now = Number((await local.info()).update_seq);
+      const from: number = localSeq;
+      // Plain documents come first in a page, the leaves of conflicts after them.
+      const one = Number.isInteger(now) && now - from === chunk.length && failed.length === 0 && start + chunk.length <= plainCount;
+      const clean = one || (Number.isInteger(now) && (await onlyPulled(local, from, now, chunk)));
+      localSeq = clean ? now : null;
+      if (one && !stopped()) events.onFilled?.(chunk as Record<string, unknown>[], from, now);
+    }
+    return failures;
+  };
   for (;;) {
     const feed = await page;
     if (stopped()) return null;
     if (feed.results.length === 0) {
       await written;
-      return feed.last_seq;
+      return { since: feed.last_seq, localSeq };
     }
     // The next page is read while this one is written.
     page = read(feed.last_seq);
@@ -114,8 +167,7 @@ async function fillEmpty(
     docs.push(...(await allLeaves(remote, feed.results.filter((r) => r.changes.length > 1 || !r.doc))));
     await written;
     if (stopped()) return null;
-    written = local.bulkDocs(docs as PouchDB.Core.PutDocument<object>[], { new_edits: false }).then((results) => {
-      const failures = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
+    written = writeChunks(docs, plain.length).then((failures) => {
       report.docs_read += docs.length;
       report.docs_written += docs.length - failures.length;
       report.doc_write_failures += failures.length;
@@ -178,6 +230,10 @@ export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTu
     return rep;
   }
 
+  // A first pull under way into a local database: a push waits for it and
+  // starts where it left off, not from the first sequence.
+  const fills = new WeakMap<PouchDB.Database, Promise<FillEnd | null>>();
+
   function pull(local: PouchDB.Database, remote: RemoteTarget, events: ReplicationEvents): ReplicationHandle {
     const remoteDb = open(remote);
     const finish = once(events);
@@ -186,10 +242,12 @@ export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTu
     const report: PullReport = {
       ok: true, start_time: new Date().toISOString(), docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: 0,
     };
-    fillEmpty(local, remoteDb, tuning.batch_size ?? DEFAULT_TUNING.batch_size, events, () => cancelled || finish.ended(), report).then(
-      (since) => {
+    const filling = fillEmpty(local, remoteDb, tuning.batch_size ?? DEFAULT_TUNING.batch_size, events, () => cancelled || finish.ended(), report);
+    fills.set(local, filling.catch(() => null));
+    filling.then(
+      (end) => {
         if (cancelled) finish.end(null, { ...report, status: 'cancelled', end_time: new Date().toISOString() });
-        else if (!finish.ended()) rep = run('from', local, remoteDb, events, finish, since ?? undefined);
+        else if (!finish.ended()) rep = run('from', local, remoteDb, events, finish, end?.since);
       },
       (err: unknown) => finish.end(err, { ...report, ok: false, status: 'aborting', end_time: new Date().toISOString() }),
     );
@@ -201,11 +259,30 @@ export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTu
     };
   }
 
-  return {
-    pull,
-    push: (local, remote, events) => {
-      const rep = run('to', local, open(remote), events, once(events));
+  function push(local: PouchDB.Database, remote: RemoteTarget, events: ReplicationEvents): ReplicationHandle {
+    const remoteDb = open(remote);
+    const finish = once(events);
+    const filling = fills.get(local);
+    if (!filling) {
+      const rep = run('to', local, remoteDb, events, finish);
       return { cancel: () => rep.cancel() };
-    },
-  };
+    }
+    let cancelled = false;
+    let rep: PouchDB.Replication.Replication<object> | null = null;
+    filling.then((end) => {
+      if (fills.get(local) === filling) fills.delete(local);
+      if (cancelled) return finish.end(null, { ok: true, status: 'cancelled', docs_read: 0, docs_written: 0, errors: [] });
+      // From there the replication writes its checkpoint as it always does,
+      // so that every later push resumes from it too.
+      rep = run('to', local, remoteDb, events, finish, end?.localSeq ?? undefined);
+    });
+    return {
+      cancel: () => {
+        cancelled = true;
+        if (rep) rep.cancel();
+      },
+    };
+  }
+
+  return { pull, push };
 }

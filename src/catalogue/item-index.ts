@@ -1,0 +1,244 @@
+// Indexes of the catalogue's items for the screens' queries, kept beside the
+// buckets: each member's shared photos already in the Shared rows' order, and
+// each month's calendar photos. Items change in place all over the catalogue,
+// so whoever changes an item marks it; marked items are filed again before an
+// index is read, and a query costs what it answers, not the whole library.
+
+import { compactDayKey, type DayBucket, type PhotoItem } from './records';
+
+/** What the indexes need of the catalogue; positions are fresh when asked. */
+export interface IndexedCatalogue {
+  /** The day buckets, in catalogue order. */
+  buckets(): readonly DayBucket[];
+  /** The item's place in catalogue order (greater is later), or undefined when it left the catalogue. */
+  positionOf(item: PhotoItem): number | undefined;
+  /** The day key of the bucket at that place. */
+  bucketKeyAt(position: number): string;
+}
+
+interface Filed {
+  /** Set while the item is in its member's list. */
+  member?: string;
+  memberKey: string;
+  /** Set while the item is in a month's set: "yyyy|m". */
+  month?: string;
+  /** The compact day the calendar shows the item on. */
+  day: string;
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** The time the Shared rows sort by: the last comment's, else the share's. */
+export function lastActivity(item: PhotoItem): number {
+  return isSet(item.comments_lastesttime) ? (item.comments_lastesttime as number) : item.shared_time;
+}
+
+/** The month key of a compact day, "2014|3"; undefined when its month is not a number. */
+export function monthKeyOf(year: string, month: string): string | undefined {
+  // Two plain digits, the usual case, keep their text without a number parse.
+  if (month.length === 2 && month >= '10' && month <= '99' && month[1] >= '0' && month[1] <= '9') return `${year}|${month}`;
+  const m = parseInt(month, 10);
+  return Number.isNaN(m) ? undefined : `${year}|${m}`;
+}
+
+/** Marked items beyond this share of the filed ones are filed again in one pass instead. */
+const REBUILD_SHARE = 0.25;
+
+/** One index, rebuilt on its own first read after a whole change, so that a month query never pays for the member lists. */
+class Filing {
+  private readonly filed = new Map<PhotoItem, Filed>();
+  private readonly byMember = new Map<string, PhotoItem[]>();
+  private readonly byMonth = new Map<string, Set<PhotoItem>>();
+  private readonly marked = new Set<PhotoItem>();
+  private whole = true;
+
+  constructor(private readonly catalogue: IndexedCatalogue, private readonly part: 'members' | 'months') {}
+
+  /** The item changed (or came or went): it is filed again before the next read. */
+  mark(item: PhotoItem): void {
+    if (!this.whole) this.marked.add(item);
+  }
+
+  /** Anything may have changed: everything is filed again before the next read. */
+  markAll(): void {
+    this.whole = true;
+    this.marked.clear();
+  }
+
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order. */
+  memberItems(hid: string): readonly PhotoItem[] {
+    this.fresh();
+    return this.byMember.get(hid) ?? [];
+  }
+
+  /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
+  monthItems(month: string): { item: PhotoItem; day: string }[] {
+    this.fresh();
+    const set = this.byMonth.get(month);
+    if (!set) return [];
+    const placed = [...set].map((item) => ({ item, day: this.filed.get(item)!.day, at: this.catalogue.positionOf(item) ?? 0 }));
+    placed.sort((a, b) => a.at - b.at);
+    return placed.map(({ item, day }) => ({ item, day }));
+  }
+
+  private fresh(): void {
+    if (this.whole || this.marked.size > Math.max(64, this.filed.size * REBUILD_SHARE)) {
+      this.rebuild();
+      return;
+    }
+    if (this.marked.size === 0) return;
+    const items = [...this.marked];
+    this.marked.clear();
+    // All out first: a marked item still sits where its old key put it.
+    this.unfileAll(items);
+    for (const item of items) {
+      const at = this.catalogue.positionOf(item);
+      if (at !== undefined) this.file(item, at);
+    }
+  }
+
+  private rebuild(): void {
+    this.whole = false;
+    this.marked.clear();
+    this.filed.clear();
+    this.byMember.clear();
+    this.byMonth.clear();
+    const lists = new Map<string, { key: string; at: number; item: PhotoItem }[]>();
+    let n = 0;
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) {
+        if (!item || this.filed.has(item)) continue;
+        const f = this.describe(item, bucket.key);
+        this.filed.set(item, f);
+        if (f.member !== undefined) {
+          let list = lists.get(f.member);
+          if (!list) lists.set(f.member, (list = []));
+          list.push({ key: f.memberKey, at: n++, item });
+        }
+        if (f.month !== undefined) this.monthSet(f.month).add(item);
+      }
+    }
+    // Greater key first, then later in the catalogue first.
+    for (const [member, list] of lists) {
+      list.sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : b.at - a.at));
+      this.byMember.set(member, list.map((e) => e.item));
+    }
+  }
+
+  private describe(item: PhotoItem, bucketKey: string): Filed {
+    const shown = item.fileReady === true;
+    const inMember = this.part === 'members' && shown && item.status === 1 && typeof item.phone_hid === 'string';
+    // A shared photo shows on the day of its own date, not of the bucket it was filed in.
+    const day = this.part !== 'months' ? '' : item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucketKey;
+    return {
+      member: inMember ? item.phone_hid : undefined,
+      memberKey: inMember ? `${lastActivity(item)}_${item.filename}` : '',
+      month: this.part === 'months' && shown && !isSet(item.video) ? monthKeyOf(day.slice(0, 4), day.slice(4, 6)) : undefined,
+      day,
+    };
+  }
+
+  private monthSet(month: string): Set<PhotoItem> {
+    let set = this.byMonth.get(month);
+    if (!set) this.byMonth.set(month, (set = new Set()));
+    return set;
+  }
+
+  private unfile(item: PhotoItem): void {
+    const f = this.filed.get(item);
+    if (!f) return;
+    if (f.month !== undefined) {
+      const set = this.byMonth.get(f.month);
+      set?.delete(item);
+      if (set?.size === 0) this.byMonth.delete(f.month);
+    }
+    if (f.member === undefined) return;
+    const list = this.byMember.get(f.member);
+    if (!list) return;
+    // Among the equal keys, by identity.
+    let i = this.firstNotGreater(list, f.memberKey);
+    while (i < list.length && list[i] !== item) i++;
+    if (i < list.length) list.splice(i, 1);
+    if (list.length === 0) this.byMember.delete(f.member);
+  }
+
+  private unfileAll(items: PhotoItem[]): void {
+    for (const item of items) this.unfile(item);
+    for (const item of items) this.filed.delete(item);
+  }
+
+  private file(item: PhotoItem, at: number): void {
+    const f = this.describe(item, this.catalogue.bucketKeyAt(at));
+    this.filed.set(item, f);
+    if (f.month !== undefined) this.monthSet(f.month).add(item);
+    if (f.member === undefined) return;
+    let list = this.byMember.get(f.member);
+    if (!list) this.byMember.set(f.member, (list = []));
+    let i = this.firstNotGreater(list, f.memberKey);
+    // Equal keys: later in the catalogue first.
+    while (i < list.length && this.filed.get(list[i])!.memberKey === f.memberKey && (this.catalogue.positionOf(list[i]) ?? -1) > at) i++;
+    list.splice(i, 0, item);
+  }
+
+  /** The first place in a list (greatest key first) whose key is not greater than `key`. */
+  private firstNotGreater(list: PhotoItem[], key: string): number {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.filed.get(list[mid])!.memberKey > key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+export class ItemIndexes {
+  private readonly members: Filing;
+  private readonly months: Filing;
+  /** One member's ready photos in catalogue order, until anything changes. */
+  private ready: { hid: string; items: PhotoItem[] } | null = null;
+
+  constructor(private readonly catalogue: IndexedCatalogue) {
+    this.members = new Filing(catalogue, 'members');
+    this.months = new Filing(catalogue, 'months');
+  }
+
+  /** The item changed (or came or went): it is filed again before the next read. */
+  mark(item: PhotoItem): void {
+    this.ready = null;
+    this.members.mark(item);
+    this.months.mark(item);
+  }
+
+  /** Anything may have changed: everything is filed again before the next read. */
+  markAll(): void {
+    this.ready = null;
+    this.members.markAll();
+    this.months.markAll();
+  }
+
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order. */
+  memberItems(hid: string): readonly PhotoItem[] {
+    return this.members.memberItems(hid);
+  }
+
+  /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
+  monthItems(month: string): { item: PhotoItem; day: string }[] {
+    return this.months.monthItems(month);
+  }
+
+  /** The member's photos whose file is here, shared or not, in catalogue order (the own photos' screens redraw from it). */
+  readyItems(hid: string): readonly PhotoItem[] {
+    if (this.ready?.hid === hid) return this.ready.items;
+    const items: PhotoItem[] = [];
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) if (item.phone_hid === hid && item.fileReady === true) items.push(item);
+    }
+    this.ready = { hid, items };
+    return items;
+  }
+
+}
