@@ -13,7 +13,10 @@ import {
   type NativePhotoRow,
   type PhotoItem,
 } from './records';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
+
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'findItem' | 'getUserByHID' | 'insertPhotoFromSeafile' | 'isIOS' | 'ownerDate' | 'redate' | 'replaceCatalogue' | 'saveCatalogueIOS' | 'scheduleRecount' | 'touch' | 'updateSharePhotosArray'>;
 
 const INCREMENT_RECOUNT_MS = 0;
 const FULL_LIST_RECOUNT_MS = 3000;
@@ -46,7 +49,7 @@ function albumCheck(): void {
 }
 
 function pullList(
-  c: Status_Controller,
+  c: Catalogue,
   which: 'getImagesList' | 'getIncrementImageList',
   recountMs: number,
 ): void {
@@ -62,11 +65,11 @@ function pullList(
   );
 }
 
-export function syncIncrement(c: Status_Controller): void {
+export function syncIncrement(c: Catalogue): void {
   pullList(c, 'getIncrementImageList', INCREMENT_RECOUNT_MS);
 }
 
-export function syncFullList(c: Status_Controller): void {
+export function syncFullList(c: Catalogue): void {
   pullList(c, 'getImagesList', FULL_LIST_RECOUNT_MS);
 }
 
@@ -86,7 +89,7 @@ function savedBuckets(answer: unknown): DayBucket[] | null {
     .map((b) => ({ key: b.key, value: b.value.filter((i) => !!i && typeof i === 'object' && typeof i.filename === 'string') }));
 }
 
-export function loadSavedCatalogue(c: Status_Controller, callback: () => void): void {
+export function loadSavedCatalogue(c: Catalogue, callback: () => void): void {
   const load = native().loadSharePhotosArrayFromJSONFile;
   // The start road goes on in the callback: it must run once, whatever the load did.
   let finished = false;
@@ -131,7 +134,7 @@ function malformed(row: NativePhotoRow): string {
 }
 
 /** Ingest one native list in one turn. */
-export function storePhotoToCache(c: Status_Controller, rows: NativePhotoRow[]): void {
+export function storePhotoToCache(c: Catalogue, rows: NativePhotoRow[]): void {
   const ctx = ingestContext(c);
   for (const row of rows) {
     if (!row || typeof row.type !== 'string') continue;
@@ -170,7 +173,7 @@ interface IngestContext {
   now: number;
 }
 
-function ingestContext(c: Status_Controller): IngestContext {
+function ingestContext(c: Catalogue): IngestContext {
   return {
     hid: ownHid(),
     group: groupId(),
@@ -191,7 +194,7 @@ function isVideoRow(row: NativePhotoRow): boolean {
   return Number(row.isvideo) === 1;
 }
 
-function storeOwnPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+function storeOwnPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): void {
   const photo = row.photo as string;
   const found = c.findItem(`${ctx.hid}_${ownNameOf(photo, ctx.ios)}`);
   if (!found) {
@@ -208,7 +211,7 @@ function storeOwnPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhot
   c.touch(found);
 }
 
-function prepareSelfUnsharePhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): PhotoItem | null {
+function prepareSelfUnsharePhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): PhotoItem | null {
   const photo = row.photo ?? '';
   if (ctx.hid === '' || photo === '') return null;
   const item: PhotoItem = {
@@ -271,7 +274,7 @@ function identifyCopy(ctx: IngestContext, row: NativePhotoRow): CopyIdentity | n
   return { hid: parsed.hid, group: folder, time: parsed.time, shortName: parsed.shortName };
 }
 
-function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+function saveSharedPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): void {
   const copy = identifyCopy(ctx, row);
   if (!copy) return;
   const photo = row.photo as string;
@@ -347,7 +350,7 @@ function saveSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePh
   c.insertPhotoFromSeafile(item);
 }
 
-function saveAutoSharedPhoto(c: Status_Controller, ctx: IngestContext, row: NativePhotoRow): void {
+function saveAutoSharedPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): void {
   const photo = row.photo as string;
   const item = c.findItem(`${ctx.hid}_${lastSegment(photo)}`) ?? prepareSelfUnsharePhoto(c, ctx, row);
   if (!item) return;

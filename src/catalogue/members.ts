@@ -5,7 +5,10 @@ import { isEmpty } from '../foundation/helpers';
 import { nameField, numberField, textField } from '../store/doc-fields';
 import { config, log, native, ownHid } from './env';
 import type { MemberEntry, ViewResult } from './records';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
+
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'findUserByHID' | 'isIOS' | 'scheduleRecount' | 'user_list_array'>;
 
 export type UserSyncAnswer =
   | { status: 'ERROR'; description: string }
@@ -32,7 +35,7 @@ function memberType(value: unknown): number | string | undefined {
 }
 
 /** Append a new member, or merge the fields that hold a value into the known one. */
-export function addUser(c: Status_Controller, data: Partial<MemberEntry> | null | undefined): { is_new: boolean; pos: number } | null {
+export function addUser(c: Catalogue, data: Partial<MemberEntry> | null | undefined): { is_new: boolean; pos: number } | null {
   if (!data || typeof data !== 'object') return null;
   const pos = c.findUserByHID(data.phone_hid);
   if (pos < 0) {
@@ -49,7 +52,7 @@ export function addUser(c: Status_Controller, data: Partial<MemberEntry> | null 
 }
 
 /** Mark every row's member active, then keep only the active ones. Answers whether one was appended and the own phone seen. */
-function syncRows(c: Status_Controller, rows: unknown[], idOf: (row: MemberRow) => string | undefined) {
+function syncRows(c: Catalogue, rows: unknown[], idOf: (row: MemberRow) => string | undefined) {
   const self = ownHid();
   let appended = false;
   let selfSeen = false;
@@ -73,7 +76,7 @@ function syncRows(c: Status_Controller, rows: unknown[], idOf: (row: MemberRow) 
   return { appended, selfSeen };
 }
 
-function handMembersToNative(c: Status_Controller): void {
+function handMembersToNative(c: Catalogue): void {
   if (!c.isIOS()) return;
   const hand = native().dataForJSONFile;
   if (typeof hand !== 'function') return;
@@ -81,7 +84,7 @@ function handMembersToNative(c: Status_Controller): void {
 }
 
 export function syncUserList(
-  c: Status_Controller,
+  c: Catalogue,
   list: ViewResult<unknown> | null | undefined,
   callback?: (answer: UserSyncAnswer) => void,
 ): void {
@@ -101,7 +104,7 @@ export function syncUserList(
   answer({ status: 'HAS_USER', original_count, new_count: c.user_list_array.length, in_count: list.total_rows });
 }
 
-export function syncUserListEx(c: Status_Controller, list: ViewResult<unknown> | null | undefined): void {
+export function syncUserListEx(c: Catalogue, list: ViewResult<unknown> | null | undefined): void {
   if (!list || typeof list !== 'object') return;
   if ((list.total_rows ?? 0) > 0) {
     const { appended } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.id);

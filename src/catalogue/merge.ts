@@ -18,12 +18,15 @@ import {
   type SharePhotoSummary,
 } from './records';
 import { upsertSharePhoto } from './share';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
+
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'db_unshared_photos_array' | 'findItem' | 'getUserByHID' | 'hasNewDeletedPhotos' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'otherSharedPhotoCount' | 'ownerDates' | 'photo_shared_status_only_in_db' | 'redate' | 'replaceCatalogue' | 'selfSharedPhotoCount' | 'selfUnsharePhotoCount' | 'share_photos_array' | 'shared_change_callback_array' | 'touch' | 'user_list_array'>;
 
 /** Videos already counted for their owner (iOS); kept for the whole life of the page. */
 const sharedVideoCount = new Map<string, true>();
 
-function membersByHid(c: Status_Controller): Map<string, MemberEntry> {
+function membersByHid(c: Catalogue): Map<string, MemberEntry> {
   const map = new Map<string, MemberEntry>();
   for (const m of c.user_list_array) {
     if (m && typeof m.phone_hid === 'string' && !map.has(m.phone_hid)) map.set(m.phone_hid, m);
@@ -33,7 +36,7 @@ function membersByHid(c: Status_Controller): Map<string, MemberEntry> {
 
 // ---- merge ---------------------------------------------------------------------
 
-export function syncPhotoFromDB(c: Status_Controller): void {
+export function syncPhotoFromDB(c: Catalogue): void {
   const docs = sharePhotoDocs();
   if (!docs || typeof docs.getSharePhotosInDate !== 'function') return;
   docs.getSharePhotosInDate(
@@ -49,7 +52,7 @@ const DAY_KEY = /^[0-9]{8}/;
  * documents carry: a receiving phone may date a copy otherwise (by when it
  * was shared, in its own time zone), and the photo would show on another day.
  */
-function takeOwnerDates(c: Status_Controller, rows: { value: SharePhotoSummary[] }[], moveItems: boolean): void {
+function takeOwnerDates(c: Catalogue, rows: { value: SharePhotoSummary[] }[], moveItems: boolean): void {
   const self = ownHid();
   for (const row of rows) {
     for (const doc of row.value ?? []) {
@@ -63,7 +66,7 @@ function takeOwnerDates(c: Status_Controller, rows: { value: SharePhotoSummary[]
   }
 }
 
-function mergeDayList(c: Status_Controller, rows: { key: string; value: SharePhotoSummary[] }[], total: number): void {
+function mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSummary[] }[], total: number): void {
   if (!total || rows.length === 0) return;
   takeOwnerDates(c, rows, !c.isCatalogueEmpty());
   if (c.isCatalogueEmpty()) {
@@ -93,7 +96,7 @@ function mergeDayList(c: Status_Controller, rows: { key: string; value: SharePho
  * An own document a favourites share once dated on the placeholder day gets
  * the photo's own date back, so that every phone files it on its day.
  */
-function redateOwnDocument(c: Status_Controller, doc: SharePhotoSummary): void {
+function redateOwnDocument(c: Catalogue, doc: SharePhotoSummary): void {
   if (typeof doc.date !== 'string' || !doc.date.startsWith(PLACEHOLDER_DAY)) return;
   const date = c.findItem(doc.filename)?.date;
   if (!isRealDate(date)) return;
@@ -115,7 +118,7 @@ function adoptDocument(doc: SharePhotoSummary): PhotoItem {
   return item;
 }
 
-function withdrawUnshared(c: Status_Controller): void {
+function withdrawUnshared(c: Catalogue): void {
   const names = c.db_unshared_photos_array;
   c.db_unshared_photos_array = [];
   if (names.length === 0) return;
@@ -136,7 +139,7 @@ function withdrawUnshared(c: Status_Controller): void {
   if (copies.length > 0) updatePhotoFromNotification(c, copies);
 }
 
-export function updateLocalPhotoToShared(c: Status_Controller, filename: string, sharedTime: number): void {
+export function updateLocalPhotoToShared(c: Catalogue, filename: string, sharedTime: number): void {
   const item = c.findItem(filename);
   if (!item) return;
   if (item.status === 0) c.photo_shared_status_only_in_db = true;
@@ -147,7 +150,7 @@ export function updateLocalPhotoToShared(c: Status_Controller, filename: string,
 
 // ---- unshare and deletion ------------------------------------------------------------
 
-export function updatePhotoFromNotification(c: Status_Controller, names: string[] | null | undefined): void {
+export function updatePhotoFromNotification(c: Catalogue, names: string[] | null | undefined): void {
   if (!Array.isArray(names)) return;
   const self = ownHid();
   const now = Date.now();
@@ -174,7 +177,7 @@ export function updatePhotoFromNotification(c: Status_Controller, names: string[
   updateUserSharedInfo(c);
 }
 
-export function removePhotoFromCache(c: Status_Controller, name: string): boolean {
+export function removePhotoFromCache(c: Catalogue, name: string): boolean {
   const item = c.findItem(`${ownHid()}_${name}`);
   if (!item) return false;
   item.fileReady = false;
@@ -186,7 +189,7 @@ export function removePhotoFromCache(c: Status_Controller, name: string): boolea
 
 // ---- comments --------------------------------------------------------------------
 
-export function getPhotoCommentsCount(c: Status_Controller): null | undefined {
+export function getPhotoCommentsCount(c: Catalogue): null | undefined {
   if (c.isCatalogueEmpty()) return null;
   const conn = localConnection();
   if (!conn || typeof conn.getAllComments !== 'function') return undefined;
@@ -221,7 +224,7 @@ function creditComment(item: PhotoItem, date: number): void {
   item.comments_lastesttime = last === undefined || last === null ? date : Math.max(last, date);
 }
 
-export function changeSharedCommentsLastestTime(c: Status_Controller, photoId: string, time: number): null | undefined {
+export function changeSharedCommentsLastestTime(c: Catalogue, photoId: string, time: number): null | undefined {
   if (c.isCatalogueEmpty()) return null;
   const key = normaliseCommentKey(photoId);
   if (key === '') return undefined;
@@ -238,7 +241,7 @@ export function changeSharedCommentsLastestTime(c: Status_Controller, photoId: s
 
 // ---- counts ----------------------------------------------------------------------
 
-function sortMembers(c: Status_Controller): void {
+function sortMembers(c: Catalogue): void {
   c.user_list_array.sort((a, b) => (b.last_shared_time ?? 0) - (a.last_shared_time ?? 0));
 }
 
@@ -247,7 +250,7 @@ function creditMember(member: MemberEntry, item: PhotoItem): void {
   if ((item.shared_time ?? 0) > (member.last_shared_time ?? 0)) member.last_shared_time = item.shared_time;
 }
 
-function resetMemberCounts(c: Status_Controller): void {
+function resetMemberCounts(c: Catalogue): void {
   for (const m of c.user_list_array) {
     m.photo_count = 0;
     m.last_shared_time = 0;
@@ -261,7 +264,7 @@ function videoMark(filename: string): string {
   return dot < 0 ? tail : tail.slice(0, dot);
 }
 
-export function recount(c: Status_Controller): void {
+export function recount(c: Catalogue): void {
   if (c.isCatalogueEmpty()) return;
   resetMemberCounts(c);
   const members = membersByHid(c);
@@ -333,7 +336,7 @@ export function recount(c: Status_Controller): void {
   }
 }
 
-function tellListeners(c: Status_Controller, change: PhotoCountChange): void {
+function tellListeners(c: Catalogue, change: PhotoCountChange): void {
   const present = [...c.shared_change_callback_array];
   for (const listener of present) {
     if (!listener || typeof listener.callback !== 'function') continue;
@@ -349,7 +352,7 @@ function tellListeners(c: Status_Controller, change: PhotoCountChange): void {
   }
 }
 
-export function updateUserSharedInfo(c: Status_Controller): void {
+export function updateUserSharedInfo(c: Catalogue): void {
   resetMemberCounts(c);
   const members = membersByHid(c);
   for (const item of c.items()) {
@@ -360,7 +363,7 @@ export function updateUserSharedInfo(c: Status_Controller): void {
   sortMembers(c);
 }
 
-export function updateSelfSharedVideoNumber(c: Status_Controller, rows: { video?: unknown }[]): void {
+export function updateSelfSharedVideoNumber(c: Catalogue, rows: { video?: unknown }[]): void {
   const me = c.getUserByHID(ownHid());
   if (!me || !Array.isArray(rows)) return;
   for (const row of rows) {
@@ -368,7 +371,7 @@ export function updateSelfSharedVideoNumber(c: Status_Controller, rows: { video?
   }
 }
 
-export function updatePhotoCountPerVideo(c: Status_Controller, records: { filename?: string }[]): void {
+export function updatePhotoCountPerVideo(c: Catalogue, records: { filename?: string }[]): void {
   if (!Array.isArray(records)) return;
   for (const record of records) {
     const name = record?.filename;

@@ -5,7 +5,10 @@
 import { config, ownHid } from './env';
 import { lastActivity, monthKeyOf } from './item-index';
 import { dayKeyOf, type PhotoItem } from './records';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
+
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'findByTitle' | 'indexes' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'share_photos_array' | 'user_list_array'>;
 
 /** A new record with these fields of the item, in this order. */
 function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]): Pick<PhotoItem, K> {
@@ -65,7 +68,7 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export function getSelfAllPhotos(c: Status_Controller): SelfPhotoEntry[] {
+export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
   const self = ownHid();
   const ios = c.isIOS();
   // The last new-video entry of a picture names its video.
@@ -85,7 +88,7 @@ export function getSelfAllPhotos(c: Status_Controller): SelfPhotoEntry[] {
   return out;
 }
 
-export function getSelfUnsharePhotos(c: Status_Controller): OwnUnsharedRecord[] | null {
+export function getSelfUnsharePhotos(c: Catalogue): OwnUnsharedRecord[] | null {
   const self = ownHid();
   const out: OwnUnsharedRecord[] = [];
   for (const item of c.items()) {
@@ -100,7 +103,7 @@ function calendarEntry(item: PhotoItem, ios: boolean): CalendarPhotoEntry {
   return ios ? { filename: item.fullpath, ...pick(item, CALENDAR_FIELDS_IOS), photo_filename: item.filename } : pick(item, CALENDAR_FIELDS);
 }
 
-export function getPhotosByMonth(c: Status_Controller, month: string): Record<string, CalendarPhotoEntry[]> {
+export function getPhotosByMonth(c: Catalogue, month: string): Record<string, CalendarPhotoEntry[]> {
   const out: Record<string, CalendarPhotoEntry[]> = {};
   const parts = String(month ?? '').split('_');
   if (parts.length < 2 || c.isCatalogueEmpty()) return out;
@@ -119,7 +122,7 @@ export function getPhotosByMonth(c: Status_Controller, month: string): Record<st
   return out;
 }
 
-export function getPhotoByName(c: Status_Controller, name: string | null | undefined): PhotoLookup | null {
+export function getPhotoByName(c: Catalogue, name: string | null | undefined): PhotoLookup | null {
   if (!name || c.isCatalogueEmpty()) return null;
   const found = c.findByTitle(name);
   if (!found) return null;
@@ -142,13 +145,13 @@ export function getPhotoByName(c: Status_Controller, name: string | null | undef
   };
 }
 
-export function getUserLists(c: Status_Controller): MemberPhotoCount[] {
+export function getUserLists(c: Catalogue): MemberPhotoCount[] {
   return c.user_list_array
     .filter((m) => (m.photo_count ?? 0) > 0)
     .map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
 }
 
-export function getUserListInString(c: Status_Controller): string {
+export function getUserListInString(c: Catalogue): string {
   const list = c.user_list_array;
   if (list.length === 0) return '';
   return JSON.stringify({
@@ -158,7 +161,7 @@ export function getUserListInString(c: Status_Controller): string {
   });
 }
 
-export function getPhotoListsByHID(c: Status_Controller, hid: string, from: number, to: number): SharedPhotoEntry[] | null {
+export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: number): SharedPhotoEntry[] | null {
   if (c.isCatalogueEmpty()) return null;
   const ios = c.isIOS();
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.

@@ -11,7 +11,10 @@ import { formatText } from '../foundation/i18n';
 import { showToast } from '../toolkit/toast';
 import { localConnection, log, native, sharePhotoDocs, type NativeUploadRow, type WriteResult } from './env';
 import { isRealDate, type ShareOutcome, type ShareRow } from './records';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
+
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'findItem' | 'platform' | 'saveCatalogueIOS' | 'touch' | 'updateSelfSharedVideoNumber' | 'updateUserSharedInfo' | 'upload_photo_delay_array'>;
 
 /** `setSharePhoto`, which runs the upserts of one file name one after another. */
 export function upsertSharePhoto(
@@ -87,7 +90,7 @@ function revertDocument(row: ShareRow, sharedTime: number, prior: PriorDocument,
   );
 }
 
-function markShared(c: Status_Controller, filename: string, sharedTime: number): void {
+function markShared(c: Catalogue, filename: string, sharedTime: number): void {
   const item = c.findItem(filename);
   if (!item) return;
   item.status = 1;
@@ -102,13 +105,13 @@ function markShared(c: Status_Controller, filename: string, sharedTime: number):
  * another day (the favourites row dates its copies on the placeholder day),
  * and the document must carry the day the photo was taken.
  */
-function ownDated(c: Status_Controller, row: ShareRow): ShareRow {
+function ownDated(c: Catalogue, row: ShareRow): ShareRow {
   const date = c.findItem(row.filename)?.date;
   return isRealDate(date) && date !== row.date ? { ...row, date } : row;
 }
 
 /** The rows of a call, each file name once, in first-seen order. */
-function distinctRows(c: Status_Controller, rows: ShareRow[]): ShareRow[] {
+function distinctRows(c: Catalogue, rows: ShareRow[]): ShareRow[] {
   const seen = new Set<string>();
   const out: ShareRow[] = [];
   for (const row of Array.isArray(rows) ? rows : []) {
@@ -119,7 +122,7 @@ function distinctRows(c: Status_Controller, rows: ShareRow[]): ShareRow[] {
   return out;
 }
 
-export function uploadPhotos(c: Status_Controller, rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void {
+export function uploadPhotos(c: Catalogue, rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void {
   const report = (outcome: ShareOutcome) => {
     if (outcome.failed.length > 0) log('uploadPhotos', 'not shared', outcome.failed);
     // Every share path ends here, so the user hears of each one exactly once.
@@ -133,7 +136,7 @@ export function uploadPhotos(c: Status_Controller, rows: ShareRow[], done?: (out
   else if (platform === 'iOS') uploadIOS(c, picked, report);
 }
 
-function uploadAndroid(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
+function uploadAndroid(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
   const sharedTime = Date.now();
   const upload = native().uploadImageList;
   const allFailed = () => report({ shared: [], failed: rows.map((r) => r.filename) });
@@ -181,7 +184,7 @@ function uploadAndroid(c: Status_Controller, rows: ShareRow[], report: (o: Share
   );
 }
 
-function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
+function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
   const sharedTime = Date.now();
   const written: ShareRow[] = [];
   const failed: string[] = [];
@@ -257,7 +260,7 @@ function uploadIOS(c: Status_Controller, rows: ShareRow[], report: (o: ShareOutc
 
 // ---- the delayed-share queue ------------------------------------------------------
 
-export function storeToDelayArray(c: Status_Controller, rows: ShareRow[]): void {
+export function storeToDelayArray(c: Catalogue, rows: ShareRow[]): void {
   if (!Array.isArray(rows)) return;
   const queue = c.upload_photo_delay_array;
   const queued = new Set(queue.map((r) => r.filename));
@@ -268,7 +271,7 @@ export function storeToDelayArray(c: Status_Controller, rows: ShareRow[]): void 
   }
 }
 
-export function uploadDelayPhotos(c: Status_Controller, done?: (outcome: ShareOutcome) => void): void {
+export function uploadDelayPhotos(c: Catalogue, done?: (outcome: ShareOutcome) => void): void {
   if (c.upload_photo_delay_array.length === 0) return;
   const rows = [...c.upload_photo_delay_array];
   c.upload_photo_delay_array = [];

@@ -15,6 +15,7 @@ import * as queries from './queries';
 import * as share from './share';
 import * as upkeep from './upkeep';
 import { ItemIndexes } from './item-index';
+import type { CatalogueState } from './catalogue-state';
 import {
   compactDayKey,
   fileTitle,
@@ -97,7 +98,7 @@ const pack = (b: number, i: number) => b * ITEM_SPAN + i;
 const unpackBucket = (p: number) => Math.floor(p / ITEM_SPAN);
 const unpackItem = (p: number) => p % ITEM_SPAN;
 
-export class Status_Controller implements StatusController {
+export class Status_Controller implements StatusController, CatalogueState {
   shared_change_callback_array: CountListener[] = [];
   upload_photo_delay_array: ShareRow[] = [];
   hasNewDeletedPhotos = false;

@@ -2,16 +2,19 @@
 // photos gone from the iOS album.
 
 import { log, sharePhotoDocs } from './env';
-import type { Status_Controller } from './status-controller';
+import type { CatalogueState } from './catalogue-state';
 
-export function updatePhotoOwnerInCache(c: Status_Controller, oldName: string, newName: string): void {
+/** What this part reaches of the catalogue. */
+type Catalogue = Pick<CatalogueState, 'isCatalogueEmpty' | 'items' | 'namesChanged' | 'saveCatalogueIOS' | 'touch'>;
+
+export function updatePhotoOwnerInCache(c: Catalogue, oldName: string, newName: string): void {
   if (c.isCatalogueEmpty() || !oldName || !newName) return;
   for (const item of c.items()) {
     if (item.owner === oldName) item.owner = newName;
   }
 }
 
-export function updatePhotoHID(c: Status_Controller, oldHid: string, newHid: string, userName: string): void {
+export function updatePhotoHID(c: Catalogue, oldHid: string, newHid: string, userName: string): void {
   if (c.isCatalogueEmpty() || !oldHid || !newHid) return;
   const docs = sharePhotoDocs();
   let renamed = false;
@@ -38,7 +41,7 @@ export function updatePhotoHID(c: Status_Controller, oldHid: string, newHid: str
  * as the file's own name behind the phone hid. So "1.jpg" hides "hid_1.jpg"
  * and never "hid_11.jpg".
  */
-export function updateDeletedPhoto(c: Status_Controller, names: string[] | null | undefined): void {
+export function updateDeletedPhoto(c: Catalogue, names: string[] | null | undefined): void {
   if (c.isCatalogueEmpty() || !Array.isArray(names) || names.length === 0) return;
   const gone = new Set(names.filter((n) => typeof n === 'string' && n !== ''));
   for (const item of c.items()) {

@@ -3,7 +3,7 @@
 // mostly), so a photo's comments are found without a pass over the whole
 // database, and a read always sees every write made before it.
 
-import type { CommentDoc } from './comments';
+import type { CommentDoc } from './comment-doc';
 import { readComment } from './doc-fields';
 
 interface Index {

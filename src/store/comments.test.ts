@@ -48,6 +48,17 @@ describe('comments', () => {
     expect(dates(all)).toEqual([5000, 4000, 3000, 2000, 1000]);
   });
 
+  it('reads another phone\'s odd comment by type, as the connection holds it', async () => {
+    await db.bulkDocs([
+      { _id: 'odd', type: 'comment', photos: ['P'], author: { hid: 'H' }, date: 1, isactive: 1, body: { html: { text: 'x' } } },
+      { _id: 'long', type: 'comment', photos: ['P'], author: 'H2', date: 2, isactive: 1, body: { html: 'y'.repeat(1 << 20) } },
+    ]);
+    const [, found] = await get(conn, { photos: ['P'] });
+    const [long, odd] = found.doc!;
+    expect([odd!.author, odd!.body.html]).toEqual(['', '']);
+    expect(long!.body.html).toHaveLength(180);
+  });
+
   it('soft-deletes a comment once; a deleted one can be neither deleted nor modified again', async () => {
     const { id } = await post(conn, comment('P', 1000));
     expect(await del(id!)).toEqual({ result: 'success' });

@@ -3,13 +3,13 @@
 // inactive, so that the change travels like any other.
 
 import { answer, hasFields, type Callback } from './callbacks';
+import type { CommentBody, CommentDoc } from './comment-doc';
 import { liveCommentsOf } from './comment-index';
+import { readComment } from './doc-fields';
 import type { LocalDocuments } from './doc-cache';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 
-export interface CommentBody {
-  html: string;
-}
+export type { CommentBody, CommentDoc } from './comment-doc';
 
 /** What the comment store hands in; each operation reads only its own fields. */
 export interface CommentRequest {
@@ -23,15 +23,6 @@ export interface CommentRequest {
   modify_date?: number;
 }
 
-export interface CommentDoc extends StoredDoc {
-  type: 'comment';
-  photos: string[];
-  author: string;
-  date: number;
-  isactive: number;
-  encrypted?: boolean;
-  body: CommentBody;
-}
 
 export interface CommentResult {
   result: 'success' | 'fail';
@@ -97,7 +88,7 @@ async function heldCommentsOf(documents: LocalDocuments, key: unknown): Promise<
   await documents.current();
   if (typeof key !== 'string') return [];
   const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
-  const found = documents.index(liveCommentKey).get(key).map((d) => structuredClone(d) as unknown as CommentDoc);
+  const found = documents.index(liveCommentKey).get(key).map((d) => readComment(structuredClone(d) as unknown as CommentDoc));
   return found.sort((a, b) => when(b) - when(a));
 }
 
