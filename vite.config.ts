@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { settingsFromEnv } from './src/settings.ts';
+import { configFromEnv } from './src/config.ts';
 
 const page = (p: string) => resolve(import.meta.dirname, p);
 
@@ -8,7 +8,7 @@ export default defineConfig({
   // Pages link each other by relative names, as the phone's web view loads them from files.
   base: './',
   define: {
-    __KINLOOM_BUILD_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+    __KINLOOM_BUILD_SETTINGS__: JSON.stringify(configFromEnv(process.env)),
     global: 'globalThis',
   },
   build: {

@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import express from 'express';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import type { Settings } from '../src/settings';
+import type { Config } from '../src/config';
 import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
@@ -35,7 +35,7 @@ PouchDB.plugin(memoryAdapter);
 let memoryServers = 0;
 
 export interface CouchOptions {
-  settings: () => Settings;
+  settings: () => Config;
   cors: () => Set<string>;
   /** Folder for the database files; absent = memory. */
   dbDir?: string;
@@ -250,7 +250,7 @@ function rewriteAnswer(res: ServerResponse, change: (body: unknown) => unknown):
 async function guard(
   req: GuardedRequest,
   res: ServerResponse,
-  settings: Settings,
+  settings: Config,
   cors: CorsPolicy,
   Pouch: PouchDB.Static,
   created: (name: string) => void,
@@ -359,7 +359,7 @@ async function requestRefusal(
   method: string,
   segments: string[],
   url: URL,
-  settings: Settings,
+  settings: Config,
   open: () => Promise<PouchDB.Database | null>,
 ): Promise<Refusal | null> {
   const second = segments[1] ?? '';

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
-import { mergeSettings, type Settings } from '../src/settings';
+import { mergeConfig, type Config } from '../src/config';
 import { createCouchApp } from './couch';
 import { DiskFileStore, MemoryFileStore, type FileStore } from './file-store';
 import { appOrigins, basicAuthHeader, handleCors, hostForUrl, isolated, requestUrl } from './http-util';
@@ -32,12 +32,12 @@ export interface FamilyServerOptions {
   dataDir?: string;
   /** The built app; default `dist/` in the repo. */
   staticDir?: string;
-  settings?: Partial<Settings>;
+  settings?: Partial<Config>;
 }
 
 export interface FamilyServer {
   /** The settings in force: `globalServer` is the host, the ports are the bound ones. */
-  settings: Settings;
+  settings: Config;
   appUrl: string;
   dbUrl: string;
   seafileUrl: string;
@@ -166,7 +166,7 @@ function libraryId(dir: string): string {
 
 export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise<FamilyServer> {
   const host = opts.host ?? '127.0.0.1';
-  const base = mergeSettings(opts.settings);
+  const base = mergeConfig(opts.settings);
   const memory = opts.memory === true;
   const inRepo = (p: string) => (isAbsolute(p) ? p : resolve(REPO_ROOT, p));
   const dataDir = inRepo(opts.dataDir ?? 'data');
@@ -174,7 +174,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   if (!memory) prepareDataDir(dataDir);
 
   // Filled in once the listeners know their ports.
-  let settings: Settings = base;
+  let settings: Config = base;
   let origins = new Set<string>();
   let seafileUrl = '';
   const hostPart = hostForUrl(host);
@@ -234,7 +234,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     throw err;
   }
 
-  settings = mergeSettings(base, {
+  settings = mergeConfig(base, {
     globalServer: host,
     dbPort: String(dbPort),
     seafilePort: String(seafilePort),
@@ -267,7 +267,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
 }
 
 function appHandler(
-  settings: () => Settings,
+  settings: () => Config,
   origins: () => Set<string>,
   push: PushService,
   staticDir: string,

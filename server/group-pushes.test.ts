@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { mergeSettings } from '../src/settings';
+import { mergeConfig } from '../src/config';
 import type { FamilyServer } from './family';
 import { NEW_PHOTO_TEXT, WELCOME_TEXT, watchGroupPushes, type GroupPushes } from './group-pushes';
 import { startTestFamily } from './test-util';
@@ -118,7 +118,7 @@ describe('the new-photo message', () => {
     pushes = watchGroupPushes({
       couch: { databases: async () => ['group_np', 'other'], database: async () => database, onCreated: () => undefined },
       push: { deliver: (to, message) => (sent.push({ to: [...to], message: message as Record<string, unknown> }), to.length) },
-      settings: () => mergeSettings(),
+      settings: () => mergeConfig(),
       quietMs: QUIET,
     });
     await pushes.ready;

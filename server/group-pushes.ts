@@ -5,7 +5,7 @@
 // message per member for a burst of shares.
 
 import { hidOfFilename } from '../src/catalogue/records';
-import type { Settings } from '../src/settings';
+import type { Config } from '../src/config';
 import { USER_DOC_PREFIX } from '../src/store/naming';
 import type { CouchApp } from './couch';
 import type { PushService } from './push';
@@ -22,7 +22,7 @@ type Doc = Record<string, unknown> & { _id: string; _rev?: string; _deleted?: bo
 export interface GroupPushesOptions {
   couch: Pick<CouchApp, 'databases' | 'database' | 'onCreated'>;
   push: Pick<PushService, 'deliver'>;
-  settings: () => Settings;
+  settings: () => Config;
   /** Quiet time that ends a burst of shares; default BURST_QUIET_MS. */
   quietMs?: number;
 }

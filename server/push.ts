@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Settings } from '../src/settings';
+import type { Config } from '../src/config';
 import { BodyTooLarge, hasBasicAuth, readBody, sendJson } from './http-util';
 
 const BODY_LIMIT = 256 * 1024;
@@ -28,7 +28,7 @@ interface Registration {
 }
 
 export interface PushOptions {
-  settings: () => Settings;
+  settings: () => Config;
   /** File that keeps registrations and waiting messages across restarts; absent = memory. */
   file?: string;
 }

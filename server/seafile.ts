@@ -5,7 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { Settings } from '../src/settings';
+import type { Config } from '../src/config';
 import { BadMultipart, boundaryOf, parseMultipart, readMultipart } from './multipart';
 import { InvalidPath, checkName, splitLibraryPath, type FileStore, type StoreEntry, type UploadSink } from './file-store';
 import { BodyTooLarge, handleCors, readBody, requestUrl, sameSecret, sendJson, type CorsPolicy } from './http-util';
@@ -17,7 +17,7 @@ const FORM_LIMIT = 64 * 1024;
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 export interface SeafileOptions {
-  settings: () => Settings;
+  settings: () => Config;
   cors: () => Set<string>;
   store: FileStore;
   repoId?: string;

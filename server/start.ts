@@ -5,7 +5,7 @@
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
+import { DEFAULT_CONFIG, configFromEnv } from '../src/config';
 import { DEFAULT_APP_PORT, DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
 import { catchRequestFailures } from './http-util';
 import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
@@ -65,9 +65,9 @@ async function main(): Promise<void> {
     console.error('Kinloom: the server stopped on an error:', err instanceof Error ? err.message : String(err));
     process.exit(70);
   });
-  const env = settingsFromEnv(process.env);
+  const env = configFromEnv(process.env);
   const appPort = portFrom(PORT_VARIABLE.app, DEFAULT_APP_PORT);
-  const dbPort = portFrom(PORT_VARIABLE.db, Number(DEFAULT_SETTINGS.dbPort));
+  const dbPort = portFrom(PORT_VARIABLE.db, Number(DEFAULT_CONFIG.dbPort));
   const seafilePort = portFrom(PORT_VARIABLE.seafile, DEFAULT_SEAFILE_PORT);
   const dataDir = process.env['KINLOOM_DATA_DIR'] || 'data';
 

@@ -6,7 +6,7 @@
 // `declare global { interface X { ... } }` in the owner's own file, so each
 // module states its public surface beside its code.
 
-import type { Settings } from './settings';
+import type { Config } from './config';
 
 declare global {
   // ---- app state -----------------------------------------------------------
@@ -169,8 +169,8 @@ declare global {
   /** Name of the topic published when pulled documents reached the local database. */
   var DB_READY_TOPIC: string;
 
-  /** Settings in force for this page: defaults, build-time and run-time overrides. */
-  var __KINLOOM_SETTINGS__: Partial<Settings> | undefined;
+  /** Configuration in force for this page: defaults, build-time and run-time overrides. */
+  var __KINLOOM_SETTINGS__: Partial<Config> | undefined;
 }
 
 export {};

@@ -1,7 +1,7 @@
 // Ingest of the native photo lists: the full list (Android), the saved
 // catalogue (iOS) and the increments the native side announces.
 
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { groupId, log, native, ownHid, config } from './env';
 import { upsertSharePhoto } from './share';
 import {
@@ -177,7 +177,7 @@ function ingestContext(c: Catalogue): IngestContext {
   return {
     hid: ownHid(),
     group: groupId(),
-    groupPrefix: currentSettings().dbGroupPrefix,
+    groupPrefix: currentConfig().dbGroupPrefix,
     userName: String(config().userName ?? ''),
     ios: c.isIOS(),
     now: Date.now(),

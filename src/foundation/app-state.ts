@@ -7,7 +7,7 @@
 // machine or set the push callback before this module ran, and owners add
 // their methods to `g_app_handle` when their own scripts load.
 
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { debugLog, isEmpty } from './helpers';
 
 declare global {
@@ -28,7 +28,7 @@ export const MONTH_NAMES: readonly string[] = Object.freeze([
 ]);
 
 function initialConfig(): AppConfig {
-  const settings = currentSettings();
+  const settings = currentConfig();
   return {
     phoneHID: '',
     userName: '',
@@ -75,7 +75,7 @@ function initialAppHandle(): AppHandleData {
 
 function initialGcm(): GcmRecord {
   return {
-    senderID: currentSettings().pushSenderId,
+    senderID: currentConfig().pushSenderId,
     regID: '',
     eventCallback: null,
     lastMessage: null,

@@ -10,7 +10,7 @@
 // The console line never shows a password, token or authorization value.
 
 import { bridgeCall } from '../platform/bridge';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import './app-state';
 import { debugLog, getDevicePlatform, isEmpty } from './helpers';
 
@@ -217,7 +217,7 @@ export function changeSeafileIP(ip: string, groupid: string, success?: Ok, error
       'changeSeafileIP',
       NATIVE_SERVICE,
       'wanipChanged',
-      [{ serverhostname: fileServerBaseAddress(currentSettings().globalServer), newip: fileServerBaseAddress(ip), groupid }],
+      [{ serverhostname: fileServerBaseAddress(currentConfig().globalServer), newip: fileServerBaseAddress(ip), groupid }],
       success,
       error,
     );

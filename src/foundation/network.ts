@@ -2,7 +2,7 @@
 // part of a new server unique id, and the status toast at the foot of the
 // screen.
 
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { widgetById, type Overlay, type Widget } from '../toolkit';
 import { getCharLength } from './helpers';
 import { md5Hex } from './md5';
@@ -191,7 +191,7 @@ export function sendRequest(
 
 /** Address of a server root: the scheme of the settings, the host and the port. */
 export function serverRoot(host: string, port: string): string {
-  const scheme = currentSettings().serverScheme || 'http';
+  const scheme = currentConfig().serverScheme || 'http';
   return `${scheme}://${host}:${port}`;
 }
 
@@ -199,7 +199,7 @@ export function serverRoot(host: string, port: string): string {
 export function serverAddress(): string {
   const group = globalThis.g_group_controller as { getServerIP?: () => string } | null;
   if (group && typeof group.getServerIP === 'function') return group.getServerIP();
-  return globalThis.g_app_handle?.config.wanIP || currentSettings().globalServer;
+  return globalThis.g_app_handle?.config.wanIP || currentConfig().globalServer;
 }
 
 /** The database account's header while authorization is on, else none. */

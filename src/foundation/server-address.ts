@@ -4,7 +4,7 @@
 // have its prefix-and-digits form, and every path segment and query value
 // is encoded.
 
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -13,7 +13,7 @@ function escapeRegExp(text: string): string {
 /** A group database name: the group-id prefix of the settings followed by digits. */
 export function isGroupDatabaseName(name: unknown): name is string {
   if (typeof name !== 'string') return false;
-  return new RegExp(`^${escapeRegExp(currentSettings().dbGroupPrefix)}[0-9]+$`).test(name);
+  return new RegExp(`^${escapeRegExp(currentConfig().dbGroupPrefix)}[0-9]+$`).test(name);
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])$/;
@@ -38,7 +38,7 @@ export function serverUrl(
   if (!isBareHost(host) || !PORT.test(String(port))) return null;
   const path = segments.map((s) => '/' + encodeURIComponent(s)).join('');
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  return `${currentSettings().serverScheme}://${host}:${port}${path}${pairs.length ? '?' + pairs.join('&') : ''}`;
+  return `${currentConfig().serverScheme}://${host}:${port}${path}${pairs.length ? '?' + pairs.join('&') : ''}`;
 }
 
 /** The group database's URL on the server, or null when host, port or name could change what it addresses. */

@@ -5,7 +5,7 @@
 
 import type { HttpFailure } from '../foundation/network';
 import { isGroupDatabaseName } from '../foundation/server-address';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { call, dbHeaders, dbUrl, NOT_SENT, pathSegments } from './http';
 import { getGroupShortID } from './identifiers';
 import type { ServerErrorRecord } from './provision';
@@ -91,7 +91,7 @@ export class Group_Controller implements GroupController {
   /** The WAN address a welcome stored, else the default server. */
   getServerIP(): string {
     const wan = globalThis.g_app_handle?.config.wanIP;
-    return wan ? wan : currentSettings().globalServer;
+    return wan ? wan : currentConfig().globalServer;
   }
 
   getGroupShortID(groupid: unknown): string {

@@ -2,7 +2,7 @@
 // name), the Family ID people type and scan, and the server unique id that
 // tells one creation of a group from a later one of the same id.
 
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 
 /**
  * 32-bit MurmurHash3 (x86), each character of the text taken as one byte
@@ -46,7 +46,7 @@ export function murmurHash3(text: string, seed = 0): number {
 
 /** The id of the group a phone creates: the prefix and the unsigned hash of its phone id. */
 export function createGroupID(phoneHid: string): string {
-  return currentSettings().dbGroupPrefix + String(murmurHash3(String(phoneHid)));
+  return currentConfig().dbGroupPrefix + String(murmurHash3(String(phoneHid)));
 }
 
 /** The Family ID of a group id: the text after the first "_" up to the next "_" or the end. */

@@ -5,7 +5,7 @@ import { getDevicePlatform } from '../foundation/helpers';
 import { escapeHtml, fillPlaceholders, t } from '../foundation/i18n';
 import { shareGroupToSocial, ShareToWeChat, showEmailComposer } from '../foundation/native-wrappers';
 import { serverUrl } from '../foundation/server-address';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { showToast } from '../toolkit/toast';
 import { getGroupShortID } from './identifiers';
 
@@ -24,7 +24,7 @@ export function invitationMail(userName: string, groupid: string): { subject: st
   const body = fillPlaceholders(t(MAIL_BODY), { s: escapeHtml(userName), '1': familyId, '2': familyId });
   return {
     subject: t('Invite you to join your Kinloom Group'),
-    body: body + t('Kinloom Website: ') + escapeHtml(currentSettings().officialSite),
+    body: body + t('Kinloom Website: ') + escapeHtml(currentConfig().officialSite),
   };
 }
 
@@ -41,7 +41,7 @@ export function funcInviteMember(): void {
 export function invitationText(groupid: string, platform: string): string {
   const familyId = groupid.slice(groupid.lastIndexOf('_') + 1);
   const text = t('We have our family account, come and join in! Family ID:  ') + familyId;
-  return platform === 'iOS' ? text : `${text}\n${t('Kinloom Website: ')}${currentSettings().officialSite}`;
+  return platform === 'iOS' ? text : `${text}\n${t('Kinloom Website: ')}${currentConfig().officialSite}`;
 }
 
 export function funcInviteWeChat(): void {
@@ -58,7 +58,7 @@ export function introduceByWechat(scene: 0 | 1): void {
       t('App for Families: Kinloom'),
       t('We can now share photos with families! Whenever and whereever we are, it becomes so easy to share memory with families!'),
       'wechat-intro.png',
-      currentSettings().recommendationLink,
+      currentConfig().recommendationLink,
       scene,
     ],
     ignore,
@@ -80,7 +80,7 @@ export function funcDeleteGroup(): void {
     (button) => {
       if (button !== 2) return;
       nav().showWaitingPage(say("Deleting Family Group '%1' ..."), () => {
-        const server = globalThis.g_group_controller?.getServerIP() ?? currentSettings().globalServer;
+        const server = globalThis.g_group_controller?.getServerIP() ?? currentConfig().globalServer;
         const config = cfg();
         globalThis.g_network_obj.getNetworkStatus(
           serverUrl(server, config.dbPort),

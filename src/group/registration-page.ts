@@ -6,7 +6,7 @@
 
 import { t } from '../foundation/i18n';
 import { getPhysicalNetworkStatus, hideSoftKeyBoard, scanQRCode } from '../foundation/native-wrappers';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { ready } from '../toolkit/ready';
 import { onViewEvent } from '../toolkit/views';
 import { widgetById, type LabelWidget } from '../toolkit/widgets';
@@ -62,7 +62,7 @@ export function renderEditMode(): void {
   const id = input('input_registration_group_id');
   const name = input('input_registration_group_username');
   if (id) {
-    id.value = currentSettings().fixedFamilyId;
+    id.value = currentConfig().fixedFamilyId;
     id.readOnly = false;
     id.disabled = false;
   }
@@ -235,7 +235,7 @@ export function funcRegistrationJoin(): void {
     refuse(refused.text, refused.focus);
     return;
   }
-  const groupid = currentSettings().dbGroupPrefix + familyId;
+  const groupid = currentConfig().dbGroupPrefix + familyId;
   show('button_registration_group_join', false);
   enable('button_registration_group_scan', false);
   const line = el('div_settings_registration_message');

@@ -4,7 +4,7 @@
 
 import { getPhysicalNetworkStatus } from '../foundation/native-wrappers';
 import { t } from '../foundation/i18n';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { ready } from '../toolkit/ready';
 import { onViewEvent } from '../toolkit/views';
 import type { Group_Controller } from './controller';
@@ -157,7 +157,7 @@ export function joinOnTv(): void {
     globalThis.alertMessage(t(globalThis.g_app_handle.appTitle), refused.text, () => input(focus)?.focus(), t('OK'));
     return;
   }
-  const groupid = currentSettings().dbGroupPrefix + familyId;
+  const groupid = currentConfig().dbGroupPrefix + familyId;
   offline_delay(gc, registrationPage.temp_user_type === 1 ? 1 : 0, groupid, name);
   showRegistrationPageForLandscapeTV();
   gc.checkRegisterProcess(true);

@@ -9,7 +9,7 @@ import { fillPlaceholders, t } from '../foundation/i18n';
 import { getPhysicalNetworkStatus, sendNativeWelcomeNotification, setSerialNum } from '../foundation/native-wrappers';
 import type { HttpFailure } from '../foundation/network';
 import { isGroupDatabaseName, serverUrl } from '../foundation/server-address';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { call, dbHeaders, dbUrl, pathSegments, randomQueryValue } from './http';
 import { getGroupShortID, makeServerUniqueId } from './identifiers';
 import {
@@ -198,7 +198,7 @@ export function checkRegisterProcess(gc: RegistrationHost, bGCMRegister: boolean
 
 /** Both servers of the group: the database server, then the file server. */
 function probeServers(answer: (ok: boolean) => void): void {
-  const server = globalThis.g_group_controller?.getServerIP() ?? currentSettings().globalServer;
+  const server = globalThis.g_group_controller?.getServerIP() ?? currentConfig().globalServer;
   const config = cfg();
   globalThis.g_network_obj.getNetworkStatus(
     serverUrl(server, config.dbPort),
@@ -247,7 +247,7 @@ export function registerToGroupDelay(gc: RegistrationHost, userType: number | st
   });
 }
 
-const server = () => globalThis.g_group_controller?.getServerIP() ?? currentSettings().globalServer;
+const server = () => globalThis.g_group_controller?.getServerIP() ?? currentConfig().globalServer;
 
 export function checkUserType(groupid: string, succ?: Cb<UserTypeResult>, err?: Cb<UserTypeError>): void {
   call(
@@ -529,7 +529,7 @@ export function registerToStorageBox(gc: RegistrationHost, _userType: number | s
     } catch {
       names = [];
     }
-    const prefix = currentSettings().dbGroupPrefix;
+    const prefix = currentConfig().dbGroupPrefix;
     const boxGroup = (Array.isArray(names) ? names : []).find((n): n is string => typeof n === 'string' && n.startsWith(prefix));
     // Nothing tries a box registration again: a chain that ends without a word brings the form back.
     const reset = () => gc.resetRegisterPage(groupid, name);

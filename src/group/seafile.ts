@@ -3,7 +3,7 @@
 
 import type { HttpFailure, HttpSuccess } from '../foundation/network';
 import { isGroupDatabaseName, serverUrl } from '../foundation/server-address';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { call, FORM_TYPE, NOT_SENT, randomQueryValue } from './http';
 
 export interface SeafileAddress {
@@ -24,7 +24,7 @@ export function seafileUrl(at: SeafileAddress, segments: readonly string[], quer
 }
 
 export function requestToken(at: SeafileAddress, ok: (token: string) => void, fail: (f: HttpFailure) => void): void {
-  const s = currentSettings();
+  const s = currentConfig();
   const body = new URLSearchParams({ username: s.seafileServerUsername, password: s.seafileServerPassword }).toString();
   call(
     seafileUrl(at, ['auth-token']),

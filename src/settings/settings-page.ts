@@ -9,7 +9,7 @@ import { touchClickOnce } from '../foundation/helpers';
 import { t } from '../foundation/i18n';
 import { getAPInfo, getPhysicalNetworkStatus, hideSoftKeyBoard, reviewNewLocalPhoto, showSoftKeyBoard } from '../foundation/native-wrappers';
 import { WAITING_PAGE } from '../foundation/navigator';
-import { currentSettings } from '../settings';
+import { currentConfig } from '../config';
 import { onViewEvent, widgetById, type CheckBox, type ListItem, type ValuePicker } from '../toolkit';
 import { MemberListPage } from './members';
 import { ModeSettings } from './mode-settings';
@@ -233,7 +233,7 @@ export class Settings_Page implements SettingsPage {
     if (name) name.value = '';
     const id = byId('input_registration_group_id') as HTMLInputElement | null;
     if (id) {
-      id.value = currentSettings().fixedFamilyId;
+      id.value = currentConfig().fixedFamilyId;
       id.readOnly = true;
     }
     nav().transitViewForClick(nav().getSelectedView(), REGISTRATION_VIEW, 1, 'fade');

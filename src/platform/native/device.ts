@@ -30,7 +30,7 @@
 //   gotoHTMLPage [{page_url}] -> opens that page of the app;
 //   "Globalization" getLocaleName -> {value: locale}.
 
-import { currentSettings } from '../../settings';
+import { currentConfig } from '../../config';
 import { bridgeCall } from '../bridge';
 import { installDeviceDialogs } from '../dialogs';
 import { fireDeviceEvent } from './events';
@@ -114,7 +114,7 @@ function defaults(): SimulatedDevice {
     locale: 'en_US',
     webViewLanguage: 'en-us',
     // The box edition takes its gateway as the server: by default the family server's host.
-    gatewayIP: currentSettings().globalServer,
+    gatewayIP: currentConfig().globalServer,
     connection: 'wifi',
     ssid: 'FamilyHome',
     orientation: 'auto',

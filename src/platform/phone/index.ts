@@ -6,7 +6,7 @@
 import { callNative, type CallAnswer } from '../bridge';
 import { setSimulatedDevice, simulatedDevice, type SimulatedDevice } from '../native/device';
 import { fireDeviceEvent, type DeviceEventName } from '../native/events';
-import { currentSettings } from '../../settings';
+import { currentConfig } from '../../config';
 import { registerPhoneActions } from './actions';
 import { AutoSharer, type AutoShareStatus } from './autoshare';
 import { FileClient, serverBase, type PollReport } from './client';
@@ -118,7 +118,7 @@ export function installPhone(): void {
   gateRequests();
   installPhoneFonts();
 
-  const settings = currentSettings;
+  const settings = currentConfig;
   const appConfig = () => globalThis.g_app_handle?.config;
   const seafilePort = () => appConfig()?.seafilePort || settings().seafilePort;
   const library = new PhotoLibrary(openIndexedDbStore(), platform);

@@ -1,4 +1,4 @@
-// The settings of Kinloom: where the group's server is and which accounts the
+// The configuration of Kinloom: where the group's server is and which accounts the
 // app and the family server share. One table, read by the app and by the
 // family server alike, so that both always agree.
 //
@@ -7,7 +7,7 @@
 // (`globalThis.__KINLOOM_SETTINGS__`, which the family server serves as
 // /kinloom-settings.js, and the phone shell's saved choice).
 
-export interface Settings {
+export interface Config {
   /** Scheme of every request to the group's servers. */
   serverScheme: string;
   /** Default server address, used while the app knows no WAN address. */
@@ -40,7 +40,7 @@ export interface Settings {
   recommendationLink: string;
 }
 
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({
   serverScheme: 'http',
   globalServer: '127.0.0.1',
   dbPort: '8080',
@@ -60,7 +60,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 });
 
 /** Environment variable that overrides each setting. */
-export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.freeze({
+export const CONFIG_ENV: Readonly<Record<keyof Config, string>> = Object.freeze({
   serverScheme: 'KINLOOM_SERVER_SCHEME',
   globalServer: 'KINLOOM_GLOBAL_SERVER',
   dbPort: 'KINLOOM_DB_PORT',
@@ -80,21 +80,21 @@ export const SETTINGS_ENV: Readonly<Record<keyof Settings, string>> = Object.fre
 });
 
 /** The settings named by an environment (only the variables that are set). */
-export function settingsFromEnv(env: Record<string, string | undefined>): Partial<Settings> {
-  const out: Partial<Settings> = {};
-  for (const key of Object.keys(SETTINGS_ENV) as (keyof Settings)[]) {
-    const v = env[SETTINGS_ENV[key]];
+export function configFromEnv(env: Record<string, string | undefined>): Partial<Config> {
+  const out: Partial<Config> = {};
+  for (const key of Object.keys(CONFIG_ENV) as (keyof Config)[]) {
+    const v = env[CONFIG_ENV[key]];
     if (v !== undefined && v !== '') out[key] = v;
   }
   return out;
 }
 
 /** Later parts win; unknown keys and non-text values are dropped. */
-export function mergeSettings(...parts: (Partial<Settings> | null | undefined)[]): Settings {
-  const out: Settings = { ...DEFAULT_SETTINGS };
+export function mergeConfig(...parts: (Partial<Config> | null | undefined)[]): Config {
+  const out: Config = { ...DEFAULT_CONFIG };
   for (const part of parts) {
     if (!part || typeof part !== 'object') continue;
-    for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+    for (const key of Object.keys(DEFAULT_CONFIG) as (keyof Config)[]) {
       const v = (part as Record<string, unknown>)[key];
       if (typeof v === 'string') out[key] = v;
     }
@@ -102,9 +102,9 @@ export function mergeSettings(...parts: (Partial<Settings> | null | undefined)[]
   return out;
 }
 
-declare const __KINLOOM_BUILD_SETTINGS__: Partial<Settings> | undefined;
+declare const __KINLOOM_BUILD_SETTINGS__: Partial<Config> | undefined;
 
-function buildSettings(): Partial<Settings> | undefined {
+function buildConfig(): Partial<Config> | undefined {
   try {
     return typeof __KINLOOM_BUILD_SETTINGS__ === 'undefined' ? undefined : __KINLOOM_BUILD_SETTINGS__;
   } catch {
@@ -113,6 +113,6 @@ function buildSettings(): Partial<Settings> | undefined {
 }
 
 /** The settings in force now: read again at each call, so tests may change them. */
-export function currentSettings(): Settings {
-  return mergeSettings(buildSettings(), globalThis.__KINLOOM_SETTINGS__);
+export function currentConfig(): Config {
+  return mergeConfig(buildConfig(), globalThis.__KINLOOM_SETTINGS__);
 }
