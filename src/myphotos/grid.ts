@@ -12,12 +12,14 @@ import {
   buildGridPage,
   focusFirstGridCell,
   displayedEnd,
+  finishGridPage,
   GRID_COL_SCALE_WIDTH,
   gridIds,
   gridPosition,
   noneDisplayedWith,
   putMarker,
   WallPictures,
+  type GridPageFlags,
 } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
@@ -46,7 +48,7 @@ export const myphoto_deselect_all_txt = () => t('Deselect All Displayed');
 const selectAllButton = () => widgetById<Button>('myphoto_grid_selectall_btn');
 const setSelectAllLabel = (text: string) => selectAllButton()?.setLabel(text);
 
-export class MyPhotosGrid {
+export class MyPhotosGrid implements GridPageFlags {
   myphoto_grid_current_index = 0;
   finish_gridflag = false;
   pulldownup_gridflag = false;
@@ -98,15 +100,7 @@ export class MyPhotosGrid {
   }
 
   private pageFinish(count?: number): void {
-    this.finish_gridflag = false;
-    const s = this.my.myphoto_grid_scroller;
-    s?.refresh();
-    if (count !== undefined) {
-      s?.scrollTo(0, 0);
-      if (count <= this.my.grid_onepage_nums) show('myphoto_grid_pullUp', false);
-    }
-    this.pulldownup_gridflag = false;
-    this.finish_gridflag = true;
+    finishGridPage(this, this.my.myphoto_grid_scroller, 'myphoto_grid_pullUp', this.my.grid_onepage_nums, count);
   }
 
   createMyPhotosGrid(key: string): void {
