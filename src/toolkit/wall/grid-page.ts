@@ -47,34 +47,7 @@ export interface GridPageOptions<R extends GridRecord> {
 
 const byId = (id: string) => document.getElementById(id);
 
-/** The paging flags a grid keeps under its own names. */
-export interface GridPageFlags {
-  /** A page is in place: pulls are taken. */
-  finish_gridflag: boolean;
-  /** A pull's work is under way. */
-  pulldownup_gridflag: boolean;
-}
-
-/**
- * The end of a grid page: measured again, pulls taken again. After the first
- * page (`count` given, the grid's record count) back to the top, and the
- * pull-up hidden when one page holds every record.
- */
-export function finishGridPage(flags: GridPageFlags, scroller: TouchScroller | null, pullUpId: string, onePage: number, count?: number): void {
-  flags.finish_gridflag = false;
-  scroller?.refresh();
-  if (count !== undefined) {
-    scroller?.scrollTo(0, 0);
-    if (count <= onePage) {
-      const pullUp = byId(pullUpId);
-      if (pullUp) pullUp.hidden = true;
-    }
-  }
-  flags.pulldownup_gridflag = false;
-  flags.finish_gridflag = true;
-}
-
-export class GridPage<R extends GridRecord> implements GridPageFlags {
+export class GridPage<R extends GridRecord> {
   scroller: TouchScroller | null = null;
   /** Index of the last page built. */
   current_index = 0;
@@ -177,10 +150,21 @@ export class GridPage<R extends GridRecord> implements GridPageFlags {
 
   /** Page finish: refresh, back to the top with a count, the pull-up hidden when one page holds it all. */
   finishPage(count?: number): void {
-    finishGridPage(this, this.scroller, this.o.pullUpId, this.o.layout().grid_onepage_nums, count);
+    this.finish_gridflag = false;
+    const s = this.scroller;
+    s?.refresh();
+    if (count !== undefined) {
+      s?.scrollTo(0, 0);
+      if (count <= this.o.layout().grid_onepage_nums) {
+        const pullUp = byId(this.o.pullUpId);
+        if (pullUp) pullUp.hidden = true;
+      }
+    }
+    this.pulldownup_gridflag = false;
+    this.finish_gridflag = true;
   }
 
-  /** The pull-up: the next page on a later turn, or the end. */
+  /** The pull-up: the next page (on a later turn unless `pullNow`), or the end. */
   loadMore(): void {
     if (this.o.blocked() || !this.finish_gridflag) return;
     if (this.pulldownup_gridflag) {
