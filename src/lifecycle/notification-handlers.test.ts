@@ -64,6 +64,34 @@ describe('acted-on push messages', () => {
     expect(calls).toEqual(expected);
   });
 
+  it.each([
+    // the navigator's end of the move (ms after the call; null: dropped), view, ms until the redraw
+    [300, 'view_photo_calendar', 300],
+    [0, 'view_photo_calendar', 0],
+    [null, 'view_newphotos', 0],
+    [null, 'view_photo_calendar', 1000],
+    [1500, 'view_photo_calendar', 1000],
+  ])('a move ending after %s ms from %s redraws Shared once, after %i ms', async (end, view, ms) => {
+    await runningOn(view);
+    globalThis.g_topview_obj.transitViewForClick = (_from, to, _dir, _name, cb) => {
+      if (end === null) return;
+      phone.select(to);
+      setTimeout(() => cb?.(), end);
+    };
+    globalThis.g_gcm_obj.lastMessage = { event: 'message', from_system_bar: 'true' } as PushMessage;
+    phone.sm.fire('NewPhoto');
+    const redraws = () => calls.filter((c) => c.startsWith('shared.'));
+    expect(redraws()).toEqual([]);
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(redraws()).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(2);
+    expect(redraws()).toEqual(['shared.createProg', 'shared.reset', 'shared.refresh', 'shared.draw']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(redraws()).toHaveLength(4);
+  });
+
   it('a tapped "newPhoto" for an unregistered user changes nothing', async () => {
     await runningOn('view_photo_calendar', { userType: '-1', groupStatus: 'NULL' });
     expect(await act('NewPhoto', 'true')).toBe('view_photo_calendar');

@@ -6,6 +6,8 @@
 import { getDevicePlatform } from '../foundation/helpers';
 import { cfg, isUnregistered, machine, nav } from './road-state';
 
+// The longest a redraw waits for its view: when another move holds the
+// navigator, ours is dropped and no end of it will come.
 const REDRAW_DELAY_MS = 1000;
 export const PHOTO_VIEWS: ReadonlySet<string> = new Set([
   'view_photo_calendar',
@@ -20,9 +22,28 @@ export function wasTapped(): boolean {
   return globalThis.g_gcm_obj.lastMessage?.from_system_bar === 'true';
 }
 
-function go(to: string): void {
-  const view = nav().getSelectedView();
-  nav().transitViewForClick(view, to, 1, 'slide');
+/**
+ * Move to `to` and redraw it once it shows: as soon as the move ends, on
+ * the next turn when it already shows, and at the latest after
+ * REDRAW_DELAY_MS whatever the navigator did with the move. Never twice.
+ */
+function goThenRedraw(to: string, redraw: () => void): void {
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    clearTimeout(latest);
+    redraw();
+  };
+  const latest = setTimeout(once, REDRAW_DELAY_MS);
+  const from = nav().getSelectedView();
+  if (from === to) {
+    setTimeout(once, 0);
+    return;
+  }
+  // The end may come inside this handler (an instant switch): the redraw
+  // runs after Back all the same.
+  nav().transitViewForClick(from, to, 1, 'slide', () => setTimeout(once, 0));
 }
 
 function closeViewerOnPhotoView(): void {
@@ -30,13 +51,12 @@ function closeViewerOnPhotoView(): void {
 }
 
 export function gotoMyPhoto(): void {
-  setTimeout(() => {
+  goThenRedraw('view_footer_myphoto', () => {
     const my = globalThis.g_MyPhoto;
     my?.reset?.();
     my?.refresh?.();
     my?.drawUnsharedPhotos?.();
-  }, REDRAW_DELAY_MS);
-  go('view_footer_myphoto');
+  });
 }
 
 export function handleSharePhoto(): void {
@@ -52,14 +72,13 @@ export const handleLocalSharePhoto = handleSharePhoto;
 export function handleNewPhoto(): void {
   if (!isUnregistered() && wasTapped()) {
     closeViewerOnPhotoView();
-    setTimeout(() => {
+    goThenRedraw('view_newphotos', () => {
       const shared = globalThis.g_NewPhotos;
       shared?.createProg?.();
       shared?.reset?.();
       shared?.refreshNewPhotos?.();
       shared?.drawNewPhotos?.();
-    }, REDRAW_DELAY_MS);
-    go('view_newphotos');
+    });
   }
   machine().Back();
 }

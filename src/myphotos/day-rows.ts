@@ -85,6 +85,8 @@ function intOf(v: unknown): number {
 /** The day grid as the view drives it (installed with the page). */
 export interface DayGrid {
   readonly pictures: WallPictures;
+  readonly scroller: TouchScroller | null;
+  destroyScroller(): void;
   createMyPhotosGrid(key: string): void;
   gridBack(): void;
   gridDone(): void;
@@ -144,7 +146,6 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   myphotos_grid_prog: ProgressIndicator | null = null;
 
   // grid
-  myphoto_grid_scroller: TouchScroller | null = null;
   myphoto_grid_current_key = '';
   myphoto_grid_jump_flag = false;
 
@@ -295,9 +296,12 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     }, GRID_EMPTY_DELAY_MS);
   }
 
+  get myphoto_grid_scroller(): TouchScroller | null {
+    return this.grid?.scroller ?? null;
+  }
+
   protected destroyGridScroller(): void {
-    this.myphoto_grid_scroller?.destroy();
-    this.myphoto_grid_scroller = null;
+    this.grid?.destroyScroller();
     this.clean_tap_listener_handler_imgPhotoSwipeGrid();
   }
 

@@ -6,13 +6,11 @@ import { alertMessage } from '../foundation/dialogs';
 import { t } from '../foundation/i18n';
 import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
-import { onTap } from '../toolkit/gestures';
+import type { TouchScroller } from '../toolkit/scroller';
 import {
-  bindGridRemote,
-  buildGridPage,
-  focusFirstGridCell,
   displayedEnd,
   GRID_COL_SCALE_WIDTH,
+  GridPage,
   gridIds,
   gridPosition,
   noneDisplayedWith,
@@ -47,10 +45,8 @@ const selectAllButton = () => widgetById<Button>('myphoto_grid_selectall_btn');
 const setSelectAllLabel = (text: string) => selectAllButton()?.setLabel(text);
 
 export class MyPhotosGrid {
-  myphoto_grid_current_index = 0;
-  finish_gridflag = false;
-  pulldownup_gridflag = false;
-  myphoto_grid_refresh_flag = false;
+  /** The grid's pages, scroller, flags and taps. */
+  readonly page: GridPage<MyPhotoRecord>;
   private gridselectflag = false;
   readonly pictures: WallPictures;
 
@@ -63,6 +59,46 @@ export class MyPhotosGrid {
       perScreen: () => my.grid_num,
       rowOffset: () => 0,
     });
+    this.page = new GridPage<MyPhotoRecord>({
+      containerId: CONTAINER,
+      wrapperId: 'myphoto_grid_wrapper',
+      pullUpId: 'myphoto_grid_pullUp',
+      layout: () => my,
+      level: () => Number(globalThis.g_andorid_version) || 0,
+      marker: (rec) => (rec.status === 1 ? { kind: 'gray', shown: true } : { kind: 'blue', shown: rec.grid_newstatus === 1 }),
+      createGridMarker: (overlayId, kind) => this.createGridMarker(overlayId, kind),
+      tap: (el) => this.tapCell(el),
+      bindings: my.tap_listener_handler_imgPhotoSwipeGrid,
+      blocked: () => !!globalThis.g_fullscreen_open,
+      selectMode: () => myphoto_select_cancel_txt === 'Cancel',
+      linesAdded: (lines) => {
+        for (const line of lines) this.pictures.observe(line);
+      },
+      // A later page shows unticked photos.
+      pageAdded: () => setSelectAllLabel(myphoto_select_all_txt()),
+      tv: () => !!globalThis.g_android_tv,
+      pullNow: true,
+    });
+  }
+
+  get scroller(): TouchScroller | null {
+    return this.page.scroller;
+  }
+  get myphoto_grid_current_index(): number {
+    return this.page.current_index;
+  }
+  get finish_gridflag(): boolean {
+    return this.page.finish_gridflag;
+  }
+  get pulldownup_gridflag(): boolean {
+    return this.page.pulldownup_gridflag;
+  }
+  get myphoto_grid_refresh_flag(): boolean {
+    return this.page.refresh_flag;
+  }
+
+  destroyScroller(): void {
+    this.page.destroyScroller();
   }
 
   private records(): MyPhotoRecord[] {
@@ -74,123 +110,46 @@ export class MyPhotosGrid {
     putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker kl-grid-marker', cellSide: this.my.grid_colwidth, url: pictureUrl(picture) });
   }
 
-  private mark = (overlayId: string, rec: MyPhotoRecord) => {
-    const layer = byId(overlayId);
-    if (rec.status === 1) {
-      this.createGridMarker(overlayId, 'gray');
-      if (layer) layer.hidden = false;
-    } else {
-      this.createGridMarker(overlayId, 'blue');
-      if (layer) layer.hidden = rec.grid_newstatus !== 1;
-    }
-  };
-
-  private buildPage(page: number): void {
-    const container = byId(CONTAINER);
-    if (!container) return;
-    const lines = buildGridPage(this.my, container, this.records(), page, (id, rec) => this.mark(id, rec as MyPhotoRecord), !!globalThis.g_android_tv);
-    for (const line of lines) this.pictures.observe(line);
-  }
-
   /** The label follows this day's displayed records, not the previous grid's. */
   private selectAllFromRecords(): void {
     setSelectAllLabel(noneDisplayedWith(this.my, this.records(), this.myphoto_grid_current_index, 0) ? myphoto_deselect_all_txt() : myphoto_select_all_txt());
   }
 
-  private pageFinish(count?: number): void {
-    this.finish_gridflag = false;
-    const s = this.my.myphoto_grid_scroller;
-    s?.refresh();
-    if (count !== undefined) {
-      s?.scrollTo(0, 0);
-      if (count <= this.my.grid_onepage_nums) show('myphoto_grid_pullUp', false);
-    }
-    this.pulldownup_gridflag = false;
-    this.finish_gridflag = true;
-  }
-
   createMyPhotosGrid(key: string): void {
     const my = this.my;
     my.keyForCurDay = key;
-    this.myphoto_grid_current_index = 0;
-    this.myphoto_grid_refresh_flag = false;
-    this.finish_gridflag = false;
+    this.page.refresh_flag = false;
     this.pictures.forgetRows();
-    this.buildPage(0);
-    this.selectAllFromRecords();
-    show('myphoto_grid_pullUp', true);
     show('myphoto_grid_loading_div', false);
     my.destroyGridProg();
-    show('myphoto_grid_wrapper', true);
-    if (!my.myphoto_grid_scroller) {
-      my.myphoto_grid_scroller = globalThis.createScroll(Number(globalThis.g_andorid_version) || 0, null, 'myphoto_grid_pullUp', 'myphoto_grid_wrapper', () => this.loadMore());
-      this.bindTaps();
-      if (globalThis.g_android_tv) this.bindRemote();
-    }
-    this.pageFinish(this.records().length);
-    if (globalThis.g_android_tv) focusFirstGridCell(CONTAINER);
+    const records = this.records();
+    this.page.open(records, records.length);
+    this.bindSwipeGuard();
+    this.selectAllFromRecords();
   }
 
-  private bindRemote(): void {
-    const more = () => {
-      if (this.myphoto_grid_current_index < Math.ceil(this.records().length / this.my.grid_onepage_nums) - 1) this.loadMore();
-    };
-    bindGridRemote(
-      { wrapperId: 'myphoto_grid_wrapper', containerId: CONTAINER, scroller: () => this.my.myphoto_grid_scroller, open: (cell) => this.tapCell(cell), more },
-      this.my.tap_listener_handler_imgPhotoSwipeGrid,
-    );
-  }
-
-  private loadMore(): void {
-    if (globalThis.g_fullscreen_open || !this.finish_gridflag) return;
-    if (this.pulldownup_gridflag) {
-      this.my.myphoto_grid_scroller?.refresh();
-      return;
-    }
-    this.pulldownup_gridflag = true;
-    const n = this.records().length;
-    const last = Math.ceil(n / this.my.grid_onepage_nums) - 1;
-    if (this.myphoto_grid_current_index < last) {
-      this.myphoto_grid_current_index++;
-      this.buildPage(this.myphoto_grid_current_index);
-      this.pageFinish();
-      setSelectAllLabel(myphoto_select_all_txt());
-      if (this.myphoto_grid_current_index >= last) show('myphoto_grid_pullUp', false);
-      return;
-    }
-    show('myphoto_grid_pullUp', false);
-    const wrapper = byId('myphoto_grid_wrapper');
-    if (wrapper) wrapper.style.bottom = myphoto_select_cancel_txt === 'Cancel' ? '45px' : '0px';
-    this.pageFinish();
-  }
-
-  /** One tap listener for the grid: its scroller holds the pointer, so cells see no release. */
-  private bindTaps(): void {
+  /** A swipe over the lines is no tap, the remote's OK included; the guard ends with the gesture, cancelled or not. */
+  private bindSwipeGuard(): void {
     const wrapper = byId('myphoto_grid_wrapper');
     if (!wrapper) return;
-    const off = onTap(wrapper, (e) => {
-      const el = e.target instanceof Element ? e.target.closest('.playVideoDiv, .photo_grid_canvas, .photo_grid_img') : null;
-      if (el instanceof HTMLElement && byId(CONTAINER)?.contains(el)) this.tapCell(el);
-    });
-    // A swipe over the lines is no tap; the guard ends with the gesture, cancelled or not.
     let start: { x: number; y: number } | null = null;
     const down = (e: PointerEvent) => {
       start = { x: e.clientX, y: e.clientY };
     };
     const move = (e: PointerEvent) => {
-      if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) >= 10) this.myphoto_grid_refresh_flag = true;
+      if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) >= 10) this.page.refresh_flag = true;
     };
     const end = () => {
       start = null;
       setTimeout(() => {
-        this.myphoto_grid_refresh_flag = false;
+        this.page.refresh_flag = false;
       }, 0);
     };
     wrapper.addEventListener('pointerdown', down);
     wrapper.addEventListener('pointermove', move);
     wrapper.addEventListener('pointerup', end);
     wrapper.addEventListener('pointercancel', end);
-    this.my.tap_listener_handler_imgPhotoSwipeGrid.push(off, () => {
+    this.my.tap_listener_handler_imgPhotoSwipeGrid.push(() => {
       wrapper.removeEventListener('pointerdown', down);
       wrapper.removeEventListener('pointermove', move);
       wrapper.removeEventListener('pointerup', end);

@@ -9,10 +9,15 @@ import {
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
   createAutoScrollTimer,
+  firstCellLeft,
   pullUpAction,
   rowsScrolledPast,
   scrollRowToCell,
+  scrollWallToRow,
   SCROLL_STEP,
+  stepCursorRowLeft,
+  stepCursorRowRight,
+  wallMayAutoScroll,
   type AutoScrollHost,
 } from '../toolkit/wall';
 import {
@@ -23,7 +28,7 @@ import {
 } from './model';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { MyPhotoWindow } from './day-window';
-import { GRID_VIEW, MY_PHOTO_NAMES, myphoto_select_cancel_txt, VIEW } from './day-rows';
+import { GRID_VIEW, myphoto_select_cancel_txt, VIEW } from './day-rows';
 
 export { GRID_VIEW, MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, VIEW, type DayGrid } from './day-rows';
 
@@ -72,8 +77,7 @@ export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrol
   }
 
   protected scrollWallToRow(key: string): void {
-    const row = byId(`my_photo_${key}`);
-    if (this.my_photo_wrapper_scroller && row) this.my_photo_wrapper_scroller.scrollToElement(row, 200);
+    scrollWallToRow(this.my_photo_wrapper_scroller, `my_photo_${key}`);
   }
 
   protected focusGridIcon(key: string): void {
@@ -111,31 +115,11 @@ export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrol
   }
 
   jumptoLeftLine(): void {
-    const idx = this.current_key_array_index;
-    const key = this.key_array?.[idx];
-    const s = this.current_key_leftright_indexarray[idx];
-    if (key === undefined || s === undefined || s <= 0) return;
-    this.current_key_leftright_indexarray[idx] = s - 1;
-    scrollRowToCell(this, key, (s - 1) * 5);
+    stepCursorRowLeft(this, this.key_array?.[this.current_key_array_index]);
   }
 
   jumptoRightLine(): void {
-    const idx = this.current_key_array_index;
-    const key = this.key_array?.[idx];
-    let s = this.current_key_leftright_indexarray[idx];
-    if (key === undefined || s === undefined) return;
-    const n = this.m_total_sharephotos[key]?.length ?? 0;
-    if (s * 5 >= n - 1) return;
-    s++;
-    let i = s * 5;
-    if (i > n - 1) {
-      i = n - 1;
-      s--;
-    } else if (i % SCROLL_STEP === 0) {
-      pullUpAction(this, key);
-    }
-    this.current_key_leftright_indexarray[idx] = s;
-    scrollRowToCell(this, key, i);
+    stepCursorRowRight(this, this.key_array?.[this.current_key_array_index], (key, i) => this.stepRowTo(key, i));
   }
 
   jumptoGridPreLine(): void {
@@ -270,16 +254,15 @@ export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrol
   }
 
   canAutoScroll(): boolean {
-    return (
-      !this.tv &&
-      // Rows stand still while the user ticks photos.
-      myphoto_select_cancel_txt !== 'Cancel' &&
-      globalThis.g_topview_obj?.getSelectedView() === VIEW &&
-      !this.hide_myphoto_flag &&
-      !!this.key_array?.length &&
-      !!this.my_photo_wrapper_scroller &&
-      !!this.area?.firstElementChild
-    );
+    return wallMayAutoScroll({
+      view: VIEW,
+      selecting: myphoto_select_cancel_txt === 'Cancel',
+      hidden: this.hide_myphoto_flag,
+      rows: this.key_array?.length ?? 0,
+      scroller: this.my_photo_wrapper_scroller,
+      area: this.area,
+      tv: this.tv,
+    });
   }
 
   rowsScrolledPast(): number {
@@ -294,9 +277,7 @@ export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrol
   }
 
   firstCellLeft(key: string): number | null {
-    const rec = this.m_total_sharephotos[key]?.[0];
-    const cell = rec ? byId(MY_PHOTO_NAMES.image(key, 0, rec)) : null;
-    return cell ? cell.getBoundingClientRect().left : null;
+    return firstCellLeft(this, key);
   }
 
   stepRowTo(key: string, c: number): void {

@@ -4,11 +4,17 @@
 // idle auto-scroll's view of the rows here.
 
 import {
+  autoScrollHostOver,
   clearAutoScrollTimer,
   clearAutoScrollWakenUpTimer,
   createAutoScrollTimer,
+  firstCellLeft,
   rowsScrolledPast,
   scrollRowToCell,
+  scrollWallToRow,
+  stepCursorRowLeft,
+  stepCursorRowRight,
+  wallMayAutoScroll,
   type AutoScrollHost,
 } from '../toolkit/wall';
 import {
@@ -67,10 +73,7 @@ export class _NewPhotos extends SharedGrid implements SharedPhotoScreen {
   // ---- remote keys ----------------------------------------------------------
 
   protected scrollWallToRow(r: number): boolean {
-    const row = byId(`newphotos_${r}`);
-    if (!this.newphotos_wrapper_scroller || !row) return false;
-    this.newphotos_wrapper_scroller.scrollToElement(row, 200);
-    return true;
+    return scrollWallToRow(this.newphotos_wrapper_scroller, `newphotos_${r}`);
   }
 
   jumptoNextLinePri(): void {
@@ -96,43 +99,18 @@ export class _NewPhotos extends SharedGrid implements SharedPhotoScreen {
     if (this.scrollWallToRow(r - 1)) this.focusRowIcon(r - 1);
   }
 
-  protected rowScrollTo(r: number, i: number): void {
-    scrollRowToCell(this, String(r), i);
-  }
-
   jumptoLeftLine(): void {
-    const r = this.current_key_array_index;
-    const s = this.current_key_leftright_indexarray[r] ?? 0;
-    if (!(s > 0)) return;
-    this.current_key_leftright_indexarray[r] = s - 1;
-    this.rowScrollTo(r, 5 * (s - 1));
+    stepCursorRowLeft(this, String(this.current_key_array_index));
   }
 
   jumptoRightLine(): void {
     const r = this.current_key_array_index;
-    const len = this.m_total_sharephotos[r]?.length ?? 0;
-    let s = this.current_key_leftright_indexarray[r] ?? 0;
     if (!this.m_hscroll[r]) return;
-    if (!(5 * s < len - 1)) return;
-    s++;
-    let i = 5 * s;
-    if (i > len - 1) {
-      i = len - 1;
-      s--;
-      this.current_key_leftright_indexarray[r] = s;
-      this.pullUpActionCallback(i);
-      return;
-    }
-    this.current_key_leftright_indexarray[r] = s;
-    if (i % ROW_STEP === 0 && (this.m_cursor_sharephotos[r] ?? 0) < (this.m_userphotos[r]?.count ?? 0)) {
-      this.pullUpAction(r, this.rowName(r), -i * this.scroll_updatewidth, () => this.pullUpActionCallback(i));
-      return;
-    }
-    this.rowScrollTo(r, i);
+    stepCursorRowRight(this, String(r), (key, i) => this.auto.stepRowTo(key, i));
   }
 
   pullUpActionCallback(i: number): void {
-    this.rowScrollTo(this.current_key_array_index, i);
+    scrollRowToCell(this, String(this.current_key_array_index), i);
   }
 
   jumptoGridPreLine(): void {
@@ -152,93 +130,26 @@ export class _NewPhotos extends SharedGrid implements SharedPhotoScreen {
 
   /** The auto-scroll engine's view of this object: rows keyed by their index. */
   protected autoHost(): AutoScrollHost {
-    const self = this;
-    return {
-      get key_array() {
-        return self.key_array ? self.key_array.map((_, i) => String(i)) : null;
-      },
-      get screen_num() {
-        return self.screen_num;
-      },
-      get scroll_updatewidth() {
-        return self.scroll_updatewidth;
-      },
-      get autoScrollTimerID() {
-        return self.autoScrollTimerID;
-      },
-      set autoScrollTimerID(v) {
-        self.autoScrollTimerID = v;
-      },
-      get autoScrollWakenUpTimerID() {
-        return self.autoScrollWakenUpTimerID;
-      },
-      set autoScrollWakenUpTimerID(v) {
-        self.autoScrollWakenUpTimerID = v;
-      },
-      get autoScrollRowCntMax() {
-        return self.autoScrollRowCntMax;
-      },
-      set autoScrollRowCntMax(v) {
-        self.autoScrollRowCntMax = v;
-      },
-      get autoScrollMinRowIndex() {
-        return self.autoScrollMinRowIndex;
-      },
-      set autoScrollMinRowIndex(v) {
-        self.autoScrollMinRowIndex = v;
-      },
-      get autoScrollRowIndex() {
-        return self.autoScrollRowIndex;
-      },
-      set autoScrollRowIndex(v) {
-        self.autoScrollRowIndex = v;
-      },
-      get autoScrollIndexInRow() {
-        return self.autoScrollIndexInRow;
-      },
-      set autoScrollIndexInRow(v) {
-        self.autoScrollIndexInRow = v;
-      },
-      get autoScrollEndedRowCnt() {
-        return self.autoScrollEndedRowCnt;
-      },
-      set autoScrollEndedRowCnt(v) {
-        self.autoScrollEndedRowCnt = v;
-      },
-      get autoScrollRowScrollingEnded() {
-        return self.autoScrollRowScrollingEnded;
-      },
-      set autoScrollRowScrollingEnded(v) {
-        self.autoScrollRowScrollingEnded = v;
-      },
-      get autoScrollRows() {
-        return self.autoScrollRows;
-      },
-      set autoScrollRows(v) {
-        self.autoScrollRows = v;
-      },
+    return autoScrollHostOver(this, () => (this.key_array ? this.key_array.map((_, i) => String(i)) : null), {
       rowPhotoCount: (key) => this.m_total_sharephotos[key]?.length ?? 0,
       canAutoScroll: () =>
-        !this.tv &&
-        // Rows stand still while the user ticks photos.
-        !inSelectMode() &&
-        globalThis.g_topview_obj?.getSelectedView() === VIEW &&
-        !this.hide_newphotos_flag &&
-        !!this.key_array?.length &&
-        !!this.newphotos_wrapper_scroller &&
-        !!this.area?.firstElementChild,
+        wallMayAutoScroll({
+          view: VIEW,
+          selecting: inSelectMode(),
+          hidden: this.hide_newphotos_flag,
+          rows: this.key_array?.length ?? 0,
+          scroller: this.newphotos_wrapper_scroller,
+          area: this.area,
+          tv: this.tv,
+        }),
       rowsScrolledPast: () => rowsScrolledPast(this.area, byId('newphotos_wrapper')),
       keyIndexOfPageRow: (pageRow) => (byId(`newphotos_${pageRow}`) ? pageRow : -1),
-      firstCellLeft: (key) => {
-        const rec = this.m_userphotos[key]?.[0];
-        const cell = rec ? byId(this.names.image(key, 0, rec)) : null;
-        return cell ? cell.getBoundingClientRect().left : null;
-      },
+      firstCellLeft: (key) => firstCellLeft(this, key),
       stepRowTo: (key, c) => {
         if (c % ROW_STEP === 0) this.pullUpAction(key, this.rowName(key), -c * this.scroll_updatewidth, () => scrollRowToCell(this, key, c));
         scrollRowToCell(this, key, c);
       },
-    };
+    });
   }
 
   createAutoScrollTimer(): void {

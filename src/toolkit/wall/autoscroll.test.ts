@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAutoScrollTimer, clearAutoScrollTimer, screensMoved, type AutoScrollHost } from './autoscroll';
+import { autoScrollHostOver, createAutoScrollTimer, clearAutoScrollTimer, resetAutoScroll, screensMoved, type AutoScrollHost } from './autoscroll';
 
 interface Fake extends AutoScrollHost {
   moves: string[];
@@ -113,5 +113,21 @@ describe('auto-scroll', () => {
     createAutoScrollTimer(h);
     vi.advanceTimersByTime(30000);
     expect([h.autoScrollTimerID, h.moves]).toEqual([null, []]);
+  });
+
+  it('a wall keyed otherwise runs the chain through a view onto its own fields', () => {
+    const wall = fake({ anna: 7, ben: 4 });
+    const names = ['anna', 'ben'];
+    const h = autoScrollHostOver(wall, () => names.map((_, i) => String(i)), {
+      ...wall,
+      rowPhotoCount: (k) => wall.counts[names[Number(k)]!] ?? 0,
+      stepRowTo: (k, c) => void wall.moves.push(`${names[Number(k)]}:${c}`),
+    });
+    createAutoScrollTimer(h);
+    expect([wall.autoScrollRows, wall.autoScrollTimerID !== null]).toEqual([[0, 1], true]);
+    vi.advanceTimersByTime(3000 * 5);
+    expect(wall.moves).toEqual(['anna:3', 'ben:3', 'anna:6']);
+    resetAutoScroll(h);
+    expect([wall.autoScrollRows, wall.autoScrollIndexInRow, wall.autoScrollTimerID]).toEqual([[], {}, null]);
   });
 });

@@ -186,3 +186,46 @@ export function createAutoScrollTimer(h: AutoScrollHost): void {
   pickFirstAutoScrollableRow(h);
   startAutoScrollTimerRowLoop(h);
 }
+
+/** The auto-scroll state a wall keeps in its own fields under the engine's names. */
+export type AutoScrollFields = Omit<AutoScrollHost, 'key_array' | AutoScrollMeasureName>;
+type AutoScrollMeasureName = 'rowPhotoCount' | 'canAutoScroll' | 'rowsScrolledPast' | 'keyIndexOfPageRow' | 'firstCellLeft' | 'stepRowTo';
+
+const AUTO_SCROLL_FIELDS: readonly (keyof AutoScrollFields)[] = [
+  'screen_num',
+  'scroll_updatewidth',
+  'autoScrollTimerID',
+  'autoScrollWakenUpTimerID',
+  'autoScrollRowCntMax',
+  'autoScrollMinRowIndex',
+  'autoScrollRowIndex',
+  'autoScrollIndexInRow',
+  'autoScrollEndedRowCnt',
+  'autoScrollRowScrollingEnded',
+  'autoScrollRows',
+];
+
+/**
+ * The engine's view of a wall whose rows it keys otherwise than by the
+ * wall's own key list: `keys` names the rows, the state is read from and
+ * written to the wall's fields, the measures are the wall's.
+ */
+export function autoScrollHostOver(
+  state: AutoScrollFields,
+  keys: () => string[] | null,
+  measures: Pick<AutoScrollHost, AutoScrollMeasureName>,
+): AutoScrollHost {
+  const host = { ...measures } as AutoScrollHost;
+  Object.defineProperty(host, 'key_array', { get: keys, enumerable: true });
+  const fields = state as unknown as Record<string, unknown>;
+  for (const f of AUTO_SCROLL_FIELDS) {
+    Object.defineProperty(host, f, {
+      get: () => fields[f],
+      set: (v: unknown) => {
+        fields[f] = v;
+      },
+      enumerable: true,
+    });
+  }
+  return host;
+}

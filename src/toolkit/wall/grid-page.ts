@@ -37,6 +37,10 @@ export interface GridPageOptions<R extends GridRecord> {
   selectMode(): boolean;
   /** Lines were added to the container (to load their pictures). */
   linesAdded?(lines: HTMLElement[]): void;
+  /** A later page was built by a pull. */
+  pageAdded?(): void;
+  /** A pull builds the next page in its own turn rather than on the next. */
+  pullNow?: boolean;
   /** Running on a TV box: the cells take the remote's focus. */
   tv?(): boolean;
 }
@@ -160,7 +164,7 @@ export class GridPage<R extends GridRecord> {
     this.finish_gridflag = true;
   }
 
-  /** The pull-up: the next page on a later turn, or the end. */
+  /** The pull-up: the next page (on a later turn unless `pullNow`), or the end. */
   loadMore(): void {
     if (this.o.blocked() || !this.finish_gridflag) return;
     if (this.pulldownup_gridflag) {
@@ -168,20 +172,23 @@ export class GridPage<R extends GridRecord> {
       return;
     }
     this.pulldownup_gridflag = true;
-    setTimeout(() => {
+    const next = () => {
       const pullUp = byId(this.o.pullUpId);
       if (this.current_index < this.lastPage) {
         this.current_index++;
         this.buildPage(this.current_index);
         if (this.current_index >= this.lastPage && pullUp) pullUp.hidden = true;
         this.finishPage();
+        this.o.pageAdded?.();
         return;
       }
       if (pullUp) pullUp.hidden = true;
       const wrapper = byId(this.o.wrapperId);
       if (wrapper) wrapper.style.bottom = this.o.selectMode() ? '45px' : '0px';
       this.finishPage();
-    }, 0);
+    };
+    if (this.o.pullNow) next();
+    else setTimeout(next, 0);
   }
 
   /** Scrolls the cell at position j to the top, when it exists. */

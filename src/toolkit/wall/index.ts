@@ -12,3 +12,4 @@ export * from './grid-remote';
 export * from './screen';
 export * from './screen-state';
 export * from './wall-page';
+export * from './row-cursor';
