@@ -19,6 +19,7 @@ import type { Settings } from '../src/settings';
 import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
+import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
@@ -72,6 +73,12 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     runSeedMapsNatively(this);
     return query.apply(this, args);
   } as typeof query;
+  // A family's phones each hold a live feed of the group's database.
+  const changes = PouchDB.prototype.changes;
+  Pouch.prototype.changes = function (this: PouchDB.Database, ...args: Parameters<typeof changes>) {
+    holdManyFeeds(this);
+    return changes.apply(this, args);
+  } as typeof changes;
 
   const cors: CorsPolicy = {
     origins: opts.cors,
