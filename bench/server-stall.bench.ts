@@ -4,7 +4,7 @@
 // phone's first pull (the app's own replication, in this process) and a first
 // phone's share of three photos (whose new-photo message reads the members)
 // run together with the member check's view query, while a poller in a
-// thread of its own asks for the group's config document over and over. The
+// process of its own asks for the group's config document over and over. The
 // ratio is the poller's longest wait under that load over its median wait on
 // the idle server: a request held behind another's work shows in it.
 //
@@ -12,7 +12,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 import '../src/foundation/app-state';
 import { configDoc, userDoc } from '../src/group/provision';
 import { DESIGN_BUTLER, DESIGN_DOCUMENT, g_dbview_userlist_ex_url } from '../src/group/seed';
@@ -25,38 +25,63 @@ const DOCS = 50_000;
 const MEMBERS = 10;
 const IDLE_MS = 2000;
 
-// Sequential requests, each timed, until told to stop; the waits go back in the answer.
+// Sequential requests, each timed; on "take" the waits so far go back and
+// it goes on, on "stop" the last ones go back and it ends. In a process of
+// its own, as another phone: a poller in this process would also time this
+// process's pauses under the first pull. A few first requests are not timed:
+// the first fetch of a process loads its HTTP client and connects, a cold
+// start that is no wait on the server.
 const POLLER = `
-const { parentPort, workerData } = require('node:worker_threads');
 let stop = false;
-parentPort.on('message', () => { stop = true; });
+let waits = [];
+process.on('message', (m) => {
+  if (m === 'stop') stop = true;
+  else process.send(waits.splice(0));
+});
 (async () => {
-  const waits = [];
+  const { url, auth } = JSON.parse(process.argv[1]);
+  const get = async () => (await fetch(url, { headers: { Authorization: auth } })).arrayBuffer();
+  for (let i = 0; i < 5; i++) await get();
+  process.send('ready');
   while (!stop) {
     const t = performance.now();
-    const r = await fetch(workerData.url, { headers: { Authorization: workerData.auth } });
-    await r.arrayBuffer();
+    await get();
     waits.push(performance.now() - t);
     await new Promise((r) => setTimeout(r, 10));
   }
-  parentPort.postMessage(waits);
+  process.send(waits, () => process.exit(0));
 })();
 `;
 
-function poll(url: string, auth: string): { stop(): Promise<number[]> } {
-  const worker = new Worker(POLLER, { eval: true, workerData: { url, auth } });
-  return {
-    stop: () => new Promise((resolve) => {
-      worker.once('message', (waits: number[]) => {
-        void worker.terminate();
-        resolve(waits);
-      });
-      worker.postMessage('stop');
-    }),
-  };
+interface Poller {
+  /** The waits since the last take, polling on. */
+  take(): Promise<number[]>;
+  /** The last waits; the poller ends. */
+  stop(): Promise<number[]>;
+  /** Ends it at once, if it still runs. */
+  kill(): void;
+}
+
+async function poll(url: string, auth: string): Promise<Poller> {
+  const child = spawn(process.execPath, ['-e', POLLER, JSON.stringify({ url, auth })], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const answer = (message: string) => new Promise<number[]>((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`the poller ended (${code})`));
+    child.once('exit', ended);
+    child.once('message', (waits) => {
+      child.off('exit', ended);
+      resolve(waits as number[]);
+    });
+    child.send(message);
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('error', reject);
+  });
+  return { take: () => answer('take'), stop: () => answer('stop'), kill: () => void child.kill() };
 }
 
 const server = await startFamilyProcess();
+let poller: Poller | undefined;
 try {
   const headers = { Authorization: server.adminAuth, 'Content-Type': 'application/json' };
   const db = `${server.dbUrl}/${GROUP}`;
@@ -70,9 +95,9 @@ try {
   if (!seeded.ok) throw new Error(`seeding failed: ${seeded.status}`);
   console.log(`  seeded ${DOCS} documents in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-  const idle = poll(`${db}/config`, server.adminAuth);
+  poller = await poll(`${db}/config`, server.adminAuth);
   await new Promise((r) => setTimeout(r, IDLE_MS));
-  const idleWaits = await idle.stop();
+  const idleWaits = await poller.take();
 
   const config = globalThis.g_app_handle.config;
   config.authUser = server.settings.authUser;
@@ -81,7 +106,6 @@ try {
   const phone = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: `bench-server-stall-${process.pid}`, platform: 'Android' });
   phone.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
 
-  const busy = poll(`${db}/config`, server.adminAuth);
   t = performance.now();
   const pulled = new Promise<void>((resolve, reject) => {
     phone.sync_db_callback_array.push({
@@ -102,7 +126,7 @@ try {
   const pullMs = performance.now() - t;
   // The burst's end comes after its quiet time.
   await new Promise((r) => setTimeout(r, 2000));
-  const busyWaits = await busy.stop();
+  const busyWaits = await poller.stop();
   phone.sync_db_callback_array.length = 0;
   phone.closeDB();
 
@@ -113,6 +137,7 @@ try {
   console.log(`  median wait on the idle server: ${idleMedian.toFixed(1)} ms (${idleWaits.length} requests)`);
   console.log(`  the fresh phone's first pull of ${DOCS} documents: ${(pullMs / 1000).toFixed(1)} s`);
 } finally {
+  poller?.kill();
   await server.close();
 }
 

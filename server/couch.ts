@@ -19,6 +19,7 @@ import type { Config } from '../src/config';
 import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
+import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { deleteAfterOpens, openExisting } from './existing-dbs';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
@@ -69,6 +70,12 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     runSeedMapsNatively(this);
     return query.apply(this, args);
   } as typeof query;
+  // A family's phones each hold a live feed of the group's database.
+  const changes = PouchDB.prototype.changes;
+  Pouch.prototype.changes = function (this: PouchDB.Database, ...args: Parameters<typeof changes>) {
+    holdManyFeeds(this);
+    return changes.apply(this, args);
+  } as typeof changes;
 
   const cors: CorsPolicy = {
     origins: opts.cors,
