@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mergeSettings } from '../src/settings';
+import { mergeConfig } from '../src/config';
 import { createCouchApp, type CouchApp } from './couch';
 import { liveFeedHub } from './feed-listeners';
 import { basicAuthHeader } from './http-util';
@@ -14,7 +14,7 @@ import { waitFor } from './test-util';
 const PHONES = 30;
 
 describe.each(['memory', 'disk'])('change feeds of many phones on one %s database', (kind) => {
-  const settings = mergeSettings();
+  const settings = mergeConfig();
   const auth = basicAuthHeader(settings.authUser, settings.authPassword);
   let couch: CouchApp;
   let server: Server;
