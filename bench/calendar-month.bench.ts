@@ -42,8 +42,17 @@ function fill(count: number): void {
     const date = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00`;
     const name = `IMG_${date}_${n}.jpg`;
     c.insertPhotoFromSeafile({
-      _id: `p${n}`, filename: `${hid}_${name}`, fullpath: `/sdcard/DCIM/${name}`, thumb: `/sdcard/.thumbnails/${name}`,
-      date, owner: 'Ann', phone_hid: hid, status: 0, shared_time: 0, fileReady: true, rotation_angle: 0,
+      _id: `p${n}`,
+      filename: `${hid}_${name}`,
+      fullpath: `/sdcard/DCIM/${name}`,
+      thumb: `/sdcard/.thumbnails/${name}`,
+      date,
+      owner: 'Ann',
+      phone_hid: hid,
+      status: 0,
+      shared_time: 0,
+      fileReady: true,
+      rotation_angle: 0,
     });
   }
 }
@@ -56,7 +65,7 @@ export default async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     // The script runner names functions through a helper the page lacks.
-    await context.addInitScript({ content: SEEN_BEFORE + 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: `${SEEN_BEFORE}globalThis.__name = (f) => f;` });
     const page = await context.newPage();
     await homePage(page, `${family.appUrl}/app/main.html?lan=en_US&uuid=1`);
     await page.evaluate(fill, PHOTOS);
@@ -101,7 +110,9 @@ export default async function run(): Promise<void> {
     });
     const ratio = median(switchMs) / median(leastMs);
     console.log(`bench calendar-month: ratio ${ratio.toFixed(2)} (goal ${GOAL})`);
-    console.log(`  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays median ${median(leastMs).toFixed(3)} ms; ${PHOTOS} photos`);
+    console.log(
+      `  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays median ${median(leastMs).toFixed(3)} ms; ${PHOTOS} photos`,
+    );
     console.log(`  the catalogue's month query alone median ${median(queryMs).toFixed(2)} ms`);
 
     const senior = await context.newPage();

@@ -51,7 +51,11 @@ globalThis.g_status_controller = {
 
 const photoKey = (n: number) => `${MEMBERS[n % 2]}-IMG${String(n).padStart(5, '0')}`;
 const photos = Array.from({ length: PHOTOS }, (_, n) => ({
-  _id: `photo_${n}`, db_type: 'sharephotos', filename: `${MEMBERS[n % 2]}_IMG${String(n).padStart(5, '0')}.jpg`, status: 1, shared_time: 1_400_000_000_000 + n,
+  _id: `photo_${n}`,
+  db_type: 'sharephotos',
+  filename: `${MEMBERS[n % 2]}_IMG${String(n).padStart(5, '0')}.jpg`,
+  status: 1,
+  shared_time: 1_400_000_000_000 + n,
 }));
 const comments: Record<string, unknown>[] = [];
 for (let c = 0; c < COMMENTS; c++) {
@@ -59,7 +63,12 @@ for (let c = 0; c < COMMENTS; c++) {
   const sealed = c % 2 === 0;
   const text = `comment ${c} on photo ${photo}`;
   comments.push({
-    _id: `comment_${c}`, type: 'comment', photos: [photoKey(photo)], author: MEMBERS[c % 2], date: 1_500_000_000_000 + c, isactive: 1,
+    _id: `comment_${c}`,
+    type: 'comment',
+    photos: [photoKey(photo)],
+    author: MEMBERS[c % 2],
+    date: 1_500_000_000_000 + c,
+    isactive: 1,
     ...(sealed ? { encrypted: true, body: { html: await sealComment(key, text) } } : { body: { html: text } }),
   });
 }

@@ -31,11 +31,12 @@ export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
       const info = JSON.parse(line) as Omit<FamilyProcess, 'close'>;
       resolve({
         ...info,
-        close: () => new Promise<void>((done) => {
-          child.removeAllListeners('exit');
-          child.once('exit', () => done());
-          child.stdin!.end();
-        }),
+        close: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.stdin!.end();
+          }),
       });
     });
   });
@@ -44,10 +45,14 @@ export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
 if (process.argv[2] === 'serve') {
   const server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(process.argv[3] ? { staticDir: process.argv[3] } : {}) });
   const { globalServer, dbPort, authUser, authPassword, dbGroupPrefix } = server.settings;
-  process.stdout.write(JSON.stringify({
-    dbUrl: server.dbUrl, appUrl: server.appUrl, adminAuth: server.adminAuth,
-    settings: { globalServer, dbPort, authUser, authPassword, dbGroupPrefix },
-  }) + '\n');
+  process.stdout.write(
+    `${JSON.stringify({
+      dbUrl: server.dbUrl,
+      appUrl: server.appUrl,
+      adminAuth: server.adminAuth,
+      settings: { globalServer, dbPort, authUser, authPassword, dbGroupPrefix },
+    })}\n`,
+  );
   process.stdin.resume();
   process.stdin.on('end', () => {
     void server.close().finally(() => process.exit(0));

@@ -15,9 +15,16 @@ export function photoDoc(n: number) {
   const hid = ['0123456789abcdef', 'fedcba9876543210', '00112233445566aa'][n % 3];
   const shared = 1_400_000_000_000 + n * 1000;
   return {
-    db_type: 'sharephotos', filename: `${hid}_IMG_${n}.jpg`, fullpath: `/storage/DCIM/Camera/IMG_${n}.jpg`,
-    owner: `Member ${n % 3}`, date: `${day}${String(n % 24).padStart(2, '0')}3000`, status: 1, prev_status: 0,
-    create_time: 0, shared_time: shared, local_preview: true,
+    db_type: 'sharephotos',
+    filename: `${hid}_IMG_${n}.jpg`,
+    fullpath: `/storage/DCIM/Camera/IMG_${n}.jpg`,
+    owner: `Member ${n % 3}`,
+    date: `${day}${String(n % 24).padStart(2, '0')}3000`,
+    status: 1,
+    prev_status: 0,
+    create_time: 0,
+    shared_time: shared,
+    local_preview: true,
   };
 }
 

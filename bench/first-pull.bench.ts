@@ -51,7 +51,10 @@ try {
     // The fetch and the pull take turns, so that both meet the server alike.
     fetches.push(await fetchAll());
     const conn = new DB_Connection({
-      PouchDB: MemoryPouch, storage: memoryStorage(), localName: `bench-first-pull-${process.pid}-${run}`, platform: 'Android',
+      PouchDB: MemoryPouch,
+      storage: memoryStorage(),
+      localName: `bench-first-pull-${process.pid}-${run}`,
+      platform: 'Android',
     });
     conn.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
     const t = performance.now();
@@ -88,7 +91,9 @@ try {
   // For comparison, once: the database's plain replication of the same documents.
   const plainDb = new MemoryPouch(`bench-first-pull-plain-${process.pid}`);
   const remote = new MemoryPouch(`${server.dbUrl}/${GROUP}`, {
-    adapter: 'http', skip_setup: true, auth: { username: server.settings.authUser, password: server.settings.authPassword },
+    adapter: 'http',
+    skip_setup: true,
+    auth: { username: server.settings.authUser, password: server.settings.authPassword },
   });
   let t = performance.now();
   await plainDb.replicate.from(remote, { batch_size: 2500, batches_limit: 4 });
@@ -117,7 +122,9 @@ try {
     await db.allDocs({ include_docs: true });
     lists.push(performance.now() - t);
   }
-  console.log(`  getSharePhotosInDate over them (${days} days): median ${median(views).toFixed(1)} ms (the first one ${views[0].toFixed(1)} ms); one allDocs of them: median ${median(lists).toFixed(1)} ms`);
+  console.log(
+    `  getSharePhotosInDate over them (${days} days): median ${median(views).toFixed(1)} ms (the first one ${views[0].toFixed(1)} ms); one allDocs of them: median ${median(lists).toFixed(1)} ms`,
+  );
   lastPulled!.closeDB();
   await db.destroy();
 } finally {

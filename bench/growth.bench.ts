@@ -32,70 +32,84 @@ async function cataloguePage(): Promise<{ small: Figures; large: Figures }> {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     await context.addInitScript({ content: `window.__name = (f) => f; localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
     const page = await context.newPage();
-    await page.goto(new URL('app/main.html?lan=en_US&uuid=1', family.appUrl + '/').href);
+    await page.goto(new URL('app/main.html?lan=en_US&uuid=1', `${family.appUrl}/`).href);
     await page.waitForFunction(() => globalThis.g_NewPhotos !== null && globalThis.g_status_controller !== null, undefined, { timeout: 30000 });
     await page.waitForFunction(() => Boolean(globalThis.g_app_handle?.config?.phoneHID), null, { timeout: 30000 });
-    const measure = (size: number) => page.evaluate(([total, smallest]) => {
-      type Item = Record<string, unknown>;
-      const c = globalThis.g_status_controller as unknown as {
-        share_photos_array: { key: string; value: Item[] }[];
-        user_list_array: Item[];
-        getUserLists(): { phone_hid: string; count: number }[];
-        getPhotoListsByHID(hid: string, from: number, to: number): Item[] | null;
-        getPhotosByMonth(month: string): unknown;
-        getSelfAllPhotos(): unknown[];
-        updateLocalPhotoToShared(filename: string, time: number): void;
-      };
-      const self = String(globalThis.g_app_handle.config.phoneHID);
-      const members = 10;
-      const perMember = total / members;
-      const days = new Map<string, Item[]>();
-      const users: Item[] = [];
-      // As many photos a month whatever the library's size: a larger one spans more years.
-      const years = 4 * (total / smallest);
-      for (let m = 0; m < members; m++) {
-        const hid = m === 0 ? self : `HID${String(m).padStart(29, '0')}`;
-        users.push({ name: `Member ${m}`, phone_hid: hid, type: 0, photo_count: perMember });
-        for (let i = 0; i < perMember; i++) {
-          const d = new Date(Date.UTC(2011, 0, 1) + Math.floor((i / perMember) * years * 365) * 86_400_000);
-          const key = d.toISOString().slice(0, 10).replace(/-/g, '');
-          let day = days.get(key);
-          if (!day) days.set(key, (day = []));
-          day.push({
-            _id: `${hid}_IMG_${i}`, filename: `${hid}_IMG_${i}.jpg`, fullpath: `/storage/p/${m}/${i}.jpg`, thumb: `/storage/t/${m}/${i}.jpg`,
-            rotation_angle: 0, owner: `Member ${m}`, date: `${key}120000`, phone_hid: hid, status: m === 0 && i % 2 ? 0 : 1, create_time: 0,
-            shared_time: 1_400_000_000_000 + i * 60_000, fileReady: true, local_preview: true,
-          });
-        }
-      }
-      c.share_photos_array = [...days.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([key, value]) => ({ key, value }));
-      c.user_list_array = users;
-      // Each sample repeats the item, as the page's clock is too coarse for one.
-      const REPEAT = 10;
-      const time = (fn: () => void, runs = 9) => {
-        fn();
-        const t: number[] = [];
-        for (let r = 0; r < runs; r++) {
-          const t0 = performance.now();
-          for (let k = 0; k < REPEAT; k++) fn();
-          t.push((performance.now() - t0) / REPEAT);
-        }
-        return t.sort((a, b) => a - b)[runs >> 1]!;
-      };
-      const PAGE = 20;
-      let share = 0;
-      return {
-        // The Shared rows' page 1: each member's first photos, in order.
-        'Shared rows, page 1 of every member': time(() => {
-          for (const m of c.getUserLists()) c.getPhotoListsByHID(m.phone_hid, 0, PAGE - 1);
-        }),
-        'month switch, query part (as many photos a month)': time(() => void c.getPhotosByMonth('2013_6')),
-        'a share, then the Shared rows again': time(() => {
-          c.updateLocalPhotoToShared(`${self}_IMG_${2 * share++ + 1}.jpg`, Date.now());
-          for (const m of c.getUserLists()) c.getPhotoListsByHID(m.phone_hid, 0, PAGE - 1);
-        }),
-      };
-    }, [size, SMALL] as const);
+    const measure = (size: number) =>
+      page.evaluate(
+        ([total, smallest]) => {
+          type Item = Record<string, unknown>;
+          const c = globalThis.g_status_controller as unknown as {
+            share_photos_array: { key: string; value: Item[] }[];
+            user_list_array: Item[];
+            getUserLists(): { phone_hid: string; count: number }[];
+            getPhotoListsByHID(hid: string, from: number, to: number): Item[] | null;
+            getPhotosByMonth(month: string): unknown;
+            getSelfAllPhotos(): unknown[];
+            updateLocalPhotoToShared(filename: string, time: number): void;
+          };
+          const self = String(globalThis.g_app_handle.config.phoneHID);
+          const members = 10;
+          const perMember = total / members;
+          const days = new Map<string, Item[]>();
+          const users: Item[] = [];
+          // As many photos a month whatever the library's size: a larger one spans more years.
+          const years = 4 * (total / smallest);
+          for (let m = 0; m < members; m++) {
+            const hid = m === 0 ? self : `HID${String(m).padStart(29, '0')}`;
+            users.push({ name: `Member ${m}`, phone_hid: hid, type: 0, photo_count: perMember });
+            for (let i = 0; i < perMember; i++) {
+              const d = new Date(Date.UTC(2011, 0, 1) + Math.floor((i / perMember) * years * 365) * 86_400_000);
+              const key = d.toISOString().slice(0, 10).replace(/-/g, '');
+              let day = days.get(key);
+              if (!day) days.set(key, (day = []));
+              day.push({
+                _id: `${hid}_IMG_${i}`,
+                filename: `${hid}_IMG_${i}.jpg`,
+                fullpath: `/storage/p/${m}/${i}.jpg`,
+                thumb: `/storage/t/${m}/${i}.jpg`,
+                rotation_angle: 0,
+                owner: `Member ${m}`,
+                date: `${key}120000`,
+                phone_hid: hid,
+                status: m === 0 && i % 2 ? 0 : 1,
+                create_time: 0,
+                shared_time: 1_400_000_000_000 + i * 60_000,
+                fileReady: true,
+                local_preview: true,
+              });
+            }
+          }
+          c.share_photos_array = [...days.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([key, value]) => ({ key, value }));
+          c.user_list_array = users;
+          // Each sample repeats the item, as the page's clock is too coarse for one.
+          const REPEAT = 10;
+          const time = (fn: () => void, runs = 9) => {
+            fn();
+            const t: number[] = [];
+            for (let r = 0; r < runs; r++) {
+              const t0 = performance.now();
+              for (let k = 0; k < REPEAT; k++) fn();
+              t.push((performance.now() - t0) / REPEAT);
+            }
+            return t.sort((a, b) => a - b)[runs >> 1]!;
+          };
+          const PAGE = 20;
+          let share = 0;
+          return {
+            // The Shared rows' page 1: each member's first photos, in order.
+            'Shared rows, page 1 of every member': time(() => {
+              for (const m of c.getUserLists()) c.getPhotoListsByHID(m.phone_hid, 0, PAGE - 1);
+            }),
+            'month switch, query part (as many photos a month)': time(() => void c.getPhotosByMonth('2013_6')),
+            'a share, then the Shared rows again': time(() => {
+              c.updateLocalPhotoToShared(`${self}_IMG_${2 * share++ + 1}.jpg`, Date.now());
+              for (const m of c.getUserLists()) c.getPhotoListsByHID(m.phone_hid, 0, PAGE - 1);
+            }),
+          };
+        },
+        [size, SMALL] as const,
+      );
     const small = await measure(SMALL);
     const large = await measure(LARGE);
     return { small, large };
@@ -135,7 +149,10 @@ async function storeFigures(count: number): Promise<Figures> {
     conn.closeDB();
   }
   await seed.destroy();
-  return { 'first day list after opening, which answers every document (memory adapter)': median(dayLists), '200 share upserts after opening (memory adapter)': median(upserts) };
+  return {
+    'first day list after opening, which answers every document (memory adapter)': median(dayLists),
+    '200 share upserts after opening (memory adapter)': median(upserts),
+  };
 }
 
 const page = await cataloguePage();
@@ -144,7 +161,12 @@ const storeLarge = await storeFigures(STORE_LARGE);
 
 const rows: [string, number, number, string][] = [
   ...Object.keys(page.small).map((k): [string, number, number, string] => [k, page.small[k]!, page.large[k]!, `${LARGE / 1000}k over ${SMALL / 1000}k`]),
-  ...Object.keys(storeSmall).map((k): [string, number, number, string] => [k, storeSmall[k]!, storeLarge[k]!, `${STORE_LARGE / 1000}k over ${STORE_SMALL / 1000}k`]),
+  ...Object.keys(storeSmall).map((k): [string, number, number, string] => [
+    k,
+    storeSmall[k]!,
+    storeLarge[k]!,
+    `${STORE_LARGE / 1000}k over ${STORE_SMALL / 1000}k`,
+  ]),
 ];
 // A figure under the page's clock step (over the repeats) counts as one step.
 const ratios = rows.map(([, small, large]) => Math.max(large, 0.01) / Math.max(small, 0.01));

@@ -49,7 +49,9 @@ export default function run(): void {
   const lunar = median(lunarPass);
   const base = median(baselinePass);
   console.log(`bench lunar-days: ratio ${(lunar / base).toFixed(2)} (goal ${GOAL})`);
-  console.log(`  ${Math.round((LAST - FIRST) / DAY) + 1} days: lunar text and term ${lunar.toFixed(1)} ms, dates and keys ${base.toFixed(1)} ms (medians of ${RUNS})`);
+  console.log(
+    `  ${Math.round((LAST - FIRST) / DAY) + 1} days: lunar text and term ${lunar.toFixed(1)} ms, dates and keys ${base.toFixed(1)} ms (medians of ${RUNS})`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) run();

@@ -56,9 +56,18 @@ async function installPhotos(page: Page): Promise<void> {
         for (let i = 0; i < count && n < photos; i++, n++) {
           const name = `IMG_${key}_${i}.jpg`;
           entries.push({
-            _id: `p${n}`, filename: name, fullpath: `${url}#/DCIM/${name}`, thumb: `${url}#/DCIM/.thumbnails/${name}`,
-            rotation_angle: 0, owner: 'Me', phone_hid: 'HID', date: `${key}${String(10 + (i % 12)).padStart(2, '0')}0000`,
-            status: n % 10 === 0 ? 1 : 0, local_preview: true, shared_time: n % 10 === 0 ? 1700000000000 + n : undefined, comments_count: 0,
+            _id: `p${n}`,
+            filename: name,
+            fullpath: `${url}#/DCIM/${name}`,
+            thumb: `${url}#/DCIM/.thumbnails/${name}`,
+            rotation_angle: 0,
+            owner: 'Me',
+            phone_hid: 'HID',
+            date: `${key}${String(10 + (i % 12)).padStart(2, '0')}0000`,
+            status: n % 10 === 0 ? 1 : 0,
+            local_preview: true,
+            shared_time: n % 10 === 0 ? 1700000000000 + n : undefined,
+            comments_count: 0,
           });
         }
       }
@@ -76,7 +85,9 @@ const settled = (page: Page) =>
   page.waitForFunction(() => !(globalThis.g_topview_obj as unknown as { transitionInProgress?: boolean }).transitionInProgress, undefined, { timeout: 10000 });
 
 async function toHome(page: Page): Promise<void> {
-  await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, { timeout: 30000 });
+  await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, {
+    timeout: 30000,
+  });
   for (let i = 0; i < 3; i++) {
     if ((await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())) === 'view_photo_calendar') break;
     await page.keyboard.press('Escape');

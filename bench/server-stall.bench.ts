@@ -64,15 +64,16 @@ interface Poller {
 
 async function poll(url: string, auth: string): Promise<Poller> {
   const child = spawn(process.execPath, ['-e', POLLER, JSON.stringify({ url, auth })], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const answer = (message: string) => new Promise<number[]>((resolve, reject) => {
-    const ended = (code: number | null) => reject(new Error(`the poller ended (${code})`));
-    child.once('exit', ended);
-    child.once('message', (waits) => {
-      child.off('exit', ended);
-      resolve(waits as number[]);
+  const answer = (message: string) =>
+    new Promise<number[]>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`the poller ended (${code})`));
+      child.once('exit', ended);
+      child.once('message', (waits) => {
+        child.off('exit', ended);
+        resolve(waits as number[]);
+      });
+      child.send(message);
     });
-    child.send(message);
-  });
   await new Promise<void>((resolve, reject) => {
     child.once('message', () => resolve());
     child.once('error', reject);
@@ -88,7 +89,8 @@ try {
   let t = performance.now();
   await seedGroup(server.dbUrl, server.adminAuth, DOCS - MEMBERS - 3);
   const members: Record<string, unknown>[] = Array.from({ length: MEMBERS }, (_, i) => ({
-    ...userDoc(`hid${String(i).padStart(13, '0')}`, `Member ${i}`, i ? 0 : 1, `push-${i}`, ''), policy_userType: 'oldUser',
+    ...userDoc(`hid${String(i).padStart(13, '0')}`, `Member ${i}`, i ? 0 : 1, `push-${i}`, ''),
+    policy_userType: 'oldUser',
   }));
   const extra = [configDoc(String(members[0]!['phone_hid']), 'server-hid'), DESIGN_BUTLER, DESIGN_DOCUMENT, ...members];
   const seeded = await fetch(`${db}/_bulk_docs`, { method: 'POST', headers, body: JSON.stringify({ docs: extra }) });
@@ -119,7 +121,9 @@ try {
   });
   // The first phone shares three photos; its burst ends while the pull runs.
   const shared = fetch(`${db}/_bulk_docs`, {
-    method: 'POST', headers, body: JSON.stringify({ docs: [0, 1, 2].map((i) => ({ ...photoDoc(DOCS + i), filename: `${String(members[1]!['phone_hid'])}_IMG_new_${i}.jpg` })) }),
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ docs: [0, 1, 2].map((i) => ({ ...photoDoc(DOCS + i), filename: `${String(members[1]!['phone_hid'])}_IMG_new_${i}.jpg` })) }),
   });
   const checked = fetch(`${db}/${g_dbview_userlist_ex_url}`, { headers }).then((r) => r.arrayBuffer());
   await Promise.all([pulled, shared, checked]);

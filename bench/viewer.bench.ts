@@ -40,7 +40,12 @@ async function prepare(page: Page): Promise<void> {
       pictures.push(URL.createObjectURL(blob));
     }
     const w = globalThis as unknown as Record<string, unknown>;
-    type V = { pager: { getCurrentPage(): number; next(): boolean } | null; show(s: unknown[], i?: number): void; hide(): void; clearQuickTimer_action(): void };
+    type V = {
+      pager: { getCurrentPage(): number; next(): boolean } | null;
+      show(s: unknown[], i?: number): void;
+      hide(): void;
+      clearQuickTimer_action(): void;
+    };
     const v = () => globalThis.g_FullScreen as unknown as V;
     /** Resolves once the current page shows slide s fitted. */
     const fitted = (s: number) =>
@@ -65,7 +70,12 @@ async function prepare(page: Page): Promise<void> {
     w.benchFresh = (on: boolean) => (fresh = on);
     const favourites = (n: number) => {
       const list = Array.from({ length: n }, (_, i) => ({
-        filename: `HID_IMG_f${i}.jpg`, fullpath: `/storage/DCIM/Camera/FAV_${i}.jpg`, thumb: `/storage/DCIM/.thumbs/FAV_${i}.jpg`, date: '19700101100000', status: 1, shared_time: i,
+        filename: `HID_IMG_f${i}.jpg`,
+        fullpath: `/storage/DCIM/Camera/FAV_${i}.jpg`,
+        thumb: `/storage/DCIM/.thumbs/FAV_${i}.jpg`,
+        date: '19700101100000',
+        status: 1,
+        shared_time: i,
       }));
       localStorage.setItem('img_list', JSON.stringify({ list }));
     };
@@ -125,7 +135,11 @@ try {
   type OpenResult = { ms: number; count: number };
   const open = (n: number) => page.evaluate((k) => (globalThis as unknown as { benchOpen(n: number): Promise<OpenResult> }).benchOpen(k), n);
   const turns = (n: number, favs: number, k: number) =>
-    page.evaluate(([a, b, c]) => (globalThis as unknown as { benchTurns(n: number, f: number, t: number): Promise<number[]> }).benchTurns(a, b, c), [n, favs, k] as const);
+    page.evaluate(([a, b, c]) => (globalThis as unknown as { benchTurns(n: number, f: number, t: number): Promise<number[]> }).benchTurns(a, b, c), [
+      n,
+      favs,
+      k,
+    ] as const);
 
   for (let i = 0; i < 3; i++) await open(i % 2 ? 5 : 5000); // warm up
   const small: OpenResult[] = [];
@@ -144,7 +158,9 @@ try {
   const turnSmall = median(await turns(5, 0, 60));
   const turnLarge = median(await turns(5000, 1000, 60));
   console.log(`bench viewer-turn: ratio ${(turnLarge / turnSmall).toFixed(2)} (goal 2)`);
-  console.log(`  next to fitted: ${turnLarge.toFixed(2)} ms with 5,000 slides and 1,000 favourites, ${turnSmall.toFixed(2)} ms with 5 and none (medians of 60)`);
+  console.log(
+    `  next to fitted: ${turnLarge.toFixed(2)} ms with 5,000 slides and 1,000 favourites, ${turnSmall.toFixed(2)} ms with 5 and none (medians of 60)`,
+  );
 
   await page.evaluate(() => (globalThis as unknown as { benchFresh(on: boolean): void }).benchFresh(true));
   const turnFresh = median(await turns(5000, 1000, 60));

@@ -20,13 +20,15 @@ const TERM_NAMES = '小寒 大寒 立春 雨水 惊蛰 春分 清明 谷雨 立�
 const BASE_MS = Date.UTC(1900, 0, 6, 2, 5);
 const MEAN_YEAR_MS = 31556925974.7;
 const TERM_MINUTES = [
-  0, 21208, 42467, 63836, 85337, 107014, 128867, 150921, 173149, 195551, 218072, 240693,
-  263343, 285989, 308563, 331033, 353350, 375494, 397447, 419210, 440795, 462224, 483532, 504758,
+  0, 21208, 42467, 63836, 85337, 107014, 128867, 150921, 173149, 195551, 218072, 240693, 263343, 285989, 308563, 331033, 353350, 375494, 397447, 419210, 440795,
+  462224, 483532, 504758,
 ];
 const BEIJING_MS = 8 * 3600_000;
 
 function yearWord(year: number): number {
-  const months = LunarYear.fromYear(year).getMonths().filter((m) => m.getYear() === year);
+  const months = LunarYear.fromYear(year)
+    .getMonths()
+    .filter((m) => m.getYear() === year);
   const leap = months.find((m) => m.isLeap())?.getMonth() ?? 0;
   let bits = 0;
   for (const m of months) bits = (bits << 1) | (m.getDayCount() === 30 ? 1 : 0);
@@ -35,7 +37,13 @@ function yearWord(year: number): number {
 
 // The term tables name the terms beyond the lunar year in pinyin.
 const PINYIN: Record<string, string> = {
-  DA_XUE: '大雪', DONG_ZHI: '冬至', XIAO_HAN: '小寒', DA_HAN: '大寒', LI_CHUN: '立春', YU_SHUI: '雨水', JING_ZHE: '惊蛰',
+  DA_XUE: '大雪',
+  DONG_ZHI: '冬至',
+  XIAO_HAN: '小寒',
+  DA_HAN: '大寒',
+  LI_CHUN: '立春',
+  YU_SHUI: '雨水',
+  JING_ZHE: '惊蛰',
 };
 
 function termDeltas(year: number): number[] {
@@ -54,11 +62,16 @@ function termDeltas(year: number): number[] {
   });
 }
 
-const newYear = Solar.fromJulianDay(LunarYear.fromYear(FIRST).getMonths().find((m) => m.getYear() === FIRST && m.getMonth() === 1)!.getFirstJulianDay());
+const newYear = Solar.fromJulianDay(
+  LunarYear.fromYear(FIRST)
+    .getMonths()
+    .find((m) => m.getYear() === FIRST && m.getMonth() === 1)!
+    .getFirstJulianDay(),
+);
 const words: string[] = [];
 const deltas: string[] = [];
 for (let y = FIRST; y <= LAST; y++) {
-  words.push('0x' + yearWord(y).toString(16).toUpperCase());
+  words.push(`0x${yearWord(y).toString(16).toUpperCase()}`);
   deltas.push(termDeltas(y).join(','));
 }
 
@@ -74,7 +87,9 @@ export const LUNAR_FIRST_NEW_YEAR_UTC = Date.UTC(${newYear.getYear()}, ${newYear
  * month highest, the leap month right after its month; 1 = 30 days, 0 = 29.
  */
 export const LUNAR_YEARS: readonly number[] = [
-${chunk(words, 10).map((l) => '  ' + l.join(', ') + ',').join('\n')}
+${chunk(words, 10)
+  .map((l) => `  ${l.join(', ')},`)
+  .join('\n')}
 ];
 
 /** First year of TERM_DELTAS. */

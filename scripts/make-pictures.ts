@@ -30,12 +30,44 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
   // Chinese weekday numerals as strokes (the machine has no Chinese font).
   const strokes: Record<number, number[][]> = {
     1: [[0.2, 0.5, 0.8, 0.5]],
-    2: [[0.3, 0.32, 0.7, 0.32], [0.18, 0.7, 0.82, 0.7]],
-    3: [[0.28, 0.25, 0.72, 0.25], [0.33, 0.5, 0.67, 0.5], [0.18, 0.77, 0.82, 0.77]],
-    4: [[0.2, 0.25, 0.2, 0.8], [0.2, 0.25, 0.8, 0.25], [0.8, 0.25, 0.8, 0.8], [0.2, 0.8, 0.8, 0.8], [0.42, 0.25, 0.38, 0.6], [0.58, 0.25, 0.58, 0.58], [0.58, 0.58, 0.72, 0.6]],
-    5: [[0.25, 0.2, 0.75, 0.2], [0.48, 0.2, 0.38, 0.8], [0.3, 0.47, 0.7, 0.47], [0.7, 0.47, 0.66, 0.8], [0.15, 0.8, 0.85, 0.8]],
-    6: [[0.5, 0.12, 0.55, 0.25], [0.18, 0.33, 0.82, 0.33], [0.4, 0.5, 0.22, 0.8], [0.6, 0.5, 0.8, 0.8]],
-    7: [[0.27, 0.18, 0.27, 0.85], [0.27, 0.18, 0.73, 0.18], [0.73, 0.18, 0.73, 0.85], [0.27, 0.5, 0.73, 0.5], [0.27, 0.85, 0.73, 0.85]],
+    2: [
+      [0.3, 0.32, 0.7, 0.32],
+      [0.18, 0.7, 0.82, 0.7],
+    ],
+    3: [
+      [0.28, 0.25, 0.72, 0.25],
+      [0.33, 0.5, 0.67, 0.5],
+      [0.18, 0.77, 0.82, 0.77],
+    ],
+    4: [
+      [0.2, 0.25, 0.2, 0.8],
+      [0.2, 0.25, 0.8, 0.25],
+      [0.8, 0.25, 0.8, 0.8],
+      [0.2, 0.8, 0.8, 0.8],
+      [0.42, 0.25, 0.38, 0.6],
+      [0.58, 0.25, 0.58, 0.58],
+      [0.58, 0.58, 0.72, 0.6],
+    ],
+    5: [
+      [0.25, 0.2, 0.75, 0.2],
+      [0.48, 0.2, 0.38, 0.8],
+      [0.3, 0.47, 0.7, 0.47],
+      [0.7, 0.47, 0.66, 0.8],
+      [0.15, 0.8, 0.85, 0.8],
+    ],
+    6: [
+      [0.5, 0.12, 0.55, 0.25],
+      [0.18, 0.33, 0.82, 0.33],
+      [0.4, 0.5, 0.22, 0.8],
+      [0.6, 0.5, 0.8, 0.8],
+    ],
+    7: [
+      [0.27, 0.18, 0.27, 0.85],
+      [0.27, 0.18, 0.73, 0.18],
+      [0.73, 0.18, 0.73, 0.85],
+      [0.27, 0.5, 0.73, 0.5],
+      [0.27, 0.85, 0.73, 0.85],
+    ],
   };
   const en = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
   for (let n = 1; n <= 7; n++) {
@@ -64,7 +96,10 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
     {
       const [c, g] = canvas(64, 32);
       g.lineCap = 'round';
-      for (const [colour, width] of [[edge, 5], [ink, 2.6]] as const) {
+      for (const [colour, width] of [
+        [edge, 5],
+        [ink, 2.6],
+      ] as const) {
         g.strokeStyle = colour;
         g.lineWidth = width;
         for (const [x1, y1, x2, y2] of strokes[n]!) {
@@ -79,7 +114,12 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
   }
   // Month pictures: the season's colours with a few shapes of it.
   const season = (m: number) => (m <= 2 || m === 12 ? 0 : m <= 5 ? 1 : m <= 8 ? 2 : 3);
-  const skies = [['#dfe9f3', '#9fb8cf'], ['#fde2e4', '#c5e3c8'], ['#c9ecff', '#ffe29a'], ['#fbe3c4', '#d9825b']];
+  const skies = [
+    ['#dfe9f3', '#9fb8cf'],
+    ['#fde2e4', '#c5e3c8'],
+    ['#c9ecff', '#ffe29a'],
+    ['#fbe3c4', '#d9825b'],
+  ];
   const marks = ['#ffffff', '#f59ab5', '#ffb300', '#b5451b'];
   for (let m = 1; m <= 12; m++) {
     for (const i of [1, 2]) {
@@ -91,10 +131,12 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
       g.fillStyle = skies[s]![1]!;
       g.fillRect(0, i === 1 ? 120 : 0, 320, i === 1 ? 56 : 40);
       let seed = m * 31 + i * 7;
-      const rnd = () => ((seed = (seed * 9301 + 49297) % 233280) / 233280);
+      const rnd = () => (seed = (seed * 9301 + 49297) % 233280) / 233280;
       g.globalAlpha = 0.8;
       for (let k = 0; k < 14; k++) {
-        const x = rnd() * 320, y = rnd() * 176, r = 6 + rnd() * 16;
+        const x = rnd() * 320,
+          y = rnd() * 176,
+          r = 6 + rnd() * 16;
         g.fillStyle = marks[s]!;
         g.beginPath();
         if (s === 0) {

@@ -73,7 +73,7 @@ export function databaseRoute(segments: readonly string[]): Route | null {
     const call = DESIGN_CALLS.get(fourth);
     return call && call.rest.includes(more.length) ? call.route : null;
   }
-  return third === undefined ? DATABASE_CALLS.get(second) ?? null : null;
+  return third === undefined ? (DATABASE_CALLS.get(second) ?? null) : null;
 }
 
 export const notFound = (): Refusal => refuse(404, 'not_found', 'missing');

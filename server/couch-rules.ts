@@ -18,7 +18,7 @@ const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
 
 export function storedName(name: string): string {
   const s = name.replace(/\//g, '~');
-  return RESERVED.test(s) ? s + '!' : s;
+  return RESERVED.test(s) ? `${s}!` : s;
 }
 
 export function publicName(stored: string): string {
@@ -34,7 +34,7 @@ export const refuse = (status: number, error: string, reason: string): Refusal =
 
 export const badJson = (): Refusal => refuse(400, 'bad_request', 'invalid UTF-8 JSON');
 
-const DESIGN_REFUSED = 'Only the group\'s own design documents may be stored on this server.';
+const DESIGN_REFUSED = "Only the group's own design documents may be stored on this server.";
 
 type Doc = Record<string, unknown>;
 
@@ -58,7 +58,8 @@ function specialMemberRefusal(doc: Doc): Refusal | null {
   if ('_deleted' in doc && typeof doc['_deleted'] !== 'boolean') return BAD_MEMBER('_deleted');
   if ('_revisions' in doc) {
     const r = doc['_revisions'];
-    if (!isObject(r) || typeof r['start'] !== 'number' || !Array.isArray(r['ids']) || !(r['ids'] as unknown[]).every((x) => typeof x === 'string')) return BAD_MEMBER('_revisions');
+    if (!isObject(r) || typeof r['start'] !== 'number' || !Array.isArray(r['ids']) || !(r['ids'] as unknown[]).every((x) => typeof x === 'string'))
+      return BAD_MEMBER('_revisions');
   }
   if ('_attachments' in doc) {
     const atts = doc['_attachments'];
@@ -112,7 +113,8 @@ export function bodyRefusal(method: string, segments: string[], query: URLSearch
     return refuse(400, 'bad_request', '`keys` body member must be an array.');
   }
   if (method === 'POST' && second === '_bulk_get') {
-    if (!isObject(body) || !Array.isArray(body['docs']) || !(body['docs'] as unknown[]).every(isObject)) return refuse(400, 'bad_request', '`docs` parameter must be an array.');
+    if (!isObject(body) || !Array.isArray(body['docs']) || !(body['docs'] as unknown[]).every(isObject))
+      return refuse(400, 'bad_request', '`docs` parameter must be an array.');
     return null;
   }
   const docWrite = (method === 'POST' && segments.length === 1) || (method === 'PUT' && documentPath(segments));
@@ -173,7 +175,7 @@ const isRefusal = (v: Doc | Refusal): v is Refusal => typeof (v as Refusal).stat
 
 function member(doc: Doc, group: string, name: string | undefined): boolean {
   const table = doc[group];
-  return name !== undefined && isObject(table) && Object.prototype.hasOwnProperty.call(table, name);
+  return name !== undefined && isObject(table) && Object.hasOwn(table, name);
 }
 
 /** A view given as "ddoc/view": the design document must be a seed holding it. */

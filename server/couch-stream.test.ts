@@ -22,10 +22,18 @@ describe('a large answer', () => {
   it.each([
     ['all documents', 'GET', '/_all_docs?include_docs=true', undefined, 'rows'],
     ['a change feed', 'GET', '/_changes?include_docs=true&style=all_docs', undefined, 'results'],
-    ['a bulk get', 'POST', '/_bulk_get', JSON.stringify({ docs: Array.from({ length: COUNT }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}` })) }), 'results'],
+    [
+      'a bulk get',
+      'POST',
+      '/_bulk_get',
+      JSON.stringify({ docs: Array.from({ length: COUNT }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}` })) }),
+      'results',
+    ],
   ])('of %s goes out in slices and reads as one JSON answer', async (_label, method, path, body, key) => {
     const r = await fetch(`${family.dbUrl}/group_big${path}`, {
-      method, headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', Accept: 'application/json' }, ...(body ? { body } : {}),
+      method,
+      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', Accept: 'application/json' },
+      ...(body ? { body } : {}),
     });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('application/json');

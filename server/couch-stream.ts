@@ -26,16 +26,17 @@ export function sendLargeAnswersInSlices(): void {
   const utils = require('express-pouchdb/lib/utils') as Utils;
   const whole = utils.sendJSON;
   utils.sendJSON = (res, status, body) => {
-    const key = body && typeof body === 'object' && !Array.isArray(body)
-      ? LIST_KEYS.find((k) => Array.isArray((body as Record<string, unknown>)[k]) && ((body as Record<string, unknown[]>)[k]!).length > SLICE)
-      : undefined;
+    const key =
+      body && typeof body === 'object' && !Array.isArray(body)
+        ? LIST_KEYS.find((k) => Array.isArray((body as Record<string, unknown>)[k]) && (body as Record<string, unknown[]>)[k]!.length > SLICE)
+        : undefined;
     if (!key || res.req.method === 'HEAD') return whole(res, status, body);
     const { [key]: list, ...rest } = body as Record<string, unknown>;
     const items = list as unknown[];
     res.status(status);
     utils.setJsonOrPlaintext(res);
     const head = JSON.stringify(rest);
-    res.write((head === '{}' ? '{' : head.slice(0, -1) + ',') + JSON.stringify(key) + ':[');
+    res.write(`${(head === '{}' ? '{' : `${head.slice(0, -1)},`) + JSON.stringify(key)}:[`);
     let i = 0;
     const next = (): void => {
       if (res.destroyed) return;
@@ -46,7 +47,7 @@ export function sendLargeAnswersInSlices(): void {
         res.write(out);
         setImmediate(next);
       } else {
-        res.end(out + ']}\n');
+        res.end(`${out}]}\n`);
       }
     };
     next();

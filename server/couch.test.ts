@@ -12,10 +12,11 @@ let db: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
   family = await startTestFamily();
-  db = (path, init = {}) => fetch(family.dbUrl + path, {
-    ...init,
-    headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
-  });
+  db = (path, init = {}) =>
+    fetch(family.dbUrl + path, {
+      ...init,
+      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
+    });
 });
 
 afterAll(async () => {
@@ -25,16 +26,16 @@ afterAll(async () => {
 const json = async (r: Response) => (await r.json()) as Record<string, unknown>;
 
 describe('the guard in front of the database', () => {
-  const wrong = 'Basic ' + Buffer.from('kinloom:not-the-password').toString('base64');
+  const wrong = `Basic ${Buffer.from('kinloom:not-the-password').toString('base64')}`;
 
   it('answers the root without an account', async () => {
-    const r = await fetch(family.dbUrl + '/');
+    const r = await fetch(`${family.dbUrl}/`);
     expect(r.status).toBe(200);
     expect(await json(r)).toMatchObject({ couchdb: 'Welcome' });
   });
 
   it('refuses the root probe of a wrong account and answers that of the right one', async () => {
-    const bad = await fetch(family.dbUrl + '/', { headers: { Authorization: wrong } });
+    const bad = await fetch(`${family.dbUrl}/`, { headers: { Authorization: wrong } });
     expect(bad.status).toBe(401);
     expect(await json(bad)).toMatchObject({ error: 'unauthorized' });
     expect((await db('/')).status).toBe(200);
@@ -62,14 +63,14 @@ describe('the guard in front of the database', () => {
 
   it('refuses names CouchDB refuses', async () => {
     for (const name of ['Upper', '..%2F..%2Fetc', '9starts_with_digit']) {
-      const r = await db('/' + name, { method: 'PUT' });
+      const r = await db(`/${name}`, { method: 'PUT' });
       expect(r.status, name).toBe(400);
     }
   });
 
   it('lets the app origin through a preflight, with credentials, and not another origin', async () => {
     const appOrigin = family.appUrl;
-    const bulkFrom = (origin: string) => preflight(family.dbUrl + '/group_1/_bulk_docs', origin, 'POST', 'authorization,content-type');
+    const bulkFrom = (origin: string) => preflight(`${family.dbUrl}/group_1/_bulk_docs`, origin, 'POST', 'authorization,content-type');
     const ok = await bulkFrom(appOrigin);
     expect(ok.status).toBeLessThan(300);
     expect(ok.headers.get('access-control-allow-origin')).toBe(appOrigin);
@@ -80,7 +81,7 @@ describe('the guard in front of the database', () => {
 
     const other = await bulkFrom('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
-    const simple = await fetch(family.dbUrl + '/', { headers: { Origin: 'http://evil.example' } });
+    const simple = await fetch(`${family.dbUrl}/`, { headers: { Origin: 'http://evil.example' } });
     expect(simple.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -116,7 +117,10 @@ describe('databases, documents and views', () => {
 
     // The app adds a throw-away `random` key to its reads.
     const grouped = await json(await db('/group_100/_design/document/_view/newsharedphotos?group=true&random=123.45'));
-    expect(grouped['rows']).toEqual([{ key: 'aa', value: 1 }, { key: 'bb', value: 1 }]);
+    expect(grouped['rows']).toEqual([
+      { key: 'aa', value: 1 },
+      { key: 'bb', value: 1 },
+    ]);
     const rows = await json(await db('/group_100/_design/document/_view/newsharedphotos?reduce=false'));
     expect(rows['total_rows']).toBe(3);
     expect((await db('/group_100/config?random=5')).status).toBe(200);
@@ -130,7 +134,7 @@ describe('databases, documents and views', () => {
     expect((await db('/group_100/config')).status).toBe(404);
   });
 
-  it('answers the seed\'s reduced view and its list function over a view', async () => {
+  it("answers the seed's reduced view and its list function over a view", async () => {
     await db('/group_110', { method: 'PUT' });
     await db('/group_110/_bulk_docs', {
       method: 'POST',
@@ -144,14 +148,22 @@ describe('databases, documents and views', () => {
       }),
     });
 
-    expect(await json(await db('/group_110/_design/butler/_view/photoLists?group=true'))).toEqual({ rows: [{ key: 'aa', value: 2 }, { key: 'bb', value: 1 }] });
+    expect(await json(await db('/group_110/_design/butler/_view/photoLists?group=true'))).toEqual({
+      rows: [
+        { key: 'aa', value: 2 },
+        { key: 'bb', value: 1 },
+      ],
+    });
     // A list answer once carried a length and chunked framing at the same time, which clients refuse.
     const list = await db('/group_110/_design/butler/_list/GetPhotoList_by_hid/GetPhotoList?hid=aa');
     expect(list.status).toBe(200);
     expect(await list.json()).toEqual({
       total_rows: 2,
       offset: 0,
-      rows: [{ key: 'aa_1_x.jpg', value: { date: 'd1', shared_time: 1 } }, { key: 'aa_2_y.jpg', value: { date: 'd2', shared_time: 2 } }],
+      rows: [
+        { key: 'aa_1_x.jpg', value: { date: 'd1', shared_time: 1 } },
+        { key: 'aa_2_y.jpg', value: { date: 'd2', shared_time: 2 } },
+      ],
     });
   });
 
@@ -194,11 +206,15 @@ describe('databases, documents and views', () => {
     expect(continuous.status).toBe(200);
     const reader = continuous.body!.getReader();
     let text = '';
-    const seen = waitFor(async () => {
-      const { value } = await reader.read();
-      text += new TextDecoder().decode(value);
-      return text.includes('"doc3"') || undefined;
-    }, 10000, 'doc3 in the continuous feed');
+    const seen = waitFor(
+      async () => {
+        const { value } = await reader.read();
+        text += new TextDecoder().decode(value);
+        return text.includes('"doc3"') || undefined;
+      },
+      10000,
+      'doc3 in the continuous feed',
+    );
     await db('/group_200/doc3', { method: 'PUT', body: JSON.stringify({ c: 3 }) });
     await seen;
     expect(text).toContain('"doc1"');
@@ -221,7 +237,10 @@ describe('a PouchDB client replicating both ways', () => {
     // As PouchDB asks: a long poll that heartbeats instead of timing out.
     const otherFeed = db('/group_311/_changes?feed=longpoll&since=now&heartbeat=500', { signal: other.signal })
       .then((r) => r.text())
-      .then(() => (otherEnded = true), () => undefined);
+      .then(
+        () => (otherEnded = true),
+        () => undefined,
+      );
     const pull = local.replicate.from(remote, { live: true, retry: false });
     const ended = new Promise<string>((done) => {
       pull.on('error', () => done('error'));
@@ -250,7 +269,11 @@ describe('a PouchDB client replicating both ways', () => {
     const sync = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
     sync.on('error', () => undefined);
     const onServer = async (id: string) => (await db(`/group_300/${id}`)).status === 200;
-    const onPhone = (id: string) => local.get(id).then(() => true, () => false);
+    const onPhone = (id: string) =>
+      local.get(id).then(
+        () => true,
+        () => false,
+      );
 
     try {
       await local.put({ _id: 'from-phone-1' });

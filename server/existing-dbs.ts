@@ -20,7 +20,13 @@ const { getOrCreateDB } = require('express-pouchdb/lib/create-or-delete-dbs') as
 const cleanFilename = require('express-pouchdb/lib/clean-filename') as (name: string) => string;
 // Its routes look a database up through this object at each request.
 const pouchUtils = require('express-pouchdb/lib/utils') as {
-  setDBOnReq(dbName: string, dbWrapper: DbWrapper, req: express.Request & { db?: unknown; PouchDB: PouchDB.Static }, res: ServerResponse, next: () => void): void;
+  setDBOnReq(
+    dbName: string,
+    dbWrapper: DbWrapper,
+    req: express.Request & { db?: unknown; PouchDB: PouchDB.Static },
+    res: ServerResponse,
+    next: () => void,
+  ): void;
   sendJSON(res: ServerResponse, status: number, body: unknown): void;
   sendError(res: ServerResponse, err: unknown): void;
 };
@@ -54,8 +60,7 @@ function leave(Pouch: PouchDB.Static, name: string, gate: Gate): void {
   if (--gate.users === 0) gates.get(Pouch)?.delete(name);
 }
 
-const exists = async (Pouch: PouchDB.Static, name: string) =>
-  (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
+const exists = async (Pouch: PouchDB.Static, name: string) => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
 
 /** The database of this stored name, the instance the routes share; null when there is none. */
 export async function openExisting(Pouch: PouchDB.Static, name: string): Promise<PouchDB.Database | null> {
@@ -114,9 +119,12 @@ pouchUtils.setDBOnReq = (dbName, dbWrapper, req, res, next) => {
   const name = cleanFilename(dbName);
   openExisting(req.PouchDB, name)
     .then((db) => (db ? dbWrapper.wrap(name, db).then(() => db) : null))
-    .then((db) => {
-      if (!db) return pouchUtils.sendJSON(res, 404, { error: 'not_found', reason: 'no_db_file' });
-      req.db = db;
-      next();
-    }, (err: unknown) => pouchUtils.sendError(res, err));
+    .then(
+      (db) => {
+        if (!db) return pouchUtils.sendJSON(res, 404, { error: 'not_found', reason: 'no_db_file' });
+        req.db = db;
+        next();
+      },
+      (err: unknown) => pouchUtils.sendError(res, err),
+    );
 };

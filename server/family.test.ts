@@ -28,7 +28,11 @@ describe('the family server on disk', () => {
     await files.mkdir('/group_7');
     expect((await files.upload('/group_7', 'p.jpg', 'photo')).status).toBe(200);
 
-    const reg = await fetch(`${first.appUrl}/push/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ senderID: first.settings.pushSenderId }) });
+    const reg = await fetch(`${first.appUrl}/push/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ senderID: first.settings.pushSenderId }),
+    });
     const { regid } = (await reg.json()) as { regid: string };
     await first.close();
 

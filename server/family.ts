@@ -54,13 +54,19 @@ export interface FamilyServer {
 export type ListenerRole = 'app' | 'db' | 'seafile';
 
 export class PortInUseError extends Error {
-  constructor(readonly role: ListenerRole, readonly port: number) {
+  constructor(
+    readonly role: ListenerRole,
+    readonly port: number,
+  ) {
     super(`port ${port} (${role} server) is in use`);
   }
 }
 
 export class DataDirError extends Error {
-  constructor(readonly dir: string, cause: unknown) {
+  constructor(
+    readonly dir: string,
+    cause: unknown,
+  ) {
     super(`data folder ${dir} is not writable: ${cause instanceof Error ? cause.message : String(cause)}`);
   }
 }
@@ -123,21 +129,22 @@ function stopper(server: Server): () => Promise<void> {
       if (stopping && pending.size === 0) socket.destroy();
     });
   });
-  return () => new Promise<void>((done) => {
-    if (!server.listening) return done();
-    stopping = true;
-    server.close(() => {
-      stopping = false;
-      done();
+  return () =>
+    new Promise<void>((done) => {
+      if (!server.listening) return done();
+      stopping = true;
+      server.close(() => {
+        stopping = false;
+        done();
+      });
+      for (const [socket, pending] of open) {
+        if (pending.size === 0) socket.destroy();
+        for (const res of pending) if (!res.headersSent) res.setHeader('Connection', 'close');
+      }
+      for (const res of feeds) res.socket?.destroy();
+      // What is still open after this is cut.
+      setTimeout(() => server.closeAllConnections(), 2000).unref();
     });
-    for (const [socket, pending] of open) {
-      if (pending.size === 0) socket.destroy();
-      for (const res of pending) if (!res.headersSent) res.setHeader('Connection', 'close');
-    }
-    for (const res of feeds) res.socket?.destroy();
-    // What is still open after this is cut.
-    setTimeout(() => server.closeAllConnections(), 2000).unref();
-  });
 }
 
 function prepareDataDir(dir: string): void {
@@ -160,7 +167,7 @@ function libraryId(dir: string): string {
     // first start
   }
   const id = randomUUID();
-  writeFileSync(file, JSON.stringify({ id }) + '\n');
+  writeFileSync(file, `${JSON.stringify({ id })}\n`);
   return id;
 }
 
@@ -211,7 +218,17 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
   const groupPushes = watchGroupPushes({ couch, push, settings: () => settings });
   await groupPushes.ready;
 
-  const appServer = createServer(isolated('app', appHandler(() => settings, () => origins, push, staticDir)));
+  const appServer = createServer(
+    isolated(
+      'app',
+      appHandler(
+        () => settings,
+        () => origins,
+        push,
+        staticDir,
+      ),
+    ),
+  );
   const dbServer = createServer(isolated('database', couch.app));
   const stopDbListener = stopper(dbServer);
   const seafileServer = createServer(isolated('file', (req, res) => seafile.handle(req, res)));
@@ -327,7 +344,10 @@ function appHandler(
       res.destroy();
       return;
     }
-    res.status(status >= 400 && status < 600 ? status : 500).type('text/plain').send(status < 500 ? 'Bad request' : 'Internal error');
+    res
+      .status(status >= 400 && status < 600 ? status : 500)
+      .type('text/plain')
+      .send(status < 500 ? 'Bad request' : 'Internal error');
   });
   return app;
 }

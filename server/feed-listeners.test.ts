@@ -23,10 +23,11 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
   const warnings: Error[] = [];
   const onWarning = (w: Error) => warnings.push(w);
 
-  const db = (path: string, init: RequestInit = {}) => fetch(url + path, {
-    ...init,
-    headers: { Authorization: auth, 'Content-Type': 'application/json' },
-  });
+  const db = (path: string, init: RequestInit = {}) =>
+    fetch(url + path, {
+      ...init,
+      headers: { Authorization: auth, 'Content-Type': 'application/json' },
+    });
 
   beforeAll(async () => {
     if (kind === 'disk') dir = await mkdtemp(join(tmpdir(), 'kinloom-feeds-'));
@@ -60,12 +61,14 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
 
     for (let round = 0; round < 2; round++) {
       // Each phone's live pull, in the three ways one ends: dropped, timed out, answered.
-      const dropped = await Promise.all(Array.from({ length: PHONES }, async () => {
-        const c = new AbortController();
-        // Held, so that no collected answer drops its feed before its time.
-        const feed = await db('/family/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
-        return { c, feed };
-      }));
+      const dropped = await Promise.all(
+        Array.from({ length: PHONES }, async () => {
+          const c = new AbortController();
+          // Held, so that no collected answer drops its feed before its time.
+          const feed = await db('/family/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
+          return { c, feed };
+        }),
+      );
       const timedOut = Array.from({ length: PHONES }, () => db('/family/_changes?feed=longpoll&since=now&timeout=2000').then((r) => r.json()));
       const answered = Array.from({ length: PHONES }, () => db('/family/_changes?feed=longpoll&since=now&heartbeat=1000').then((r) => r.json()));
       await waitFor(() => couch.liveFeeds() === 3 * PHONES, 5000, 'every feed to start');

@@ -63,7 +63,15 @@ export const MAX_NAME_BYTES = 255;
 export const MAX_PATH_BYTES = 3072;
 
 export function checkName(name: string): void {
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0') || Buffer.byteLength(name) > MAX_NAME_BYTES) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('/') ||
+    name.includes('\\') ||
+    name.includes('\0') ||
+    Buffer.byteLength(name) > MAX_NAME_BYTES
+  ) {
     throw new InvalidPath(name);
   }
 }
@@ -82,8 +90,18 @@ function dirId(): string {
 
 const now = (): number => Math.floor(Date.now() / 1000);
 
-interface MemFile { kind: 'file'; data: Buffer; mtime: number; id: string }
-interface MemDir { kind: 'dir'; children: Map<string, MemNode>; mtime: number; id: string }
+interface MemFile {
+  kind: 'file';
+  data: Buffer;
+  mtime: number;
+  id: string;
+}
+interface MemDir {
+  kind: 'dir';
+  children: Map<string, MemNode>;
+  mtime: number;
+  id: string;
+}
 type MemNode = MemFile | MemDir;
 
 export class MemoryFileStore implements FileStore {
@@ -107,9 +125,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   private static entry(name: string, n: MemNode): StoreEntry {
-    return n.kind === 'dir'
-      ? { type: 'dir', name, mtime: n.mtime, size: 0, id: n.id }
-      : { type: 'file', name, mtime: n.mtime, size: n.data.length, id: n.id };
+    return n.kind === 'dir' ? { type: 'dir', name, mtime: n.mtime, size: 0, id: n.id } : { type: 'file', name, mtime: n.mtime, size: n.data.length, id: n.id };
   }
 
   private touch(dir: MemDir): void {
@@ -193,7 +209,7 @@ export class DiskFileStore implements FileStore {
 
   constructor(root: string) {
     this.root = resolve(root);
-    this.temp = this.root + '.uploads';
+    this.temp = `${this.root}.uploads`;
   }
 
   async init(): Promise<void> {

@@ -32,39 +32,139 @@ function generator(seed: number) {
 
 const MULTIPART = '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nmkdir\r\n--xx--\r\n';
 const METHODS = ['GET', 'GET', 'HEAD', 'PUT', 'POST', 'POST', 'DELETE', 'COPY', 'OPTIONS', 'PATCH'];
-const TYPES = ['application/json', 'application/json', 'multipart/related; boundary=xx', 'multipart/form-data; boundary=xx', 'application/x-www-form-urlencoded', 'text/plain', '', 'bogus/;;;'];
+const TYPES = [
+  'application/json',
+  'application/json',
+  'multipart/related; boundary=xx',
+  'multipart/form-data; boundary=xx',
+  'application/x-www-form-urlencoded',
+  'text/plain',
+  '',
+  'bogus/;;;',
+];
 const BODIES = [
-  '', '{}', '[]', 'null', '5', '"x"', '{"a":', MULTIPART, '{"docs":[{}]}', '{"docs":[{"_id":"d","_rev":"1-x"}],"new_edits":false}',
-  '{"docs":[{"id":"doc1"}]}', '{"doc1":["1-a"]}', '{"keys":["doc1"]}', '{"keys":5}', '{"selector":{"s":{"$regex":"^(a+)+$"}}}',
-  '{"_attachments":{"a":{"data":5}}}', '{"_id":"_design/x","views":{"v":{"map":"function(d){emit(1)}"}}}', JSON.stringify(DESIGN_BUTLER),
-  '{"_deleted":"yes"}', '{"_revisions":{"start":"a"}}', '['.repeat(2000) + ']'.repeat(2000), 'username=a&password=b', 'operation=mkdir',
-  '\u0000\uffff\ud800', '{"a":"' + 'x'.repeat(5000) + '"}',
+  '',
+  '{}',
+  '[]',
+  'null',
+  '5',
+  '"x"',
+  '{"a":',
+  MULTIPART,
+  '{"docs":[{}]}',
+  '{"docs":[{"_id":"d","_rev":"1-x"}],"new_edits":false}',
+  '{"docs":[{"id":"doc1"}]}',
+  '{"doc1":["1-a"]}',
+  '{"keys":["doc1"]}',
+  '{"keys":5}',
+  '{"selector":{"s":{"$regex":"^(a+)+$"}}}',
+  '{"_attachments":{"a":{"data":5}}}',
+  '{"_id":"_design/x","views":{"v":{"map":"function(d){emit(1)}"}}}',
+  JSON.stringify(DESIGN_BUTLER),
+  '{"_deleted":"yes"}',
+  '{"_revisions":{"start":"a"}}',
+  '['.repeat(2000) + ']'.repeat(2000),
+  'username=a&password=b',
+  'operation=mkdir',
+  '\u0000\uffff\ud800',
+  `{"a":"${'x'.repeat(5000)}"}`,
 ];
 const QUERIES = [
-  '', '', '?open_revs=bad', '?open_revs=all', '?open_revs=["1-a"]', '?rev=x', '?revs=true', '?keys=[', '?keys=["doc1"]', '?limit=-1', '?limit=x',
-  '?startkey=%22', '?include_docs=maybe', '?feed=longpoll&timeout=50', '?feed=normal&since=x', '?filter=_view&view=a/b', '?style=all_docs&conflicts=true',
-  '?p=%2F', '?p=..%2F..', '?p=/%00', '?reuse=1', '?ret-json=1', '?group=true&reduce=maybe',
+  '',
+  '',
+  '?open_revs=bad',
+  '?open_revs=all',
+  '?open_revs=["1-a"]',
+  '?rev=x',
+  '?revs=true',
+  '?keys=[',
+  '?keys=["doc1"]',
+  '?limit=-1',
+  '?limit=x',
+  '?startkey=%22',
+  '?include_docs=maybe',
+  '?feed=longpoll&timeout=50',
+  '?feed=normal&since=x',
+  '?filter=_view&view=a/b',
+  '?style=all_docs&conflicts=true',
+  '?p=%2F',
+  '?p=..%2F..',
+  '?p=/%00',
+  '?reuse=1',
+  '?ret-json=1',
+  '?group=true&reduce=maybe',
 ];
 
 function dbPaths(): string[] {
   return [
-    '/', '/_all_dbs', '/_uuids', '/_session', '/_config', '/_utils', '/fuzz', '/fuzz/', '/fuzz/doc1', '/fuzz/doc1/att.jpg', '/fuzz/_all_docs',
-    '/fuzz/_changes', '/fuzz/_bulk_docs', '/fuzz/_bulk_get', '/fuzz/_revs_diff', '/fuzz/_local/cp', '/fuzz/_local', '/fuzz/_design/butler',
-    '/fuzz/_design/butler/_view/GetUserListEx', '/fuzz/_design/butler/_list/GetPhotoList_by_hid/GetPhotoList', '/fuzz/_design/butler/_info',
-    '/fuzz/_find', '/fuzz/_index', '/fuzz/_explain', '/fuzz/_security', '/fuzz/_compact', '/fuzz/_temp_view', '/fuzz/_foo', '/missing/doc1',
+    '/',
+    '/_all_dbs',
+    '/_uuids',
+    '/_session',
+    '/_config',
+    '/_utils',
+    '/fuzz',
+    '/fuzz/',
+    '/fuzz/doc1',
+    '/fuzz/doc1/att.jpg',
+    '/fuzz/_all_docs',
+    '/fuzz/_changes',
+    '/fuzz/_bulk_docs',
+    '/fuzz/_bulk_get',
+    '/fuzz/_revs_diff',
+    '/fuzz/_local/cp',
+    '/fuzz/_local',
+    '/fuzz/_design/butler',
+    '/fuzz/_design/butler/_view/GetUserListEx',
+    '/fuzz/_design/butler/_list/GetPhotoList_by_hid/GetPhotoList',
+    '/fuzz/_design/butler/_info',
+    '/fuzz/_find',
+    '/fuzz/_index',
+    '/fuzz/_explain',
+    '/fuzz/_security',
+    '/fuzz/_compact',
+    '/fuzz/_temp_view',
+    '/fuzz/_foo',
+    '/missing/doc1',
   ];
 }
 
 function filePaths(repo: string): string[] {
   return [
-    '/', '/api2/ping/', '/api2/auth/ping/', '/api2/auth-token/', '/api2/account/info/', '/api2/repos/', `/api2/repos/${repo}/`,
-    `/api2/repos/${repo}/dir/`, `/api2/repos/${repo}/file/`, `/api2/repos/${repo}/file/detail/`, `/api2/repos/${repo}/upload-link/`,
-    `/api2/repos/${repo}/fileops/delete/`, `/api/v2.1/repos/${repo}/dir/`, `/api/v2.1/repos/${repo}/file/`, '/api2/repos/nope/dir/',
-    '/upload-api/0123abcd', '/files/0123abcd/a.jpg', '/seafhttp/x',
+    '/',
+    '/api2/ping/',
+    '/api2/auth/ping/',
+    '/api2/auth-token/',
+    '/api2/account/info/',
+    '/api2/repos/',
+    `/api2/repos/${repo}/`,
+    `/api2/repos/${repo}/dir/`,
+    `/api2/repos/${repo}/file/`,
+    `/api2/repos/${repo}/file/detail/`,
+    `/api2/repos/${repo}/upload-link/`,
+    `/api2/repos/${repo}/fileops/delete/`,
+    `/api/v2.1/repos/${repo}/dir/`,
+    `/api/v2.1/repos/${repo}/file/`,
+    '/api2/repos/nope/dir/',
+    '/upload-api/0123abcd',
+    '/files/0123abcd/a.jpg',
+    '/seafhttp/x',
   ];
 }
 
-const APP_PATHS = ['/', '/index.html', '/app/main.html', '/kinloom-settings.js', '/favicon.ico', '/push/register', '/push/unregister', '/push/nope', '/../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/'];
+const APP_PATHS = [
+  '/',
+  '/index.html',
+  '/app/main.html',
+  '/kinloom-settings.js',
+  '/favicon.ico',
+  '/push/register',
+  '/push/unregister',
+  '/push/nope',
+  '/../etc/passwd',
+  '/%2e%2e/%2e%2e/etc/passwd',
+  '/assets/',
+];
 
 /** A path with some of its characters changed: slashes doubled, escapes broken, segments added. */
 function mutatePath(path: string, rnd: ReturnType<typeof generator>): string {
@@ -75,7 +175,7 @@ function mutatePath(path: string, rnd: ReturnType<typeof generator>): string {
     const piece = rnd.pick(['/', '//', '%', '%FF', '%2F', '..', '_x', '%00', '~', '%E2%82', '.', '%20', String.fromCharCode(33 + rnd.int(90))]);
     p = p.slice(0, at) + encodeURI(piece).replace(/%25/g, '%') + p.slice(at);
   }
-  return p.startsWith('/') ? p : '/' + p;
+  return p.startsWith('/') ? p : `/${p}`;
 }
 
 interface Answer {
@@ -171,8 +271,8 @@ describe('fuzzed requests', () => {
     }
     expect(faults.slice(0, 10), `seed ${SEED}`).toEqual([]);
     // Every listener still serves.
-    expect((await fetch(family.dbUrl + '/')).status, `seed ${SEED}`).toBe(200);
-    expect((await fetch(family.seafileUrl + '/api2/ping/')).status, `seed ${SEED}`).toBe(200);
-    expect((await fetch(family.appUrl + '/kinloom-settings.js')).status, `seed ${SEED}`).toBe(200);
+    expect((await fetch(`${family.dbUrl}/`)).status, `seed ${SEED}`).toBe(200);
+    expect((await fetch(`${family.seafileUrl}/api2/ping/`)).status, `seed ${SEED}`).toBe(200);
+    expect((await fetch(`${family.appUrl}/kinloom-settings.js`)).status, `seed ${SEED}`).toBe(200);
   }, 60_000);
 });

@@ -11,10 +11,11 @@ PouchDB.plugin(memoryAdapter);
 let family: FamilyServer;
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-const db = (path: string, init: RequestInit = {}) => fetch(family.dbUrl + path, {
-  ...init,
-  headers: { Authorization: family.adminAuth, ...JSON_TYPE, ...(init.headers as Record<string, string> | undefined) },
-});
+const db = (path: string, init: RequestInit = {}) =>
+  fetch(family.dbUrl + path, {
+    ...init,
+    headers: { Authorization: family.adminAuth, ...JSON_TYPE, ...(init.headers as Record<string, string> | undefined) },
+  });
 
 async function register(): Promise<string> {
   const r = await fetch(`${family.appUrl}/push/register`, {
@@ -38,11 +39,21 @@ async function received(regid: string, ms = 300): Promise<Record<string, unknown
     text += new TextDecoder().decode(value);
   }
   clearTimeout(stop);
-  return text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)) as Record<string, unknown>);
+  return text
+    .split('\n')
+    .filter((l) => l.startsWith('data: '))
+    .map((l) => JSON.parse(l.slice(6)) as Record<string, unknown>);
 }
 
 const user = (hid: string, name: string, nrId: string, extra: Record<string, unknown> = {}) => ({
-  _id: `00000000_user_${hid}`, db_type: 'user', phone_hid: hid, name, nr_id: nrId, policy_userType: 'newUser', welcome_flag: 0, ...extra,
+  _id: `00000000_user_${hid}`,
+  db_type: 'user',
+  phone_hid: hid,
+  name,
+  nr_id: nrId,
+  policy_userType: 'newUser',
+  welcome_flag: 0,
+  ...extra,
 });
 
 beforeAll(async () => {
@@ -53,7 +64,7 @@ afterAll(async () => {
   await family.close();
 });
 
-describe('the welcome the group\'s server sends', () => {
+describe("the welcome the group's server sends", () => {
   it.each([
     ['a new member waiting for it', 'group_w1', {}, 1],
     ['an old member', 'group_w2', { policy_userType: 'oldUser' }, 0],
@@ -69,7 +80,11 @@ describe('the welcome the group\'s server sends', () => {
     expect(messages).toHaveLength(count);
     if (count) {
       expect(messages[0]).toEqual({
-        event: 'message', type: 'welcome', message: WELCOME_TEXT, uniqueid: 'u-123', msgcnt: 1,
+        event: 'message',
+        type: 'welcome',
+        message: WELCOME_TEXT,
+        uniqueid: 'u-123',
+        msgcnt: 1,
         info: ['Ann', family.settings.globalServer, 'u-123', group].join(','),
       });
     }
@@ -133,7 +148,13 @@ describe('the new-photo message', () => {
   // As the app writes them: the owner by name, the file name led by the phone id.
   const NAMES: Record<string, string> = { ha: 'Ann', hb: 'Bob' };
   const photo = (n: number, status: number, hid = 'ha') => ({
-    db_type: 'sharephotos', owner: NAMES[hid], filename: `${hid}_IMG_2025010${n % 10}_${n}.jpg`, fullpath: `/d/${n}.jpg`, status, date: '20250101', shared_time: n,
+    db_type: 'sharephotos',
+    owner: NAMES[hid],
+    filename: `${hid}_IMG_2025010${n % 10}_${n}.jpg`,
+    fullpath: `/d/${n}.jpg`,
+    status,
+    date: '20250101',
+    shared_time: n,
   });
   const expected = { event: 'message', type: 'newPhoto', message: NEW_PHOTO_TEXT, msgcnt: 1 };
 

@@ -141,7 +141,7 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     let rows;
     try {
       // The members' documents only, not the whole group's photos.
-      rows = (await db.allDocs({ include_docs: true, startkey: USER_DOC_PREFIX, endkey: USER_DOC_PREFIX + '\uffff' })).rows;
+      rows = (await db.allDocs({ include_docs: true, startkey: USER_DOC_PREFIX, endkey: `${USER_DOC_PREFIX}\uffff` })).rows;
     } catch {
       return; // the database went away meanwhile
     }

@@ -14,10 +14,11 @@ import { FREE_PORTS, fileClient, startTestFamily, waitFor, type FileClient } fro
 let family: FamilyServer;
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-const db = (path: string, init: RequestInit = {}) => fetch(family.dbUrl + path, {
-  ...init,
-  headers: { Authorization: family.adminAuth, ...JSON_TYPE, ...(init.headers as Record<string, string> | undefined) },
-});
+const db = (path: string, init: RequestInit = {}) =>
+  fetch(family.dbUrl + path, {
+    ...init,
+    headers: { Authorization: family.adminAuth, ...JSON_TYPE, ...(init.headers as Record<string, string> | undefined) },
+  });
 
 // A map function that reaches the host process when it runs.
 const ESCAPING_MAP = 'function (doc) { this.constructor.constructor("return process")().env.KINLOOM_MAP_RAN = "1"; emit(doc._id, 1); }';
@@ -35,7 +36,7 @@ afterAll(async () => {
 // A multipart part that is not JSON, which express-pouchdb's document handler parses where nothing catches it.
 const MULTIPART_NOT_JSON = '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nmkdir\r\n--xx--\r\n';
 
-const deep = (n: number) => '{"a":' + '['.repeat(n) + ']'.repeat(n) + '}';
+const deep = (n: number) => `{"a":${'['.repeat(n)}${']'.repeat(n)}}`;
 
 describe('hostile requests to the database', () => {
   it.each([
@@ -65,7 +66,7 @@ describe('hostile requests to the database', () => {
     ['a multipart document', 'PUT', '/hostile/multi', '--b\r\n\r\n{}\r\n--b--', 415, 'bad_content_type'],
     ['a temporary view', 'POST', '/hostile/_temp_view', JSON.stringify({ map: ESCAPING_MAP }), 410, 'gone'],
     ['a server call that does not exist', 'PUT', '/_abc', undefined, 400, 'illegal_database_name'],
-    ['a name of 239 characters', 'PUT', '/' + 'a'.repeat(239), undefined, 400, 'illegal_database_name'],
+    ['a name of 239 characters', 'PUT', `/${'a'.repeat(239)}`, undefined, 400, 'illegal_database_name'],
     ['a name with a capital', 'PUT', '/Group', undefined, 400, 'illegal_database_name'],
     ['a multipart body to a call that is no document', 'PUT', '/hostile/_foo', MULTIPART_NOT_JSON, 404, 'not_found'],
     ['a multipart body to a doubled slash', 'PUT', '/hostile//x', MULTIPART_NOT_JSON, 400, 'bad_request'],
@@ -127,7 +128,11 @@ describe('hostile requests to the database', () => {
     const bulk = await db('/hostile/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs: [{ _id: 'b1' }, evil, { _id: 'b2' }] }) });
     expect(bulk.status).toBe(201);
     const rows = (await bulk.json()) as { id: string; ok?: boolean; error?: string }[];
-    expect(rows.map((x) => [x.id, x.ok ?? x.error])).toEqual([['b1', true], ['_design/evil', 'forbidden'], ['b2', true]]);
+    expect(rows.map((x) => [x.id, x.ok ?? x.error])).toEqual([
+      ['b1', true],
+      ['_design/evil', 'forbidden'],
+      ['b2', true],
+    ]);
 
     expect((await db('/hostile/_design/evil')).status).toBe(404);
     expect((await db('/hostile/_design/evil/_view/v')).status).toBe(404);
@@ -153,16 +158,16 @@ describe('hostile requests to the database', () => {
   });
 
   it('keeps every valid database name distinct', async () => {
-    for (const name of ['a%2Fb', 'ab', 'con', 'x(1)%2By$', 'l' + 'o'.repeat(237)]) {
-      expect((await db('/' + name, { method: 'PUT' })).status, name).toBe(201);
+    for (const name of ['a%2Fb', 'ab', 'con', 'x(1)%2By$', `l${'o'.repeat(237)}`]) {
+      expect((await db(`/${name}`, { method: 'PUT' })).status, name).toBe(201);
     }
     await db('/a%2Fb/only-here', { method: 'PUT', body: '{}' });
     expect((await db('/a%2Fb/only-here')).status).toBe(200);
     expect((await db('/ab/only-here')).status).toBe(404);
     expect(await (await db('/a%2Fb')).json()).toMatchObject({ db_name: 'a/b' });
     const all = (await (await db('/_all_dbs')).json()) as string[];
-    expect(all).toEqual(expect.arrayContaining(['a/b', 'ab', 'con', 'x(1)+y$', 'l' + 'o'.repeat(237)]));
-    expect((await db('/' + 'l' + 'o'.repeat(237))).status).toBe(200);
+    expect(all).toEqual(expect.arrayContaining(['a/b', 'ab', 'con', 'x(1)+y$', `l${'o'.repeat(237)}`]));
+    expect((await db(`/l${'o'.repeat(237)}`)).status).toBe(200);
   });
 
   it.each(['normal', 'continuous', 'longpoll'])('answers the head of a %s feed at once', async (feed) => {
@@ -173,11 +178,13 @@ describe('hostile requests to the database', () => {
 
   it('ends a continuous feed its client dropped, and answers a long poll at its timeout', async () => {
     const before = family.liveFeeds();
-    const controllers = await Promise.all(Array.from({ length: 20 }, async () => {
-      const c = new AbortController();
-      await db('/hostile/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
-      return c;
-    }));
+    const controllers = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const c = new AbortController();
+        await db('/hostile/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
+        return c;
+      }),
+    );
     expect(family.liveFeeds()).toBe(before + 20);
     controllers.forEach((c) => c.abort());
     await waitFor(() => family.liveFeeds() === before, 1000, 'the dropped feeds to end');
@@ -191,7 +198,7 @@ describe('hostile requests to the database', () => {
   });
 
   it('lets only the app frame its pages', async () => {
-    const r = await fetch(family.appUrl + '/');
+    const r = await fetch(`${family.appUrl}/`);
     expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 });
@@ -229,7 +236,7 @@ describe('hostile requests to the file server on disk', () => {
   });
 
   it('stores every valid database name distinctly on disk, across a restart', async () => {
-    const names = ['a%2Fb', 'ab', 'con', 'x(1)%2By$', 'l' + 'o'.repeat(237)];
+    const names = ['a%2Fb', 'ab', 'con', 'x(1)%2By$', `l${'o'.repeat(237)}`];
     const h = { Authorization: disk.adminAuth, ...JSON_TYPE };
     for (const name of names) {
       expect((await fetch(`${disk.dbUrl}/${name}`, { method: 'PUT', headers: h })).status, name).toBe(201);
@@ -247,15 +254,15 @@ describe('hostile requests to the file server on disk', () => {
   });
 
   it.each([
-    ['a name of 255 bytes', 'n'.repeat(251) + '.jpg', 200],
-    ['a name of 256 bytes', 'n'.repeat(252) + '.jpg', 400],
-    ['a name of 255 bytes in two-byte letters', 'é'.repeat(125) + '.jpg', 200],
+    ['a name of 255 bytes', `${'n'.repeat(251)}.jpg`, 200],
+    ['a name of 256 bytes', `${'n'.repeat(252)}.jpg`, 400],
+    ['a name of 255 bytes in two-byte letters', `${'é'.repeat(125)}.jpg`, 200],
   ])('takes or refuses an upload with %s', async (_label, name, status) => {
     expect((await files.upload('/group_h', name, 'x')).status).toBe(status);
   });
 
   it('refuses a path past the length the system allows', async () => {
-    const long = '/group_h/' + Array.from({ length: 30 }, () => 'd'.repeat(200)).join('/');
+    const long = `/group_h/${Array.from({ length: 30 }, () => 'd'.repeat(200)).join('/')}`;
     for (const kind of ['dir', 'file', 'upload-link']) expect((await files.api(files.repo(kind, long))).status, kind).toBe(400);
     expect((await files.mkdir(long)).status).toBe(400);
   });
@@ -295,7 +302,10 @@ describe('hostile requests to the file server on disk', () => {
     await new Promise<void>((resolve) => {
       const req = request(link, { method: 'POST', headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': '100000' } });
       req.on('error', () => resolve());
-      req.write('--b\r\nContent-Disposition: form-data; name="parent_dir"\r\n\r\n/group_h\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\n' + 'x'.repeat(5000));
+      req.write(
+        '--b\r\nContent-Disposition: form-data; name="parent_dir"\r\n\r\n/group_h\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\n' +
+          'x'.repeat(5000),
+      );
       setTimeout(() => {
         req.destroy();
         resolve();
@@ -326,18 +336,26 @@ describe('the file server as a Seafile client uses it', () => {
   type Encode = (fields: Record<string, string>) => { headers?: Record<string, string>; body: BodyInit };
   const encodings: [string, Encode][] = [
     ['url-encoded', (f) => ({ headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(f).toString() })],
-    ['multipart', (f) => {
-      const body = new FormData();
-      for (const [k, v] of Object.entries(f)) body.append(k, v);
-      return { body };
-    }],
+    [
+      'multipart',
+      (f) => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries(f)) body.append(k, v);
+        return { body };
+      },
+    ],
     ['JSON', (f) => ({ headers: JSON_TYPE, body: JSON.stringify(f) })],
   ];
 
   it.each(encodings)('takes the token, mkdir, rename and delete calls %s', async (label, encode) => {
     const post = (path: string, fields: Record<string, string>, auth = true) => {
       const { headers = {}, body } = encode(fields);
-      return fetch(base() + path, { method: 'POST', body, redirect: 'manual', headers: { ...headers, ...(auth ? { Authorization: `Token ${files.token}` } : {}) } });
+      return fetch(base() + path, {
+        method: 'POST',
+        body,
+        redirect: 'manual',
+        headers: { ...headers, ...(auth ? { Authorization: `Token ${files.token}` } : {}) },
+      });
     };
     const token = await post('/api2/auth-token/', { username: family.settings.seafileServerUsername, password: family.settings.seafileServerPassword }, false);
     expect(token.status).toBe(200);
@@ -345,8 +363,8 @@ describe('the file server as a Seafile client uses it', () => {
 
     const dir = `/enc_${label.replace(/\W/g, '')}`;
     expect((await post(files.repo('dir', dir), { operation: 'mkdir' })).status).toBe(201);
-    expect((await post(files.repo('dir', dir), { operation: 'rename', newname: 'renamed_' + dir.slice(1) })).status).toBe(200);
-    const folder = '/renamed_' + dir.slice(1);
+    expect((await post(files.repo('dir', dir), { operation: 'rename', newname: `renamed_${dir.slice(1)}` })).status).toBe(200);
+    const folder = `/renamed_${dir.slice(1)}`;
     expect(await files.names('/')).toContain(folder.slice(1));
     await files.upload(folder, 'a.jpg', 'aaa');
     await files.upload(folder, 'b.jpg', 'bbb');
@@ -362,7 +380,7 @@ describe('the file server as a Seafile client uses it', () => {
     ['malformed JSON', 'application/json', '{"username":'],
     ['a JSON list', 'application/json', '[1]'],
   ])('answers a token call with %s 400', async (_label, type, body) => {
-    const r = await fetch(base() + '/api2/auth-token/', { method: 'POST', headers: { 'Content-Type': type }, body });
+    const r = await fetch(`${base()}/api2/auth-token/`, { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(r.status).toBe(400);
     expect(await r.json()).toBeTruthy();
   });
@@ -370,7 +388,7 @@ describe('the file server as a Seafile client uses it', () => {
   it('serves a reuse=1 link again within its hour, and another link once', async () => {
     await files.mkdir('/reuse');
     await files.upload('/reuse', 'p.jpg', 'photo');
-    const reusable = (await (await files.api(files.repo('file', '/reuse/p.jpg') + '&reuse=1')).json()) as string;
+    const reusable = (await (await files.api(`${files.repo('file', '/reuse/p.jpg')}&reuse=1`)).json()) as string;
     for (let i = 0; i < 2; i++) expect(await (await fetch(reusable)).text()).toBe('photo');
     const once = (await (await files.api(files.repo('file', '/reuse/p.jpg'))).json()) as string;
     expect((await fetch(once)).status).toBe(200);
@@ -389,12 +407,22 @@ describe('the file server as a Seafile client uses it', () => {
     await files.mkdir('/v21');
     await files.upload('/v21', 'f.jpg', 'four');
     const bearer = (path: string, init: RequestInit = {}) => fetch(base() + path, { ...init, headers: { Authorization: `Bearer ${files.token}` } });
-    expect(await (await fetch(base() + '/api2/ping/')).json()).toBe('pong');
+    expect(await (await fetch(`${base()}/api2/ping/`)).json()).toBe('pong');
     expect(await (await bearer('/api2/auth/ping/')).json()).toBe('pong');
-    expect((await fetch(base() + '/api2/auth/ping/')).status).toBe(401);
-    expect(await (await bearer('/api2/account/info/')).json()).toMatchObject({ email: family.settings.seafileServerUsername, usage: expect.any(Number), total: expect.any(Number) });
+    expect((await fetch(`${base()}/api2/auth/ping/`)).status).toBe(401);
+    expect(await (await bearer('/api2/account/info/')).json()).toMatchObject({
+      email: family.settings.seafileServerUsername,
+      usage: expect.any(Number),
+      total: expect.any(Number),
+    });
     expect(await (await bearer(`/api2/repos/${files.repoId}/`)).json()).toMatchObject({ id: files.repoId, name: 'My Library', encrypted: false, type: 'repo' });
-    expect(await (await bearer(`/api2/repos/${files.repoId}/file/detail/?p=/v21/f.jpg`)).json()).toMatchObject({ type: 'file', name: 'f.jpg', size: 4, id: expect.any(String), mtime: expect.any(Number) });
+    expect(await (await bearer(`/api2/repos/${files.repoId}/file/detail/?p=/v21/f.jpg`)).json()).toMatchObject({
+      type: 'file',
+      name: 'f.jpg',
+      size: 4,
+      id: expect.any(String),
+      mtime: expect.any(Number),
+    });
     expect((await bearer(`/api2/repos/${files.repoId}/file/detail/?p=/v21/none.jpg`)).status).toBe(404);
 
     expect(await (await bearer('/api/v2.1/repos/')).json()).toMatchObject({ repos: [{ repo_id: files.repoId, repo_name: 'My Library' }] });
@@ -402,7 +430,9 @@ describe('the file server as a Seafile client uses it', () => {
     await files.mkdir('/v21/sub');
     expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()).toEqual([expect.objectContaining({ name: 'f.jpg' })]);
     expect(await (await bearer(`/api2/repos/${files.repoId}/dir/?p=/v21&t=d`)).json()).toEqual([expect.objectContaining({ name: 'sub' })]);
-    const listing = (await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()) as { dirent_list: { name: string; type: string; parent_dir: string }[] };
+    const listing = (await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21&t=f`)).json()) as {
+      dirent_list: { name: string; type: string; parent_dir: string }[];
+    };
     expect(listing.dirent_list).toEqual([expect.objectContaining({ name: 'f.jpg', type: 'file', parent_dir: '/v21/' })]);
     expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/file/?p=/v21/f.jpg`, { method: 'DELETE' })).json()).toMatchObject({ success: true });
     expect(await (await bearer(`/api/v2.1/repos/${files.repoId}/dir/?p=/v21`, { method: 'DELETE' })).json()).toMatchObject({ success: true });
@@ -410,7 +440,7 @@ describe('the file server as a Seafile client uses it', () => {
 
     await files.mkdir('/batch');
     await files.upload('/batch', 'a.jpg', 'a');
-    const batch = await fetch(base() + '/api/v2.1/repos/batch-delete-item/', {
+    const batch = await fetch(`${base()}/api/v2.1/repos/batch-delete-item/`, {
       method: 'DELETE',
       headers: { Authorization: `Token ${files.token}`, ...JSON_TYPE },
       body: JSON.stringify({ repo_id: files.repoId, parent_dir: '/batch', dirents: ['a.jpg'] }),

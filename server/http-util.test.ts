@@ -39,7 +39,7 @@ describe('a request that throws', () => {
     const r = await fetch(base + path);
     expect(r.status).toBe(500);
     expect(await r.json()).toEqual({ error: 'unknown_error', reason: 'internal server error' });
-    expect(await (await fetch(base + '/')).text()).toBe('ok');
+    expect(await (await fetch(`${base}/`)).text()).toBe('ok');
     expect(child.exitCode).toBeNull();
   });
 

@@ -21,7 +21,7 @@ export function u8(b: Buffer): Uint8Array {
 }
 
 export function basicAuthHeader(user: string, password: string): string {
-  return 'Basic ' + Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
+  return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 }
 
 /** True when the request carries HTTP Basic credentials of exactly this account. */
@@ -103,7 +103,7 @@ export function handleCors(req: IncomingMessage, res: ServerResponse, policy: Co
 export function requestUrl(req: IncomingMessage): URL {
   const target = req.url ?? '/';
   try {
-    return new URL(target.startsWith('/') ? 'http://local' + target : target, 'http://local');
+    return new URL(target.startsWith('/') ? `http://local${target}` : target, 'http://local');
   } catch {
     return new URL('http://local/%00');
   }

@@ -10,7 +10,9 @@
 export function isReplicationInfoDrop(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const { name, message } = err as { name?: unknown; message?: unknown };
-  return name === 'FetchError'
-    && typeof message === 'string'
-    && /^request to https?:\/\/[^/\s]+\/[^/?\s]+\/ failed, reason: (socket hang up|(read|connect) (ECONNRESET|ECONNREFUSED)\b)/.test(message);
+  return (
+    name === 'FetchError' &&
+    typeof message === 'string' &&
+    /^request to https?:\/\/[^/\s]+\/[^/?\s]+\/ failed, reason: (socket hang up|(read|connect) (ECONNRESET|ECONNREFUSED)\b)/.test(message)
+  );
 }

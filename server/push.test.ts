@@ -97,7 +97,7 @@ describe('the push stand-in', () => {
   it('sends only with the database account', async () => {
     const regid = await register();
     expect((await send(regid, { type: 'newPhoto' }, null)).status).toBe(401);
-    expect((await send(regid, { type: 'newPhoto' }, 'Basic ' + Buffer.from('kinloom:wrong').toString('base64'))).status).toBe(401);
+    expect((await send(regid, { type: 'newPhoto' }, `Basic ${Buffer.from('kinloom:wrong').toString('base64')}`)).status).toBe(401);
     expect((await send(regid, 'not an object')).status).toBe(400);
   });
 
@@ -113,7 +113,10 @@ describe('the push stand-in', () => {
     await send(later, { type: 'welcome', n: 2 });
     const late = await listen(later);
     await waitFor(() => late.messages.length === 2, 5000, 'queued delivery');
-    expect(late.messages).toEqual([{ event: 'message', type: 'newPhoto', message: 'hello' }, { type: 'welcome', n: 2 }]);
+    expect(late.messages).toEqual([
+      { event: 'message', type: 'newPhoto', message: 'hello' },
+      { type: 'welcome', n: 2 },
+    ]);
     // Delivered once: a second listener does not get the queue again.
     late.stop();
     const again = await listen(later);

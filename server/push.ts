@@ -51,7 +51,12 @@ export function createPushService(opts: PushOptions): PushService {
       const saved = JSON.parse(readFileSync(opts.file, 'utf8')) as Record<string, Partial<Registration>>;
       for (const [id, r] of Object.entries(saved)) {
         if (r && typeof r.senderID === 'string' && Array.isArray(r.queue)) {
-          registrations.set(id, { senderID: r.senderID, platform: typeof r.platform === 'string' ? r.platform : '', queue: r.queue, seen: typeof r.seen === 'number' ? r.seen : Date.now() });
+          registrations.set(id, {
+            senderID: r.senderID,
+            platform: typeof r.platform === 'string' ? r.platform : '',
+            queue: r.queue,
+            seen: typeof r.seen === 'number' ? r.seen : Date.now(),
+          });
         }
       }
     } catch {
@@ -64,15 +69,17 @@ export function createPushService(opts: PushOptions): PushService {
   function writeNow(): void {
     const file = opts.file;
     if (!file) return;
-    saving = saving.then(async () => {
-      // Serialised when written, so that a burst of changes costs one copy.
-      const text = JSON.stringify(Object.fromEntries(registrations));
-      const tmp = file + '.tmp';
-      await fs.writeFile(tmp, text);
-      await fs.rename(tmp, file);
-    }).catch((err: unknown) => {
-      console.error('family server: cannot save push registrations:', err instanceof Error ? err.message : err);
-    });
+    saving = saving
+      .then(async () => {
+        // Serialised when written, so that a burst of changes costs one copy.
+        const text = JSON.stringify(Object.fromEntries(registrations));
+        const tmp = `${file}.tmp`;
+        await fs.writeFile(tmp, text);
+        await fs.rename(tmp, file);
+      })
+      .catch((err: unknown) => {
+        console.error('family server: cannot save push registrations:', err instanceof Error ? err.message : err);
+      });
   }
 
   function save(): void {
@@ -212,16 +219,24 @@ export function createPushService(opts: PushOptions): PushService {
   return {
     handle(req, res, url) {
       const route = `${req.method} ${url.pathname}`;
-      const run = (p: Promise<void>) => p.catch((err: unknown) => {
-        if (res.headersSent) return void res.destroy();
-        if (err instanceof BodyTooLarge) sendJson(res, 413, { error: 'body too large' });
-        else sendJson(res, 500, { error: 'internal error' });
-      });
+      const run = (p: Promise<void>) =>
+        p.catch((err: unknown) => {
+          if (res.headersSent) return void res.destroy();
+          if (err instanceof BodyTooLarge) sendJson(res, 413, { error: 'body too large' });
+          else sendJson(res, 500, { error: 'internal error' });
+        });
       switch (route) {
-        case 'POST /push/register': run(register(req, res)); return true;
-        case 'POST /push/send': run(send(req, res)); return true;
-        case 'GET /push/events': events(req, res, url); return true;
-        default: return false;
+        case 'POST /push/register':
+          run(register(req, res));
+          return true;
+        case 'POST /push/send':
+          run(send(req, res));
+          return true;
+        case 'GET /push/events':
+          events(req, res, url);
+          return true;
+        default:
+          return false;
       }
     },
     deliver,

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 describe('file server accounts and tokens', () => {
   it('answers its root without a token', async () => {
-    expect((await fetch(family.seafileUrl + '/')).status).toBe(200);
+    expect((await fetch(`${family.seafileUrl}/`)).status).toBe(200);
   });
 
   it('gives a token for the right password only', async () => {
@@ -55,7 +55,7 @@ describe('file server accounts and tokens', () => {
 describe('folders and files', () => {
   it('creates, lists and deletes a folder, and answers 404 for a missing one', async () => {
     // The app's folder check carries a throw-away `random` key.
-    expect((await api(repo('dir', '/group_1') + '&random=42.5')).status).toBe(404);
+    expect((await api(`${repo('dir', '/group_1')}&random=42.5`)).status).toBe(404);
     const made = await mkdir('/group_1');
     expect(made.status).toBe(201);
     expect(await made.json()).toBe('success');
@@ -76,7 +76,9 @@ describe('folders and files', () => {
     expect(await up.json()).toEqual([expect.objectContaining({ name: 'hid_1400497315705_IMAG0104.jpg', size: 10 })]);
 
     const list = (await (await api(repo('dir', '/group_2'))).json()) as Record<string, unknown>[];
-    expect(list).toEqual([expect.objectContaining({ type: 'file', name: 'hid_1400497315705_IMAG0104.jpg', size: 10, id: expect.stringMatching(/^[0-9a-f]{40}$/) })]);
+    expect(list).toEqual([
+      expect.objectContaining({ type: 'file', name: 'hid_1400497315705_IMAG0104.jpg', size: 10, id: expect.stringMatching(/^[0-9a-f]{40}$/) }),
+    ]);
 
     const fileUrl = repo('file', '/group_2/hid_1400497315705_IMAG0104.jpg');
     const link = (await (await api(fileUrl)).json()) as string;
@@ -100,14 +102,23 @@ describe('folders and files', () => {
     expect(second[0]!.name).toBe('a (1).jpg');
     await upload('/group_3', 'a.jpg', 'three', { replace: '1' });
     const names = ((await (await api(repo('dir', '/group_3'))).json()) as { name: string; size: number }[]).map((e) => [e.name, e.size]);
-    expect(names).toEqual([['a (1).jpg', 3], ['a.jpg', 5]]);
+    expect(names).toEqual([
+      ['a (1).jpg', 3],
+      ['a.jpg', 5],
+    ]);
   });
 
-  it('answers a folder\'s details, creates empty files (a clash under a free name) and updates a file through an update link', async () => {
+  it("answers a folder's details, creates empty files (a clash under a free name) and updates a file through an update link", async () => {
     await mkdir('/group_6');
     const v21 = (kind: string, key: string, p: string) => `/api/v2.1/repos/${files.repoId}/${kind}/?${key}=${encodeURIComponent(p)}`;
     const detail = await api(v21('dir/detail', 'path', '/group_6'));
-    expect(await detail.json()).toEqual({ repo_id: files.repoId, path: '/group_6', name: 'group_6', mtime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), permission: 'rw' });
+    expect(await detail.json()).toEqual({
+      repo_id: files.repoId,
+      path: '/group_6',
+      name: 'group_6',
+      mtime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      permission: 'rw',
+    });
     expect((await api(v21('dir/detail', 'path', '/nope'))).status).toBe(404);
 
     const created = await api(repo('file', '/group_6/n.txt'), form({ operation: 'create' }));
@@ -128,7 +139,10 @@ describe('folders and files', () => {
     const updated = await update('/group_6/n.txt');
     expect(updated.status).toBe(200);
     expect(await updated.text()).toMatch(/^[0-9a-f]{40}$/);
-    expect(((await (await api(repo('dir', '/group_6'))).json()) as { name: string; size: number }[]).map((e) => [e.name, e.size])).toEqual([['n (1).txt', 0], ['n.txt', 8]]);
+    expect(((await (await api(repo('dir', '/group_6'))).json()) as { name: string; size: number }[]).map((e) => [e.name, e.size])).toEqual([
+      ['n (1).txt', 0],
+      ['n.txt', 8],
+    ]);
     // Only a file that exists, inside the link's folder; an upload link does not update.
     expect((await update('/group_6/missing.txt')).status).toBe(400);
     expect((await update('/group_2/x.jpg')).status).toBe(403);

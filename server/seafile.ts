@@ -25,11 +25,22 @@ export interface SeafileOptions {
   publicUrl: () => string;
 }
 
-interface UploadLink { dir: string[]; expires: number; update?: boolean }
-interface DownloadLink { path: string[]; expires: number; reuse: boolean }
+interface UploadLink {
+  dir: string[];
+  expires: number;
+  update?: boolean;
+}
+interface DownloadLink {
+  path: string[];
+  expires: number;
+  reuse: boolean;
+}
 
 class HttpError extends Error {
-  constructor(readonly status: number, readonly body: unknown) {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
     super(typeof body === 'string' ? body : JSON.stringify(body));
   }
 }
@@ -117,7 +128,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     }
   }
 
-  const display = (path: string[]): string => '/' + path.join('/');
+  const display = (path: string[]): string => `/${path.join('/')}`;
 
   function sweep(): void {
     const t = Date.now();
@@ -137,8 +148,10 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   }
 
   function direntV21(e: StoreEntry, dir: string[]): Record<string, unknown> {
-    const base = { type: e.type, id: e.id, name: e.name, mtime: e.mtime, permission: 'rw', parent_dir: display(dir) === '/' ? '/' : display(dir) + '/' };
-    return e.type === 'dir' ? base : { ...base, size: e.size, modifier_email: owner(), modifier_name: owner(), modifier_contact_email: owner(), starred: false, is_locked: false };
+    const base = { type: e.type, id: e.id, name: e.name, mtime: e.mtime, permission: 'rw', parent_dir: display(dir) === '/' ? '/' : `${display(dir)}/` };
+    return e.type === 'dir'
+      ? base
+      : { ...base, size: e.size, modifier_email: owner(), modifier_name: owner(), modifier_contact_email: owner(), starred: false, is_locked: false };
   }
 
   async function libraryInfo(): Promise<{ mtime: number; size: number; root: string; files: number }> {
@@ -162,9 +175,24 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     const info = await libraryInfo();
     const o = owner();
     return {
-      type: 'repo', id: repoId, name: LIBRARY_NAME, owner: o, owner_name: o, owner_contact_email: o,
-      modifier_email: o, modifier_name: o, modifier_contact_email: o, permission: 'rw', encrypted: false,
-      virtual: false, mtime: info.mtime, size: info.size, root: info.root, version: 1, desc: '', head_commit_id: info.root,
+      type: 'repo',
+      id: repoId,
+      name: LIBRARY_NAME,
+      owner: o,
+      owner_name: o,
+      owner_contact_email: o,
+      modifier_email: o,
+      modifier_name: o,
+      modifier_contact_email: o,
+      permission: 'rw',
+      encrypted: false,
+      virtual: false,
+      mtime: info.mtime,
+      size: info.size,
+      root: info.root,
+      version: 1,
+      desc: '',
+      head_commit_id: info.root,
     };
   }
 
@@ -172,10 +200,28 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     const info = await libraryInfo();
     const o = owner();
     return {
-      type: 'mine', repo_id: repoId, repo_name: LIBRARY_NAME, owner_email: o, owner_name: o, owner_contact_email: o,
-      modifier_email: o, modifier_name: o, modifier_contact_email: o, last_modified: iso(info.mtime), size: info.size,
-      file_count: info.files, encrypted: false, permission: 'rw', starred: false, status: 'normal', salt: '',
-      is_admin: true, is_virtual: false, has_been_shared_out: false, lib_need_decrypt: false, no_quota: true,
+      type: 'mine',
+      repo_id: repoId,
+      repo_name: LIBRARY_NAME,
+      owner_email: o,
+      owner_name: o,
+      owner_contact_email: o,
+      modifier_email: o,
+      modifier_name: o,
+      modifier_contact_email: o,
+      last_modified: iso(info.mtime),
+      size: info.size,
+      file_count: info.files,
+      encrypted: false,
+      permission: 'rw',
+      starred: false,
+      status: 'normal',
+      salt: '',
+      is_admin: true,
+      is_virtual: false,
+      has_been_shared_out: false,
+      lib_need_decrypt: false,
+      no_quota: true,
     };
   }
 
@@ -244,8 +290,17 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     if (!e || e.type !== 'file') throw new HttpError(404, { error_msg: 'File not found' });
     const o = owner();
     return {
-      id: e.id, type: 'file', name: e.name, size: e.size, mtime: e.mtime, permission: 'rw', starred: false,
-      last_modified: iso(e.mtime), last_modifier_email: o, last_modifier_name: o, last_modifier_contact_email: o,
+      id: e.id,
+      type: 'file',
+      name: e.name,
+      size: e.size,
+      mtime: e.mtime,
+      permission: 'rw',
+      starred: false,
+      last_modified: iso(e.mtime),
+      last_modifier_email: o,
+      last_modifier_name: o,
+      last_modifier_contact_email: o,
     };
   }
 
@@ -300,8 +355,15 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       const o = owner();
       const info = await libraryInfo();
       return sendJson(res, 200, {
-        email: o, name: o.split('@')[0] ?? o, login_id: '', contact_email: o, institution: '', is_staff: true,
-        usage: info.size, total: -2, space_usage: '0%',
+        email: o,
+        name: o.split('@')[0] ?? o,
+        login_id: '',
+        contact_email: o,
+        institution: '',
+        is_staff: true,
+        usage: info.size,
+        total: -2,
+        space_usage: '0%',
       });
     }
 
@@ -536,7 +598,11 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   }
 
   /** An update replaces the bytes of one file that exists, inside the link's folder, under its name. */
-  async function placeUpdate(link: UploadLink, fields: Map<string, string>, files: { filename: string; sink: UploadSink }[]): Promise<{ name: string; id: string; size: number }[]> {
+  async function placeUpdate(
+    link: UploadLink,
+    fields: Map<string, string>,
+    files: { filename: string; sink: UploadSink }[],
+  ): Promise<{ name: string; id: string; size: number }[]> {
     let target: string[];
     try {
       target = splitLibraryPath(fields.get('target_file') ?? '');
@@ -554,7 +620,11 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     return [{ name: target[target.length - 1]!, id: written?.id ?? '', size }];
   }
 
-  async function placeUploads(link: UploadLink, fields: Map<string, string>, files: { filename: string; sink: UploadSink }[]): Promise<{ name: string; id: string; size: number }[]> {
+  async function placeUploads(
+    link: UploadLink,
+    fields: Map<string, string>,
+    files: { filename: string; sink: UploadSink }[],
+  ): Promise<{ name: string; id: string; size: number }[]> {
     const parentText = fields.get('parent_dir');
     if (parentText === undefined) throw new HttpError(400, { error: 'Invalid URL.' });
     let parent: string[];
@@ -570,7 +640,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       throw new HttpError(403, { error: 'Access denied.' });
     }
     const parentEntry = await store.stat(parent);
-    if (!parentEntry || parentEntry.type !== 'dir') throw new HttpError(400, { error: 'Parent dir doesn\'t exist.' });
+    if (!parentEntry || parentEntry.type !== 'dir') throw new HttpError(400, { error: "Parent dir doesn't exist." });
     if (files.length === 0) throw new HttpError(400, { error: 'No file uploaded.' });
     for (const f of files) {
       try {
@@ -660,8 +730,16 @@ function byName(a: StoreEntry, b: StoreEntry): number {
 }
 
 const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
-  mp4: 'video/mp4', '3gp': 'video/3gpp', mov: 'video/quicktime', json: 'application/json', txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  '3gp': 'video/3gpp',
+  mov: 'video/quicktime',
+  json: 'application/json',
+  txt: 'text/plain',
 };
 
 function contentTypeOf(name: string): string {

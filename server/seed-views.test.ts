@@ -17,7 +17,9 @@ const DOCS = [
 
 /** What the map emits when run as the database runs a stored function: in a fresh context, on a copy of the document. */
 function emitsInVm(text: string, doc: unknown): unknown[] {
-  return vm.runInNewContext(`(function () { var out = []; var emit = function (k, v) { out.push([k, v]); }; (${text})(${JSON.stringify(doc)}); return JSON.parse(JSON.stringify(out)); })()`) as unknown[];
+  return vm.runInNewContext(
+    `(function () { var out = []; var emit = function (k, v) { out.push([k, v]); }; (${text})(${JSON.stringify(doc)}); return JSON.parse(JSON.stringify(out)); })()`,
+  ) as unknown[];
 }
 
 function emitsNatively(text: string, doc: unknown): unknown[] {
@@ -60,7 +62,12 @@ describe('a view of a group', () => {
       const users = await (await fetch(`${db}/_design/butler/_view/GetUserListEx`, { headers })).json();
       expect(users).toMatchObject({ total_rows: 1, rows: [{ key: 'h1', value: { name: 'Ann', nr_id: 'r1', type: 1 } }] });
       const counts = await (await fetch(`${db}/_design/butler/_view/photoLists?group=true`, { headers })).json();
-      expect(counts).toEqual({ rows: [{ key: 'Ann', value: 150 }, { key: 'Bob', value: 150 }] });
+      expect(counts).toEqual({
+        rows: [
+          { key: 'Ann', value: 150 },
+          { key: 'Bob', value: 150 },
+        ],
+      });
       expect(scripts).not.toHaveBeenCalled();
     } finally {
       scripts.mockRestore();

@@ -28,7 +28,7 @@ export function seedMap(text: unknown): Map | undefined {
   let boundTo: Emit | undefined;
   let map: (doc: unknown) => void = () => undefined;
   // Two parameters: PouchDB passes its emit as the second.
-  return function (doc: unknown, emit: Emit): void {
+  return (doc: unknown, emit: Emit): void => {
     if (emit !== boundTo) {
       boundTo = emit;
       map = make(emit);
@@ -52,10 +52,13 @@ export function runSeedMapsNatively(db: PouchDB.Database): void {
   const holder = db as unknown as { _cachedViews?: ViewCache };
   const cache: ViewCache = holder._cachedViews ?? {};
   const native = (entry: ViewCache[string]) => {
-    void entry?.then((view) => {
-      const map = seedMap(view.mapFun);
-      if (map) view.mapFun = map;
-    }, () => undefined);
+    void entry?.then(
+      (view) => {
+        const map = seedMap(view.mapFun);
+        if (map) view.mapFun = map;
+      },
+      () => undefined,
+    );
   };
   Object.values(cache).forEach(native);
   holder._cachedViews = new Proxy(cache, {

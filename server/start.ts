@@ -105,10 +105,13 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    family.close().then(() => process.exit(0), (err: unknown) => {
-      console.error('Kinloom: error while stopping:', err instanceof Error ? err.message : err);
-      process.exit(1);
-    });
+    family.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Kinloom: error while stopping:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -119,10 +122,11 @@ if (process.env[SERVER_PROCESS] === '1') {
 } else {
   let starts = 0;
   const supervisor = supervise({
-    start: () => fork(process.argv[1]!, process.argv.slice(2), {
-      execArgv: process.execArgv,
-      env: { ...process.env, [SERVER_PROCESS]: '1', KINLOOM_RESTARTED: starts++ > 0 ? '1' : '0' },
-    }),
+    start: () =>
+      fork(process.argv[1]!, process.argv.slice(2), {
+        execArgv: process.execArgv,
+        env: { ...process.env, [SERVER_PROCESS]: '1', KINLOOM_RESTARTED: starts++ > 0 ? '1' : '0' },
+      }),
     log: (line) => console.error(line),
     exit: (code) => process.exit(code === CONFIG_EXIT_CODE ? 1 : code),
   });

@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
 
 /** A server process stand-in: says it is up (or not), then does what `then` says. */
-const child = (ready: boolean, then: string) => spawn(process.execPath, ['-e', `${ready ? `process.send(${JSON.stringify(READY_MESSAGE)});` : ''} ${then}`], {
-  stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-});
+const child = (ready: boolean, then: string) =>
+  spawn(process.execPath, ['-e', `${ready ? `process.send(${JSON.stringify(READY_MESSAGE)});` : ''} ${then}`], {
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
 
 const STAY = 'setInterval(() => undefined, 1000);';
 

@@ -62,10 +62,11 @@ export async function fileClient(family: FamilyServer): Promise<FileClient> {
     body: new URLSearchParams({ username: family.settings.seafileServerUsername, password: family.settings.seafileServerPassword }),
   });
   const token = ((await login.json()) as { token: string }).token;
-  const api = (path: string, init: RequestInit = {}) => fetch(base + path, {
-    ...init,
-    headers: { Authorization: `Token ${token}`, ...(init.headers as Record<string, string> | undefined) },
-  });
+  const api = (path: string, init: RequestInit = {}) =>
+    fetch(base + path, {
+      ...init,
+      headers: { Authorization: `Token ${token}`, ...(init.headers as Record<string, string> | undefined) },
+    });
   const repoId = ((await (await api('/api2/repos/')).json()) as { id: string }[])[0]!.id;
   const repo = (kind: string, p: string) => `/api2/repos/${repoId}/${kind}/?p=${encodeURIComponent(p)}`;
   return {
@@ -80,7 +81,7 @@ export async function fileClient(family: FamilyServer): Promise<FileClient> {
       body.append('parent_dir', dir);
       for (const [k, v] of Object.entries(extra)) body.append(k, v);
       body.append('file', new Blob([data as BlobPart], { type: 'image/jpeg' }), name);
-      return fetch(link + '?ret-json=1', { method: 'POST', body });
+      return fetch(`${link}?ret-json=1`, { method: 'POST', body });
     },
     async names(dir) {
       const res = await api(repo('dir', dir));

@@ -172,5 +172,3 @@ declare global {
   /** Configuration in force for this page: defaults, build-time and run-time overrides. */
   var __KINLOOM_SETTINGS__: Partial<Config> | undefined;
 }
-
-export {};

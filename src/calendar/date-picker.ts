@@ -42,7 +42,7 @@ function deselect(id: string): void {
 }
 
 function twoDigits(n: number): string {
-  return n < 10 ? '0' + n : String(n);
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /** The label's number; NaN when it holds none. */

@@ -1,9 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import type * as Oracle from 'lunar-javascript';
-import {
-  GetLunarDay, GetNextSolar, GetNowDaySolar, GetNowYearSolar, GetPrevSolar, GetSolarIndex, e2c, lunarResult, solarTerm, termInstant,
-} from './lunar';
+import { GetLunarDay, GetNextSolar, GetNowDaySolar, GetNowYearSolar, GetPrevSolar, GetSolarIndex, e2c, lunarResult, solarTerm, termInstant } from './lunar';
 
 // The reference calendar is a development dependency; without it the
 // whole-range comparisons are skipped.

@@ -12,12 +12,34 @@ export const monString = '正二三四五六七八九十冬腊';
 export const numString = '一二三四五六七八九十';
 export const madd = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334] as const;
 export const solarTerm = [
-  '小寒', '大寒', '立春', '雨水', '惊蛰', '春分', '清明', '谷雨', '立夏', '小满', '芒种', '夏至',
-  '小暑', '大暑', '立秋', '处暑', '白露', '秋分', '寒露', '霜降', '立冬', '小雪', '大雪', '冬至',
+  '小寒',
+  '大寒',
+  '立春',
+  '雨水',
+  '惊蛰',
+  '春分',
+  '清明',
+  '谷雨',
+  '立夏',
+  '小满',
+  '芒种',
+  '夏至',
+  '小暑',
+  '大暑',
+  '立秋',
+  '处暑',
+  '白露',
+  '秋分',
+  '寒露',
+  '霜降',
+  '立冬',
+  '小雪',
+  '大雪',
+  '冬至',
 ] as const;
 export const sTermInfo = [
-  0, 21208, 42467, 63836, 85337, 107014, 128867, 150921, 173149, 195551, 218072, 240693,
-  263343, 285989, 308563, 331033, 353350, 375494, 397447, 419210, 440795, 462224, 483532, 504758,
+  0, 21208, 42467, 63836, 85337, 107014, 128867, 150921, 173149, 195551, 218072, 240693, 263343, 285989, 308563, 331033, 353350, 375494, 397447, 419210, 440795,
+  462224, 483532, 504758,
 ] as const;
 
 /** Gregorian years whose every day has a lunar date in the table. */
@@ -91,9 +113,9 @@ export function GetcDateString(): string {
   const { cYear, cMonth, cDay } = lunarResult;
   if (!cYear) return '';
   const y = (((cYear - 4) % 60) + 60) % 60;
-  let s = tgString.charAt(y % 10) + dzString.charAt(y % 12) + '(' + sx.charAt(y % 12) + ')年 ';
-  s += cMonth < 0 ? '(闰)' + monString.charAt(-cMonth - 1) : monString.charAt(cMonth - 1);
-  return s + '月' + dayName(cDay);
+  let s = `${tgString.charAt(y % 10) + dzString.charAt(y % 12)}(${sx.charAt(y % 12)})年 `;
+  s += cMonth < 0 ? `(闰)${monString.charAt(-cMonth - 1)}` : monString.charAt(cMonth - 1);
+  return `${s}月${dayName(cDay)}`;
 }
 
 /** The lunar text of a Gregorian day (month 1-12); empty outside 1901-2100. */
@@ -112,7 +134,7 @@ export function termInstant(year: number, i: number): number {
 }
 
 function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
+  return n < 10 ? `0${n}` : String(n);
 }
 
 export function compactKey(d: Date): string {
@@ -124,7 +146,7 @@ const yearCache = new Map<number, string[]>();
 let cacheZone = '';
 
 function zoneMark(): string {
-  return String(new Date(Date.UTC(2000, 0, 1)).getTimezoneOffset()) + '/' + new Date(Date.UTC(2000, 6, 1)).getTimezoneOffset();
+  return `${String(new Date(Date.UTC(2000, 0, 1)).getTimezoneOffset())}/${new Date(Date.UTC(2000, 6, 1)).getTimezoneOffset()}`;
 }
 
 function termKeys(year: number): string[] {

@@ -12,9 +12,7 @@ let cal: _Calendar;
 let catalogue: Status_Controller;
 
 function photo(day: string, n: number, extra: Record<string, unknown> = {}) {
-  catalogue.insertPhotoFromSeafile(
-    item(`me_IMG_${day}_${n}.jpg`, { date: `${day}1${n}0000`, thumb: `/thumb/${day}_${n}.jpg`, ...extra }),
-  );
+  catalogue.insertPhotoFromSeafile(item(`me_IMG_${day}_${n}.jpg`, { date: `${day}1${n}0000`, thumb: `/thumb/${day}_${n}.jpg`, ...extra }));
 }
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -161,7 +159,13 @@ describe('the day show and the tour', () => {
     expect(globalThis.g_calendar_key).toBe(`2014_${mm}_05`);
     if (month === 0) {
       const [a, b] = [slotElementId(0, 0), slotElementId(0, 1)];
-      expect(starts.filter(([t]) => t < next)).toEqual([[0, a], [5000, a], [10000, b], [15000, a], [20000, b]]);
+      expect(starts.filter(([t]) => t < next)).toEqual([
+        [0, a],
+        [5000, a],
+        [10000, b],
+        [15000, a],
+        [20000, b],
+      ]);
     }
     spy.mockRestore();
   });
@@ -171,7 +175,7 @@ describe('the day show and the tour', () => {
     [0, [1, 2, 3, 1, 2, 2]],
     [2, [1, 2, 3, 3]],
     [1, [1, 2, 3, 1, 2, 2]],
-  ])('month %i: the area and the day\'s thumbnail show one photo at a time, the same one, and move on every tick', (month, seen) => {
+  ])("month %i: the area and the day's thumbnail show one photo at a time, the same one, and move on every tick", (month, seen) => {
     const mm = String(month + 1).padStart(2, '0');
     for (let i = 1; i <= 3; i++) photo(`2014${mm}03`, i);
     globalThis.g_showMonth = month;
@@ -184,7 +188,9 @@ describe('the day show and the tour', () => {
       const template = document.getElementById(`photo_area_month_${month}`)!;
       const inView = [0, 1]
         .map((slot) => document.getElementById(slotElementId(month, slot)))
-        .filter((e): e is HTMLElement => !!e && (template.classList.contains('kl-month-side') || template.dataset.turn === (e.id.includes('_1_img') ? '1' : '0')));
+        .filter(
+          (e): e is HTMLElement => !!e && (template.classList.contains('kl-month-side') || template.dataset.turn === (e.id.includes('_1_img') ? '1' : '0')),
+        );
       const area = inView.map((e) => e.querySelector<HTMLElement>('.tk-slider-picture')!.dataset.href);
       const thumb = document.querySelector<HTMLElement>(`#${cell} .kl-thumb-picture`)!.dataset.href;
       // The latest picture in view is the slot's whose turn it was last.
@@ -204,7 +210,13 @@ describe('the day show and the tour', () => {
     cal.reDraw();
     const sel = cal.m_Selected_Icon_date!;
     expect(sel.day).toBe(3);
-    cal.calItemClick(2014, 2, 5, { id: 'caldiv_10', icon_img: '/t', calcanvas_id: 'calcanvas_10', text_title: 5 }, { id: 'caldiv_10', icon_img: '/t', calcanvas_id: 'calcanvas_10', text_title: 5, year: 2014, month: 2, day: 5, rot_ang: 0 });
+    cal.calItemClick(
+      2014,
+      2,
+      5,
+      { id: 'caldiv_10', icon_img: '/t', calcanvas_id: 'calcanvas_10', text_title: 5 },
+      { id: 'caldiv_10', icon_img: '/t', calcanvas_id: 'calcanvas_10', text_title: 5, year: 2014, month: 2, day: 5, rot_ang: 0 },
+    );
     expect(globalThis.g_showDay).toBe(5);
     vi.advanceTimersByTime(60000);
     expect(globalThis.g_calendar_key).toBe('2014_03_05');

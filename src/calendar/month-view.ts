@@ -77,8 +77,18 @@ export const WEEKEND_INK = '#9E0000';
 
 /** Slot codes of each month's template, in slot order. */
 export const SLOT_CODES: readonly (readonly string[])[] = [
-  ['0b', '1'], ['0', '1'], ['0'], ['0t', '1'], ['0t', '1'], ['0b', '1'],
-  ['0b', '1'], ['0b', '1'], ['0', '1'], ['0b', '1'], ['0'], ['0t', '1'],
+  ['0b', '1'],
+  ['0', '1'],
+  ['0'],
+  ['0t', '1'],
+  ['0t', '1'],
+  ['0b', '1'],
+  ['0b', '1'],
+  ['0b', '1'],
+  ['0', '1'],
+  ['0b', '1'],
+  ['0'],
+  ['0t', '1'],
 ];
 const SLOT_SUFFIX: Record<string, string> = { '0': '0_img', '1': '1_img', '0b': '0_bottom_img', '0t': '0_top_img' };
 const HALF_SLOTS = new Set([1, 8]);
@@ -90,8 +100,18 @@ export function slotElementId(month: number, slot: number): string {
 
 /** Default pictures of a month without photos, by slot. */
 export const DEFAULT_MONTH_PICTURES: readonly (readonly string[])[] = [
-  ['1-1', '1-1'], ['2-1', '2-2'], ['3-1'], ['1-1', '4-2'], ['5-1', '5-2'], ['5-1', '6-2'],
-  ['7-1', '7-2'], ['1-1', '5-1'], ['9-1', '9-2'], ['10-1', '10-1'], ['11-1'], ['12-1', '12-2'],
+  ['1-1', '1-1'],
+  ['2-1', '2-2'],
+  ['3-1'],
+  ['1-1', '4-2'],
+  ['5-1', '5-2'],
+  ['5-1', '6-2'],
+  ['7-1', '7-2'],
+  ['1-1', '5-1'],
+  ['9-1', '9-2'],
+  ['10-1', '10-1'],
+  ['11-1'],
+  ['12-1', '12-2'],
 ];
 
 export const SHOW_TICK_MS = 5000;
@@ -129,7 +149,12 @@ export function showablePhotos(day: readonly DayPhoto[]): { photo: DayPhoto; ind
 /** The comment key of a day entry, from the photo's file name. */
 function entryCommentKey(e: DayPhoto): string {
   if (isIOS()) {
-    const name = e.photo_filename ?? String(e.filename ?? '').split('/').pop() ?? '';
+    const name =
+      e.photo_filename ??
+      String(e.filename ?? '')
+        .split('/')
+        .pop() ??
+      '';
     return commentKey(name);
   }
   return commentKey(String(e.filename ?? ''));
@@ -471,8 +496,7 @@ export class _Calendar implements CalendarScreen {
     this.position_array.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
     const title = el(`photo_area_month_${m}_title`);
     if (title) {
-      title.textContent =
-        globalThis.g_i18n_obj.localeName === 'en_US' ? `${globalThis.g_MonthName[m]}\u00a0${y}` : `${y}.${pad(m + 1, 2)}`;
+      title.textContent = globalThis.g_i18n_obj.localeName === 'en_US' ? `${globalThis.g_MonthName[m]}\u00a0${y}` : `${y}.${pad(m + 1, 2)}`;
     }
   }
 

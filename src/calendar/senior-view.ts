@@ -189,7 +189,17 @@ export class _SeniorCalendar implements CalendarScreen {
     if (term >= 0) {
       const pic = termPicture(term);
       out.push({
-        thumb: pic, id: -1, photo_id: '', _id: `solar${term}`, filename: '', fullpath: pic, rotation_angle: 0, owner: '', date: '', status: 0, comments_count: 0,
+        thumb: pic,
+        id: -1,
+        photo_id: '',
+        _id: `solar${term}`,
+        filename: '',
+        fullpath: pic,
+        rotation_angle: 0,
+        owner: '',
+        date: '',
+        status: 0,
+        comments_count: 0,
       });
     }
     for (const r of this.datas[key] ?? []) out.push(r);
@@ -255,7 +265,11 @@ export class _SeniorCalendar implements CalendarScreen {
     const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
     const dateEl = el('calendar_date');
     if (dateEl) {
-      dateEl.textContent = i18n.getBundleString('%Y - %m - %d').replace(/%Y/i, String(y)).replace(/%m/i, String(m + 1)).replace(/%d/i, String(d));
+      dateEl.textContent = i18n
+        .getBundleString('%Y - %m - %d')
+        .replace(/%Y/i, String(y))
+        .replace(/%m/i, String(m + 1))
+        .replace(/%d/i, String(d));
     }
     const lunar = el('calendar_lunar');
     if (lunar) lunar.replaceChildren(...this.formatDate(date, 'lunar'));

@@ -150,8 +150,16 @@ export function installDbFake(): DbFake {
         for (const d of fake.docs.values()) {
           const key = String(d.date).slice(0, 8);
           const summary = {
-            _id: d._id, filename: d.filename, fullpath: d.fullpath, owner: d.owner, date: d.date, status: d.status,
-            prev_status: d.prev_status, local_preview: d.local_preview, create_time: d.create_time, shared_time: d.shared_time,
+            _id: d._id,
+            filename: d.filename,
+            fullpath: d.fullpath,
+            owner: d.owner,
+            date: d.date,
+            status: d.status,
+            prev_status: d.prev_status,
+            local_preview: d.local_preview,
+            create_time: d.create_time,
+            shared_time: d.shared_time,
           } as SharePhotoSummary;
           days.set(key, [...(days.get(key) ?? []), summary]);
         }
@@ -204,7 +212,14 @@ export function localRow(name: string, dt = '20140305101010', extra: Partial<Nat
 }
 
 /** A downloaded copy in the Android layout: group folder, one more folder, then the shared file name. */
-export function sharedRow(group: string, hid: string, time: string | number, name: string, dt = '20140305101010', extra: Partial<NativePhotoRow> = {}): NativePhotoRow {
+export function sharedRow(
+  group: string,
+  hid: string,
+  time: string | number,
+  name: string,
+  dt = '20140305101010',
+  extra: Partial<NativePhotoRow> = {},
+): NativePhotoRow {
   const file = `${hid}_${time}_${name}`;
   return { photo: `/sdcard/kinloom/${group}/photos/${file}`, thumb: `/sdcard/kinloom/${group}/thumb/${file}`, dt, type: 'SHARED', ori: 90, ...extra };
 }

@@ -64,8 +64,14 @@ describe('downloaded copies of shared photos', () => {
     c.addUserByHID(member('mum', 'Mum'));
     c.storePhotoToCache([sharedRow('group_7', 'mum', '1400497315705', 'IMG_1.jpg'), sharedRow('group_7', 'dad', '1400497315706', 'b.jpg')]);
     expect(c.findItem('mum_IMG_1.jpg')).toMatchObject({
-      owner: 'Mum', phone_hid: 'mum', status: 1, shared_time: 1400497315705, groupid: 'group_7',
-      local_preview: true, fileReady: true, create_time: 0,
+      owner: 'Mum',
+      phone_hid: 'mum',
+      status: 1,
+      shared_time: 1400497315705,
+      groupid: 'group_7',
+      local_preview: true,
+      fileReady: true,
+      create_time: 0,
     });
     // Not in the member list yet: owned by the hid until the recount knows the name.
     expect(c.findItem('dad_b.jpg')!.owner).toBe('dad');
@@ -108,7 +114,7 @@ describe('downloaded copies of shared photos', () => {
   it.each([
     ['no "groupid"', {}],
     ['an empty "groupid"', { groupid: '' }],
-  ])('keeps a row naming its owner but %s in no group, so the recount shows it in the phone\'s group', (_label, extra) => {
+  ])("keeps a row naming its owner but %s in no group, so the recount shows it in the phone's group", (_label, extra) => {
     const c = freshCatalogue({ hid: 'me', group: 'group_7' });
     c.addUserByHID(member('mum', 'Mum'));
     c.storePhotoToCache([{ photo: '/x/a.jpg', dt: '20140305101010', type: 'SHARED', hid: 'mum', sharedtime: 1400000000001, ...extra }]);
@@ -126,12 +132,21 @@ describe('downloaded copies of shared photos', () => {
   });
 
   it.each<[string, 'Android' | 'iOS', NativePhotoRow, NativePhotoRow, string]>([
-    ['an Android video', 'Android', localRow('clip.mp4', '20140305101010', { isvideo: 1 }),
-      sharedRow('group_7', 'me', '1400497315705', 'clip_video.mp4', '20140305101010', { isvideo: 1 }), 'me_clip.mp4'],
-    ['an iOS asset video', 'iOS', { ...localRow('x'), photo: 'assets-library://asset/asset.MOV?id=AB-12&ext=MOV', isvideo: 1 },
+    [
+      'an Android video',
+      'Android',
+      localRow('clip.mp4', '20140305101010', { isvideo: 1 }),
+      sharedRow('group_7', 'me', '1400497315705', 'clip_video.mp4', '20140305101010', { isvideo: 1 }),
+      'me_clip.mp4',
+    ],
+    [
+      'an iOS asset video',
+      'iOS',
+      { ...localRow('x'), photo: 'assets-library://asset/asset.MOV?id=AB-12&ext=MOV', isvideo: 1 },
       { photo: '/v/group_7/me_1400497315705_AB-12_video_video.mp4', thumb: '', dt: '20140305101010', type: 'SHARED', ori: 0, isvideo: 1 },
-      'me_AB-12_video.mp4'],
-  ])("takes the copy of %s, named with the video mark, for the own photo", (_label, platform, own, copy, name) => {
+      'me_AB-12_video.mp4',
+    ],
+  ])('takes the copy of %s, named with the video mark, for the own photo', (_label, platform, own, copy, name) => {
     const c = freshCatalogue({ platform, hid: 'me', group: 'group_7' });
     c.storePhotoToCache([own, copy]);
     expect(names(c)).toEqual([name]);
@@ -147,11 +162,7 @@ describe('downloaded copies of shared photos', () => {
   it("records the groups of an own photo's copies while in no group, and revives it on joining one", () => {
     const c = freshCatalogue({ hid: 'me', group: '' });
     c.addUserByHID(member('me', 'Ann'));
-    c.storePhotoToCache([
-      localRow('a.jpg'),
-      sharedRow('group_7', 'me', '1400497315705', 'a.jpg'),
-      sharedRow('group_8', 'me', '1400497315705', 'a.jpg'),
-    ]);
+    c.storePhotoToCache([localRow('a.jpg'), sharedRow('group_7', 'me', '1400497315705', 'a.jpg'), sharedRow('group_8', 'me', '1400497315705', 'a.jpg')]);
     const a = c.findItem('me_a.jpg')!;
     expect(a.status).toBe(0);
     expect(a.same_photo_list!.map((e) => e.groupid)).toEqual(['group_7', 'group_8']);
@@ -198,7 +209,25 @@ describe('native lists', () => {
     const native = installNativeFake();
     const told = vi.fn();
     c.monitorPhotoCount({ continuous: true }, told);
-    const saved = [{ key: '20140305', value: [{ ...localRow('a.jpg'), filename: 'me_a.jpg', owner: 'Ann', phone_hid: 'me', status: 0, fileReady: true, date: '20140305101010', _id: '', fullpath: '/a.jpg', shared_time: 0 }] }];
+    const saved = [
+      {
+        key: '20140305',
+        value: [
+          {
+            ...localRow('a.jpg'),
+            filename: 'me_a.jpg',
+            owner: 'Ann',
+            phone_hid: 'me',
+            status: 0,
+            fileReady: true,
+            date: '20140305101010',
+            _id: '',
+            fullpath: '/a.jpg',
+            shared_time: 0,
+          },
+        ],
+      },
+    ];
     native.lists.saved = { share_photos_array: saved };
     const done = vi.fn();
     c.syncPhotoFromSeafileIOS(done);

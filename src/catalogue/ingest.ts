@@ -4,19 +4,24 @@
 import { currentConfig } from '../config';
 import { groupId, log, native, ownHid, config } from './env';
 import { upsertSharePhoto } from './share';
-import {
-  isTime,
-  lastSegment,
-  ownNameOf,
-  parseSharedFileName,
-  type DayBucket,
-  type NativePhotoRow,
-  type PhotoItem,
-} from './records';
+import { isTime, lastSegment, ownNameOf, parseSharedFileName, type DayBucket, type NativePhotoRow, type PhotoItem } from './records';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
-type Catalogue = Pick<CatalogueState, 'findItem' | 'getUserByHID' | 'insertPhotoFromSeafile' | 'isIOS' | 'ownerDate' | 'redate' | 'replaceCatalogue' | 'saveCatalogueIOS' | 'scheduleRecount' | 'touch' | 'updateSharePhotosArray'>;
+type Catalogue = Pick<
+  CatalogueState,
+  | 'findItem'
+  | 'getUserByHID'
+  | 'insertPhotoFromSeafile'
+  | 'isIOS'
+  | 'ownerDate'
+  | 'redate'
+  | 'replaceCatalogue'
+  | 'saveCatalogueIOS'
+  | 'scheduleRecount'
+  | 'touch'
+  | 'updateSharePhotosArray'
+>;
 
 const INCREMENT_RECOUNT_MS = 0;
 const FULL_LIST_RECOUNT_MS = 3000;
@@ -48,11 +53,7 @@ function albumCheck(): void {
   );
 }
 
-function pullList(
-  c: Catalogue,
-  which: 'getImagesList' | 'getIncrementImageList',
-  recountMs: number,
-): void {
+function pullList(c: Catalogue, which: 'getImagesList' | 'getIncrementImageList', recountMs: number): void {
   const pull = native()[which];
   if (typeof pull !== 'function') return;
   pull(
@@ -82,10 +83,7 @@ function savedBuckets(answer: unknown): DayBucket[] | null {
       : null;
   if (!list) return null;
   return list
-    .filter(
-      (b): b is DayBucket =>
-        !!b && typeof b === 'object' && typeof (b as DayBucket).key === 'string' && Array.isArray((b as DayBucket).value),
-    )
+    .filter((b): b is DayBucket => !!b && typeof b === 'object' && typeof (b as DayBucket).key === 'string' && Array.isArray((b as DayBucket).value))
     .map((b) => ({ key: b.key, value: b.value.filter((i) => !!i && typeof i === 'object' && typeof i.filename === 'string') }));
 }
 

@@ -47,7 +47,7 @@ const HIDS = ['me', 'mum', 'dad'];
 
 function randomSeries(seed: number, steps: number): { c: Status_Controller; check: () => void } {
   const next = random(seed);
-  const pickOf = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const pickOf = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const c = freshCatalogue({ hid: 'me', showOthers: true });
   c.addUserByHID(member('mum', 'Mum'));
   c.addUserByHID(member('dad', 'Dad'));
@@ -67,12 +67,14 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       const name = next() < 0.2 && names.length > 0 ? pickOf(names) : `${hid}_p${names.length}.jpg`;
       if (!names.includes(name)) names.push(name);
       const shared = next() < 0.6;
-      c.insertPhotoFromSeafile(item(name, {
-        date: `${pickOf(days)}101010`,
-        status: shared ? 1 : 0,
-        shared_time: shared ? Math.floor(next() * 50) : 0,
-        ...(next() < 0.1 ? { video: '/v.mp4' } : {}),
-      }));
+      c.insertPhotoFromSeafile(
+        item(name, {
+          date: `${pickOf(days)}101010`,
+          status: shared ? 1 : 0,
+          shared_time: shared ? Math.floor(next() * 50) : 0,
+          ...(next() < 0.1 ? { video: '/v.mp4' } : {}),
+        }),
+      );
     },
     // share
     () => {
@@ -113,14 +115,24 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
   ];
 
   const check = () => {
-    const own = c.share_photos_array.flatMap((b) => b.value).filter((it) => it.phone_hid === 'me' && it.fileReady === true).map((it) => it.filename);
-    expect(c.getSelfAllPhotos().map((e) => e.filename), 'own photos').toEqual(own);
+    const own = c.share_photos_array
+      .flatMap((b) => b.value)
+      .filter((it) => it.phone_hid === 'me' && it.fileReady === true)
+      .map((it) => it.filename);
+    expect(
+      c.getSelfAllPhotos().map((e) => e.filename),
+      'own photos',
+    ).toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
       expect(got, `member ${hid}`).toEqual(memberPass(c, hid));
     }
     const members = new Set(['mum', 'dad']);
-    for (const [year, month] of [['2014', 3], ['2014', 4], ['2015', 3]] as const) {
+    for (const [year, month] of [
+      ['2014', 3],
+      ['2014', 4],
+      ['2015', 3],
+    ] as const) {
       const got = Object.fromEntries(Object.entries(c.getPhotosByMonth(`${year}_${month}`)).map(([k, v]) => [k, v.map((e) => e.filename)]));
       expect(got, `month ${year}_${month}`).toEqual(monthPass(c, year, month, members));
     }

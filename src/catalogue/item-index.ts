@@ -54,7 +54,10 @@ class Filing {
   private readonly marked = new Set<PhotoItem>();
   private whole = true;
 
-  constructor(private readonly catalogue: IndexedCatalogue, private readonly part: 'members' | 'months') {}
+  constructor(
+    private readonly catalogue: IndexedCatalogue,
+    private readonly part: 'members' | 'months',
+  ) {}
 
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
@@ -123,7 +126,10 @@ class Filing {
     // Greater key first, then later in the catalogue first.
     for (const [member, list] of lists) {
       list.sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : b.at - a.at));
-      this.byMember.set(member, list.map((e) => e.item));
+      this.byMember.set(
+        member,
+        list.map((e) => e.item),
+      );
     }
   }
 
@@ -240,5 +246,4 @@ export class ItemIndexes {
     this.ready = { hid, items };
     return items;
   }
-
 }

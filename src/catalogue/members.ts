@@ -83,11 +83,7 @@ function handMembersToNative(c: Catalogue): void {
   hand(ownHid(), String(config().userName ?? ''), c.user_list_array, undefined, (e) => log('dataForJSONFile', e));
 }
 
-export function syncUserList(
-  c: Catalogue,
-  list: ViewResult<unknown> | null | undefined,
-  callback?: (answer: UserSyncAnswer) => void,
-): void {
+export function syncUserList(c: Catalogue, list: ViewResult<unknown> | null | undefined, callback?: (answer: UserSyncAnswer) => void): void {
   const answer = (a: UserSyncAnswer) => {
     if (typeof callback === 'function') callback(a);
   };

@@ -21,7 +21,27 @@ import { upsertSharePhoto } from './share';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
-type Catalogue = Pick<CatalogueState, 'db_unshared_photos_array' | 'findItem' | 'getUserByHID' | 'hasNewDeletedPhotos' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'otherSharedPhotoCount' | 'ownerDates' | 'photo_shared_status_only_in_db' | 'redate' | 'replaceCatalogue' | 'selfSharedPhotoCount' | 'selfUnsharePhotoCount' | 'share_photos_array' | 'shared_change_callback_array' | 'touch' | 'user_list_array'>;
+type Catalogue = Pick<
+  CatalogueState,
+  | 'db_unshared_photos_array'
+  | 'findItem'
+  | 'getUserByHID'
+  | 'hasNewDeletedPhotos'
+  | 'isCatalogueEmpty'
+  | 'isIOS'
+  | 'items'
+  | 'otherSharedPhotoCount'
+  | 'ownerDates'
+  | 'photo_shared_status_only_in_db'
+  | 'redate'
+  | 'replaceCatalogue'
+  | 'selfSharedPhotoCount'
+  | 'selfUnsharePhotoCount'
+  | 'share_photos_array'
+  | 'shared_change_callback_array'
+  | 'touch'
+  | 'user_list_array'
+>;
 
 /** Videos already counted for their owner (iOS); kept for the whole life of the page. */
 const sharedVideoCount = new Map<string, true>();

@@ -30,8 +30,7 @@ describe('month photos for the calendar', () => {
     c.share_photos_array[moved.itemIndex1].value[moved.itemIndex2].date = '20140320000000';
     return c;
   }
-  const names = (map: Record<string, { filename: string }[]>) =>
-    Object.fromEntries(Object.entries(map).map(([k, v]) => [k, v.map((p) => p.filename)]));
+  const names = (map: Record<string, { filename: string }[]>) => Object.fromEntries(Object.entries(map).map(([k, v]) => [k, v.map((p) => p.filename)]));
 
   it('answers the same map for a month with or without a leading zero', () => {
     const c = month(true);
@@ -57,7 +56,13 @@ describe('month photos for the calendar', () => {
 describe('lookup by file title', () => {
   it('finds a name that differs only in its extension, in the last bucket holding one', () => {
     const c = freshCatalogue();
-    for (const [day, name] of [['20140301', 'me_x.jpg'], ['20140302', 'me_a.png'], ['20140303', 'me_y.jpg'], ['20140304', 'me_z.jpg'], ['20140305', 'me_a.jpg']]) {
+    for (const [day, name] of [
+      ['20140301', 'me_x.jpg'],
+      ['20140302', 'me_a.png'],
+      ['20140303', 'me_y.jpg'],
+      ['20140304', 'me_z.jpg'],
+      ['20140305', 'me_a.jpg'],
+    ]) {
       c.insertPhotoFromSeafile(item(name, { date: `${day}101010` }));
     }
     c.insertPhotoFromSeafile(item('me_a.gif', { date: '20140305101010' }));
@@ -122,7 +127,9 @@ describe('member list as text', () => {
     const c = freshCatalogue();
     c.addUserByHID(member('p1', 'Mum'));
     expect(JSON.parse(c.getUserListInString())).toEqual({
-      total_rows: 1, offset: 0, rows: [{ id: '00000000_user_p1', key: 'Mum', value: 'p1' }],
+      total_rows: 1,
+      offset: 0,
+      rows: [{ id: '00000000_user_p1', key: 'Mum', value: 'p1' }],
     });
   });
 });

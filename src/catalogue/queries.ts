@@ -18,14 +18,35 @@ function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]):
 }
 
 const SELF_FIELDS = [
-  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'phone_hid', 'date', 'status',
-  'local_preview', 'shared_time', 'comments_count', 'video',
+  '_id',
+  'filename',
+  'fullpath',
+  'thumb',
+  'rotation_angle',
+  'owner',
+  'phone_hid',
+  'date',
+  'status',
+  'local_preview',
+  'shared_time',
+  'comments_count',
+  'video',
 ] as const;
 const OWN_UNSHARED_FIELDS = ['_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'local_preview'] as const;
 const CALENDAR_FIELDS = ['filename', 'fullpath', 'thumb', 'status', 'rotation_angle', 'comments_count', 'phone_hid'] as const;
 const CALENDAR_FIELDS_IOS = ['thumb', 'rotation_angle', 'status', 'comments_count', 'displayWidth', 'displayHeight', 'phone_hid'] as const;
 const SHARED_FIELDS = [
-  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'create_time', 'shared_time', 'local_preview',
+  '_id',
+  'filename',
+  'fullpath',
+  'thumb',
+  'rotation_angle',
+  'owner',
+  'date',
+  'status',
+  'create_time',
+  'shared_time',
+  'local_preview',
 ] as const;
 const DISPLAY_FIELDS = ['displayWidth', 'displayHeight'] as const;
 const SHARED_TAIL_FIELDS = ['video', 'comments_count'] as const;
@@ -146,9 +167,7 @@ export function getPhotoByName(c: Catalogue, name: string | null | undefined): P
 }
 
 export function getUserLists(c: Catalogue): MemberPhotoCount[] {
-  return c.user_list_array
-    .filter((m) => (m.photo_count ?? 0) > 0)
-    .map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
+  return c.user_list_array.filter((m) => (m.photo_count ?? 0) > 0).map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
 }
 
 export function getUserListInString(c: Catalogue): string {
@@ -167,11 +186,13 @@ export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: 
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
   const list = c.indexes.memberItems(hid);
   const start = Math.max(0, Number(from) || 0);
-  const picked = list.slice(start, Number(to) + 1).map((item): SharedPhotoEntry => ({
-    ...pick(item, SHARED_FIELDS),
-    ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
-    ...pick(item, SHARED_TAIL_FIELDS),
-    comments_lastesttime: lastActivity(item),
-  }));
+  const picked = list.slice(start, Number(to) + 1).map(
+    (item): SharedPhotoEntry => ({
+      ...pick(item, SHARED_FIELDS),
+      ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
+      ...pick(item, SHARED_TAIL_FIELDS),
+      comments_lastesttime: lastActivity(item),
+    }),
+  );
   return picked.length > 0 ? picked : null;
 }

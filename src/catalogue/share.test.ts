@@ -17,7 +17,12 @@ afterEach(() => {
 });
 
 const row = (name: string, extra: Partial<ShareRow> = {}): ShareRow => ({
-  filename: `me_${name}`, fullpath: `/sdcard/DCIM/${name}`, owner: 'Ann', date: '20140305101010', thumb: `/t/${name}`, ...extra,
+  filename: `me_${name}`,
+  fullpath: `/sdcard/DCIM/${name}`,
+  owner: 'Ann',
+  date: '20140305101010',
+  thumb: `/t/${name}`,
+  ...extra,
 });
 
 function sharing(platform: 'Android' | 'iOS') {
@@ -58,7 +63,11 @@ describe('Android: upload first, then one document per photo', () => {
     native.failUpload = true;
     const outcome = await share(c, [row('a.jpg')]);
     expect(db.docs.size).toBe(0);
-    expect(status(c)).toEqual([['me_a.jpg', 0], ['me_b.jpg', 0], ['me_c.jpg', 0]]);
+    expect(status(c)).toEqual([
+      ['me_a.jpg', 0],
+      ['me_b.jpg', 0],
+      ['me_c.jpg', 0],
+    ]);
     expect(outcome).toEqual({ shared: [], failed: ['me_a.jpg'] });
   });
 
@@ -66,7 +75,11 @@ describe('Android: upload first, then one document per photo', () => {
     const { c, db } = sharing('Android');
     db.failWrite.add('me_b.jpg');
     const outcome = await share(c, [row('a.jpg'), row('b.jpg')]);
-    expect(status(c)).toEqual([['me_a.jpg', 1], ['me_b.jpg', 0], ['me_c.jpg', 0]]);
+    expect(status(c)).toEqual([
+      ['me_a.jpg', 1],
+      ['me_b.jpg', 0],
+      ['me_c.jpg', 0],
+    ]);
     expect(outcome).toEqual({ shared: ['me_a.jpg'], failed: ['me_b.jpg'] });
   });
 
@@ -91,7 +104,11 @@ describe('iOS: documents first, then one upload', () => {
       ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => ({ photo: `/sdcard/DCIM/${n}`, thumb: `/t/${n}`, dt: '20140305101010', shared_time: 1400000000000 })),
     );
     expect([...db.docs.values()].map((d) => d.shared_time)).toEqual([1400000000000, 1400000000000, 1400000000000]);
-    expect(status(c)).toEqual([['me_a.jpg', 1], ['me_b.jpg', 1], ['me_c.jpg', 1]]);
+    expect(status(c)).toEqual([
+      ['me_a.jpg', 1],
+      ['me_b.jpg', 1],
+      ['me_c.jpg', 1],
+    ]);
     expect(native.callsOf('saveSharePhotosArrayToJSONFile')).toHaveLength(1);
     expect(c.getUserByHID('me')!.photo_count).toBe(4); // three photos, and the video once more until the recount
     expect(outcome.failed).toEqual([]);
@@ -103,7 +120,11 @@ describe('iOS: documents first, then one upload', () => {
     db.failReadBack.add('me_c.jpg');
     const outcome = await share(c, [row('a.jpg'), row('b.jpg'), row('c.jpg')]);
     expect((native.callsOf('uploadImageList')[0][0] as { photo: string }[]).map((r) => r.photo)).toEqual(['/sdcard/DCIM/a.jpg']);
-    expect(status(c)).toEqual([['me_a.jpg', 1], ['me_b.jpg', 0], ['me_c.jpg', 0]]);
+    expect(status(c)).toEqual([
+      ['me_a.jpg', 1],
+      ['me_b.jpg', 0],
+      ['me_c.jpg', 0],
+    ]);
     // Written but not read back: set back to unshared.
     expect(db.docs.get('me_c.jpg')!.status).toBe(0);
     expect(outcome).toEqual({ shared: ['me_a.jpg'], failed: ['me_b.jpg', 'me_c.jpg'] });
@@ -121,8 +142,15 @@ describe('iOS: documents first, then one upload', () => {
     const { c, db, native } = sharing('iOS');
     native.failUpload = true;
     const outcome = await share(c, [row('a.jpg'), row('b.jpg')]);
-    expect([...db.docs.values()].map((d) => [d.filename, d.status])).toEqual([['me_a.jpg', 0], ['me_b.jpg', 0]]);
-    expect(status(c)).toEqual([['me_a.jpg', 0], ['me_b.jpg', 0], ['me_c.jpg', 0]]);
+    expect([...db.docs.values()].map((d) => [d.filename, d.status])).toEqual([
+      ['me_a.jpg', 0],
+      ['me_b.jpg', 0],
+    ]);
+    expect(status(c)).toEqual([
+      ['me_a.jpg', 0],
+      ['me_b.jpg', 0],
+      ['me_c.jpg', 0],
+    ]);
     expect(native.callsOf('saveSharePhotosArrayToJSONFile')).toEqual([]);
     expect(outcome).toEqual({ shared: [], failed: ['me_a.jpg', 'me_b.jpg'] });
   });
@@ -132,12 +160,33 @@ describe('iOS: documents first, then one upload', () => {
     ['no document before: unshared', null, {}, { status: 0, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
     ['shared before (auto-share): stays shared as it was', { status: 1 }, { itemShared: true }, { status: 1, shared_time: EARLIER, fullpath: '/auto/a.jpg' }],
     ['unshared before: back to what it held', { status: 0 }, {}, { status: 0, shared_time: EARLIER, fullpath: '/auto/a.jpg' }],
-    ['not known, the photo shown shared: left shared', { status: 1 }, { lookupFails: true, itemShared: true }, { status: 1, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
-    ['not known, the photo shown unshared: unshared', { status: 1 }, { lookupFails: true }, { status: 0, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' }],
+    [
+      'not known, the photo shown shared: left shared',
+      { status: 1 },
+      { lookupFails: true, itemShared: true },
+      { status: 1, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' },
+    ],
+    [
+      'not known, the photo shown unshared: unshared',
+      { status: 1 },
+      { lookupFails: true },
+      { status: 0, shared_time: 1400000000000, fullpath: '/sdcard/DCIM/a.jpg' },
+    ],
   ])('a failed upload gives the document back: %s', async (_case, before, { lookupFails, itemShared }, after) => {
     const { c, db, native } = sharing('iOS');
     if (before) {
-      db.docs.set('me_a.jpg', { _id: 'earlier', filename: 'me_a.jpg', fullpath: '/auto/a.jpg', owner: 'Ann', date: '20140305101010', prev_status: 0, create_time: 0, local_preview: true, shared_time: EARLIER, ...before });
+      db.docs.set('me_a.jpg', {
+        _id: 'earlier',
+        filename: 'me_a.jpg',
+        fullpath: '/auto/a.jpg',
+        owner: 'Ann',
+        date: '20140305101010',
+        prev_status: 0,
+        create_time: 0,
+        local_preview: true,
+        shared_time: EARLIER,
+        ...before,
+      });
     }
     if (lookupFails) db.failLookup.add('me_a.jpg');
     if (itemShared) Object.assign(c.findItem('me_a.jpg')!, { status: 1, shared_time: EARLIER });
@@ -195,7 +244,12 @@ describe('one document per photo', () => {
     };
     for (const write of ['addDoc', 'updateDoc'] as const) {
       const original = conn[write].bind(conn);
-      conn[write] = (doc, ok, fail) => original(doc, (r) => (running--, ok?.(r)), (e) => (running--, fail?.(e)));
+      conn[write] = (doc, ok, fail) =>
+        original(
+          doc,
+          (r) => (running--, ok?.(r)),
+          (e) => (running--, fail?.(e)),
+        );
     }
     try {
       await Promise.all([1, 2].map(() => new Promise((resolve) => c.uploadPhotos([row('a.jpg')], resolve))));
@@ -240,11 +294,15 @@ describe('a photo shared from a favourites copy', () => {
   const paths: [string, 'Android' | 'iOS', (c: ReturnType<typeof freshCatalogue>) => Promise<unknown>][] = [
     ['a direct share (Android)', 'Android', (c) => share(c, [favourite()])],
     ['a direct share (iOS)', 'iOS', (c) => share(c, [favourite()])],
-    ['the delayed-share queue', 'Android', async (c) => {
-      c.storeToDelayArray([favourite()]);
-      c.uploadDelayPhotos();
-      await vi.runAllTimersAsync();
-    }],
+    [
+      'the delayed-share queue',
+      'Android',
+      async (c) => {
+        c.storeToDelayArray([favourite()]);
+        c.uploadDelayPhotos();
+        await vi.runAllTimersAsync();
+      },
+    ],
   ];
   it.each(paths)('%s uploads and records the photo on its own day', async (_name, platform, run) => {
     const { c, db, native } = sharing(platform);

@@ -14,7 +14,10 @@ import { isRealDate, type ShareOutcome, type ShareRow } from './records';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
-type Catalogue = Pick<CatalogueState, 'findItem' | 'platform' | 'saveCatalogueIOS' | 'touch' | 'updateSelfSharedVideoNumber' | 'updateUserSharedInfo' | 'upload_photo_delay_array'>;
+type Catalogue = Pick<
+  CatalogueState,
+  'findItem' | 'platform' | 'saveCatalogueIOS' | 'touch' | 'updateSelfSharedVideoNumber' | 'updateUserSharedInfo' | 'upload_photo_delay_array'
+>;
 
 /** `setSharePhoto`, which runs the upserts of one file name one after another. */
 export function upsertSharePhoto(
@@ -191,8 +194,7 @@ function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => 
   let answered = 0;
   const priors = new Map<string, PriorDocument>();
   const sharedBefore = new Set(rows.filter((r) => c.findItem(r.filename)?.status === 1).map((r) => r.filename));
-  const revert = (row: ShareRow) =>
-    revertDocument(row, sharedTime, priors.get(row.filename) ?? { known: false, doc: null }, sharedBefore.has(row.filename));
+  const revert = (row: ShareRow) => revertDocument(row, sharedTime, priors.get(row.filename) ?? { known: false, doc: null }, sharedBefore.has(row.filename));
 
   const afterAll = () => {
     if (answered < rows.length) return;

@@ -76,9 +76,12 @@ describe('count listeners and the recount', () => {
     expect(once).toHaveBeenCalledTimes(1);
     expect(always).toHaveBeenCalledTimes(4);
     expect(always.mock.calls[2][0]).toEqual({
-      self_unshare_count: 2, prev_self_unshare_count: 1,
-      self_shared_count: 0, prev_self_shared_count: 0,
-      other_shared_count: 0, prev_other_shared_count: 0,
+      self_unshare_count: 2,
+      prev_self_unshare_count: 1,
+      self_shared_count: 0,
+      prev_self_shared_count: 0,
+      other_shared_count: 0,
+      prev_other_shared_count: 0,
     });
   });
 

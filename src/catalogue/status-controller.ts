@@ -264,10 +264,7 @@ export class Status_Controller implements StatusController, CatalogueState {
     this.upload_photo_delay_array = [];
   }
 
-  monitorPhotoCount(
-    options: { continuous?: boolean } | null | undefined,
-    callback: ((change: PhotoCountChange) => void) | null | undefined,
-  ): void {
+  monitorPhotoCount(options: { continuous?: boolean } | null | undefined, callback: ((change: PhotoCountChange) => void) | null | undefined): void {
     if (!options || typeof options !== 'object' || typeof callback !== 'function') return;
     this.shared_change_callback_array.push({ callback, continuous: options.continuous === true });
   }

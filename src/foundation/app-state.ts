@@ -23,8 +23,18 @@ export const DB_READY_TOPIC = 'dbReady';
 export const LOCAL_DATABASE_NAME = 'kinloom_group_copy';
 
 export const MONTH_NAMES: readonly string[] = Object.freeze([
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ]);
 
 function initialConfig(): AppConfig {
@@ -54,9 +64,19 @@ function initialConfig(): AppConfig {
 }
 
 /** The data fields of the app state; its methods are added by their owners. */
-type AppHandleData = Pick<AppHandle,
-  'appTitle' | 'appPaused' | 'screenActiveMode' | 'mainview' | 'localdatabase' | 'groupOrUserDeleting' |
-  'productType' | 'lastWirelessSSID' | 'config' | 'bRemoveMessageShowing'>;
+type AppHandleData = Pick<
+  AppHandle,
+  | 'appTitle'
+  | 'appPaused'
+  | 'screenActiveMode'
+  | 'mainview'
+  | 'localdatabase'
+  | 'groupOrUserDeleting'
+  | 'productType'
+  | 'lastWirelessSSID'
+  | 'config'
+  | 'bRemoveMessageShowing'
+>;
 
 function initialAppHandle(): AppHandleData {
   return {
@@ -84,9 +104,21 @@ function initialGcm(): GcmRecord {
 }
 
 const INSTANCE_SLOTS = [
-  'g_local_storage', 'g_main', 'g_db_controller', 'g_status_controller', 'g_group_controller',
-  'g_QRCode', 'g_QRCodeLandscapeTV', 'g_MyPhoto', 'g_NewPhotos', 'g_Calendar', 'g_DatePicker',
-  'g_FullScreen', 'g_Comments', 'g_settings_page', 'g_SettingsPassword',
+  'g_local_storage',
+  'g_main',
+  'g_db_controller',
+  'g_status_controller',
+  'g_group_controller',
+  'g_QRCode',
+  'g_QRCodeLandscapeTV',
+  'g_MyPhoto',
+  'g_NewPhotos',
+  'g_Calendar',
+  'g_DatePicker',
+  'g_FullScreen',
+  'g_Comments',
+  'g_settings_page',
+  'g_SettingsPassword',
 ] as const;
 
 function clientSize(): { width: number; height: number } {
@@ -177,9 +209,7 @@ export function installAppState(fresh = false): void {
 }
 
 type RestorableField = 'userType' | 'userName' | 'serverUniqueID' | 'groupid' | 'groupStatus' | 'photoOfCalendarDisplayOther';
-const RESTORED_FIELDS: readonly RestorableField[] = [
-  'userType', 'userName', 'serverUniqueID', 'groupid', 'groupStatus', 'photoOfCalendarDisplayOther',
-];
+const RESTORED_FIELDS: readonly RestorableField[] = ['userType', 'userName', 'serverUniqueID', 'groupid', 'groupStatus', 'photoOfCalendarDisplayOther'];
 
 interface VerifiedPasswordSource {
   getVerifiedGroupPassword?: (callback: (password: string) => void) => void;

@@ -46,11 +46,16 @@ function installModules(): void {
       globalThis.g_datepicker_display_flag = 0;
     },
   } as unknown as DatePicker;
-  const screen = (prefix: string, names: string[]) =>
-    Object.fromEntries(names.map((n) => [n, log(`${prefix}.${n}`)]));
+  const screen = (prefix: string, names: string[]) => Object.fromEntries(names.map((n) => [n, log(`${prefix}.${n}`)]));
   globalThis.g_MyPhoto = screen('my', ['gridBack', 'refreshScroller', 'destroyProg', 'reset', 'refresh', 'leaveView']) as unknown as MyPhotoScreen;
   globalThis.g_NewPhotos = screen('shared', [
-    'gridBack', 'displayMarkerByBtn', 'refreshScroller', 'destroyProg', 'reset', 'refreshNewPhotos', 'leaveView',
+    'gridBack',
+    'displayMarkerByBtn',
+    'refreshScroller',
+    'destroyProg',
+    'reset',
+    'refreshNewPhotos',
+    'leaveView',
   ]) as unknown as SharedPhotoScreen;
   globalThis.g_state_machine.stateObj = { Exit: log('Exit') } as unknown as LifecycleStateMachine;
 }
@@ -75,7 +80,11 @@ describe('back key', () => {
   it.each([
     ['view_footer_myphoto_grid', 19, ['transit view_footer_myphoto_grid -> view_footer_myphoto (-1)', 'my.gridBack', 'my.refreshScroller']],
     ['view_footer_myphoto_grid', 18, ['transit view_footer_myphoto_grid -> view_footer_myphoto (-1)', 'my.gridBack']],
-    ['view_newphotos_grid', 19, ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn', 'shared.refreshScroller']],
+    [
+      'view_newphotos_grid',
+      19,
+      ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn', 'shared.refreshScroller'],
+    ],
     ['view_newphotos_grid', 0, ['transit view_newphotos_grid -> view_newphotos (-1)', 'shared.gridBack', 'shared.displayMarkerByBtn']],
     ['view_footer_myphoto', 19, [`transit view_footer_myphoto -> ${HOME} (-1)`, 'my.destroyProg', 'my.reset', 'my.refresh', 'my.leaveView']],
     ['view_newphotos', 19, [`transit view_newphotos -> ${HOME} (-1)`, 'shared.destroyProg', 'shared.reset', 'shared.refreshNewPhotos', 'shared.leaveView']],
@@ -128,11 +137,7 @@ describe('back key', () => {
     funcBackButton();
     funcBackButton();
     funcBackButton();
-    expect(calls).toEqual([
-      'datepicker.hide',
-      'viewer.hide',
-      'confirm Kinloom | Are you sure you want to exit this application? | No,Yes',
-    ]);
+    expect(calls).toEqual(['datepicker.hide', 'viewer.hide', 'confirm Kinloom | Are you sure you want to exit this application? | No,Yes']);
     pendingAnswer!(2);
     expect(calls).not.toContain('Exit');
     vi.advanceTimersByTime(99);

@@ -107,7 +107,7 @@ export function funcBackButton(): void {
     else askExit();
     return;
   }
-  const after = Object.prototype.hasOwnProperty.call(AFTER_STEP_BACK, cur) ? AFTER_STEP_BACK[cur] : undefined;
+  const after = Object.hasOwn(AFTER_STEP_BACK, cur) ? AFTER_STEP_BACK[cur] : undefined;
   if (after && viewerOpen()) {
     globalThis.g_FullScreen?.hide();
     return;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppState, readConfigFromLocalStorage } from './app-state';
-import { Local_Storage, initLocalStorage, memoryStorage } from './config-store';
+import { type Local_Storage, initLocalStorage, memoryStorage } from './config-store';
 
 let storage: Storage;
 let store: Local_Storage;

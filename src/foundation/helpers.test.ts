@@ -1,17 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './app-state';
-import {
-  commonGetIntValue,
-  commonGetValue,
-  getCharLength,
-  getDevicePlatform,
-  getInputSize,
-  isEmpty,
-  isNumber,
-  pad,
-  touchClickOnce,
-} from './helpers';
+import { commonGetIntValue, commonGetValue, getCharLength, getDevicePlatform, getInputSize, isEmpty, isNumber, pad, touchClickOnce } from './helpers';
 
 describe('value helpers', () => {
   it.each([

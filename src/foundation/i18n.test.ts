@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetCatalogueStore } from '../toolkit/bundle';
-import {
-  MessageCatalogue,
-  fillMarkup,
-  fillPlaceholders,
-  formatDate,
-  registerCatalogue,
-  translateLabel,
-} from './i18n';
+import { MessageCatalogue, fillMarkup, fillPlaceholders, formatDate, registerCatalogue, translateLabel } from './i18n';
 
 const INVITE =
   "Hi,<br/><br/>Your family member '%s' invite you to join your Kinloom Group! Please copy below <b>Family ID</b> and paste to Kinloom registration page.<br/><br/>Family ID:<br/><br/><a href='%1'>%2</a><br/><br/>";

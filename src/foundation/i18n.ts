@@ -33,7 +33,7 @@ export class MessageCatalogue implements I18n {
     const text = String(s);
     const bundle = this.bundle;
     if (!bundle) return text;
-    const entry = Object.prototype.hasOwnProperty.call(bundle, text) ? bundle[text] : undefined;
+    const entry = Object.hasOwn(bundle, text) ? bundle[text] : undefined;
     return typeof entry === 'string' && entry !== '' ? entry : text;
   }
 }

@@ -205,7 +205,10 @@ describe('the photo lists of the screen templates', () => {
     document.body.innerHTML = SCREEN_TEMPLATES[template]!;
     createScroll(28, pullDown, pullUp, wrapper, loadMore, refresh);
     const content = el(wrapper).querySelector(':scope > .scroller')!;
-    for (const [id, labelClass] of [[pullDown, 'pullDownLabel'], [pullUp, 'pullUpLabel']] as const) {
+    for (const [id, labelClass] of [
+      [pullDown, 'pullDownLabel'],
+      [pullUp, 'pullUpLabel'],
+    ] as const) {
       if (!id) continue;
       expect(content.contains(el(id))).toBe(true);
       expect(el(id).querySelector(`.${labelClass}`)?.textContent).toMatch(/^(Pull|Release|Loading)/);

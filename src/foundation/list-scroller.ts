@@ -26,7 +26,7 @@ class PullElement {
     readonly el: HTMLElement,
     labelClass: string,
   ) {
-    this.label = el.querySelector('.' + labelClass);
+    this.label = el.querySelector(`.${labelClass}`);
     this.height = el.offsetHeight;
   }
 
@@ -204,9 +204,7 @@ export function createScroll(
   loadMore?: Callback,
   refresh?: Callback,
 ): ListScroller | null {
-  return !(level >= 19)
-    ? createScroll4(pullDownId, pullUpId, wrapperId, loadMore, refresh)
-    : createScroll5(pullDownId, pullUpId, wrapperId, loadMore, refresh);
+  return !(level >= 19) ? createScroll4(pullDownId, pullUpId, wrapperId, loadMore, refresh) : createScroll5(pullDownId, pullUpId, wrapperId, loadMore, refresh);
 }
 
 declare global {

@@ -39,26 +39,33 @@ const mode = { smart_rule: 'wifionly', upload_time: 25 };
 
 // wrapper call, Android form, iOS form
 const platformForms: [string, () => void, Sent, Sent][] = [
-  ['setImagesListCallBack', () => w.setImagesListCallBack('newLocalImageCallback'),
+  [
+    'setImagesListCallBack',
+    () => w.setImagesListCallBack('newLocalImageCallback'),
     ['VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }]],
-    [NS, 'setImagesListCallBack', [{ functionname: 'newLocalImageCallback' }]]],
-  ['checkMyPhotoAvaiableInSystemAlbum', () => w.checkMyPhotoAvaiableInSystemAlbum(['a.jpg']),
-    null, [NS, 'checkMyPhotoAvaiableInSystemAlbum', []]],
-  ['uploadImageList', () => w.uploadImageList([{ name: 'a' }]),
-    [NS, 'uploadimagelist', [{ name: 'a' }]], [NS, 'uploadImageList', [{ data: [{ name: 'a' }] }]]],
+    [NS, 'setImagesListCallBack', [{ functionname: 'newLocalImageCallback' }]],
+  ],
+  ['checkMyPhotoAvaiableInSystemAlbum', () => w.checkMyPhotoAvaiableInSystemAlbum(['a.jpg']), null, [NS, 'checkMyPhotoAvaiableInSystemAlbum', []]],
+  ['uploadImageList', () => w.uploadImageList([{ name: 'a' }]), [NS, 'uploadimagelist', [{ name: 'a' }]], [NS, 'uploadImageList', [{ data: [{ name: 'a' }] }]]],
   ['deleteImageList', () => w.deleteImageList(rows), [NS, 'deleteImages', rows], [NS, 'deleteImages', [{ delData: rows }]]],
   ['deleteImageList empty', () => w.deleteImageList([]), [NS, 'deleteImages', []], [NS, 'deleteImages', [{ delData: [] }]]],
-  ['setLocalButlerModeSetting', () => w.setLocalButlerModeSetting(mode),
-    [NS, 'localButlerModeSet', [mode]], [NS, 'localButlerModeSetting', [mode]]],
-  ['reviewNewLocalPhoto', () => w.reviewNewLocalPhoto([{ speedVSpower: '4' }]),
-    [NS, 'reviewNewLocalPhoto', [{ speedVSpower: '4' }]], [NS, 'reviewNewLocalPhoto', [{ data: [{ speedVSpower: '4' }] }]]],
+  ['setLocalButlerModeSetting', () => w.setLocalButlerModeSetting(mode), [NS, 'localButlerModeSet', [mode]], [NS, 'localButlerModeSetting', [mode]]],
+  [
+    'reviewNewLocalPhoto',
+    () => w.reviewNewLocalPhoto([{ speedVSpower: '4' }]),
+    [NS, 'reviewNewLocalPhoto', [{ speedVSpower: '4' }]],
+    [NS, 'reviewNewLocalPhoto', [{ data: [{ speedVSpower: '4' }] }]],
+  ],
   ['DrispPhoto', () => w.DrispPhoto(wisp), ['DrispPhotoPlugin', 'DrispPhoto', wisp], [NS, 'DrispPhoto', [wisp]]],
-  ['SetWisplinkChannel', () => w.SetWisplinkChannel(3),
-    ['DrispPhotoPlugin', 'SetWisplinkChannel', 3], [NS, 'SetWisplinkChannel', [{ channelID: 3 }]]],
+  ['SetWisplinkChannel', () => w.SetWisplinkChannel(3), ['DrispPhotoPlugin', 'SetWisplinkChannel', 3], [NS, 'SetWisplinkChannel', [{ channelID: 3 }]]],
   ['OpenAP', () => w.OpenAP(wisp), ['HotSpotPlugin', 'OpenAP', wisp], null],
   ['CloseAP', () => w.CloseAP(wisp), ['HotSpotPlugin', 'CloseAP', wisp], null],
-  ['ShareToSocialPlugin', () => w.ShareToSocialPlugin({ type: 'image', file: 'a.jpg' }),
-    ['ShareToSocialPlugin', '', { type: 'image', file: 'a.jpg' }], [NS, 'ShareToSocialPlugin', [{ file: 'a.jpg', type: 'image' }]]],
+  [
+    'ShareToSocialPlugin',
+    () => w.ShareToSocialPlugin({ type: 'image', file: 'a.jpg' }),
+    ['ShareToSocialPlugin', '', { type: 'image', file: 'a.jpg' }],
+    [NS, 'ShareToSocialPlugin', [{ file: 'a.jpg', type: 'image' }]],
+  ],
   ['showSoftKeyBoard', () => w.showSoftKeyBoard(), ['SoftKeyBoard', 'show', []], null],
   ['hideSoftKeyBoard', () => w.hideSoftKeyBoard(), ['SoftKeyBoard', 'hide', []], null],
 ];
@@ -72,8 +79,7 @@ const commonForms: [string, () => void, Sent][] = [
   ['getAndroidVersion', () => w.getAndroidVersion(), [NS, 'getAndroidVersion', [{}]]],
   ['setSeafileGroupid', () => w.setSeafileGroupid('group_9'), [NS, 'setSeafileGroupid', [{ groupid: 'group_9' }]]],
   ['controlLocalButler', () => w.controlLocalButler('close'), [NS, 'controlLocalButler', [{ op: 'close' }]]],
-  ['saveSharePhotosArrayToJSONFile', () => w.saveSharePhotosArrayToJSONFile([1]),
-    [NS, 'saveSharePhotosArrayToJSONFile', [{ share_photos_array: [1] }]]],
+  ['saveSharePhotosArrayToJSONFile', () => w.saveSharePhotosArrayToJSONFile([1]), [NS, 'saveSharePhotosArrayToJSONFile', [{ share_photos_array: [1] }]]],
   ['dataForJSONFile', () => w.dataForJSONFile('H', 'Ann', []), [NS, 'dataForJSONFile', [{ phoneHID: 'H', userName: 'Ann', userList: [] }]]],
   ['deleteLocalImages', () => w.deleteLocalImages('a.jpg'), [NS, 'deleteLocalImages', [{ seafile_fullpath: 'a.jpg' }]]],
   ['stopSeafileClient', () => w.stopSeafileClient(), [NS, 'stopSeafile', []]],
@@ -85,14 +91,16 @@ const commonForms: [string, () => void, Sent][] = [
   ['setStatusBarHidden', () => w.setStatusBarHidden(true), [NS, 'setStatusBarHidden', [{ isHidden: true }]]],
   ['PlayBackgroundAudio', () => w.PlayBackgroundAudio(false), [NS, 'PlayBackgroundAudio', [{ isPlay: '0' }]]],
   ['ShareToWeChat', () => w.ShareToWeChat('0', 'hi'), [NS, 'ShareToWeChat', [{ msgType: '0', msgContent: 'hi' }]]],
-  ['shareGroupToSocial', () => w.shareGroupToSocial({ type: 'Text', groupID: 'join' }),
-    [NS, 'shareGroupToSocial', [{ type: 'Text', groupID: 'join' }]]],
+  ['shareGroupToSocial', () => w.shareGroupToSocial({ type: 'Text', groupID: 'join' }), [NS, 'shareGroupToSocial', [{ type: 'Text', groupID: 'join' }]]],
   ['getScreenOrientation', () => w.getScreenOrientation(), [NS, 'getScreenOrientation', []]],
   ['falseExit', () => w.falseExit(), [NS, 'falseExit', []]],
   ['getImagesList', () => w.getImagesList(), [NS, 'getImagesList', []]],
   ['getIncrementImageList', () => w.getIncrementImageList(), [NS, 'getIncrementImageList', []]],
-  ['setNotificationTypeCallBack', () => w.setNotificationTypeCallBack('cacheNotificationType'),
-    [NS, 'setNotificationTypeCallBack', [{ functionname: 'cacheNotificationType' }]]],
+  [
+    'setNotificationTypeCallBack',
+    () => w.setNotificationTypeCallBack('cacheNotificationType'),
+    [NS, 'setNotificationTypeCallBack', [{ functionname: 'cacheNotificationType' }]],
+  ],
   ['loadSharePhotosArrayFromJSONFile', () => w.loadSharePhotosArrayFromJSONFile(), [NS, 'loadSharePhotosArrayFromJSONFile', []]],
   ['getSeafileImagesList', () => w.getSeafileImagesList(), [NS, 'getSeafileImagesList', []]],
   ['getLocalButlerModeSetting', () => w.getLocalButlerModeSetting(), [NS, 'getLocalButlerModeSetting', []]],
@@ -116,21 +124,31 @@ describe('argument shapes by platform', () => {
     for (const line of errors) expect(line).toMatch(/: unknown action$/);
   });
 
-  it.each(platformForms.flatMap(([name, call, android, ios]) => [
-    [name, 'Android', call, android],
-    [name, 'iOS', call, ios],
-    [name, 'browser', call, null],
-  ] as const))('%s on %s', (_name, platform, call, expected) => {
+  it.each(
+    platformForms.flatMap(
+      ([name, call, android, ios]) =>
+        [
+          [name, 'Android', call, android],
+          [name, 'iOS', call, ios],
+          [name, 'browser', call, null],
+        ] as const,
+    ),
+  )('%s on %s', (_name, platform, call, expected) => {
     usePlatform(platform);
     call();
     expect(sent()).toEqual(expected ? [expected] : []);
   });
 
-  it.each(commonForms.flatMap(([name, call, expected]) => [
-    [name, 'Android', call, expected],
-    [name, 'iOS', call, expected],
-    [name, 'browser', call, expected],
-  ] as const))('%s on %s', (_name, platform, call, expected) => {
+  it.each(
+    commonForms.flatMap(
+      ([name, call, expected]) =>
+        [
+          [name, 'Android', call, expected],
+          [name, 'iOS', call, expected],
+          [name, 'browser', call, expected],
+        ] as const,
+    ),
+  )('%s on %s', (_name, platform, call, expected) => {
     usePlatform(platform);
     call();
     expect(sent()).toEqual([expected]);

@@ -50,7 +50,12 @@ beforeEach(() => {
 const realtime = (database?: string) => new Promise<ProbeResult>((r) => net.getRealtimeNetworkStatus(r, database));
 function twoServers(dbUrl: string | null, fileUrl: string | null) {
   return new Promise<{ ok: boolean; r: ProbeResult }>((resolve) =>
-    net.getNetworkStatus(dbUrl, fileUrl, (r) => resolve({ ok: true, r }), (r) => resolve({ ok: false, r })),
+    net.getNetworkStatus(
+      dbUrl,
+      fileUrl,
+      (r) => resolve({ ok: true, r }),
+      (r) => resolve({ ok: false, r }),
+    ),
   );
 }
 const url = (port: string) => `http://127.0.0.1:${port}`;

@@ -259,7 +259,7 @@ export function createNetworkProbes(): NetworkProbes {
       const client = net.request ?? fetchClient;
       const config = globalThis.g_app_handle.config;
       let url = serverRoot(serverAddress(), config.dbPort);
-      if (database) url += '/' + encodeURIComponent(database);
+      if (database) url += `/${encodeURIComponent(database)}`;
       client.get(url, { timeout: net.timeout, noCache: true, headers: authHeaders() }).then(
         (data) => call(callback, { status: 'NETWORK_CONNECTED', data }),
         () => call(callback, { status: 'DISCONNECTED', description: 'Unable to connect to couchDB' }),

@@ -70,8 +70,16 @@ function installModules(): void {
 function registered(): void {
   const config = globalThis.g_app_handle.config;
   Object.assign(config, {
-    phoneHID: 'hid-1', userName: 'Ann', userType: '1', wanIP: '10.0.0.9', database: 'group_42',
-    serverUniqueID: 'srv', groupid: 'group_42', groupStatus: 'ACTIVATED', groupPassword: 'pw', connectionStatus: 'DB_CONNECTED',
+    phoneHID: 'hid-1',
+    userName: 'Ann',
+    userType: '1',
+    wanIP: '10.0.0.9',
+    database: 'group_42',
+    serverUniqueID: 'srv',
+    groupid: 'group_42',
+    groupStatus: 'ACTIVATED',
+    groupPassword: 'pw',
+    connectionStatus: 'DB_CONNECTED',
   });
   for (const [k, v] of Object.entries({ userType: '1', userName: 'Ann', groupid: 'group_42', groupStatus: 'ACTIVATED', runFlag: 'true' })) {
     store.setConfigItem(k, v);
@@ -109,16 +117,22 @@ describe('user removal', () => {
     app().removeCurrentUser();
     const config = app().config;
     expect(config).toMatchObject({
-      userType: -1, connectionStatus: 'CONNECTING', groupStatus: 'NULL', userName: '', wanIP: '', database: '',
-      serverUniqueID: '', groupid: '', phoneHID: 'hid-1', groupPassword: '',
+      userType: -1,
+      connectionStatus: 'CONNECTING',
+      groupStatus: 'NULL',
+      userName: '',
+      wanIP: '',
+      database: '',
+      serverUniqueID: '',
+      groupid: '',
+      phoneHID: 'hid-1',
+      groupPassword: '',
     });
     expect(store.getStringSection('config')).toBe('{"runFlag":"true"}');
     expect([store.getStringSection('userList'), store.getStringSection('photoCount')]).toEqual(['', '']);
     expect(favourites.getItem('img_list')).toBeNull();
     expect([app().groupOrUserDeleting, globalThis.g_sharedPhotoCount, globalThis.g_myPhotoCount]).toEqual([false, 0, 0]);
-    expect(calls).toEqual([
-      'catalogue.clear', 'db.destoryDB', 'removeNotification(3)', 'badge(0,0)', 'password.clear', 'stopSeafileClient',
-    ]);
+    expect(calls).toEqual(['catalogue.clear', 'db.destoryDB', 'removeNotification(3)', 'badge(0,0)', 'password.clear', 'stopSeafileClient']);
     vi.advanceTimersByTime(1999);
     expect(calls).not.toContain('purge');
     vi.advanceTimersByTime(1);

@@ -114,7 +114,10 @@ export function removeCurrentUser(done?: (ok: boolean) => void): void {
   globalThis.g_myPhotoCount = 0;
   globalThis.g_MyPhoto?.setFooterButtonBadge(0, 0);
   globalThis.g_SettingsPassword?.clear();
-  stopSeafileClient(() => step(true), () => step(false));
+  stopSeafileClient(
+    () => step(true),
+    () => step(false),
+  );
   setTimeout(() => {
     const purge = (globalThis as { deleteAllSharedPhotoFromLocalFolder?: () => void }).deleteAllSharedPhotoFromLocalFolder;
     if (typeof purge === 'function') purge();

@@ -29,16 +29,11 @@ export function isBareHost(host: unknown): host is string {
  * values encoded; null when host or port could change what it addresses.
  * A trailing empty segment gives a trailing "/".
  */
-export function serverUrl(
-  host: unknown,
-  port: unknown,
-  segments: readonly string[] = [],
-  query: Record<string, string | number> = {},
-): string | null {
+export function serverUrl(host: unknown, port: unknown, segments: readonly string[] = [], query: Record<string, string | number> = {}): string | null {
   if (!isBareHost(host) || !PORT.test(String(port))) return null;
-  const path = segments.map((s) => '/' + encodeURIComponent(s)).join('');
+  const path = segments.map((s) => `/${encodeURIComponent(s)}`).join('');
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  return `${currentConfig().serverScheme}://${host}:${port}${path}${pairs.length ? '?' + pairs.join('&') : ''}`;
+  return `${currentConfig().serverScheme}://${host}:${port}${path}${pairs.length ? `?${pairs.join('&')}` : ''}`;
 }
 
 /** The group database's URL on the server, or null when host, port or name could change what it addresses. */

@@ -59,7 +59,11 @@ describe('first-run wizard', () => {
   it('without a touch shows each picture 2 s, then fires CheckStatus once', () => {
     enterWizard();
     vi.advanceTimersByTime(2000 + TRANSITION_MS + 2000 + TRANSITION_MS);
-    expect(arrivals).toEqual([[300, V1], [2600, V2], [4900, V3]]);
+    expect(arrivals).toEqual([
+      [300, V1],
+      [2600, V2],
+      [4900, V3],
+    ]);
     expect(checkStatus).not.toHaveBeenCalled();
     vi.advanceTimersByTime(2000);
     expectOneCheckStatus();
@@ -70,7 +74,11 @@ describe('first-run wizard', () => {
     vi.advanceTimersByTime(500);
     funcWizardViewSwipe({ dx: -80 });
     vi.advanceTimersByTime(TRANSITION_MS + 5000 + TRANSITION_MS);
-    expect(arrivals).toEqual([[300, V1], [1100, V2], [6400, V3]]);
+    expect(arrivals).toEqual([
+      [300, V1],
+      [1100, V2],
+      [6400, V3],
+    ]);
     vi.advanceTimersByTime(4999);
     expect(checkStatus).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -83,7 +91,11 @@ describe('first-run wizard', () => {
     funcWizardViewSwipe({ dx: 40 });
     expect(selected).toBe(V1);
     vi.advanceTimersByTime(1500 + TRANSITION_MS + 5000 + TRANSITION_MS);
-    expect(arrivals).toEqual([[300, V1], [2600, V2], [7900, V3]]);
+    expect(arrivals).toEqual([
+      [300, V1],
+      [2600, V2],
+      [7900, V3],
+    ]);
   });
 
   it('a forward swipe on the third picture fires CheckStatus at once, and the timer adds none', () => {
@@ -99,7 +111,10 @@ describe('first-run wizard', () => {
     vi.advanceTimersByTime(4600);
     funcWizardViewSwipe({ dx: 30 });
     vi.advanceTimersByTime(TRANSITION_MS + 5000 + TRANSITION_MS);
-    expect(arrivals.slice(3)).toEqual([[5200, V2], [10500, V3]]);
+    expect(arrivals.slice(3)).toEqual([
+      [5200, V2],
+      [10500, V3],
+    ]);
     expect(checkStatus).not.toHaveBeenCalled();
   });
 

@@ -107,22 +107,63 @@ it('getAllDBsFromCouchDB: the list as text, or UNKNOWN', async () => {
 describe('deleteGroup', () => {
   type Outcome = { ok: string } | { error: ServerErrorRecord };
   const del = () =>
-    new Promise<Outcome>((resolve) => group.deleteGroup(GROUP, (ok) => resolve({ ok }), (error) => resolve({ error })));
+    new Promise<Outcome>((resolve) =>
+      group.deleteGroup(
+        GROUP,
+        (ok) => resolve({ ok }),
+        (error) => resolve({ error }),
+      ),
+    );
   const TOKEN = 'POST /api2/auth-token/';
   const REPOS = 'GET /api2/repos/';
   const FOLDER = 'DELETE /api2/repos/R/dir/';
   const CONFIG = 'GET /G/config';
 
   it.each<[string, Record<string, Answer[]>, string[], Partial<Outcome> | { error: Partial<ServerErrorRecord> }]>([
-    ['everything there, gone afterwards', { 'DELETE /G': [200], [FOLDER]: [200], [CONFIG]: [404] }, ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG], { ok: 'DELETE_GROUP_SUCCESS' }],
+    [
+      'everything there, gone afterwards',
+      { 'DELETE /G': [200], [FOLDER]: [200], [CONFIG]: [404] },
+      ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG],
+      { ok: 'DELETE_GROUP_SUCCESS' },
+    ],
     ['database and folder already gone', { 'DELETE /G': [404], [FOLDER]: [404] }, ['DELETE /G', TOKEN, REPOS, FOLDER], { ok: 'DELETE_GROUP_SUCCESS' }],
-    ['folder gone right after the database was deleted', { 'DELETE /G': [200], [FOLDER]: [404], [CONFIG]: [404] }, ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG], { ok: 'DELETE_GROUP_SUCCESS' }],
-    ['config still answering after both deletions', { 'DELETE /G': [200], [FOLDER]: [200], [CONFIG]: [200] }, ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG], { error: { status: 105, description: 'Unknown error (1)' } }],
-    ['config answering, the database having been missing', { 'DELETE /G': [404], [FOLDER]: [200], [CONFIG]: [200] }, ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG], { error: { status: 105, description: 'Unknown error (2)' } }],
-    ['the database deletion failing otherwise leaves the folder', { 'DELETE /G': [500] }, ['DELETE /G'], { error: { status: 101, description: 'Delete DB from couchDB failed (network error or unknown error)' } }],
-    ['the token refused', { 'DELETE /G': [200], [TOKEN]: [400] }, ['DELETE /G', TOKEN], { error: { status: 102, description: 'Get token from seafile failed' } }],
+    [
+      'folder gone right after the database was deleted',
+      { 'DELETE /G': [200], [FOLDER]: [404], [CONFIG]: [404] },
+      ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG],
+      { ok: 'DELETE_GROUP_SUCCESS' },
+    ],
+    [
+      'config still answering after both deletions',
+      { 'DELETE /G': [200], [FOLDER]: [200], [CONFIG]: [200] },
+      ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG],
+      { error: { status: 105, description: 'Unknown error (1)' } },
+    ],
+    [
+      'config answering, the database having been missing',
+      { 'DELETE /G': [404], [FOLDER]: [200], [CONFIG]: [200] },
+      ['DELETE /G', TOKEN, REPOS, FOLDER, CONFIG],
+      { error: { status: 105, description: 'Unknown error (2)' } },
+    ],
+    [
+      'the database deletion failing otherwise leaves the folder',
+      { 'DELETE /G': [500] },
+      ['DELETE /G'],
+      { error: { status: 101, description: 'Delete DB from couchDB failed (network error or unknown error)' } },
+    ],
+    [
+      'the token refused',
+      { 'DELETE /G': [200], [TOKEN]: [400] },
+      ['DELETE /G', TOKEN],
+      { error: { status: 102, description: 'Get token from seafile failed' } },
+    ],
     ['a token answer that is not JSON', { 'DELETE /G': [200], [TOKEN]: [[200, 'oops']] }, ['DELETE /G', TOKEN], { error: { status: 102 } }],
-    ['an empty library list', { 'DELETE /G': [200], [REPOS]: [[200, '[]']] }, ['DELETE /G', TOKEN, REPOS], { error: { status: 103, description: 'Get repos from seafile failed' } }],
+    [
+      'an empty library list',
+      { 'DELETE /G': [200], [REPOS]: [[200, '[]']] },
+      ['DELETE /G', TOKEN, REPOS],
+      { error: { status: 103, description: 'Get repos from seafile failed' } },
+    ],
     ['the folder deletion failing', { 'DELETE /G': [200], [FOLDER]: [503] }, ['DELETE /G', TOKEN, REPOS, FOLDER], { error: { status: 104 } }],
   ])('%s', async (_case, answers, expected, outcome) => {
     Object.assign(routes, answers);
@@ -152,7 +193,13 @@ describe('deleteGroup', () => {
 describe('folder creation', () => {
   const make = () =>
     new Promise<{ ok?: unknown; error?: unknown }>((resolve) =>
-      createGroupWithSeafile('10.0.0.5', '8000', GROUP, (ok) => resolve({ ok }), (error) => resolve({ error })),
+      createGroupWithSeafile(
+        '10.0.0.5',
+        '8000',
+        GROUP,
+        (ok) => resolve({ ok }),
+        (error) => resolve({ error }),
+      ),
     );
   const CHECK = 'GET /api2/repos/R/dir/';
   const MKDIR = 'POST /api2/repos/R/dir/';
@@ -221,7 +268,11 @@ describe('unsharePhoto', () => {
 
   const unshare = (names: string[]) =>
     new Promise<{ ok?: UnshareAnswer; error?: ServerErrorRecord }>((resolve) =>
-      group.unsharePhoto(names, (ok) => resolve({ ok }), (error) => resolve({ error })),
+      group.unsharePhoto(
+        names,
+        (ok) => resolve({ ok }),
+        (error) => resolve({ error }),
+      ),
     );
 
   it.each<[string, Answer[], UnshareAnswer]>([

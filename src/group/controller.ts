@@ -58,8 +58,7 @@ declare global {
 
 const UNKNOWN_TEXT = 'Network error or unknown error';
 
-const record = (status: number, description: string, err?: HttpFailure): ServerErrorRecord =>
-  err ? { status, description, err } : { status, description };
+const record = (status: number, description: string, err?: HttpFailure): ServerErrorRecord => (err ? { status, description, err } : { status, description });
 
 const TOKEN_FAILED = (err: HttpFailure) => record(102, 'Get token from seafile failed', err);
 const REPOS_FAILED = (err: HttpFailure) => record(103, 'Get repos from seafile failed', err);
@@ -170,14 +169,14 @@ export class Group_Controller implements GroupController {
   // ---- file server ----------------------------------------------------------
 
   private getTokenFromSeafile(succCallback?: Cb<{ token: string }>, errCallback?: Cb<ServerErrorRecord>): void {
-    requestToken(this.seafile(), (token) => succCallback?.({ token }), (f) => errCallback?.(TOKEN_FAILED(f)));
+    requestToken(
+      this.seafile(),
+      (token) => succCallback?.({ token }),
+      (f) => errCallback?.(TOKEN_FAILED(f)),
+    );
   }
 
-  private getReposFromSeafile(
-    str_token: string,
-    succCallback?: Cb<{ token: string; repos_id: string }>,
-    errCallback?: Cb<ServerErrorRecord>,
-  ): void {
+  private getReposFromSeafile(str_token: string, succCallback?: Cb<{ token: string; repos_id: string }>, errCallback?: Cb<ServerErrorRecord>): void {
     requestLibrary(
       this.seafile(),
       str_token,
@@ -188,10 +187,7 @@ export class Group_Controller implements GroupController {
 
   /** Token, then library, as one step of the deletions. */
   private tokenAndLibrary(ok: (token: string, reposId: string) => void, fail: (e: ServerErrorRecord) => void): void {
-    this.getTokenFromSeafile(
-      ({ token }) => this.getReposFromSeafile(token, ({ repos_id }) => ok(token, repos_id), fail),
-      fail,
-    );
+    this.getTokenFromSeafile(({ token }) => this.getReposFromSeafile(token, ({ repos_id }) => ok(token, repos_id), fail), fail);
   }
 
   private deleteSeafileFolder(
@@ -201,9 +197,7 @@ export class Group_Controller implements GroupController {
     succCallback?: Cb<string>,
     errCallback?: Cb<ServerErrorRecord>,
   ): void {
-    const url = isGroupDatabaseName(str_folder)
-      ? seafileUrl(this.seafile(), ['repos', str_repos_id, 'dir'], { p: '/' + str_folder })
-      : null;
+    const url = isGroupDatabaseName(str_folder) ? seafileUrl(this.seafile(), ['repos', str_repos_id, 'dir'], { p: `/${str_folder}` }) : null;
     call(
       url,
       { method: 'DELETE', headers: tokenHeader(str_token), noCache: true },
@@ -321,13 +315,7 @@ export class Group_Controller implements GroupController {
 
   // ---- unshare --------------------------------------------------------------
 
-  private deleteSeafileFile(
-    str_token: string,
-    str_repos_id: string,
-    str_file: string,
-    succCallback?: Cb<string>,
-    errCallback?: Cb<ServerErrorRecord>,
-  ): void {
+  private deleteSeafileFile(str_token: string, str_repos_id: string, str_file: string, succCallback?: Cb<string>, errCallback?: Cb<ServerErrorRecord>): void {
     const database = cfg().database;
     // A name is one file of the group folder: no path of its own.
     const safe = isGroupDatabaseName(database) && str_file !== '' && !/[/\\]/.test(str_file) && str_file !== '..';
@@ -349,7 +337,13 @@ export class Group_Controller implements GroupController {
       entry.status = status;
       this.batchDeleteSeafileFiles(token, repos_id, file_obj_list, callback);
     };
-    this.deleteSeafileFile(token, repos_id, entry.filename, () => next('FILE_DELETED'), () => next('ERROR'));
+    this.deleteSeafileFile(
+      token,
+      repos_id,
+      entry.filename,
+      () => next('FILE_DELETED'),
+      () => next('ERROR'),
+    );
   }
 
   private deleteFilesFromSeafile(file_list: readonly string[], succCallback?: Cb<UnshareEntry[]>, errCallback?: Cb<ServerErrorRecord>): void {
@@ -382,7 +376,12 @@ export class Group_Controller implements GroupController {
     }
     docs.getSharePhotosByFilename(
       entry.filename,
-      (doc) => docs.updateSharePhoto({ ...doc, status: 0 }, () => next('DB_UPDATED'), () => next('ERROR')),
+      (doc) =>
+        docs.updateSharePhoto(
+          { ...doc, status: 0 },
+          () => next('DB_UPDATED'),
+          () => next('ERROR'),
+        ),
       () => next('ERROR'),
     );
   }

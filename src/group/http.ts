@@ -2,15 +2,7 @@
 // app's one HTTP client, every request with the 20 s time-out, addresses
 // built from checked hosts and encoded parts.
 
-import {
-  authHeaders,
-  fetchClient,
-  sendRequest,
-  type HttpClient,
-  type HttpFailure,
-  type HttpRequest,
-  type HttpSuccess,
-} from '../foundation/network';
+import { authHeaders, fetchClient, sendRequest, type HttpClient, type HttpFailure, type HttpRequest, type HttpSuccess } from '../foundation/network';
 import { serverUrl } from '../foundation/server-address';
 
 let client: HttpClient = fetchClient;

@@ -6,21 +6,12 @@ import { ready } from '../toolkit/ready';
 import './registration-page';
 import './settings-entry';
 import { initGroupController } from './controller';
-import {
-  convertToEncryptFilename,
-  deleteAllSharedPhotoFromLocalFolder,
-  ENCRYPT_FILE_FLAG,
-  isEncryptFilename,
-} from './shared-files';
 
 declare global {
   var ENCRYPT_FILE_FLAG: string;
   var isEncryptFilename: (name: unknown) => boolean;
   var convertToEncryptFilename: (name: unknown) => string;
-  var deleteAllSharedPhotoFromLocalFolder: (
-    succCallback?: ((answer: unknown) => void) | null,
-    errCallback?: ((error: unknown) => void) | null,
-  ) => void;
+  var deleteAllSharedPhotoFromLocalFolder: (succCallback?: ((answer: unknown) => void) | null, errCallback?: ((error: unknown) => void) | null) => void;
 }
 
 Object.assign(globalThis, {

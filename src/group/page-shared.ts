@@ -23,4 +23,3 @@ export function checkJoinInputs(familyId: string, name: string): { text: string;
   }
   return null;
 }
-

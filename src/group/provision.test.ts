@@ -36,22 +36,23 @@ let beforeNext: { method: string; run: () => Promise<void> } | null = null;
 const admin = (path: string, init: RequestInit = {}) =>
   fetch(family.dbUrl + path, { ...init, headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json' } });
 const json = async (path: string) => (await (await admin(path)).json()) as Record<string, unknown>;
-const putDoc = (db: string, doc: Record<string, unknown>) => admin(`/${db}/${encodeURIComponent(String(doc._id))}`, { method: 'PUT', body: JSON.stringify(doc) });
+const putDoc = (db: string, doc: Record<string, unknown>) =>
+  admin(`/${db}/${encodeURIComponent(String(doc._id))}`, { method: 'PUT', body: JSON.stringify(doc) });
 
 beforeAll(async () => {
   family = await startTestFamily();
   port = new URL(family.dbUrl).port;
   recording = createHttpClient(async (url, init) => {
-      const u = new URL(url);
-      const headers = (init.headers ?? {}) as Record<string, string>;
-      const method = init.method ?? 'GET';
-      sent.push({ method, path: u.pathname, query: u.search, body: init.body as string | undefined, authorization: headers.Authorization });
-      if (beforeNext && beforeNext.method === method) {
-        const hook = beforeNext;
-        beforeNext = null;
-        await hook.run();
-      }
-      return fetch(url, init);
+    const u = new URL(url);
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const method = init.method ?? 'GET';
+    sent.push({ method, path: u.pathname, query: u.search, body: init.body as string | undefined, authorization: headers.Authorization });
+    if (beforeNext && beforeNext.method === method) {
+      const hook = beforeNext;
+      beforeNext = null;
+      await hook.run();
+    }
+    return fetch(url, init);
   });
   useGroupHttpClient(recording);
 });
@@ -97,7 +98,15 @@ function join(groupid: string, hid = MEMBER, name = 'Ben'): Promise<Outcome> {
 
 const nameCheck = (groupid: string, name: string, udid: string) =>
   new Promise<Outcome>((resolve) =>
-    verifyUsernameWithCouchdbRestAPI('127.0.0.1', port, groupid, name, udid, () => resolve({ ok: true }), (error) => resolve({ ok: false, error })),
+    verifyUsernameWithCouchdbRestAPI(
+      '127.0.0.1',
+      port,
+      groupid,
+      name,
+      udid,
+      () => resolve({ ok: true }),
+      (error) => resolve({ ok: false, error }),
+    ),
   );
 
 const steps = () => sent.map((s) => `${s.method} ${s.path.replace(/^\/group_\d+/, '/G')}`);
@@ -160,8 +169,22 @@ describe('create', () => {
     expect(await json(`/${g}/config`)).toMatchObject({ records: { has_admin: 1, admin_hid: ADMIN, server_unique_id: 'srv_1', last_visit: '' } });
     const user = await json(`/${g}/00000000_user_${ADMIN}`);
     expect(Object.keys(docs[1]!)).toEqual([
-      '_id', 'db_type', 'phone_hid', 'name', 'type', 'nr_id', 'wan_ip', 'phone_number', 'email', 'group_id',
-      'template', 'policy_userType', 'policy_mode', 'policy_userOptions', 'policy_waiting_time', 'welcome_flag',
+      '_id',
+      'db_type',
+      'phone_hid',
+      'name',
+      'type',
+      'nr_id',
+      'wan_ip',
+      'phone_number',
+      'email',
+      'group_id',
+      'template',
+      'policy_userType',
+      'policy_mode',
+      'policy_userOptions',
+      'policy_waiting_time',
+      'welcome_flag',
     ]);
     expect(user).toMatchObject({ type: 1, nr_id: 'nr-a', email: '', policy_userType: 'newUser', welcome_flag: 0 });
     expect(isSeedDesignDoc(await json(`/${g}/_design/butler`))).toBe(true);
@@ -178,7 +201,7 @@ describe('create', () => {
 });
 
 describe('join', () => {
-  it("replaces an existing user document: its _rev is posted and the fields written since are gone", async () => {
+  it('replaces an existing user document: its _rev is posted and the fields written since are gone', async () => {
     const g = freshGroup();
     await create(g);
     await putDoc(g, { _id: `00000000_user_${MEMBER}`, db_type: 'user', name: 'Ben', policy_userType: 'oldUser', last_visit: 5, wan_ip: 'x' });
@@ -222,7 +245,15 @@ describe('checks before a join', () => {
     const g = freshGroup();
     await create(g);
     const check = (id: string) =>
-      new Promise<Outcome>((r) => verifyGroupWithCouchdbRestAPI('127.0.0.1', port, id, () => r({ ok: true }), (error) => r({ ok: false, error })));
+      new Promise<Outcome>((r) =>
+        verifyGroupWithCouchdbRestAPI(
+          '127.0.0.1',
+          port,
+          id,
+          () => r({ ok: true }),
+          (error) => r({ ok: false, error }),
+        ),
+      );
     expect(await check(g)).toEqual({ ok: true });
     expect(await check(freshGroup())).toMatchObject({ ok: false, error: { status: 404 } });
   });
@@ -244,9 +275,7 @@ describe('checks before a join', () => {
     const g = freshGroup();
     await create(g);
     await join(g, MEMBER, 'Mom');
-    useGroupHttpClient(
-      createHttpClient(async () => new Response(JSON.stringify({ rows: [{ key: 'Mom', value: MEMBER }] }), { status: 200 })),
-    );
+    useGroupHttpClient(createHttpClient(async () => new Response(JSON.stringify({ rows: [{ key: 'Mom', value: MEMBER }] }), { status: 200 })));
     try {
       expect(await nameCheck(g, 'mom', 'C0FFEE')).toEqual({ ok: false, error: MEMBER });
     } finally {
@@ -286,7 +315,15 @@ describe("the group's folder, unshare and deletion on the family server", () => 
     Object.assign(globalThis.g_app_handle.config, { wanIP: '127.0.0.1', dbPort: port, seafilePort, database: g });
     const group = new Group_Controller();
     const folder = () =>
-      new Promise<boolean>((r) => createGroupWithSeafile('127.0.0.1', seafilePort, g, () => r(true), () => r(false)));
+      new Promise<boolean>((r) =>
+        createGroupWithSeafile(
+          '127.0.0.1',
+          seafilePort,
+          g,
+          () => r(true),
+          () => r(false),
+        ),
+      );
     expect(await folder()).toBe(true);
     expect(await folder()).toBe(true);
     expect(sent.filter((s) => s.method === 'POST' && s.path.endsWith('/dir/'))).toHaveLength(1);

@@ -26,14 +26,7 @@ export function configDoc(adminHid: string, serverHid: string): Record<string, u
 }
 
 /** A member's user document, fields in the order the server side expects them. */
-export function userDoc(
-  hid: string,
-  name: string,
-  type: number,
-  nrId: string,
-  email: string,
-  rev?: string,
-): Record<string, unknown> {
+export function userDoc(hid: string, name: string, type: number, nrId: string, email: string, rev?: string): Record<string, unknown> {
   return {
     _id: USER_DOC_PREFIX + hid,
     ...(rev ? { _rev: rev } : {}),
@@ -217,13 +210,7 @@ export function joinGroupWithCouchRestAPI(
   );
 }
 
-export function verifyGroupWithCouchdbRestAPI(
-  ip: string,
-  port: string | number,
-  groupid: string,
-  suc_cb?: Done,
-  fail_cb?: Failed<HttpFailure>,
-): void {
+export function verifyGroupWithCouchdbRestAPI(ip: string, port: string | number, groupid: string, suc_cb?: Done, fail_cb?: Failed<HttpFailure>): void {
   if (!isGroupDatabaseName(groupid)) {
     fail_cb?.({ ...NOT_SENT });
     return;

@@ -174,7 +174,7 @@ describe('rendering', () => {
   });
 });
 
-describe('the welcome view\'s ENTER', () => {
+describe("the welcome view's ENTER", () => {
   it('restarts the road once, however often it is tapped before the restart', () => {
     vi.useFakeTimers();
     try {

@@ -50,11 +50,20 @@ const unregistered = () => Number(cfg().userType) === -1 && String(cfg().userTyp
 const title = () => t(globalThis.g_app_handle.appTitle);
 
 export function renderEditMode(): void {
-  for (const id of ['button_admin_group', 'li_label_registration_group_id', 'li_label_registration_group_username', 'button_registration_group_join']) show(id, true);
+  for (const id of ['button_admin_group', 'li_label_registration_group_id', 'li_label_registration_group_username', 'button_registration_group_join'])
+    show(id, true);
   show('li_settings_registration_groupID', false);
   show('li_settings_registration_username', false);
   enable('button_registration_group_scan', true);
-  for (const id of ['li_settings_registration_message', 'li_settings_registration_invite', 'button_settings_registration_invite_wechat', 'button_settings_registration_invite_email', 'li_settings_registration_delete_group', 'li_settings_registration_qr_code']) show(id, false);
+  for (const id of [
+    'li_settings_registration_message',
+    'li_settings_registration_invite',
+    'button_settings_registration_invite_wechat',
+    'button_settings_registration_invite_email',
+    'li_settings_registration_delete_group',
+    'li_settings_registration_qr_code',
+  ])
+    show(id, false);
   show('label_settings_registration_guide_title1', true);
   show('label_settings_registration_guide_title2', true);
   label('div_settings_registration_group_description', 'Join it if you have a family ID already');
@@ -101,18 +110,34 @@ function messageRule(gc: Group_Controller): void {
 }
 
 export function renderUneditMode(gc: Group_Controller): void {
-  for (const id of ['button_admin_group', 'li_label_registration_group_id', 'li_label_registration_group_username', 'button_registration_group_join']) show(id, false);
+  for (const id of ['button_admin_group', 'li_label_registration_group_id', 'li_label_registration_group_username', 'button_registration_group_join'])
+    show(id, false);
   show('li_settings_registration_groupID', true);
   show('li_settings_registration_username', true);
   enable('button_registration_group_scan', false);
-  for (const id of ['li_settings_registration_invite', 'button_settings_registration_invite_wechat', 'button_settings_registration_invite_email', 'li_settings_registration_delete_group', 'li_settings_registration_qr_code', 'label_settings_registration_guide_title1', 'label_settings_registration_guide_title2']) show(id, false);
+  for (const id of [
+    'li_settings_registration_invite',
+    'button_settings_registration_invite_wechat',
+    'button_settings_registration_invite_email',
+    'li_settings_registration_delete_group',
+    'li_settings_registration_qr_code',
+    'label_settings_registration_guide_title1',
+    'label_settings_registration_guide_title2',
+  ])
+    show(id, false);
   const config = cfg();
   if (config.groupStatus === 'ACTIVATED') {
     label('div_settings_registration_status', 'Registered');
     show('li_settings_registration_message', false);
     if (Number(config.userType) === 1) {
       label('div_settings_registration_group_description', 'You are the admin of the Family Group');
-      for (const id of ['li_settings_registration_invite', 'button_settings_registration_invite_wechat', 'button_settings_registration_invite_email', 'li_settings_registration_delete_group']) show(id, true);
+      for (const id of [
+        'li_settings_registration_invite',
+        'button_settings_registration_invite_wechat',
+        'button_settings_registration_invite_email',
+        'li_settings_registration_delete_group',
+      ])
+        show(id, true);
     } else {
       label('div_settings_registration_group_description', 'You are a member of the Family Group');
     }

@@ -43,7 +43,10 @@ beforeEach(() => {
     cb?.(1);
   };
   let selected = TV_REGISTRATION_VIEW;
-  globalThis.g_topview_obj = { getSelectedView: () => selected, transitViewForClick: (_f: string, to: string) => (selected = to) } as unknown as TopViewNavigator;
+  globalThis.g_topview_obj = {
+    getSelectedView: () => selected,
+    transitViewForClick: (_f: string, to: string) => (selected = to),
+  } as unknown as TopViewNavigator;
   Object.assign(globalThis.g_app_handle.config, { userType: -1, phoneHID: 'phone1' });
   registrationPageReady();
   tvRegistrationPageReady();
@@ -119,6 +122,9 @@ describe('the TV registration page', () => {
     expect(panel()).toEqual(['ul_registration_landscape_tv_show']);
     gc.resetRegisterPage('group_42', 'Ben');
     expect(panel()).toEqual(['ul_registration_landscape_tv_input']);
-    expect([($('input_registration_landscape_tv_input_groupid') as HTMLInputElement).value, ($('input_registration_landscape_tv_input_username') as HTMLInputElement).value]).toEqual(['42', 'Ben']);
+    expect([
+      ($('input_registration_landscape_tv_input_groupid') as HTMLInputElement).value,
+      ($('input_registration_landscape_tv_input_username') as HTMLInputElement).value,
+    ]).toEqual(['42', 'Ben']);
   });
 });

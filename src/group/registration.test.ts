@@ -127,7 +127,8 @@ describe('checkRegisterProcess', () => {
 describe('verifyRegisterStatus', () => {
   const VIEW = 'GET /G/_design/butler/_view/GetUserListEx';
   const CONFIG = 'GET /G/config';
-  const list = (...hids: string[]) => JSON.stringify({ total_rows: hids.length, rows: hids.map((key) => ({ key, value: { name: key === ME ? 'Ann' : 'x' } })) });
+  const list = (...hids: string[]) =>
+    JSON.stringify({ total_rows: hids.length, rows: hids.map((key) => ({ key, value: { name: key === ME ? 'Ann' : 'x' } })) });
   let script: ScriptedClient;
 
   beforeEach(() => {
@@ -136,8 +137,7 @@ describe('verifyRegisterStatus', () => {
     globalThis.g_app_handle.config.groupid = GROUP;
   });
 
-  const verify = () =>
-    new Promise<VerifyResult | VerifyError>((resolve) => gc.verifyRegisterStatus(resolve, resolve));
+  const verify = () => new Promise<VerifyResult | VerifyError>((resolve) => gc.verifyRegisterStatus(resolve, resolve));
 
   it.each<[string, Record<string, import('./scripted-client').Answer[]>, VerifyError['error']]>([
     ['the member list not readable', { [VIEW]: [500] }, 0],

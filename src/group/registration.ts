@@ -12,12 +12,7 @@ import { isGroupDatabaseName, serverUrl } from '../foundation/server-address';
 import { currentConfig } from '../config';
 import { call, dbHeaders, dbUrl, pathSegments, randomQueryValue } from './http';
 import { getGroupShortID, makeServerUniqueId } from './identifiers';
-import {
-  createGroupWithCouchRestAPIEx,
-  joinGroupWithCouchRestAPIEx,
-  verifyGroupWithCouchdbRestAPI,
-  verifyUsernameWithCouchdbRestAPI,
-} from './provision';
+import { createGroupWithCouchRestAPIEx, joinGroupWithCouchRestAPIEx, verifyGroupWithCouchdbRestAPI, verifyUsernameWithCouchdbRestAPI } from './provision';
 import { nameField } from '../store/doc-fields';
 import { createGroupWithSeafile } from './seafile';
 import { g_dbview_userlist_ex_url } from './seed';
@@ -353,13 +348,7 @@ function backToRegistrationPage(): void {
  * Runs the admin or the member chain. `onQuietEnd` is told when the chain
  * ends without a verdict or a dialog (a request failed), the state as it was.
  */
-export function registerToGroupEx(
-  gc: RegistrationHost,
-  userType: number | string,
-  groupid: string,
-  name: string,
-  onQuietEnd?: (() => void) | null,
-): void {
+export function registerToGroupEx(gc: RegistrationHost, userType: number | string, groupid: string, name: string, onQuietEnd?: (() => void) | null): void {
   if (gc.bRegisterInProgress || gc.bDelayModeOn) return;
   gc.bRegisterInProgress = true;
   const done = () => {
@@ -377,7 +366,15 @@ export function registerToGroupEx(
   else memberChain(gc, userType, groupid, name, done, reset, quiet);
 }
 
-function adminChain(gc: RegistrationHost, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
+function adminChain(
+  gc: RegistrationHost,
+  userType: number | string,
+  groupid: string,
+  name: string,
+  done: () => void,
+  reset: () => void,
+  quiet: () => void,
+): void {
   const config = cfg();
   const ip = server();
   createGroupWithSeafile(
@@ -387,7 +384,16 @@ function adminChain(gc: RegistrationHost, userType: number | string, groupid: st
     () => {
       const serverHid = makeServerUniqueId(ip, groupid, globalThis.g_network_obj.generateRandomStr());
       createGroupWithCouchRestAPIEx(
-        { ip, port: config.dbPort, groupid, admin_hid: config.phoneHID, server_hid: serverHid, nr_id: globalThis.g_gcm_obj.regID, user_name: name, user_type: userType },
+        {
+          ip,
+          port: config.dbPort,
+          groupid,
+          admin_hid: config.phoneHID,
+          server_hid: serverHid,
+          nr_id: globalThis.g_gcm_obj.regID,
+          user_name: name,
+          user_type: userType,
+        },
         () => {
           waitingActivate(gc, userType, groupid, name);
           backToRegistrationPage();
@@ -430,7 +436,15 @@ function adminChain(gc: RegistrationHost, userType: number | string, groupid: st
     );
 }
 
-function memberChain(gc: RegistrationHost, userType: number | string, groupid: string, name: string, done: () => void, reset: () => void, quiet: () => void): void {
+function memberChain(
+  gc: RegistrationHost,
+  userType: number | string,
+  groupid: string,
+  name: string,
+  done: () => void,
+  reset: () => void,
+  quiet: () => void,
+): void {
   const config = cfg();
   const ip = server();
   verifyGroupWithCouchdbRestAPI(
@@ -490,17 +504,15 @@ function handOff(gc: RegistrationHost, userType: number | string, groupid: strin
     globalThis.g_local_storage?.setConfigItem('userType', 1);
     type = 1;
   }
-  setSerialNum(adopted, (a) => log('setSerialNum', a), (e) => log('setSerialNum failed', e));
+  setSerialNum(
+    adopted,
+    (a) => log('setSerialNum', a),
+    (e) => log('setSerialNum failed', e),
+  );
   joinGroupAction(gc, type, groupid, name, quiet);
 }
 
-export function joinGroupAction(
-  gc: RegistrationHost,
-  userType: number | string,
-  groupid: string,
-  name: string,
-  onFail?: (() => void) | null,
-): void {
+export function joinGroupAction(gc: RegistrationHost, userType: number | string, groupid: string, name: string, onFail?: (() => void) | null): void {
   const config = cfg();
   joinGroupWithCouchRestAPIEx(
     { ip: server(), port: config.dbPort, groupid, user_hid: config.phoneHID, nr_id: globalThis.g_gcm_obj.regID, user_name: name, user_type: userType },
@@ -546,7 +558,12 @@ export function registerToStorageBox(gc: RegistrationHost, _userType: number | s
         gc.resetRegisterPage(groupid, name);
         return;
       }
-      globalThis.confirmMessage(title(), text, (button) => (button === 2 ? registerToGroupEx(gc, 0, boxGroup, name, reset) : reset()), `${t('No')},${t('Yes')}`);
+      globalThis.confirmMessage(
+        title(),
+        text,
+        (button) => (button === 2 ? registerToGroupEx(gc, 0, boxGroup, name, reset) : reset()),
+        `${t('No')},${t('Yes')}`,
+      );
     }
   });
 }

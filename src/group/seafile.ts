@@ -78,7 +78,7 @@ export function createGroupWithSeafile(
         at,
         token,
         (repo) => {
-          const folder = '/' + groupid;
+          const folder = `/${groupid}`;
           call(
             seafileUrl(at, ['repos', repo, 'dir'], { p: folder, random: randomQueryValue() }),
             { headers: tokenHeader(token), json: true, noCache: true },

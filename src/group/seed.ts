@@ -42,13 +42,10 @@ export const DESIGN_BUTLER: SeedDesignDoc = {
         'policy_userType: doc.policy_userType, type: doc.type, nr_id: doc.nr_id }); } }',
     },
     CommentList: {
-      map:
-        'function (doc) { if (doc.type === "comment") { emit(doc.author, doc.body ? doc.body.html : undefined); } }',
+      map: 'function (doc) { if (doc.type === "comment") { emit(doc.author, doc.body ? doc.body.html : undefined); } }',
     },
     GrpCheckIPChange: {
-      map:
-        'function (doc) { if (doc._id === "config") { emit("config", doc); } ' +
-        'else if (doc.db_type === "user") { emit(doc.name, doc); } }',
+      map: 'function (doc) { if (doc._id === "config") { emit("config", doc); } ' + 'else if (doc.db_type === "user") { emit(doc.name, doc); } }',
     },
   },
   lists: {
@@ -112,12 +109,12 @@ export function isSeedDesignDoc(doc: Record<string, unknown>): boolean {
 }
 
 function canonical(v: unknown): string {
-  if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
   if (v && typeof v === 'object') {
     const entries = Object.entries(v as Record<string, unknown>)
       .filter(([, x]) => x !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return '{' + entries.map(([k, x]) => JSON.stringify(k) + ':' + canonical(x)).join(',') + '}';
+    return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${canonical(x)}`).join(',')}}`;
   }
   return JSON.stringify(v);
 }

@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  convertToEncryptFilename,
-  deleteAllSharedPhotoFromLocalFolder,
-  isEncryptFilename,
-  parseSharedFileName,
-  unshareDeletionList,
-} from './shared-files';
+import { convertToEncryptFilename, deleteAllSharedPhotoFromLocalFolder, isEncryptFilename, parseSharedFileName, unshareDeletionList } from './shared-files';
 
 const native = vi.hoisted(() => ({
   list: vi.fn(),

@@ -76,10 +76,7 @@ export function unshareDeletionList(fileList: readonly string[]): string[] {
 }
 
 /** Deletes every shared file downloaded to the phone. */
-export function deleteAllSharedPhotoFromLocalFolder(
-  succCallback?: ((answer: unknown) => void) | null,
-  errCallback?: ((error: unknown) => void) | null,
-): void {
+export function deleteAllSharedPhotoFromLocalFolder(succCallback?: ((answer: unknown) => void) | null, errCallback?: ((error: unknown) => void) | null): void {
   getSeafileImagesList(
     (list) => {
       const rows = (Array.isArray(list) ? list : [])
@@ -90,7 +87,11 @@ export function deleteAllSharedPhotoFromLocalFolder(
         succCallback?.('No file exist');
         return;
       }
-      deleteImageList(rows, (answer) => succCallback?.(answer), (e) => errCallback?.(e));
+      deleteImageList(
+        rows,
+        (answer) => succCallback?.(answer),
+        (e) => errCallback?.(e),
+      );
     },
     (e) => errCallback?.(e),
   );

@@ -18,7 +18,10 @@ afterEach(() => {
   globalThis.g_SettingsPassword = null;
 });
 
-const record = (name: string) => (...args: unknown[]) => calls.push(args.length ? `${name}(${args.join(',')})` : name);
+const record =
+  (name: string) =>
+  (...args: unknown[]) =>
+    calls.push(args.length ? `${name}(${args.join(',')})` : name);
 
 async function runningOn(view: string, config: Record<string, string> = {}, platform: 'Android' | 'iOS' = 'Android'): Promise<void> {
   phone = newTestPhone({ config: { ...ACTIVE_GROUP, ...config }, members: [{ key: 'HID-ME', value: { name: 'Ann' } }], platform });

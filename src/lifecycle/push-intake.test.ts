@@ -100,7 +100,7 @@ describe('the registration id', () => {
 });
 
 describe('the deferred store', () => {
-  it('keeps one message per type: a second takes the first one\'s place', () => {
+  it("keeps one message per type: a second takes the first one's place", () => {
     machineIn('Sleeping');
     eventCallback(message('newPhoto', { message: 'first' }));
     eventCallback(message('needpassword'));

@@ -128,4 +128,3 @@ export function eventCallback(message: PushMessage | null | undefined): void {
 export function installPushEntry(): void {
   globalThis.g_gcm_obj.eventCallback = eventCallback;
 }
-

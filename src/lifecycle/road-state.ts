@@ -115,10 +115,8 @@ export const nav = (): TopViewNavigator => globalThis.g_topview_obj;
 export const store = (): LocalStorageStore | null => globalThis.g_local_storage ?? null;
 export const catalogue = (): StatusController | null => globalThis.g_status_controller ?? null;
 export const docs = (): DbController | null => globalThis.g_db_controller ?? null;
-export const groupController = (): GroupControllerCalls | null =>
-  (globalThis.g_group_controller as GroupControllerCalls | null | undefined) ?? null;
-export const settingsPage = (): SettingsPageCalls | null =>
-  (globalThis.g_settings_page as SettingsPageCalls | null | undefined) ?? null;
+export const groupController = (): GroupControllerCalls | null => (globalThis.g_group_controller as GroupControllerCalls | null | undefined) ?? null;
+export const settingsPage = (): SettingsPageCalls | null => (globalThis.g_settings_page as SettingsPageCalls | null | undefined) ?? null;
 
 export const isBoxEdition = (): boolean => globalThis.g_app_handle.productType === 'storagebox';
 export const runFlagSet = (): boolean => store()?.getConfigItem('runFlag') === 'true';

@@ -8,21 +8,7 @@ import { pushBridge } from '../foundation/push-bridge';
 import { subscribe } from '../toolkit/topics';
 import { syncDBCallback } from './listeners';
 import { processNotificationInLocalStorage } from './push-intake';
-import {
-  catalogue,
-  cfg,
-  docs,
-  groupController,
-  isBoxEdition,
-  isUnregistered,
-  log,
-  machine,
-  nav,
-  road,
-  settingsPage,
-  store,
-  type RoadStep,
-} from './road-state';
+import { catalogue, cfg, docs, groupController, isBoxEdition, isUnregistered, log, machine, nav, road, settingsPage, store, type RoadStep } from './road-state';
 import { startSeafileClient } from './services';
 
 const REPLICATION_DELAY_MS = 1000;

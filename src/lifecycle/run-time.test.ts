@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** A phone whose road has reached Running. */
 async function running(setup: PhoneSetup = {}): Promise<TestPhone> {
-  phone = newTestPhone({ config: ACTIVE_GROUP, members, view: 'view_photo_calendar', ...setup, });
+  phone = newTestPhone({ config: ACTIVE_GROUP, members, view: 'view_photo_calendar', ...setup });
   phone.sm.DeviceReady();
   await vi.advanceTimersByTimeAsync(12000);
   expect(phone.sm.current).toBe('Running');

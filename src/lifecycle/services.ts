@@ -12,9 +12,7 @@ import type { MemberHidList } from '../store/db-controller';
 import { nameField, textField } from '../store/doc-fields';
 import { catalogue, cfg, docs, groupController, log, road, store } from './road-state';
 
-export type UserInfoAnswer =
-  | { status: 'SUCCESS' | 'ONLY_USERLIST'; data: MemberHidList }
-  | { status: 'GET_USERINFO_FAILED' };
+export type UserInfoAnswer = { status: 'SUCCESS' | 'ONLY_USERLIST'; data: MemberHidList } | { status: 'GET_USERINFO_FAILED' };
 
 /** The member list from the local database and, once per pass, the own user document. */
 export function getUserInfoFromPouchDB(callback: (answer: UserInfoAnswer) => void): void {

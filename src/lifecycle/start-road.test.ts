@@ -156,7 +156,7 @@ describe('the local database at the start', () => {
     ['evil.example:9/x', ''],
     ['user@evil.example', ''],
     ['http://evil.example', ''],
-  ])('the own document\'s wan_ip %j makes the server %j', async (wan, adopted) => {
+  ])("the own document's wan_ip %j makes the server %j", async (wan, adopted) => {
     start({ config: ACTIVE_GROUP, docCount: 5, members: [ann], ownDoc: { phone_hid: 'HID-ME', name: 'Ann', type: 0, wan_ip: wan } });
     await deviceReady();
     expect(config().wanIP).toBe(adopted);
@@ -180,7 +180,14 @@ describe('the group check through the group controller', () => {
   it.each([
     { name: 'same group', stored: 'S1', answer: { status: 'OK', data: groupConfigDoc('S1') }, syncs: true, connection: 'DB_CONNECTED', removal: '' },
     { name: 'first check', stored: '', answer: { status: 'OK', data: groupConfigDoc('S1') }, syncs: true, connection: 'DB_CONNECTED', removal: '' },
-    { name: 're-created group', stored: 'S1', answer: { status: 'OK', data: groupConfigDoc('S2') }, syncs: false, connection: 'CONNECTING', removal: 'USER_DELETED' },
+    {
+      name: 're-created group',
+      stored: 'S1',
+      answer: { status: 'OK', data: groupConfigDoc('S2') },
+      syncs: false,
+      connection: 'CONNECTING',
+      removal: 'USER_DELETED',
+    },
     { name: 'group database gone', stored: 'S1', answer: { status: 'NOT_FOUND' }, syncs: false, connection: 'NETWORK_CONNECTED', removal: 'GROUP_DELETED' },
     { name: 'server unreachable', stored: 'S1', answer: { status: 'UNKNOWN' }, syncs: false, connection: 'DISCONNECTED', removal: '' },
   ])('$name', async ({ stored, answer, syncs, connection, removal }) => {
@@ -204,7 +211,7 @@ describe('the group check through the group controller', () => {
     expect(group.checkGroup.mock.calls.slice(1).map((c) => c[2])).toEqual(removal ? [3] : []);
   });
 
-  it("a re-created group tells an admin of the server, and a deleted one while registering is not acted on", async () => {
+  it('a re-created group tells an admin of the server, and a deleted one while registering is not acted on', async () => {
     start({ config: { ...ACTIVE_GROUP, userType: '1', serverUniqueID: 'S1' } });
     fakeGroupController([{ status: 'OK', data: groupConfigDoc('S2') }]);
     await deviceReady();
@@ -223,7 +230,13 @@ describe('the group check through the group controller', () => {
   });
 
   it.each([
-    { name: 'confirmed', answer: { status: 'OK', data: JSON.stringify({ total_rows: 1, rows: [{ key: 'HID-ME' }] }) }, paused: false, removal: '', stored: true },
+    {
+      name: 'confirmed',
+      answer: { status: 'OK', data: JSON.stringify({ total_rows: 1, rows: [{ key: 'HID-ME' }] }) },
+      paused: false,
+      removal: '',
+      stored: true,
+    },
     { name: 'missing', answer: { status: 'NOT_FOUND' }, paused: false, removal: 'USER_DELETED', stored: false },
     { name: 'missing while paused', answer: { status: 'NOT_FOUND' }, paused: true, removal: '', stored: false },
     { name: 'no answer', answer: { status: 'UNKNOWN' }, paused: false, removal: '', stored: false },

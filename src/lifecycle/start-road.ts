@@ -6,41 +6,14 @@
 import { readConfigFromLocalStorage } from '../foundation/app-state';
 import { getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { formatText, t } from '../foundation/i18n';
-import {
-  controlLocalButler,
-  getAndroidVersion,
-  getGatewayIP,
-  getPhysicalNetworkStatus,
-  getSerialNum,
-  setSeafileGroupid,
-} from '../foundation/native-wrappers';
+import { controlLocalButler, getAndroidVersion, getGatewayIP, getPhysicalNetworkStatus, getSerialNum, setSeafileGroupid } from '../foundation/native-wrappers';
 import { serverAddress, type ProbeResult } from '../foundation/network';
 import { hideSplashScreen } from '../foundation/startup';
 import { WIZARD_VIEWS, beginWizard, stopWizard } from '../foundation/wizard';
 import { registerCountListener } from './listeners';
 import { roadStep } from './run-road';
-import {
-  catalogue,
-  cfg,
-  docs,
-  groupController,
-  isBoxEdition,
-  log,
-  machine,
-  nav,
-  road,
-  runFlagSet,
-  store,
-  type GroupControllerCalls,
-} from './road-state';
-import {
-  GROUP_RECREATED_MESSAGE,
-  armMemberCheck,
-  getGroupUserNotificationMessage,
-  getUserInfoFromPouchDB,
-  removeUser,
-  syncLocalUserList,
-} from './services';
+import { catalogue, cfg, docs, groupController, isBoxEdition, log, machine, nav, road, runFlagSet, store, type GroupControllerCalls } from './road-state';
+import { GROUP_RECREATED_MESSAGE, armMemberCheck, getGroupUserNotificationMessage, getUserInfoFromPouchDB, removeUser, syncLocalUserList } from './services';
 
 declare global {
   interface AppHandle {

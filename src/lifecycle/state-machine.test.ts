@@ -45,7 +45,7 @@ describe('lifecycle state machine', () => {
     ['kinloom', 'pässwörd'],
     ['用户', '密码'],
     ['ann', 'emoji 😀'],
-  ])('authorization of %s with a non-ASCII password matches the server\'s UTF-8 reading', (user, password) => {
+  ])("authorization of %s with a non-ASCII password matches the server's UTF-8 reading", (user, password) => {
     expect(basicAuth(user, password)).toBe(basicAuthHeader(user, password));
   });
 

@@ -100,8 +100,8 @@ const HANDLERS: Partial<Record<LifecycleEvent, () => void>> = {
 function callbacks(): Partial<Record<`on${LifecycleEvent}`, FsmCallback>> {
   const out: Partial<Record<string, FsmCallback>> = {};
   for (const [event, handler] of Object.entries(HANDLERS)) {
-    out['on' + event] = (name, from, to) => {
-      debugLog('lifecycle', 'on' + name, `${from} -> ${to}`);
+    out[`on${event}`] = (name, from, to) => {
+      debugLog('lifecycle', `on${name}`, `${from} -> ${to}`);
       handler();
     };
   }
@@ -112,7 +112,7 @@ function callbacks(): Partial<Record<`on${LifecycleEvent}`, FsmCallback>> {
 export function basicAuth(user: string, password: string): string {
   let binary = '';
   for (const b of new TextEncoder().encode(`${user}:${password}`)) binary += String.fromCharCode(b);
-  return 'Basic ' + btoa(binary);
+  return `Basic ${btoa(binary)}`;
 }
 
 /** Builds the machine into `g_state_machine.stateObj`, in state "none". */

@@ -74,8 +74,7 @@ afterEach(() => {
 const welcome = (info: string, uniqueid = 'S1'): PushMessage => ({ event: 'message', type: 'welcome', info, uniqueid });
 
 describe('the info string', () => {
-  const parse = (info: string) =>
-    new Promise<WelcomeResult | WelcomeError>((resolve) => storeNameAndWanIP(info, resolve, resolve));
+  const parse = (info: string) => new Promise<WelcomeResult | WelcomeError>((resolve) => storeNameAndWanIP(info, resolve, resolve));
 
   it.each<[string, string, boolean, WelcomeResult | WelcomeError]>([
     ['one field', 'Ann', true, { error: 2 }],
@@ -106,7 +105,7 @@ describe('the info string', () => {
   });
 
   it.each([
-    ['another phone\'s document', [200, JSON.stringify({ phone_hid: 'BBBB' })] as [number, string], 3],
+    ["another phone's document", [200, JSON.stringify({ phone_hid: 'BBBB' })] as [number, string], 3],
     ['a failed read', 503, 4],
   ] as const)('%s: error %i', async (_case, answer, error) => {
     script.routes[DOC] = [answer as never];
@@ -164,7 +163,7 @@ describe('the welcome branch', () => {
     expect(handOffs).toEqual([]);
   });
 
-  it('a welcome moving the phone to another host needs this group\'s server id', async () => {
+  it("a welcome moving the phone to another host needs this group's server id", async () => {
     handleWelcome(welcome('Ann,10.9.9.9', ''));
     await vi.advanceTimersByTimeAsync(10);
     expect(script.sent).toHaveLength(0);

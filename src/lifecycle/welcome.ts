@@ -186,7 +186,7 @@ export function handleWelcome(message: PushMessage): void {
     if (!registeringInto(info.split(',')[3])) {
       log('handleWelcome', 'welcome to a phone not registering into its group ignored');
     } else if (moves && !(uniqueid !== '' && uniqueid === config.serverUniqueID)) {
-      log('handleWelcome', 'welcome naming another server without this group\'s id ignored');
+      log('handleWelcome', "welcome naming another server without this group's id ignored");
     } else {
       storeNameAndWanIP(info, completeWelcome, (e) => log('handleWelcome', 'welcome error', e));
     }

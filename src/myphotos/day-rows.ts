@@ -10,7 +10,7 @@ import { t } from '../foundation/i18n';
 import { getMyVideo, setAppBudgetNumber, VideoPlay } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import type { TouchScroller } from '../toolkit/scroller';
-import { type ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
+import { type ProgressIndicator, type TabButton, widgetById, type Button } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   bindRowIcon,
@@ -37,16 +37,7 @@ import {
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
-import {
-  buildModel,
-  ensureIds,
-  FAVOURITE_KEY,
-  FAVOURITES_STORAGE_KEY,
-  isFillerKey,
-  keyDate,
-  type MyPhotoRecord,
-  type PhotoEntry,
-} from './model';
+import { buildModel, ensureIds, FAVOURITE_KEY, FAVOURITES_STORAGE_KEY, isFillerKey, keyDate, type MyPhotoRecord, type PhotoEntry } from './model';
 import { commentInputRestore } from './comment-box';
 import { gridpngPrefix, restorePicks, rowPicks, type KeptPicks } from './picks';
 import { showDaySlides } from './neighbours';
@@ -586,7 +577,12 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   // ---- taps -----------------------------------------------------------------
 
   protected bindWallTaps(): void {
-    bindWallTaps('my_photo_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
+    bindWallTaps(
+      'my_photo_wrapper',
+      () => this.area,
+      (cell) => this.imgPhotoSwipe(cell),
+      this.tap_listener_handler_imgPhotoSwipe,
+    );
   }
 
   rebindTap(): void {

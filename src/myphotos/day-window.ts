@@ -5,18 +5,9 @@
 
 import { t } from '../foundation/i18n';
 import { setAppBudgetNumber } from '../foundation/native-wrappers';
-import { TabButton, widgetById } from '../toolkit/widgets';
-import {
-  armAutoScrollWakeUp,
-  finishWallPage,
-  keepWallAtTop,
-  returnToWall,
-  wallPull,
-} from '../toolkit/wall';
-import {
-  FAVOURITE_KEY,
-  isFillerKey,
-} from './model';
+import { type TabButton, widgetById } from '../toolkit/widgets';
+import { armAutoScrollWakeUp, finishWallPage, keepWallAtTop, returnToWall, wallPull } from '../toolkit/wall';
+import { FAVOURITE_KEY, isFillerKey } from './model';
 import { change_comment_input } from './comment-box';
 import { takePicks, type KeptPicks } from './picks';
 import { MyPhotoRows, myphoto_select_cancel_txt } from './day-rows';
@@ -132,7 +123,13 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
     }
     if (this.level === 0) show('myphoto_pullDown', true);
     if (!this.my_photo_wrapper_scroller) {
-      const pull = (work: () => void) => wallPull(this, () => this.hide_myphoto_flag, () => this.my_photo_wrapper_scroller, work);
+      const pull = (work: () => void) =>
+        wallPull(
+          this,
+          () => this.hide_myphoto_flag,
+          () => this.my_photo_wrapper_scroller,
+          work,
+        );
       this.my_photo_wrapper_scroller = globalThis.createScroll(
         this.level,
         'myphoto_pullDown',
@@ -255,7 +252,12 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
       this.refresh();
       this.drawUnsharedPhotos();
     };
-    returnToWall(() => this.my_photo_wrapper_scroller, `my_photo_${key}`, this.level, !keep && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null);
+    returnToWall(
+      () => this.my_photo_wrapper_scroller,
+      `my_photo_${key}`,
+      this.level,
+      !keep && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null,
+    );
   }
 
   preventScrollerUp(): void {
@@ -281,6 +283,6 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
       badge('footer_myphoto_btn', own);
       badge('footer_myphoto_btn_landscape', own);
     }
-    setAppBudgetNumber((shared > 0 ? shared : 0) + (own > 0 ? own : 0), own, shared);
+    setAppBudgetNumber((Math.max(shared , 0)) + (Math.max(own , 0)), own, shared);
   }
 }

@@ -227,7 +227,10 @@ describe('a turn of the device', () => {
     globalThis.g_datepicker_display_flag = 1;
     globalThis.g_topview_obj.selectedViewID = 'view_photo_calendar';
     my.orientationChange(1);
-    expect([document.getElementById('calendar_footer_button')!.hidden, document.getElementById('calendar_footer_button_landscape')!.hidden]).toEqual([true, false]);
+    expect([document.getElementById('calendar_footer_button')!.hidden, document.getElementById('calendar_footer_button_landscape')!.hidden]).toEqual([
+      true,
+      false,
+    ]);
     expect(globalThis.g_datepicker_display_flag).toBe(false);
     globalThis.g_topview_obj.selectedViewID = 'view_ScrollableView_Settings';
     globalThis.g_datepicker_display_flag = 1;

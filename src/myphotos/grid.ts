@@ -7,16 +7,7 @@ import { t } from '../foundation/i18n';
 import { VideoPlay } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
 import type { TouchScroller } from '../toolkit/scroller';
-import {
-  displayedEnd,
-  GRID_COL_SCALE_WIDTH,
-  GridPage,
-  gridIds,
-  gridPosition,
-  noneDisplayedWith,
-  putMarker,
-  WallPictures,
-} from '../toolkit/wall';
+import { displayedEnd, GRID_COL_SCALE_WIDTH, GridPage, gridIds, gridPosition, noneDisplayedWith, putMarker, WallPictures } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';

@@ -2,24 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { buildModel, ensureIds, photoId, type FavouriteLookup, type ModelInput, type PhotoEntry } from './model';
 
 const photo = (name: string, date: string, extra: Partial<PhotoEntry> = {}): PhotoEntry => ({
-  filename: name, fullpath: `/dcim/${name}`, thumb: `/thumbs/${name}`, date, status: 0, phone_hid: 'HID', ...extra,
+  filename: name,
+  fullpath: `/dcim/${name}`,
+  thumb: `/thumbs/${name}`,
+  date,
+  status: 0,
+  phone_hid: 'HID',
+  ...extra,
 });
 
 function model(list: PhotoEntry[], opts: Partial<ModelInput> = {}) {
   return buildModel({ list, favourites: null, photoByName: () => null, calendarYear: 2014, calendarMonth: 6, ios: false, tv: false, ...opts });
 }
 
-const days = (n: number, month = '06') =>
-  Array.from({ length: n }, (_, i) => photo(`IMG_${i}.jpg`, `2014${month}${String(i + 1).padStart(2, '0')}100000`));
+const days = (n: number, month = '06') => Array.from({ length: n }, (_, i) => photo(`IMG_${i}.jpg`, `2014${month}${String(i + 1).padStart(2, '0')}100000`));
 
 describe('My Photos model', () => {
   it('orders not shared before shared, each newest first, in day rows newest first', () => {
-    const m = model([
-      photo('a.jpg', '20140623100000', { status: 1 }),
-      photo('b.jpg', '20140623090000'),
-      photo('c.jpg', '20140625080000'),
-      photo('d.jpg', '20140623110000'),
-    ], { calendarMonth: 7 });
+    const m = model(
+      [photo('a.jpg', '20140623100000', { status: 1 }), photo('b.jpg', '20140623090000'), photo('c.jpg', '20140625080000'), photo('d.jpg', '20140623110000')],
+      { calendarMonth: 7 },
+    );
     expect(m.key_array.slice(0, 2)).toEqual(['20140625', '20140623']);
     expect(m.m_total_sharephotos['20140623']!.map((r) => r.filename)).toEqual(['d.jpg', 'b.jpg', 'a.jpg']);
   });
@@ -59,7 +62,7 @@ describe('My Photos model', () => {
     expect(m.favouritesToStore).toBeNull();
   });
 
-  it('favourites: an own photo shows its current fields; another member\'s while still shared; others are dropped and the list stored again', () => {
+  it("favourites: an own photo shows its current fields; another member's while still shared; others are dropped and the list stored again", () => {
     const own = photo('IMG_1.jpg', '20140601100000', { status: 1, thumb: '/now.jpg' });
     const stored = [
       { filename: 'IMG_1.jpg', thumb: '/old.jpg', status: 0, date: '19700101100000' },
@@ -92,7 +95,10 @@ describe('My Photos model', () => {
     expect(recs.every((r) => !/[_\s]/.test(r.id))).toBe(true);
     expect([m.m_sharephotos['20140623']!.length, m.m_cursor_sharephotos['20140623']]).toEqual([15, 15]);
     expect(m.m_sharephotos['20140623']![0]).toBe(recs[0]);
-    const tv = model(Array.from({ length: 17 }, (_, i) => photo(`v${i}.jpg`, '20140623100000')), { tv: true });
+    const tv = model(
+      Array.from({ length: 17 }, (_, i) => photo(`v${i}.jpg`, '20140623100000')),
+      { tv: true },
+    );
     expect(tv.m_cursor_sharephotos['20140623']).toBe(17);
   });
 
@@ -115,7 +121,12 @@ describe('My Photos model', () => {
       photo('g.jpg', '20140610120000'),
       photo('h.jpg', '20140623080000', { status: 1 }),
     ];
-    const fav = JSON.stringify({ list: [{ ...list[2], date: '19700101100000' }, { ...list[1], date: '19700101100000' }] });
+    const fav = JSON.stringify({
+      list: [
+        { ...list[2], date: '19700101100000' },
+        { ...list[1], date: '19700101100000' },
+      ],
+    });
     const rows: [string, string[]][] = [
       ['19700101', ['c.jpg', 'b.jpg']],
       ['20140623', ['e.jpg', 'c.jpg', 'a.jpg', 'h.jpg']],
@@ -129,16 +140,25 @@ describe('My Photos model', () => {
       ['all rows at once', (m, k) => names(Object.fromEntries(Object.entries(m.m_total_sharephotos))[k])],
     ];
     for (const [how, read] of reads) {
-      const m = model(list.map((e) => ({ ...e })), { favourites: fav, calendarMonth: 7 });
+      const m = model(
+        list.map((e) => ({ ...e })),
+        { favourites: fav, calendarMonth: 7 },
+      );
       expect(m.key_array, how).toEqual(rows.map(([k]) => k));
-      expect(rows.map(([k]) => m.m_cursor_sharephotos[k]), how).toEqual([2, 4, 2, 2]);
+      expect(
+        rows.map(([k]) => m.m_cursor_sharephotos[k]),
+        how,
+      ).toEqual([2, 4, 2, 2]);
       for (const [k, want] of rows) expect(read(m, k), `${how} ${k}`).toEqual(want);
       expect(m.m_sharephotos['20140623']![0], how).toBe(m.m_total_sharephotos['20140623']![0]);
       // Listed as a plain object lists them: the viewer finds a favourite's copy first.
       expect(Object.keys(m.m_total_sharephotos), how).toEqual(rows.map(([k]) => k).sort());
     }
     // A row replaced before it was ever read stays replaced.
-    const m = model(list.map((e) => ({ ...e })), { calendarMonth: 7 });
+    const m = model(
+      list.map((e) => ({ ...e })),
+      { calendarMonth: 7 },
+    );
     m.m_sharephotos['20140610'] = [];
     m.m_total_sharephotos['20140601'] = [];
     expect([m.m_sharephotos['20140610'], m.m_total_sharephotos['20140601']]).toEqual([[], []]);

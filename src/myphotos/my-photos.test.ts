@@ -39,7 +39,14 @@ function photos(days: [string, number][]): PhotoEntry[] {
   const out: PhotoEntry[] = [];
   for (const [key, n] of days) {
     for (let i = 0; i < n; i++) {
-      out.push({ filename: `IMG_${key}_${i}.jpg`, fullpath: `/dcim/IMG_${key}_${i}.jpg`, thumb: `blob:t#/th/IMG_${key}_${i}.jpg`, date: `${key}1200${String(i % 60).padStart(2, '0')}`, status: 0, phone_hid: 'HID' });
+      out.push({
+        filename: `IMG_${key}_${i}.jpg`,
+        fullpath: `/dcim/IMG_${key}_${i}.jpg`,
+        thumb: `blob:t#/th/IMG_${key}_${i}.jpg`,
+        date: `${key}1200${String(i % 60).padStart(2, '0')}`,
+        status: 0,
+        phone_hid: 'HID',
+      });
     }
   }
   return out;
@@ -83,8 +90,10 @@ beforeEach(() => {
   resetFakeScrollers();
   installAppState(true);
   Object.assign(globalThis, {
-    ...PHONE, ...REMOTE_KEYS,
-    g_fullscreen_open: false, img_collect_storage: localStorage,
+    ...PHONE,
+    ...REMOTE_KEYS,
+    g_fullscreen_open: false,
+    img_collect_storage: localStorage,
     touchClickOnce: () => false,
   });
   globalThis.g_status_controller = {
@@ -171,7 +180,10 @@ describe('day window and paging', () => {
   });
 
   it('a pull-down with the favourites row on top draws the newer rows under it, then the next reloads', () => {
-    const monthly: [string, number][] = Array.from({ length: 12 }, (_, i) => [new Date(Date.UTC(2014, 11 - i, 15)).toISOString().slice(0, 10).replace(/-/g, ''), 1]);
+    const monthly: [string, number][] = Array.from({ length: 12 }, (_, i) => [
+      new Date(Date.UTC(2014, 11 - i, 15)).toISOString().slice(0, 10).replace(/-/g, ''),
+      1,
+    ]);
     const days = monthly.map((d) => d[0]);
     const fav = JSON.stringify({ list: [{ filename: `IMG_${days[0]}_0.jpg`, date: '19700101100000' }] });
     // key_array: favourites, then the days; the day at position 3 is days[2]
@@ -212,7 +224,10 @@ describe('remote keys', () => {
   });
 
   it('Down stops before a filler row; the grid moves by lines of 6 on a day of 13', () => {
-    const my = open([['20140623', 13], ['20140622', 2]]);
+    const my = open([
+      ['20140623', 13],
+      ['20140622', 2],
+    ]);
     expect(my.key_array).toEqual(['20140623', '20140622', 'Scroller1', 'Scroller2']);
     my.jumptoNextLinePri();
     expect(my.current_key_array_index).toBe(1);
@@ -223,8 +238,11 @@ describe('remote keys', () => {
     expect(my.current_key_grid_index).toBe(2);
   });
 
-  it('the cursor starts on the first drawn day row, stays there past the next page\'s pre-render, and Up there draws the newer rows first', () => {
-    const monthly: [string, number][] = Array.from({ length: 20 }, (_, i) => [new Date(Date.UTC(2014, 11 - i, 15)).toISOString().slice(0, 10).replace(/-/g, ''), 6]);
+  it("the cursor starts on the first drawn day row, stays there past the next page's pre-render, and Up there draws the newer rows first", () => {
+    const monthly: [string, number][] = Array.from({ length: 20 }, (_, i) => [
+      new Date(Date.UTC(2014, 11 - i, 15)).toISOString().slice(0, 10).replace(/-/g, ''),
+      6,
+    ]);
     const keys = monthly.map((d) => d[0]);
     const my = open(monthly, { year: Number(keys[10]!.slice(0, 4)), month: Number(keys[10]!.slice(4, 6)) });
     vi.advanceTimersByTime(0);
@@ -252,7 +270,12 @@ describe('remote keys', () => {
 
 describe('auto-scroll start and stop', () => {
   it('the wall left alone moves 5 s after a load; not with the grid open, in another view or in select mode', () => {
-    const my = open([['20140623', 10], ['20140622', 10], ['20140621', 10], ['20140620', 10]]);
+    const my = open([
+      ['20140623', 10],
+      ['20140622', 10],
+      ['20140621', 10],
+      ['20140620', 10],
+    ]);
     const moved = () => Object.values(my.autoScrollIndexInRow).reduce((a, b) => a + b, 0);
     vi.advanceTimersByTime(4999);
     expect(moved()).toBe(0);
@@ -361,7 +384,11 @@ describe('faults', () => {
     const odd = 'a"b<i>&c%20 d';
     page();
     own = Array.from({ length: 8 }, (_, i) => ({
-      filename: `${odd}${i}.jpg`, fullpath: `/p/${odd}${i}.jpg`, thumb: `blob:t#/p/${odd}${i}.jpg`, date: `201406${String(20 - i).padStart(2, '0')}100000`, status: 0,
+      filename: `${odd}${i}.jpg`,
+      fullpath: `/p/${odd}${i}.jpg`,
+      thumb: `blob:t#/p/${odd}${i}.jpg`,
+      date: `201406${String(20 - i).padStart(2, '0')}100000`,
+      status: 0,
     }));
     const my = new _MyPhotos();
     my.comeinPage();

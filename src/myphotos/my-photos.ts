@@ -20,12 +20,7 @@ import {
   wallMayAutoScroll,
   type AutoScrollHost,
 } from '../toolkit/wall';
-import {
-  FAVOURITE_KEY,
-  isFillerKey,
-  keyDate,
-  type MyPhotoRecord,
-} from './model';
+import { FAVOURITE_KEY, isFillerKey, keyDate, type MyPhotoRecord } from './model';
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { MyPhotoWindow } from './day-window';
 import { GRID_VIEW, myphoto_select_cancel_txt, VIEW } from './day-rows';
@@ -284,5 +279,4 @@ export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrol
     if (c % SCROLL_STEP === 0) pullUpAction(this, key);
     scrollRowToCell(this, key, c);
   }
-
 }

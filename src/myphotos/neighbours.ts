@@ -37,8 +37,14 @@ export function showDaySlides(records: readonly MyPhotoRecord[], tapped: number,
     if (rec.video || href.includes('/videoThumb/VID_')) return;
     if (index < tapped) start++;
     slides.push({
-      href, ori: rec.rotation_angle, id: rec.id, index, status: rec.status,
-      comments_count: rec.comments_count, div_key: key, owner: rec.phone_hid,
+      href,
+      ori: rec.rotation_angle,
+      id: rec.id,
+      index,
+      status: rec.status,
+      comments_count: rec.comments_count,
+      div_key: key,
+      owner: rec.phone_hid,
     });
   });
   if (slides.length) showSlides(slides, Math.min(start, slides.length - 1));

@@ -29,7 +29,14 @@ beforeEach(() => {
     cb?.();
   };
   globalThis.g_topview_obj = nav;
-  Object.assign(globalThis, { g_client_width: 360, g_client_height: 640, g_android_tv: 0, g_andorid_version: 19, img_collect_storage: localStorage, touchClickOnce: (e: Event) => e?.type === 'click' });
+  Object.assign(globalThis, {
+    g_client_width: 360,
+    g_client_height: 640,
+    g_android_tv: 0,
+    g_andorid_version: 19,
+    img_collect_storage: localStorage,
+    touchClickOnce: (e: Event) => e?.type === 'click',
+  });
   globalThis.g_status_controller = { getSelfAllPhotos: () => [], getPhotoByName: () => null } as unknown as StatusController;
 });
 

@@ -34,10 +34,13 @@ function picked(entries: PhotoEntry[] = day(KEY, 4)): _MyPhotos {
 describe('picks and the comment across a reload in select mode', () => {
   it.each<[string, (my: _MyPhotos) => void]>([
     ['pull-down at the top', (my) => my.getNewestPhotosPri()],
-    ['Up on the first row', (my) => {
-      my.current_key_array_index = 0;
-      my.jumptoPreLinePri();
-    }],
+    [
+      'Up on the first row',
+      (my) => {
+        my.current_key_array_index = 0;
+        my.jumptoPreLinePri();
+      },
+    ],
     ['a turn of the phone', (my) => my.orientationChange(1)],
   ])('%s keeps both', (_label, reload) => {
     const my = picked();

@@ -15,7 +15,6 @@ vi.mock('../foundation/dialogs', () => ({
   alertMessage: (_title: string, text: string) => void io.alerts.push(text),
 }));
 
-
 beforeEach(() => {
   setUpBench();
   io.confirms.length = 0;
@@ -117,7 +116,11 @@ describe('share from the rows', () => {
     const my = open(photos, fav);
     doMyphotoSelect(my);
     const recs = my.m_total_sharephotos['20140623']!;
-    tap(my, '20140623', recs.findIndex((r) => r.filename === photos[1]!.filename));
+    tap(
+      my,
+      '20140623',
+      recs.findIndex((r) => r.filename === photos[1]!.filename),
+    );
     my.shareNewPhotos();
     const favRec = my.m_total_sharephotos['19700101']![0]!;
     expect(favRec.status).toBe(1);

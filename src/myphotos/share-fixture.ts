@@ -48,7 +48,12 @@ export function open(entries: PhotoEntry[], favourites?: string, withGrid = fals
 /** n photos of one day (compact key), newest first. */
 export const day = (key: string, n: number, extra: (i: number) => Partial<PhotoEntry> = () => ({})): PhotoEntry[] =>
   Array.from({ length: n }, (_, i) => ({
-    filename: `IMG_${key}_${i}.jpg`, fullpath: `/d/${key}_${i}.jpg`, thumb: `/t/${key}_${i}.jpg`, date: `${key}12${String(59 - (i % 60)).padStart(2, '0')}00`, status: 0, ...extra(i),
+    filename: `IMG_${key}_${i}.jpg`,
+    fullpath: `/d/${key}_${i}.jpg`,
+    thumb: `/t/${key}_${i}.jpg`,
+    date: `${key}12${String(59 - (i % 60)).padStart(2, '0')}00`,
+    status: 0,
+    ...extra(i),
   }));
 
 export const cell = (my: _MyPhotos, key: string, i: number) => {
@@ -69,7 +74,10 @@ export function setUpBench(): void {
   installAppState(true);
   Object.assign(globalThis, {
     ...PHONE,
-    img_collect_storage: localStorage, g_showYear: 2014, g_showMonth: 5, mySharedVideo: [],
+    img_collect_storage: localStorage,
+    g_showYear: 2014,
+    g_showMonth: 5,
+    mySharedVideo: [],
   });
   bench.uploads = [];
   bench.finish = null;
@@ -85,7 +93,9 @@ export function setUpBench(): void {
     storeToDelayArray: (rows: ShareRow[]) => void bench.queue.push(...rows),
     clearDelayArray: () => void (bench.queue = []),
   } as unknown as StatusController;
-  globalThis.g_FullScreen = { show: (slides: SlideRecord[], index: number) => void (bench.slides = { ids: slides.map((s) => s.id), index }) } as unknown as FullScreenViewer;
+  globalThis.g_FullScreen = {
+    show: (slides: SlideRecord[], index: number) => void (bench.slides = { ids: slides.map((s) => s.id), index }),
+  } as unknown as FullScreenViewer;
   const config = globalThis.g_app_handle.config;
   config.userType = 0;
   config.groupStatus = 'ACTIVATED';

@@ -1,13 +1,6 @@
 // The one bridge call from the page to the native component.
 
-import {
-  forcedFailure,
-  nativeHandler,
-  recordNativeCall,
-  type NativeCall,
-  type NativeFail,
-  type NativeOk,
-} from './native/registry';
+import { forcedFailure, nativeHandler, recordNativeCall, type NativeCall, type NativeFail, type NativeOk } from './native/registry';
 
 /** The failure of an action that no native handler serves. */
 export const UNKNOWN_ACTION = 'unknown action';
@@ -16,13 +9,7 @@ export const UNKNOWN_ACTION = 'unknown action';
  * Call a native action. It returns nothing; the answer comes later, once,
  * through one of the two callbacks. There is no time-out.
  */
-export function bridgeCall(
-  service: string,
-  action: string,
-  args: unknown,
-  success?: NativeOk | null,
-  error?: NativeFail | null,
-): void {
+export function bridgeCall(service: string, action: string, args: unknown, success?: NativeOk | null, error?: NativeFail | null): void {
   const call: NativeCall = { service, action, args, at: Date.now() };
   recordNativeCall(call);
   let answered = false;
@@ -61,6 +48,12 @@ export interface CallAnswer {
 /** One bridge call as a promise: which callback answered, and with what. */
 export function callNative(service: string, action: string, args: unknown = []): Promise<CallAnswer> {
   return new Promise((resolve) =>
-    bridgeCall(service, action, args, (value) => resolve({ ok: true, value }), (value) => resolve({ ok: false, value })),
+    bridgeCall(
+      service,
+      action,
+      args,
+      (value) => resolve({ ok: true, value }),
+      (value) => resolve({ ok: false, value }),
+    ),
   );
 }

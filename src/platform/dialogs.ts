@@ -85,14 +85,11 @@ export function showDeviceDialog(message: string, callback: DialogCallback, titl
   root.className = DIALOG_CLASS;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'background:rgba(0,0,0,0.45);';
+  root.style.cssText = 'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' + 'background:rgba(0,0,0,0.45);';
 
   const box = doc.createElement('div');
   box.style.cssText =
-    'min-width:240px;max-width:86%;background:#fff;color:#222;border-radius:8px;padding:16px;' +
-    'font:15px sans-serif;box-shadow:0 4px 20px rgba(0,0,0,0.3);';
+    'min-width:240px;max-width:86%;background:#fff;color:#222;border-radius:8px;padding:16px;' + 'font:15px sans-serif;box-shadow:0 4px 20px rgba(0,0,0,0.3);';
   const heading = doc.createElement('div');
   heading.className = `${DIALOG_CLASS}-title`;
   heading.style.cssText = 'font-weight:bold;margin-bottom:10px;';

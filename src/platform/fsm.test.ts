@@ -54,12 +54,12 @@ describe('state machine', () => {
       events,
       callbacks: {
         onBoot: () => {
-          seen.push('boot:' + m.current);
+          seen.push(`boot:${m.current}`);
           m.fire('Check');
-          seen.push('after check:' + m.current);
+          seen.push(`after check:${m.current}`);
         },
         onCheck: () => {
-          seen.push('check:' + m.current);
+          seen.push(`check:${m.current}`);
           m.fire('Go');
         },
       },

@@ -54,7 +54,7 @@ export function createStateMachine<const E extends string>(config: FsmConfig<E>)
     const from = current;
     const to = table.get(event)!.to;
     current = to;
-    const cb = callbacks['on' + event];
+    const cb = callbacks[`on${event}`];
     if (typeof cb === 'function') cb(event, from, to);
     return true;
   };

@@ -40,7 +40,13 @@ const tapDeleteMark = (hid: string) => rowOf(hid).querySelector<HTMLElement>('.t
 
 describe('the All Members page', () => {
   it('lists the family by name, the own row marked, and hides Edit for an empty list', () => {
-    const rig = makeRig({ members: [[CAT, 'Cat'], [ANN, 'Ann'], [BEN, 'ben']] });
+    const rig = makeRig({
+      members: [
+        [CAT, 'Cat'],
+        [ANN, 'Ann'],
+        [BEN, 'ben'],
+      ],
+    });
     openPhoneList(rig, false);
     expect(phoneRows().map((r) => [r.id, r.textContent])).toEqual([
       [`listItem_${ANN}`, 'Ann'],
@@ -57,7 +63,12 @@ describe('the All Members page', () => {
   });
 
   it('shows a member name holding markup as text, in the list and in the confirm', () => {
-    const rig = makeRig({ members: [[ANN, 'Ann'], [BEN, '<b onclick=x>Ben</b>']] });
+    const rig = makeRig({
+      members: [
+        [ANN, 'Ann'],
+        [BEN, '<b onclick=x>Ben</b>'],
+      ],
+    });
     openPhoneList(rig);
     expect(rowOf(BEN).querySelector('b')).toBeNull();
     expect(rowOf(BEN).textContent).toBe('<b onclick=x>Ben</b>');
@@ -73,7 +84,13 @@ describe('the All Members page', () => {
     ['a member', 0, ANN, true],
     ['a member', 0, BEN, false],
   ])('%s (type %i) gets a Delete for the row of %s: %s, on the phone and on the TV', (_who, userType, hid, allowed) => {
-    const rig = makeRig({ userType, members: [[ANN, 'Ann'], [BEN, 'Ann']] });
+    const rig = makeRig({
+      userType,
+      members: [
+        [ANN, 'Ann'],
+        [BEN, 'Ann'],
+      ],
+    });
     openPhoneList(rig);
     tapDeleteMark(hid);
     expect(deleteShown(hid)).toBe(allowed);
@@ -87,7 +104,12 @@ describe('the All Members page', () => {
   });
 
   it('one Delete at a time; another delete mark moves it, Done removes it', () => {
-    const rig = makeRig({ members: [[ANN, 'Ann'], [BEN, 'Ben']] });
+    const rig = makeRig({
+      members: [
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+      ],
+    });
     openPhoneList(rig);
     tapDeleteMark(ANN);
     tapDeleteMark(BEN);
@@ -98,8 +120,21 @@ describe('the All Members page', () => {
   });
 
   it("the admin removes a member: row, catalogue entry and stored row go, the member's photos carry the hid; the next start reads the stored list whole", async () => {
-    const rig = makeRig({ members: [[ANN, 'Ann'], [BEN, 'Ben'], [CAT, 'Cat']] });
-    rig.store.setSection('userList', storedList([[ANN, 'Ann'], [BEN, 'Ben'], [CAT, 'Cat']]));
+    const rig = makeRig({
+      members: [
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+        [CAT, 'Cat'],
+      ],
+    });
+    rig.store.setSection(
+      'userList',
+      storedList([
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+        [CAT, 'Cat'],
+      ]),
+    );
     rig.catalogue.insertPhotoFromSeafile(item(`${BEN}_a.jpg`, { owner: 'Ben', status: 1, shared_time: 5 }));
     openPhoneList(rig);
     tapDeleteMark(BEN);
@@ -117,16 +152,29 @@ describe('the All Members page', () => {
     expect(phoneRows().map((r) => r.textContent)).toEqual(['Ann', 'Cat']);
     expect(rig.catalogue.getUserListArray().map((m) => m.phone_hid)).toEqual([ANN, CAT]);
     expect([...rig.catalogue.items()].map((i) => i.owner)).toEqual([BEN]);
-    expect(rig.store.getJSONSection('userList')).toEqual(storedList([[ANN, 'Ann'], [CAT, 'Cat']]));
+    expect(rig.store.getJSONSection('userList')).toEqual(
+      storedList([
+        [ANN, 'Ann'],
+        [CAT, 'Cat'],
+      ]),
+    );
 
     // A new start: an empty catalogue takes the stored list back, every member kept.
     rig.catalogue.user_list_array = [];
     syncLocalUserList();
-    expect(rig.catalogue.getUserListArray().map((m) => [m.phone_hid, m.name])).toEqual([[ANN, 'Ann'], [CAT, 'Cat']]);
+    expect(rig.catalogue.getUserListArray().map((m) => [m.phone_hid, m.name])).toEqual([
+      [ANN, 'Ann'],
+      [CAT, 'Cat'],
+    ]);
   });
 
   it('writes no stored list when none is stored', () => {
-    const rig = makeRig({ members: [[ANN, 'Ann'], [BEN, 'Ben']] });
+    const rig = makeRig({
+      members: [
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+      ],
+    });
     openPhoneList(rig);
     tapDeleteMark(BEN);
     rowOf(BEN).querySelector<HTMLElement>('.tk-delete-button')!.click();
@@ -136,8 +184,19 @@ describe('the All Members page', () => {
   });
 
   it('a failed removal alerts and keeps the member everywhere; a failed self-removal clears the deleting flag', () => {
-    const rig = makeRig({ members: [[ANN, 'Ann'], [BEN, 'Ben']] });
-    rig.store.setSection('userList', storedList([[ANN, 'Ann'], [BEN, 'Ben']]));
+    const rig = makeRig({
+      members: [
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+      ],
+    });
+    rig.store.setSection(
+      'userList',
+      storedList([
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+      ]),
+    );
     openPhoneList(rig);
     tapDeleteMark(BEN);
     rowOf(BEN).querySelector<HTMLElement>('.tk-delete-button')!.click();
@@ -146,7 +205,12 @@ describe('the All Members page', () => {
     expect(rig.dialogs[1]).toMatchObject({ kind: 'alert', message: 'Unable to access the server' });
     expect(phoneRows()).toHaveLength(2);
     expect(rig.catalogue.getUserCount()).toBe(2);
-    expect(rig.store.getJSONSection('userList')).toEqual(storedList([[ANN, 'Ann'], [BEN, 'Ben']]));
+    expect(rig.store.getJSONSection('userList')).toEqual(
+      storedList([
+        [ANN, 'Ann'],
+        [BEN, 'Ben'],
+      ]),
+    );
 
     tapDeleteMark(ANN);
     rowOf(ANN).querySelector<HTMLElement>('.tk-delete-button')!.click();
@@ -159,9 +223,16 @@ describe('the All Members page', () => {
 });
 
 describe('the TV member list', () => {
-  const five: [string, string][] = [['H1', 'Amy'], ['H2', 'Bob'], ['H3', 'Cy'], ['H4', 'Di'], ['H5', 'Ed']];
+  const five: [string, string][] = [
+    ['H1', 'Amy'],
+    ['H2', 'Bob'],
+    ['H3', 'Cy'],
+    ['H4', 'Di'],
+    ['H5', 'Ed'],
+  ];
   const visibleNames = () =>
-    [0, 1, 2, 3].filter((i) => !document.getElementById(`li_memberlist_landscape_tv_${i}`)!.hidden)
+    [0, 1, 2, 3]
+      .filter((i) => !document.getElementById(`li_memberlist_landscape_tv_${i}`)!.hidden)
       .map((i) => document.getElementById(`li_memberlist_landscape_tv_label_${i}`)!.textContent);
   const shown = (id: string) => !document.getElementById(id)!.hidden;
   const state = (rig: Rig) => ({

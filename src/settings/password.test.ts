@@ -62,7 +62,10 @@ const type = (a: string, b: string) => {
 const verified = () => new Promise<string>((r) => pw.getVerifiedGroupPassword(r));
 
 /** Every stored value, for the test that the password is in none of them. */
-const storedTexts = () => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+const storedTexts = () =>
+  Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join('\n');
 
 describe('password rule', () => {
   it.each([
@@ -92,17 +95,21 @@ describe('saving and the verified answer', () => {
     ['an admin, 7 characters', 1, 'Abc1234', false],
     ['an admin, 8 characters', 1, 'Abc12345', true],
     ['a member, 4 characters', 0, 'Ab12', true],
-  ])('a new password of %s: handed on %s', async (_n, userType, password, handed) => {
-    globalThis.g_app_handle.config.userType = userType;
-    type(password, password);
-    pw.done();
-    await settle();
-    expect(sent).toEqual(handed ? [[password, userType]] : []);
-    if (handed) return;
-    expect(dialogs.alerts).toEqual(['The family password needs at least 8 letters or numbers!']);
-    expect(localStorage.getItem(PASSWORD_KEY)).toBeNull();
-    expect((document.getElementById('settings_password_first') as HTMLInputElement).value).toBe(password);
-  }, 20000);
+  ])(
+    'a new password of %s: handed on %s',
+    async (_n, userType, password, handed) => {
+      globalThis.g_app_handle.config.userType = userType;
+      type(password, password);
+      pw.done();
+      await settle();
+      expect(sent).toEqual(handed ? [[password, userType]] : []);
+      if (handed) return;
+      expect(dialogs.alerts).toEqual(['The family password needs at least 8 letters or numbers!']);
+      expect(localStorage.getItem(PASSWORD_KEY)).toBeNull();
+      expect((document.getElementById('settings_password_first') as HTMLInputElement).value).toBe(password);
+    },
+    20000,
+  );
 
   it('keeps the previous state and tells the user when the native side fails the save', async () => {
     setFails = true;

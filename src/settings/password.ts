@@ -94,7 +94,10 @@ function passwordStatus(done: (answer: string) => void): void {
     done(a);
   };
   const timer = setTimeout(() => once('timeout'), STATUS_TIMEOUT_MS);
-  globalThis.getGroupPasswordStatus((a) => once(String(a ?? '')), () => once('error'));
+  globalThis.getGroupPasswordStatus(
+    (a) => once(String(a ?? '')),
+    () => once('error'),
+  );
 }
 
 export class _SettingsPassword implements SettingsPassword {
@@ -239,7 +242,8 @@ export class _SettingsPassword implements SettingsPassword {
               resolve();
               passwordStatus((answer) => {
                 if (answer === 'false') alertMessage(title(), t(TEXT.wrong), () => this.focus(firstId), t('OK'));
-                else if (answer !== 'timeout' && answer !== 'error') this.go(globalThis.g_android_tv === 1 ? 'view_settings_landscape_tv' : 'view_ScrollableView_Settings', -1);
+                else if (answer !== 'timeout' && answer !== 'error')
+                  this.go(globalThis.g_android_tv === 1 ? 'view_settings_landscape_tv' : 'view_ScrollableView_Settings', -1);
               });
             },
             () => {
@@ -332,7 +336,9 @@ export class _SettingsPassword implements SettingsPassword {
   /** Where the TV page's focus goes once it is in. */
   tvFocus(): void {
     const s = this.currentPasswordStatus;
-    this.focus(s === 'confirmed' ? 'button_password_landscape_tv_back' : s === 'notset' ? 'input_password_landscape_tv_pwd' : 'input_password_landscape_tv_pwd2');
+    this.focus(
+      s === 'confirmed' ? 'button_password_landscape_tv_back' : s === 'notset' ? 'input_password_landscape_tv_pwd' : 'input_password_landscape_tv_pwd2',
+    );
   }
 
   showPasswordForLandscapeTV(show: boolean): void {
@@ -345,7 +351,12 @@ export class _SettingsPassword implements SettingsPassword {
   }
 
   donePasswordForLandscapeTV(): void {
-    this.save(input('input_password_landscape_tv_pwd')?.value, input('input_password_landscape_tv_pwd2')?.value, 'input_password_landscape_tv_pwd', 'input_password_landscape_tv_pwd2');
+    this.save(
+      input('input_password_landscape_tv_pwd')?.value,
+      input('input_password_landscape_tv_pwd2')?.value,
+      'input_password_landscape_tv_pwd',
+      'input_password_landscape_tv_pwd2',
+    );
   }
 
   // ---- the prompt for encrypted photos -------------------------------------------
@@ -389,10 +400,15 @@ export class _SettingsPassword implements SettingsPassword {
         return alertMessage(title(), t(TEXT.register), () => this.end(), t('OK'));
       }
       this.resetPhoneFields();
-      alertMessage(title(), t(this.saved() ? TEXT.reinput : TEXT.input), () => {
-        this.focus('settings_password_first');
-        this.end();
-      }, t('OK'));
+      alertMessage(
+        title(),
+        t(this.saved() ? TEXT.reinput : TEXT.input),
+        () => {
+          this.focus('settings_password_first');
+          this.end();
+        },
+        t('OK'),
+      );
     });
   }
 
@@ -436,4 +452,3 @@ export class _SettingsPassword implements SettingsPassword {
     if (globalThis.g_topview_obj.getSelectedView() === before && before !== page) this.end();
   }
 }
-

@@ -194,7 +194,7 @@ describe('network status', () => {
   });
 
   it.each([
-    [{ ssid: '"Family\'s Wi-Fi"' }, 'wifi', "Familys Wi-Fi"],
+    [{ ssid: '"Family\'s Wi-Fi"' }, 'wifi', 'Familys Wi-Fi'],
     [{}, 'wifi', ''],
     [{ ssid: '"Home"' }, 'none', ''],
   ])('getNetworkName with %j on %s answers %j', async (answer, type, expected) => {
@@ -270,7 +270,10 @@ describe('the calendar choice', () => {
 describe('page start and the entries', () => {
   it('sends a stored review interval once at page start, and nothing without one', async () => {
     const { nativeCalls } = await import('../platform/native/registry');
-    const reviews = () => nativeCalls().filter((c) => c.action === 'reviewNewLocalPhoto').map((c) => c.args);
+    const reviews = () =>
+      nativeCalls()
+        .filter((c) => c.action === 'reviewNewLocalPhoto')
+        .map((c) => c.args);
     rig = makeRig();
     await advance(10);
     expect(reviews()).toEqual([]);
@@ -312,7 +315,9 @@ describe('page start and the entries', () => {
     rig = makeRig();
     const calls: string[] = [];
     globalThis.g_main = { handleOrientation: () => calls.push('handleOrientation') } as unknown as MainController;
-    globalThis.g_MyPhoto = { changeCalendarOrientation: () => calls.push(`changeCalendarOrientation after ${rig.transits.length}`) } as unknown as MyPhotoScreen;
+    globalThis.g_MyPhoto = {
+      changeCalendarOrientation: () => calls.push(`changeCalendarOrientation after ${rig.transits.length}`),
+    } as unknown as MyPhotoScreen;
     rig.select(SETTINGS_VIEW);
     document.getElementById('back_From_Settings')!.click();
     expect(calls).toEqual(['handleOrientation', 'changeCalendarOrientation after 1']);

@@ -13,9 +13,7 @@ import { currentConfig } from '../config';
 import { onViewEvent, widgetById, type CheckBox, type ListItem, type ValuePicker } from '../toolkit';
 import { MemberListPage } from './members';
 import { ModeSettings } from './mode-settings';
-import {
-  onButtonBlurCallback, onButtonFocusCallback, onMenuIconBlurCallback, onMenuIconFocusCallback, TvPages,
-} from './tv-pages';
+import { onButtonBlurCallback, onButtonFocusCallback, onMenuIconBlurCallback, onMenuIconFocusCallback, TvPages } from './tv-pages';
 
 declare global {
   interface SettingsPage {
@@ -67,10 +65,14 @@ const EXPANDERS: Record<string, string> = {
 export function bindPress(el: HTMLElement | null, handler: (e: Event) => void): void {
   if (!el) return;
   let touchedAt = -Infinity;
-  el.addEventListener('touchstart', (e) => {
-    touchedAt = Date.now();
-    handler(e);
-  }, { passive: true });
+  el.addEventListener(
+    'touchstart',
+    (e) => {
+      touchedAt = Date.now();
+      handler(e);
+    },
+    { passive: true },
+  );
   el.addEventListener('click', (e) => {
     if (touchClickOnce(e) && Date.now() - touchedAt < 1000) return;
     handler(e);
@@ -255,20 +257,25 @@ export class Settings_Page implements SettingsPage {
 
   restoreToDefault(): void {
     const title = t(app().appTitle);
-    confirmMessage(title, t(RESTORE_QUESTION), (index) => {
-      if (index !== 2) return;
-      let started = false;
-      const run = () => {
-        if (started) return;
-        started = true;
-        const removeCurrentUser = app().removeCurrentUser as ((done?: (ok: boolean) => void) => void) | undefined;
-        if (typeof removeCurrentUser !== 'function') return this.restoreFinished(false);
-        removeCurrentUser((ok) => this.restoreFinished(ok));
-      };
-      nav().showWaitingPage(`${t(RESTORE_LABEL)} ...`, run);
-      // A dropped move (another transition runs) never calls back.
-      if (!started && nav().getSelectedView() !== WAITING_PAGE) run();
-    }, `${t('No')},${t('Yes')}`);
+    confirmMessage(
+      title,
+      t(RESTORE_QUESTION),
+      (index) => {
+        if (index !== 2) return;
+        let started = false;
+        const run = () => {
+          if (started) return;
+          started = true;
+          const removeCurrentUser = app().removeCurrentUser as ((done?: (ok: boolean) => void) => void) | undefined;
+          if (typeof removeCurrentUser !== 'function') return this.restoreFinished(false);
+          removeCurrentUser((ok) => this.restoreFinished(ok));
+        };
+        nav().showWaitingPage(`${t(RESTORE_LABEL)} ...`, run);
+        // A dropped move (another transition runs) never calls back.
+        if (!started && nav().getSelectedView() !== WAITING_PAGE) run();
+      },
+      `${t('No')},${t('Yes')}`,
+    );
   }
 
   /** The outcome is told once the removal has answered; then the registration page and a new start. */

@@ -4,15 +4,8 @@
 
 import { t } from '../foundation/i18n';
 import { widgetById, type Button } from '../toolkit/widgets';
-import {
-  clearAutoScrollTimer,
-  clearAutoScrollWakenUpTimer,
-} from '../toolkit/wall';
-import {
-  slidesFor,
-  type SharedRecord,
-  type SharedSlide,
-} from './model';
+import { clearAutoScrollTimer, clearAutoScrollWakenUpTimer } from '../toolkit/wall';
+import { slidesFor, type SharedRecord, type SharedSlide } from './model';
 import { SharedSelect } from './select-mode';
 import { GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt } from './rows';
 
@@ -198,5 +191,4 @@ export abstract class SharedGrid extends SharedSelect {
       this.unshare_items_length--;
     }
   }
-
 }

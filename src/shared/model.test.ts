@@ -1,17 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildMemberRows, dateAt, fileServerName, iosVersion, localCopyPath, parseRowCellId, recordId, slidesFor,
-  storageRelativePath, type MemberRow, type SharedItem,
+  buildMemberRows,
+  dateAt,
+  fileServerName,
+  iosVersion,
+  localCopyPath,
+  parseRowCellId,
+  recordId,
+  slidesFor,
+  storageRelativePath,
+  type MemberRow,
+  type SharedItem,
 } from './model';
 
 const ME = 'HIDME';
 const member = (name: string, hid: string, count = 1): MemberRow => ({ name, phone_hid: hid, count });
 const items = (hid: string, n: number): SharedItem[] =>
-  Array.from({ length: n }, (_, i) => ({ filename: `${hid}_IMG_${i}.jpg`, fullpath: `/p/${i}.jpg`, thumb: `/t/${i}.jpg`, status: 1, shared_time: 1_400_000_000_000 + i }));
+  Array.from({ length: n }, (_, i) => ({
+    filename: `${hid}_IMG_${i}.jpg`,
+    fullpath: `/p/${i}.jpg`,
+    thumb: `/t/${i}.jpg`,
+    status: 1,
+    shared_time: 1_400_000_000_000 + i,
+  }));
 
 function rows(members: MemberRow[], perMember: Record<string, number> = {}, tv = false) {
   return buildMemberRows({
-    members, phoneHID: ME, videos: null, localeName: 'en_US', tv, now: 1_500_000_000_000,
+    members,
+    phoneHID: ME,
+    videos: null,
+    localeName: 'en_US',
+    tv,
+    now: 1_500_000_000_000,
     itemsOf: (m) => items(String(m.phone_hid), perMember[String(m.phone_hid)] ?? 1),
   });
 }
@@ -20,7 +40,13 @@ describe('member row list', () => {
   it.each([
     ['only own photos: three fillers', [member('Me', ME)], ['Me', 'TestForScroller1', 'TestForScroller2', 'TestForScroller3'], 0, false],
     ['only others: two fillers', [member('Anna', 'H1'), member('Bo', 'H2')], ['Anna', 'Bo', 'TestForScroller1', 'TestForScroller2'], -1, false],
-    ['five members, own moved first, no filler', [member('A', 'H1'), member('B', 'H2'), member('Me', ME), member('C', 'H3'), member('D', 'H4')], ['Me', 'A', 'B', 'C', 'D'], 0, true],
+    [
+      'five members, own moved first, no filler',
+      [member('A', 'H1'), member('B', 'H2'), member('Me', ME), member('C', 'H3'), member('D', 'H4')],
+      ['Me', 'A', 'B', 'C', 'D'],
+      0,
+      true,
+    ],
     ['none', [], [], -1, true],
   ])('%s', (_label, members, keys, ownRow, upflag) => {
     const m = rows(members);
@@ -49,7 +75,10 @@ describe('member row list', () => {
 
   it('iOS videos: an item named by a four-part entry takes its video; an unmatched entry of the member joins the row', () => {
     const m = buildMemberRows({
-      members: [member('Anna', 'H1')], phoneHID: ME, localeName: 'en_US', tv: false,
+      members: [member('Anna', 'H1')],
+      phoneHID: ME,
+      localeName: 'en_US',
+      tv: false,
       itemsOf: () => [{ filename: 'H1_VID_1.jpg', fullpath: '/p/a.jpg', thumb: '/t/a.jpg', status: 1, shared_time: 1 }],
       videos: [
         { filename: 'H1_99_VID_1.mov', fullpath: '/v/H1_99_VID_1.jpg', thumb: '/t/v1.jpg', video: '/v/1.mov' },
@@ -89,7 +118,12 @@ describe('names', () => {
 });
 
 describe('taps and slides', () => {
-  const rec = (i: number, video?: string) => ({ ...buildMemberRows({ members: [member('A', 'H1')], phoneHID: ME, videos: null, localeName: 'en_US', tv: false, itemsOf: () => items('H1', 1) }).m_total_sharephotos[0]![0]!, id: `p${i}`, video });
+  const rec = (i: number, video?: string) => ({
+    ...buildMemberRows({ members: [member('A', 'H1')], phoneHID: ME, videos: null, localeName: 'en_US', tv: false, itemsOf: () => items('H1', 1) })
+      .m_total_sharephotos[0]![0]!,
+    id: `p${i}`,
+    video,
+  });
   it('photo, video, photo, video, photo: the last opens 3 slides at 2', () => {
     const list = [rec(0), rec(1, '/v1'), rec(2), rec(3, '/v3'), rec(4)];
     const shown = slidesFor(list, 4, '0', (i, r) => `shareCanvas_0_${i}_${r.id}_A`)!;
@@ -103,8 +137,19 @@ describe('taps and slides', () => {
 });
 
 describe('date label and iOS paths', () => {
-  const marks = [{ date: 'now', position: 0 }, { date: 'yesterday', position: -236 }, { date: 'last week', position: -590 }];
-  it.each([[0, 'now'], [-118, 'now'], [-236, 'yesterday'], [-472, 'yesterday'], [-590, 'last week'], [-2000, 'last week']])('offset %d shows %s', (x, date) => {
+  const marks = [
+    { date: 'now', position: 0 },
+    { date: 'yesterday', position: -236 },
+    { date: 'last week', position: -590 },
+  ];
+  it.each([
+    [0, 'now'],
+    [-118, 'now'],
+    [-236, 'yesterday'],
+    [-472, 'yesterday'],
+    [-590, 'last week'],
+    [-2000, 'last week'],
+  ])('offset %d shows %s', (x, date) => {
     expect(dateAt(marks, x)).toBe(date);
   });
   it.each([

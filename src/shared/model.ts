@@ -108,7 +108,13 @@ export interface MemberRowsModel {
 }
 
 const FILLER_ITEM: SharedItem = {
-  filename: FILLER_PREFIX, fullpath: '', thumb: '', rotation_angle: -1, status: 1, shared_time: '', comments_count: 0,
+  filename: FILLER_PREFIX,
+  fullpath: '',
+  thumb: '',
+  rotation_angle: -1,
+  status: 1,
+  shared_time: '',
+  comments_count: 0,
 };
 
 /** The name of a video entry in the form of a catalogue item's photo file name. */
@@ -236,8 +242,13 @@ export function buildMemberRows(input: MemberRowsInput): MemberRowsModel {
     rows.push({ member: { name: FILLER_NAMES[k]!, phone_hid: 0, count: 0 }, items: [{ ...FILLER_ITEM }] });
   }
   const model: MemberRowsModel = {
-    m_userlist: [], key_array: [], m_total_sharephotos: [], m_userphotos: [], m_cursor_sharephotos: [],
-    ownRow: own && rows[0]?.member === own ? 0 : -1, scroll_upflag,
+    m_userlist: [],
+    key_array: [],
+    m_total_sharephotos: [],
+    m_userphotos: [],
+    m_cursor_sharephotos: [],
+    ownRow: own && rows[0]?.member === own ? 0 : -1,
+    scroll_upflag,
   };
   rows.forEach(({ member, items }, i) => {
     const records = items.map((item) => makeRecord(item, member.phone_hid, now));
@@ -266,7 +277,7 @@ export function iosVersion(userAgent: string): number {
 /** The path under the persistent storage's root of a downloaded shared file. */
 export function storageRelativePath(path: string, version: number): string {
   const parts = path.split('/');
-  return '../' + parts.slice(version >= 8 ? 7 : 5).join('/');
+  return `../${parts.slice(version >= 8 ? 7 : 5).join('/')}`;
 }
 
 /** The own local copy of a downloaded own file, or null when another member owns it. */
@@ -291,8 +302,14 @@ export function slidesFor(
     if (rec.video) return;
     if (index < tapped) start++;
     slides.push({
-      href: rec.fullpath, ori: rec.rotation_angle, id: rec.id, index, canvas_id: canvasId(index, rec),
-      comments_count: rec.comments_count, div_key: rowKey, owner: String(rec.phone_hid),
+      href: rec.fullpath,
+      ori: rec.rotation_angle,
+      id: rec.id,
+      index,
+      canvas_id: canvasId(index, rec),
+      comments_count: rec.comments_count,
+      div_key: rowKey,
+      owner: String(rec.phone_hid),
     });
   });
   if (!slides.length) return null;

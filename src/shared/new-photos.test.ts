@@ -33,7 +33,11 @@ function family(list: [string, string, number, string?][]): void {
   photos = {};
   for (const [, hid, n, kinds] of list) {
     photos[hid] = Array.from({ length: n }, (_, i) => ({
-      filename: `${hid}_IMG_${i}.jpg`, fullpath: `/p/${hid}/${i}.jpg`, thumb: `/t/${hid}/${i}.jpg`, status: 1, shared_time: 1_400_000_000_000 - i * 60_000,
+      filename: `${hid}_IMG_${i}.jpg`,
+      fullpath: `/p/${hid}/${i}.jpg`,
+      thumb: `/t/${hid}/${i}.jpg`,
+      status: 1,
+      shared_time: 1_400_000_000_000 - i * 60_000,
       ...(kinds?.[i] === 'v' ? { video: `/v/${hid}/${i}.mp4` } : {}),
     }));
   }
@@ -53,15 +57,18 @@ function open(): _NewPhotos {
 }
 
 const rows = () => Array.from(document.querySelectorAll('#newphotos_area > .photo_grid_outer')).map((r) => r.id);
-const cell = (r: number, j: number) => document.querySelector<HTMLElement>(`#newphotos_scroller_${r} .photo_grid_col_newphotos:nth-child(${j + 1}) .photo_grid_img`)!;
+const cell = (r: number, j: number) =>
+  document.querySelector<HTMLElement>(`#newphotos_scroller_${r} .photo_grid_col_newphotos:nth-child(${j + 1}) .photo_grid_img`)!;
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakeScrollers();
   installAppState(true);
   Object.assign(globalThis, {
-    ...PHONE, ...REMOTE_KEYS,
-    g_fullscreen_open: false, touchClickOnce: () => false,
+    ...PHONE,
+    ...REMOTE_KEYS,
+    g_fullscreen_open: false,
+    touchClickOnce: () => false,
   });
   globalThis.g_app_handle.config.phoneHID = ME;
   globalThis.g_app_handle.config.userName = 'Me';
@@ -122,12 +129,18 @@ describe('drawing and paging', () => {
   });
 
   it('names come back as text; a namesake of the user is not "YOURSELF"', () => {
-    family([['Me', ME, 1], ['<img src=x onerror=alert(1)>', 'H1', 1], ['Me', 'H2', 1]]);
+    family([
+      ['Me', ME, 1],
+      ['<img src=x onerror=alert(1)>', 'H1', 1],
+      ['Me', 'H2', 1],
+    ]);
     open();
     const labels = Array.from(document.querySelectorAll('[id^="newphotos_label_"]')).map((l) => l.textContent);
     expect(labels.slice(0, 3)).toEqual(['YOURSELF (1)', '<IMG SRC=X ONERROR=ALERT(1)> (1)', 'ME (1)']);
     expect(document.querySelector('#newphotos_area img')).toBeNull();
-    expect(document.getElementById('newphotos_scroller_1')!.querySelector('.photo_grid_img')!.id).toBe('newphotosImg_1_0_H1-IMG-0_<img src=x onerror=alert(1)>');
+    expect(document.getElementById('newphotos_scroller_1')!.querySelector('.photo_grid_img')!.id).toBe(
+      'newphotosImg_1_0_H1-IMG-0_<img src=x onerror=alert(1)>',
+    );
   });
 });
 
@@ -151,13 +164,17 @@ describe('iOS play check', () => {
     ['a library video plays at once', 'assets-library://asset/asset.MOV?id=42', [], ['assets-library://asset/asset.MOV?id=42']],
     ['a file that is there plays', `blob:x#${DL}/H1_5_V.mov`, ['group_1/H1_5_V.mov'], [`blob:x#${DL}/H1_5_V.mov`]],
     ['a missing own file plays its local copy', `blob:x#${DL}/${ME}_5_V.mov`, [], ['/var/mobile/Documents/local_photos/V.mov']],
-    ["a missing file of another member plays nothing", `blob:x#${DL}/H1_5_V.mov`, [], []],
+    ['a missing file of another member plays nothing', `blob:x#${DL}/H1_5_V.mov`, [], []],
   ])('%s', async (_label, path, present, played) => {
     native.platform = 'iOS';
     const asked: string[] = [];
     Object.assign(globalThis, {
       requestFileSystem: (_t: number, _s: number, ok: (fs: unknown) => void) =>
-        ok({ root: { getFile: (p: string, _o: unknown, yes: () => void, no: () => void) => (asked.push(p), present.includes(p.replace('../', '')) ? yes() : no()) } }),
+        ok({
+          root: {
+            getFile: (p: string, _o: unknown, yes: () => void, no: () => void) => (asked.push(p), present.includes(p.replace('../', '')) ? yes() : no()),
+          },
+        }),
     });
     family([['Anna', 'H1', 1]]);
     const view = open();
@@ -170,7 +187,11 @@ describe('iOS play check', () => {
 
 describe('auto-scroll', () => {
   it('rows of 2, 10 and 7: turns go second, third, second, third, second, then the chain ends', () => {
-    family([['A', 'H1', 2], ['B', 'H2', 10], ['C', 'H3', 7]]);
+    family([
+      ['A', 'H1', 2],
+      ['B', 'H2', 10],
+      ['C', 'H3', 7],
+    ]);
     const view = open();
     vi.advanceTimersByTime(2000);
     const seen: Record<number, number>[] = [];
@@ -178,7 +199,13 @@ describe('auto-scroll', () => {
       vi.advanceTimersByTime(3000);
       seen.push({ ...view.autoScrollIndexInRow });
     }
-    expect(seen).toEqual([{ 0: 0, 1: 1, 2: 0 }, { 0: 0, 1: 1, 2: 1 }, { 0: 0, 1: 2, 2: 1 }, { 0: 0, 1: 2, 2: 2 }, { 0: 0, 1: 3, 2: 2 }]);
+    expect(seen).toEqual([
+      { 0: 0, 1: 1, 2: 0 },
+      { 0: 0, 1: 1, 2: 1 },
+      { 0: 0, 1: 2, 2: 1 },
+      { 0: 0, 1: 2, 2: 2 },
+      { 0: 0, 1: 3, 2: 2 },
+    ]);
     expect(view.autoScrollTimerID).toBeNull();
   });
 
@@ -212,7 +239,7 @@ describe('opened from a tapped notice of new photos', () => {
   it.each([
     ['tapped', 'true', 7, 20],
     ['not tapped', 'false', 0, 0],
-  ])('%s: the newest share\'s row and photo in view, or the rows as they stand', (_label, tapped, row, photo) => {
+  ])("%s: the newest share's row and photo in view, or the rows as they stand", (_label, tapped, row, photo) => {
     nine();
     globalThis.g_gcm_obj.lastMessage = notice(tapped);
     const view = open();
@@ -234,7 +261,7 @@ describe('opened from a tapped notice of new photos', () => {
   });
 });
 
-describe('the rows\' dates', () => {
+describe("the rows' dates", () => {
   it('are told again while the rows show, from where each row stands', () => {
     const now = 1_400_000_000_000;
     vi.setSystemTime(now + 13_000);
@@ -266,7 +293,10 @@ describe('select mode and unshare', () => {
   });
 
   function selecting(n: number, ticks: number): _NewPhotos {
-    family([['Me', ME, n], ['Anna', 'H1', 2]]);
+    family([
+      ['Me', ME, n],
+      ['Anna', 'H1', 2],
+    ]);
     const view = open();
     view.change_select_cancel_btn();
     vi.advanceTimersByTime(600);
@@ -347,7 +377,8 @@ describe('select mode and unshare', () => {
 
   it('grid counts: 2 ticked on the rows, 1 more on the grid: Back 2, Done 3', () => {
     const view = selecting(5, 2);
-    const gridTap = (j: number) => (view as unknown as { gridTap(el: HTMLElement, j: number, rec: unknown): void }).gridTap(document.body, j, view.m_total_sharephotos[0]![j]);
+    const gridTap = (j: number) =>
+      (view as unknown as { gridTap(el: HTMLElement, j: number, rec: unknown): void }).gridTap(document.body, j, view.m_total_sharephotos[0]![j]);
     view.keyEnterEvent('photo_grid_userimgdiv_0');
     expect(document.getElementById('newphotos_grid_unshare_btn')!.textContent).toBe('Unshare (2)');
     expect(document.querySelector('#newphotos_grid_head .tk-heading-title')!.textContent).toBe('YOURSELF');
@@ -425,7 +456,12 @@ describe('remote keys', () => {
 
   it('on a TV, Down and Up put the focus on the grid icon box of the cursor row; a focused icon takes the cursor', () => {
     globalThis.g_android_tv = 1;
-    family([['Anna', 'H1', 1], ['Bo', 'H2', 1], ['Cy', 'H3', 1], ['Di', 'H4', 1]]);
+    family([
+      ['Anna', 'H1', 1],
+      ['Bo', 'H2', 1],
+      ['Cy', 'H3', 1],
+      ['Di', 'H4', 1],
+    ]);
     const view = open();
     const key = (id: string, code: number) => document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { keyCode: code, bubbles: true }));
     vi.advanceTimersByTime(0);
@@ -444,7 +480,10 @@ describe('remote keys', () => {
   });
 
   it('two members: Down onto row 1, not onto a filler', () => {
-    family([['Anna', 'H1', 1], ['Bo', 'H2', 1]]);
+    family([
+      ['Anna', 'H1', 1],
+      ['Bo', 'H2', 1],
+    ]);
     const view = open();
     view.jumptoNextLinePri();
     view.jumptoNextLinePri();

@@ -17,11 +17,7 @@ import {
   wallMayAutoScroll,
   type AutoScrollHost,
 } from '../toolkit/wall';
-import {
-  isFiller,
-  ROW_STEP,
-  type SharedRecord,
-} from './model';
+import { isFiller, ROW_STEP, type SharedRecord } from './model';
 import { SharedGrid } from './member-grid';
 import { inSelectMode, VIEW } from './rows';
 
@@ -65,7 +61,6 @@ declare global {
   var g_fullscreen_open: boolean;
   var g_sharedPhotoCount: number;
 }
-
 
 const byId = (id: string) => document.getElementById(id);
 

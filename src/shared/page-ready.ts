@@ -34,7 +34,8 @@ const NOT_ACTIVE = 'You can not continue this operation because of you are NOT r
 /** The home tab's Shared button: the registration gate, then the entry. */
 export function jumptoNewPhotosView(): void {
   const config = globalThis.g_app_handle.config;
-  const question = Number(config.userType) === -1 ? NOT_REGISTERED : ['OFFLINE_DELAY', 'WAITING_ACTIVATE'].includes(String(config.groupStatus)) ? NOT_ACTIVE : null;
+  const question =
+    Number(config.userType) === -1 ? NOT_REGISTERED : ['OFFLINE_DELAY', 'WAITING_ACTIVATE'].includes(String(config.groupStatus)) ? NOT_ACTIVE : null;
   const n = nav();
   if (question) {
     confirmMessage(

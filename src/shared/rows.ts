@@ -10,7 +10,7 @@ import { t } from '../foundation/i18n';
 import { getSharedVideo, setAppBudgetNumber } from '../foundation/native-wrappers';
 import { getDevicePlatform } from '../foundation/helpers';
 import type { TouchScroller } from '../toolkit/scroller';
-import { type ProgressIndicator, TabButton, widgetById, type Button } from '../toolkit/widgets';
+import { type ProgressIndicator, type TabButton, widgetById, type Button } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
 import {
   armAutoScrollWakeUp,
@@ -43,15 +43,7 @@ import {
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
-import {
-  buildMemberRows,
-  dateAt,
-  isFiller,
-  ROW_STEP,
-  type MemberRow,
-  type SharedItem,
-  type SharedRecord,
-} from './model';
+import { buildMemberRows, dateAt, isFiller, ROW_STEP, type MemberRow, type SharedItem, type SharedRecord } from './model';
 import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
 import { newestShare, tappedNewPhotoNotice } from './newest';
 
@@ -603,15 +595,22 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
       }, 0);
     }
     if (!this.newphotos_wrapper_scroller) {
-      const pull = (work: () => void) => wallPull(this, () => this.hide_newphotos_flag, () => this.newphotos_wrapper_scroller, work);
-      this.newphotos_wrapper_scroller = globalThis.createScroll?.(
-        this.level,
-        'newphotos_pullDown',
-        'newphotos_pullUp',
-        'newphotos_wrapper',
-        pull(() => this.loadMorePhotosPri()),
-        pull(() => this.getNewestPhotosPri()),
-      ) ?? null;
+      const pull = (work: () => void) =>
+        wallPull(
+          this,
+          () => this.hide_newphotos_flag,
+          () => this.newphotos_wrapper_scroller,
+          work,
+        );
+      this.newphotos_wrapper_scroller =
+        globalThis.createScroll?.(
+          this.level,
+          'newphotos_pullDown',
+          'newphotos_pullUp',
+          'newphotos_wrapper',
+          pull(() => this.loadMorePhotosPri()),
+          pull(() => this.getNewestPhotosPri()),
+        ) ?? null;
       this.bindRowTaps();
     }
     this.finishInitNewPhotos(more);
@@ -726,7 +725,12 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
       this.refreshNewPhotos();
       this.drawNewPhotos();
     };
-    returnToWall(() => this.newphotos_wrapper_scroller, `newphotos_${r}`, this.level, this.unshare_items_length <= 0 && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null);
+    returnToWall(
+      () => this.newphotos_wrapper_scroller,
+      `newphotos_${r}`,
+      this.level,
+      this.unshare_items_length <= 0 && this.current_sharephotos_length <= this.screen_vertical_lines ? rebuild : null,
+    );
   }
 
   preventScrollerUp(): void {
@@ -744,7 +748,12 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
   // ---- taps -----------------------------------------------------------------
 
   protected bindRowTaps(): void {
-    bindWallTaps('newphotos_wrapper', () => this.area, (cell) => this.imgPhotoSwipe(cell), this.tap_listener_handler_imgPhotoSwipe);
+    bindWallTaps(
+      'newphotos_wrapper',
+      () => this.area,
+      (cell) => this.imgPhotoSwipe(cell),
+      this.tap_listener_handler_imgPhotoSwipe,
+    );
   }
 
   rebindTap(): void {
@@ -761,7 +770,13 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
   }
 
   createGridMarker(overlayId: string, _kind: string): void {
-    putMarker(overlayId, { id: `${overlayId}_gridmarker`, className: 'kl-marker', cellSide: this.grid_colwidth, url: pictureUrl('photos_green_selected'), margin: '0 5px 0 0' });
+    putMarker(overlayId, {
+      id: `${overlayId}_gridmarker`,
+      className: 'kl-marker',
+      cellSide: this.grid_colwidth,
+      url: pictureUrl('photos_green_selected'),
+      margin: '0 5px 0 0',
+    });
   }
 
   protected labelUnshare(id: string, n: number): void {

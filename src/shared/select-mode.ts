@@ -8,20 +8,8 @@ import { VideoPlay } from '../foundation/native-wrappers';
 import { alertMessage } from '../foundation/dialogs';
 import { widgetById, type Button } from '../toolkit/widgets';
 import { pictureUrl } from '../resources/images';
-import {
-  cssUrl,
-  px,
-} from '../toolkit/wall';
-import {
-  fileServerName,
-  iosVersion,
-  localCopyPath,
-  parseRowCellId,
-  slidesFor,
-  storageRelativePath,
-  type SharedRecord,
-  type SharedSlide,
-} from './model';
+import { cssUrl, px } from '../toolkit/wall';
+import { fileServerName, iosVersion, localCopyPath, parseRowCellId, slidesFor, storageRelativePath, type SharedRecord, type SharedSlide } from './model';
 import { app_theme, GRID_VIEW, inSelectMode, SharedRows, VIEW } from './rows';
 
 /** What select mode calls of the group controller and the viewer, each only when present. */
@@ -87,7 +75,12 @@ export abstract class SharedSelect extends SharedRows {
       return;
     }
     const fs = (globalThis as unknown as { requestFileSystem?: unknown }).requestFileSystem as
-      | ((type: number, size: number, ok: (fs: { root: { getFile: (p: string, o: object, ok: () => void, fail: () => void) => void } }) => void, fail: (e: { code?: number }) => void) => void)
+      | ((
+          type: number,
+          size: number,
+          ok: (fs: { root: { getFile: (p: string, o: object, ok: () => void, fail: () => void) => void } }) => void,
+          fail: (e: { code?: number }) => void,
+        ) => void)
       | undefined;
     if (typeof fs !== 'function') return;
     fs(
@@ -296,5 +289,4 @@ export abstract class SharedSelect extends SharedRows {
       this.displayMarkerByBtn();
     });
   }
-
 }

@@ -24,5 +24,8 @@ export function answer<T>(callback: Callback<T>, value: T): void {
 }
 
 export function settle<T>(work: Promise<T>, onSuccess: Callback<T>, onError: Callback<ErrorRecord>): void {
-  work.then((value) => answer(onSuccess, value), (err: unknown) => answer(onError, err as ErrorRecord));
+  work.then(
+    (value) => answer(onSuccess, value),
+    (err: unknown) => answer(onError, err as ErrorRecord),
+  );
 }

@@ -9,7 +9,15 @@ beforeEach(() => {
 afterEach(() => db.destroy());
 
 const ids = async (key: string) => (await liveCommentsOf(db, key)).map((d) => d._id);
-const doc = (id: string, key: string, date: number, isactive = 1) => ({ _id: id, type: 'comment', photos: [key], author: 'H', date, isactive, body: { html: id } });
+const doc = (id: string, key: string, date: number, isactive = 1) => ({
+  _id: id,
+  type: 'comment',
+  photos: [key],
+  author: 'H',
+  date,
+  isactive,
+  body: { html: id },
+});
 
 describe('comment index', () => {
   it('follows writes made by anyone between reads: new, edited to another state, deleted and purged', async () => {

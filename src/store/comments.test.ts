@@ -13,23 +13,40 @@ beforeEach(() => {
 
 afterEach(() => dropTestConnection(conn, db));
 
-const post = (c: DB_Connection, request: CommentRequest | null) =>
-  new Promise<CommentResult>((resolve) => c.post_comments(request, resolve));
+const post = (c: DB_Connection, request: CommentRequest | null) => new Promise<CommentResult>((resolve) => c.post_comments(request, resolve));
 const get = (c: DB_Connection, photo: unknown) =>
   new Promise<[string, CommentResult]>((resolve) =>
-    c.get_comments(photo as CommentRequest, (r) => resolve(['success', r]), (r) => resolve(['failure', r])));
+    c.get_comments(
+      photo as CommentRequest,
+      (r) => resolve(['success', r]),
+      (r) => resolve(['failure', r]),
+    ),
+  );
 const del = (id: string) => new Promise<CommentResult>((resolve) => conn.delete_comments({ photo_id: 'P', comment_id: id }, resolve));
 const modify = (id: string, html: string, encrypted?: boolean) =>
-  new Promise<CommentResult>((resolve) => conn.modify_comments({
-    photo_id: 'P', comment_id: id, modify_date: 9999, body: { html }, ...(encrypted ? { encrypted } : {}),
-  }, resolve));
+  new Promise<CommentResult>((resolve) =>
+    conn.modify_comments(
+      {
+        photo_id: 'P',
+        comment_id: id,
+        modify_date: 9999,
+        body: { html },
+        ...(encrypted ? { encrypted } : {}),
+      },
+      resolve,
+    ),
+  );
 const comment = (photo: string, date: number, extra: Partial<CommentRequest> = {}): CommentRequest => ({
-  photos: [photo], author: 'H1', date, body: { html: `at ${date}` }, ...extra,
+  photos: [photo],
+  author: 'H1',
+  date,
+  body: { html: `at ${date}` },
+  ...extra,
 });
 const dates = (r: CommentResult) => (r.doc ?? []).map((d) => d.date);
 
 describe('comments', () => {
-  it('stores a comment and answers a photo\'s active comments newest first, matching its id exactly', async () => {
+  it("stores a comment and answers a photo's active comments newest first, matching its id exactly", async () => {
     const posted = await Promise.all([1000, 3000, 2000].map((d) => post(conn, comment('A1-123-x', d))));
     expect(posted.every((p) => p.result === 'success' && typeof p.id === 'string')).toBe(true);
     await post(conn, comment('a1-123-x', 4000));
@@ -39,8 +56,14 @@ describe('comments', () => {
     expect(via).toBe('success');
     expect(dates(found)).toEqual([3000, 2000, 1000]);
     expect(found.doc![0]).toEqual({
-      _id: posted[1].id, _rev: expect.any(String), type: 'comment', photos: ['A1-123-x'], author: 'H1', date: 3000,
-      isactive: 1, body: { html: 'at 3000' },
+      _id: posted[1].id,
+      _rev: expect.any(String),
+      type: 'comment',
+      photos: ['A1-123-x'],
+      author: 'H1',
+      date: 3000,
+      isactive: 1,
+      body: { html: 'at 3000' },
     });
     expect(await get(conn, { photos: ['A1-123-X'] })).toEqual(['success', { result: 'fail' }]);
 
@@ -48,7 +71,7 @@ describe('comments', () => {
     expect(dates(all)).toEqual([5000, 4000, 3000, 2000, 1000]);
   });
 
-  it('reads another phone\'s odd comment by type, as the connection holds it', async () => {
+  it("reads another phone's odd comment by type, as the connection holds it", async () => {
     await db.bulkDocs([
       { _id: 'odd', type: 'comment', photos: ['P'], author: { hid: 'H' }, date: 1, isactive: 1, body: { html: { text: 'x' } } },
       { _id: 'long', type: 'comment', photos: ['P'], author: 'H2', date: 2, isactive: 1, body: { html: 'y'.repeat(1 << 20) } },
@@ -78,7 +101,10 @@ describe('comments', () => {
     expect(await modify(plain.id!, 'now secret', true)).toEqual({ result: 'success' });
     expect(await modify(secret.id!, 'now plain')).toEqual({ result: 'success' });
     const [, found] = await get(conn, { photos: ['P'] });
-    expect(found.doc!.map((d) => [d.date, d.body.html, d.encrypted])).toEqual([[2000, 'now secret', true], [1000, 'now plain', undefined]]);
+    expect(found.doc!.map((d) => [d.date, d.body.html, d.encrypted])).toEqual([
+      [2000, 'now secret', true],
+      [1000, 'now plain', undefined],
+    ]);
     expect('encrypted' in found.doc![1]).toBe(false);
     expect('modify_date' in found.doc![0]).toBe(false);
   });

@@ -23,7 +23,6 @@ export interface CommentRequest {
   modify_date?: number;
 }
 
-
 export interface CommentResult {
   result: 'success' | 'fail';
   id?: string;
@@ -62,13 +61,16 @@ function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unkno
 
 export function postComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
   if (!hasFields(request)) return answer(callback, fail());
-  const doc = withFlag({
-    type: 'comment',
-    photos: request.photos,
-    author: request.author,
-    date: request.date,
-    isactive: 1,
-  } as Record<string, unknown>, request.encrypted);
+  const doc = withFlag(
+    {
+      type: 'comment',
+      photos: request.photos,
+      author: request.author,
+      date: request.date,
+      isactive: 1,
+    } as Record<string, unknown>,
+    request.encrypted,
+  );
   doc.body = { html: request.body?.html };
   if (!db) return answer(callback, fail());
   db.post(doc).then(
@@ -88,7 +90,10 @@ async function heldCommentsOf(documents: LocalDocuments, key: unknown): Promise<
   await documents.current();
   if (typeof key !== 'string') return [];
   const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
-  const found = documents.index(liveCommentKey).get(key).map((d) => readComment(structuredClone(d) as unknown as CommentDoc));
+  const found = documents
+    .index(liveCommentKey)
+    .get(key)
+    .map((d) => readComment(structuredClone(d) as unknown as CommentDoc));
   return found.sort((a, b) => when(b) - when(a));
 }
 
@@ -136,7 +141,10 @@ function rewriteComment(
       if (docs.length === 0) return fail();
       return db.put(change({ ...docs[0] })).then(() => ({ result: 'success' }) as CommentResult);
     })
-    .then((result) => answer(callback, result), () => answer(callback, fail()));
+    .then(
+      (result) => answer(callback, result),
+      () => answer(callback, fail()),
+    );
 }
 
 export function deleteComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
@@ -144,9 +152,14 @@ export function deleteComment(db: PouchDB.Database | null, request: CommentReque
 }
 
 export function modifyComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
-  rewriteComment(db, request, (doc) => {
-    const next = { ...doc, body: request?.body as CommentBody };
-    delete next.encrypted;
-    return withFlag(next, request?.encrypted);
-  }, callback);
+  rewriteComment(
+    db,
+    request,
+    (doc) => {
+      const next = { ...doc, body: request?.body as CommentBody };
+      delete next.encrypted;
+      return withFlag(next, request?.encrypted);
+    },
+    callback,
+  );
 }

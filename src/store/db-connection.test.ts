@@ -9,7 +9,11 @@ class FakeReplication {
   cancelledAt: number | null = null;
   ended = false;
   readonly startedAt = Date.now();
-  constructor(readonly direction: 'pull' | 'push', readonly target: RemoteTarget, private readonly events: ReplicationEvents) {}
+  constructor(
+    readonly direction: 'pull' | 'push',
+    readonly target: RemoteTarget,
+    private readonly events: ReplicationEvents,
+  ) {}
   batch(report: unknown = { ok: true, docs_read: 1, docs_written: 1 }): void {
     this.events.onChange(report);
   }
@@ -219,7 +223,7 @@ describe('replication monitor', () => {
   });
 
   it.each([
-    ['the local database\'s own name', LOCAL],
+    ["the local database's own name", LOCAL],
     ['a name not of the group-id form', 'group_12/../_users'],
     ['another prefix', 'family_12'],
   ])('launches nothing towards %s', async (_what, name) => {
@@ -267,7 +271,10 @@ describe('replication monitor', () => {
     localSeq = 5000;
     replicator.pull0.batch();
     await advance(0);
-    expect(writes.mock.calls).toEqual([[LAST_SYNC_KEY, '2500'], [LAST_SYNC_KEY, '5000']]);
+    expect(writes.mock.calls).toEqual([
+      [LAST_SYNC_KEY, '2500'],
+      [LAST_SYNC_KEY, '5000'],
+    ]);
     expect(conn.getLastSyncFromLocalStorage()).toBe(5000);
 
     for (let i = 0; i < 3; i++) conn.updateDoc({ _id: 'x', _rev: '1-a' });
@@ -392,7 +399,14 @@ describe('member removal time-out', () => {
       return new Promise<Response>(() => {});
     }) as typeof fetch;
     const replicator = new FakeReplicator();
-    const conn = new DB_Connection({ PouchDB: FakePouch as unknown as PouchConstructor, replicator, storage: memoryStorage(), localName: LOCAL, platform: 'Android', fetch: stalled });
+    const conn = new DB_Connection({
+      PouchDB: FakePouch as unknown as PouchConstructor,
+      replicator,
+      storage: memoryStorage(),
+      localName: LOCAL,
+      platform: 'Android',
+      fetch: stalled,
+    });
     conn.initDB({ hostIP: '127.0.0.1', hostPort: '5984', database: 'group_1001' });
     const ok = vi.fn();
     const fail = vi.fn();

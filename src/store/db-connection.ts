@@ -9,12 +9,9 @@ import { debugLog, getDevicePlatform, isEmpty } from '../foundation/helpers';
 import { answer, settle, type Callback, type ErrorRecord } from './callbacks';
 import { groupDatabaseUrl } from '../foundation/server-address';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
-import { type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
+import type { QueryRequest, QueryResult, StoredDoc } from './temp-view';
 import { LocalDocuments, type ChangesSource } from './doc-cache';
-import {
-  deleteComment, getAllComments, getComments, modifyComment, postComment,
-  type CommentRequest, type CommentResult,
-} from './comments';
+import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
 
@@ -80,7 +77,7 @@ const MODULE = 'DB_Connection';
 function endText(error: unknown): string {
   if (!error) return 'ended';
   const e = error as { name?: unknown; status?: unknown };
-  return `ended with an error (${String(e.name ?? 'error')}${e.status !== undefined ? ' ' + String(e.status) : ''})`;
+  return `ended with an error (${String(e.name ?? 'error')}${e.status !== undefined ? ` ${String(e.status)}` : ''})`;
 }
 
 export class DB_Connection {
@@ -309,9 +306,7 @@ export class DB_Connection {
     }
     const config = globalThis.g_app_handle?.config;
     // The account travels as the database's own Basic authorization, never inside the URL text.
-    return config?.authEnable
-      ? { url, auth: { username: config.authUser, password: config.authPassword } }
-      : { url };
+    return config?.authEnable ? { url, auth: { username: config.authUser, password: config.authPassword } } : { url };
   }
 
   private replace(running: ReplicationHandle | null): void {
@@ -325,9 +320,13 @@ export class DB_Connection {
     if (!target || !this.db_connection) return;
     this.replace(this.last_pull_ret);
     this.is_pullDB_launch = 0;
-    this.last_pull_ret = this.start('pull', this.db_connection, target,
+    this.last_pull_ret = this.start(
+      'pull',
+      this.db_connection,
+      target,
       (report) => this.pullDB_onChange(report),
-      (error, report, superseded) => this.pullDB_completeCallback(error, report, superseded));
+      (error, report, superseded) => this.pullDB_completeCallback(error, report, superseded),
+    );
   }
 
   /** Starts one replication; its end tells whether a newer launch had replaced it. */
@@ -355,8 +354,9 @@ export class DB_Connection {
     this.storeCurrentSeq();
     const db = this.db_connection;
     if (db) {
-      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId())
-        .catch((e: unknown) => debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e));
+      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId()).catch((e: unknown) =>
+        debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e),
+      );
     }
     this.databaseReady = true;
     this.pullDB_retry_count = 0;
@@ -375,9 +375,13 @@ export class DB_Connection {
     if (!target || !this.db_connection) return;
     this.replace(this.last_push_ret);
     this.is_pushDB_launch = 0;
-    this.last_push_ret = this.start('push', this.db_connection, target,
+    this.last_push_ret = this.start(
+      'push',
+      this.db_connection,
+      target,
       (report) => this.pushDB_onChange(report),
-      (error, report, superseded) => this.pushDB_completeCallback(error, report, superseded));
+      (error, report, superseded) => this.pushDB_completeCallback(error, report, superseded),
+    );
   }
 
   pushDB_onChange(_report: unknown): void {
@@ -425,7 +429,10 @@ export class DB_Connection {
       this.m_db_exist = false;
       const again = (firstDestroyed: boolean) => () => {
         if (openedSince('second')) return done?.(firstDestroyed);
-        this.destroyByName(name, 'second').then(() => done?.(true), () => done?.(firstDestroyed));
+        this.destroyByName(name, 'second').then(
+          () => done?.(true),
+          () => done?.(firstDestroyed),
+        );
       };
       this.destroyByName(name, 'first').then(again(true), again(false));
     }, DESTROY_DELAY);
@@ -478,9 +485,7 @@ export class DB_Connection {
   addDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
     if (!db) return;
-    const write = typeof doc?._id === 'string' && doc._id !== ''
-      ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>)
-      : db.post(doc);
+    const write = typeof doc?._id === 'string' && doc._id !== '' ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) : db.post(doc);
     settle(this.written(write as Promise<WriteResult>), onSuccess, onError);
   }
 
@@ -553,6 +558,9 @@ export class DB_Connection {
   }
 
   GET_DELETE_Doc(hid: string, onSuccess?: Callback<void>, onFailure?: Callback<RemovalFailure>): void {
-    deleteMemberOnServer(this.serverAddress(), hid).then(() => answer(onSuccess, undefined), (f: RemovalFailure) => answer(onFailure, f));
+    deleteMemberOnServer(this.serverAddress(), hid).then(
+      () => answer(onSuccess, undefined),
+      (f: RemovalFailure) => answer(onFailure, f),
+    );
   }
 }

@@ -38,10 +38,19 @@ const dayView: QueryRequest = {
   map: (doc, emit) => {
     if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
   },
-  reduce: (_k, values) => (values as StoredDoc[]).map((d) => ({
-    _id: d._id, filename: d.filename, fullpath: d.fullpath, owner: d.owner, date: d.date, status: d.status,
-    prev_status: d.prev_status, local_preview: d.local_preview, create_time: d.create_time, shared_time: d.shared_time,
-  })),
+  reduce: (_k, values) =>
+    (values as StoredDoc[]).map((d) => ({
+      _id: d._id,
+      filename: d.filename,
+      fullpath: d.fullpath,
+      owner: d.owner,
+      date: d.date,
+      status: d.status,
+      prev_status: d.prev_status,
+      local_preview: d.local_preview,
+      create_time: d.create_time,
+      shared_time: d.shared_time,
+    })),
 };
 const byName: QueryRequest = {
   map: (doc, emit) => {
@@ -83,48 +92,71 @@ async function compareEveryView(): Promise<void> {
 }
 
 describe('views from the documents held in memory', () => {
-  it.each([1, 2, 3])('answer as the one-pass views after a random series of writes, deletes and pulled changes (seed %i)', async (seed) => {
-    const rnd = random(seed);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-    const hex = () => Math.floor(rnd() * 2 ** 32).toString(16).padStart(8, '0') + 'cafe';
-    const living = async () => (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as StoredDoc).filter((d) => !d._id.startsWith('_'));
+  it.each([1, 2, 3])(
+    'answer as the one-pass views after a random series of writes, deletes and pulled changes (seed %i)',
+    async (seed) => {
+      const rnd = random(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+      const hex = () =>
+        `${Math.floor(rnd() * 2 ** 32)
+          .toString(16)
+          .padStart(8, '0')}cafe`;
+      const living = async () => (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as StoredDoc).filter((d) => !d._id.startsWith('_'));
 
-    for (let step = 0; step < 120; step++) {
-      const docs = await living();
-      const target = docs.length ? pick(docs) : null;
-      const op = rnd();
-      if (op < 0.25 || !target) {
-        await call((ok, fail) => ctl.setSharePhoto({
-          filename: pick(NAMES), fullpath: '/p', owner: 'O', date: pick(DATES), status: rnd() < 0.5 ? 1 : 0,
-          prev_status: 0, create_time: 0, shared_time: step, local_preview: true,
-        }, ok, fail));
-      } else if (op < 0.35) {
-        // A second document of one file name, as two phones may leave.
-        await db.post({ db_type: 'sharephotos', filename: pick(NAMES), date: pick(DATES), status: 1, shared_time: step });
-      } else if (op < 0.45) {
-        const hid = pick(HIDS);
-        await db.put({ _id: `00000000_user_${hid}_${step}`, db_type: 'user', phone_hid: hid, name: `M${step}`, type: 0, nr_id: '' });
-      } else if (op < 0.55) {
-        await db.post({ type: 'comment', photos: ['x'], isactive: 1, date: step });
-      } else if (op < 0.7) {
-        await db.put({ ...target, status: step, date: pick(DATES), filename: rnd() < 0.3 ? pick(NAMES) : target.filename });
-      } else if (op < 0.8) {
-        await db.remove(target);
-      } else if (op < 0.9) {
-        // A pulled conflicting revision, which may win.
-        const pos = parseInt(target._rev, 10);
-        await db.bulkDocs([{ ...target, _rev: `${pos}-${hex()}`, filename: pick(NAMES), date: pick(DATES), pulled: step }], { new_edits: false });
-      } else {
-        // A pulled deletion of the winning revision.
-        const pos = parseInt(target._rev, 10);
-        const id = hex();
-        await db.bulkDocs([{ _id: target._id, _rev: `${pos + 1}-${id}`, _deleted: true, _revisions: { start: pos + 1, ids: [id, target._rev.split('-')[1]] } }], { new_edits: false });
+      for (let step = 0; step < 120; step++) {
+        const docs = await living();
+        const target = docs.length ? pick(docs) : null;
+        const op = rnd();
+        if (op < 0.25 || !target) {
+          await call((ok, fail) =>
+            ctl.setSharePhoto(
+              {
+                filename: pick(NAMES),
+                fullpath: '/p',
+                owner: 'O',
+                date: pick(DATES),
+                status: rnd() < 0.5 ? 1 : 0,
+                prev_status: 0,
+                create_time: 0,
+                shared_time: step,
+                local_preview: true,
+              },
+              ok,
+              fail,
+            ),
+          );
+        } else if (op < 0.35) {
+          // A second document of one file name, as two phones may leave.
+          await db.post({ db_type: 'sharephotos', filename: pick(NAMES), date: pick(DATES), status: 1, shared_time: step });
+        } else if (op < 0.45) {
+          const hid = pick(HIDS);
+          await db.put({ _id: `00000000_user_${hid}_${step}`, db_type: 'user', phone_hid: hid, name: `M${step}`, type: 0, nr_id: '' });
+        } else if (op < 0.55) {
+          await db.post({ type: 'comment', photos: ['x'], isactive: 1, date: step });
+        } else if (op < 0.7) {
+          await db.put({ ...target, status: step, date: pick(DATES), filename: rnd() < 0.3 ? pick(NAMES) : target.filename });
+        } else if (op < 0.8) {
+          await db.remove(target);
+        } else if (op < 0.9) {
+          // A pulled conflicting revision, which may win.
+          const pos = parseInt(target._rev, 10);
+          await db.bulkDocs([{ ...target, _rev: `${pos}-${hex()}`, filename: pick(NAMES), date: pick(DATES), pulled: step }], { new_edits: false });
+        } else {
+          // A pulled deletion of the winning revision.
+          const pos = parseInt(target._rev, 10);
+          const id = hex();
+          await db.bulkDocs(
+            [{ _id: target._id, _rev: `${pos + 1}-${id}`, _deleted: true, _revisions: { start: pos + 1, ids: [id, target._rev.split('-')[1]] } }],
+            { new_edits: false },
+          );
+        }
+        if (step % 7 === 0) await compareEveryView();
       }
-      if (step % 7 === 0) await compareEveryView();
-    }
-    await db.put({ _id: '_design/x', views: {} });
-    await compareEveryView();
-  }, 30000);
+      await db.put({ _id: '_design/x', views: {} });
+      await compareEveryView();
+    },
+    30000,
+  );
 
   it('reads the whole database once, then only what changed', async () => {
     await db.bulkDocs(Array.from({ length: 50 }, (_, i) => ({ db_type: 'sharephotos', filename: `H1_${i}.jpg`, date: '20130508120000' })));

@@ -23,9 +23,9 @@ describe('a comment document from another phone', () => {
 
   it('is sealed only when marked true, and a sealed body is kept whole up to its own limit', () => {
     expect(readComment(comment({ encrypted: 'true', body: { html: 'v1:abc' } }))).not.toHaveProperty('encrypted');
-    const sealed = 'v1:' + 'A'.repeat(1000);
+    const sealed = `v1:${'A'.repeat(1000)}`;
     expect(readComment(comment({ encrypted: true, body: { html: sealed } })).body.html).toBe(sealed);
-    expect(readComment(comment({ encrypted: true, body: { html: 'v1:' + 'A'.repeat(1 << 20) } })).body.html).toHaveLength(SEALED_BODY_MAX);
+    expect(readComment(comment({ encrypted: true, body: { html: `v1:${'A'.repeat(1 << 20)}` } })).body.html).toHaveLength(SEALED_BODY_MAX);
   });
 });
 
@@ -36,7 +36,7 @@ describe('a member name', () => {
     ['a number', 7, undefined],
     ['20 Latin letters and more', 'a'.repeat(25), 'a'.repeat(20)],
     ['CJK characters, two units each', '家'.repeat(12), '家'.repeat(10)],
-    ['a character outside the basic plane is not split', 'a'.repeat(17) + '😀😀', 'a'.repeat(17)],
+    ['a character outside the basic plane is not split', `${'a'.repeat(17)}😀😀`, 'a'.repeat(17)],
   ])('%s', (_label, value, expected) => {
     expect(nameField(value)).toBe(expected);
   });

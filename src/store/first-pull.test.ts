@@ -72,19 +72,28 @@ beforeEach(async () => {
 
   // Plain documents, documents edited again, deleted ones, a design document
   // and documents in conflict, one of them with a deleted branch.
-  const photos = Array.from({ length: 60 }, (_, i) => ({ _id: `p${String(i).padStart(3, '0')}`, db_type: 'sharephotos', filename: `H_${i}.jpg`, date: '20130508120000', status: 1 }));
+  const photos = Array.from({ length: 60 }, (_, i) => ({
+    _id: `p${String(i).padStart(3, '0')}`,
+    db_type: 'sharephotos',
+    filename: `H_${i}.jpg`,
+    date: '20130508120000',
+    status: 1,
+  }));
   const written = await bulk(photos);
   await bulk(written.slice(0, 10).map((w, i) => ({ ...photos[i], _rev: w.rev, status: 0 })));
   await bulk(written.slice(10, 15).map((w) => ({ _id: w.id, _rev: w.rev, _deleted: true })));
   await bulk([{ _id: '_design/butler', views: { all: { map: 'function (doc) { emit(doc._id); }' } } }]);
-  await bulk([
-    { _id: 'c1', _rev: '1-aaaa', db_type: 'user', name: 'A' },
-    { _id: 'c1', _rev: '1-bbbb', db_type: 'user', name: 'B' },
-    { _id: 'c1', _rev: '1-cccc', db_type: 'user', name: 'C' },
-    { _id: 'c2', _rev: '2-dddd', _revisions: { start: 2, ids: ['dddd', 'eeee'] }, name: 'D' },
-    { _id: 'c2', _rev: '2-ffff', _revisions: { start: 2, ids: ['ffff', 'eeee'] }, _deleted: true },
-    { _id: 'c2', _rev: '3-9999', _revisions: { start: 3, ids: ['9999', '8888', 'eeee'] }, name: 'E' },
-  ], false);
+  await bulk(
+    [
+      { _id: 'c1', _rev: '1-aaaa', db_type: 'user', name: 'A' },
+      { _id: 'c1', _rev: '1-bbbb', db_type: 'user', name: 'B' },
+      { _id: 'c1', _rev: '1-cccc', db_type: 'user', name: 'C' },
+      { _id: 'c2', _rev: '2-dddd', _revisions: { start: 2, ids: ['dddd', 'eeee'] }, name: 'D' },
+      { _id: 'c2', _rev: '2-ffff', _revisions: { start: 2, ids: ['ffff', 'eeee'] }, _deleted: true },
+      { _id: 'c2', _rev: '3-9999', _revisions: { start: 3, ids: ['9999', '8888', 'eeee'] }, name: 'E' },
+    ],
+    false,
+  );
 });
 
 afterEach(async () => {
@@ -133,7 +142,13 @@ describe('first pull into an empty database', () => {
     const reports = pull.reports;
     expect(reports.length).toBeGreaterThan(3);
     for (const [i, r] of reports.entries()) {
-      expect(r).toMatchObject({ ok: true, start_time: expect.any(String), docs_read: expect.any(Number), docs_written: expect.any(Number), docs: expect.any(Array) });
+      expect(r).toMatchObject({
+        ok: true,
+        start_time: expect.any(String),
+        docs_read: expect.any(Number),
+        docs_written: expect.any(Number),
+        docs: expect.any(Array),
+      });
       if (i > 0) expect(r.docs_written as number).toBeGreaterThan(reports[i - 1].docs_written as number);
     }
 
@@ -232,37 +247,44 @@ describe('the push after a first pull', () => {
   it.each([
     ['a write after the pull', false, ['mine']],
     ['a write made while the pull fills', true, null],
-  ])('sends %s, and asks the server about no pulled document unless a write came in between', async (_label, writeDuring, expectedDiffs) => {
-    const { diffed, replicator } = recordingReplicator(20);
-    const db = new MemoryPouch(uniqueName('push')) as PouchDB.Database;
-    opened.push(db);
-    let pages = 0;
-    const pull = replicator.pull(db, remote(), {
-      onChange: () => {
-        if (++pages === 1 && writeDuring) void db.put({ _id: 'during-fill', n: 1 });
-      },
-      onEnd: () => undefined,
-    });
-    // Launched together, as the monitor does after a start.
-    const push = replicator.push(db, remote(), { onChange: () => undefined, onEnd: () => undefined });
-    try {
-      // All four pages written: a write from now on comes after the pull.
-      await eventually(() => pages >= 4, 10000, 'the first pull');
-      await db.put({ _id: 'mine', n: 2 });
-      await eventually(() => onServer('mine'), 10000, 'the write after the pull on the server');
-      if (writeDuring) expect(await onServer('during-fill')).toBe(true);
-      if (expectedDiffs) expect([...new Set(diffed)]).toEqual(expectedDiffs);
-    } finally {
-      pull.cancel();
-      push.cancel();
-    }
-  }, 30000);
+  ])(
+    'sends %s, and asks the server about no pulled document unless a write came in between',
+    async (_label, writeDuring, expectedDiffs) => {
+      const { diffed, replicator } = recordingReplicator(20);
+      const db = new MemoryPouch(uniqueName('push')) as PouchDB.Database;
+      opened.push(db);
+      let pages = 0;
+      const pull = replicator.pull(db, remote(), {
+        onChange: () => {
+          if (++pages === 1 && writeDuring) void db.put({ _id: 'during-fill', n: 1 });
+        },
+        onEnd: () => undefined,
+      });
+      // Launched together, as the monitor does after a start.
+      const push = replicator.push(db, remote(), { onChange: () => undefined, onEnd: () => undefined });
+      try {
+        // All four pages written: a write from now on comes after the pull.
+        await eventually(() => pages >= 4, 10000, 'the first pull');
+        await db.put({ _id: 'mine', n: 2 });
+        await eventually(() => onServer('mine'), 10000, 'the write after the pull on the server');
+        if (writeDuring) expect(await onServer('during-fill')).toBe(true);
+        if (expectedDiffs) expect([...new Set(diffed)]).toEqual(expectedDiffs);
+      } finally {
+        pull.cancel();
+        push.cancel();
+      }
+    },
+    30000,
+  );
 });
 
 describe('the day list after a first pull', () => {
   it("answers from the pull's own pages, without listing the database, and a page it could not take is read from the change feed", async () => {
     const conn = new DB_Connection({
-      PouchDB: MemoryPouch, storage: memoryStorage(), localName: uniqueName('days'), platform: 'Android',
+      PouchDB: MemoryPouch,
+      storage: memoryStorage(),
+      localName: uniqueName('days'),
+      platform: 'Android',
       replicator: pouchReplicator(MemoryPouch, { batch_size: 20, batches_limit: 4 }),
     });
     conn.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
@@ -282,15 +304,26 @@ describe('the day list after a first pull', () => {
     const days = await call<SharePhotoDayList>((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
     expect(listings).toEqual([]);
     db.allDocs = allDocs;
-    expect(days).toEqual(await runTemporaryView(db, {
-      map: (doc, emit) => {
-        if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
-      },
-      reduce: (_k, values) => (values as StoredDoc[]).map((d) => ({
-        _id: d._id, filename: d.filename, fullpath: d.fullpath, owner: d.owner, date: d.date, status: d.status,
-        prev_status: d.prev_status, local_preview: d.local_preview, create_time: d.create_time, shared_time: d.shared_time,
-      })),
-    }));
+    expect(days).toEqual(
+      await runTemporaryView(db, {
+        map: (doc, emit) => {
+          if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
+        },
+        reduce: (_k, values) =>
+          (values as StoredDoc[]).map((d) => ({
+            _id: d._id,
+            filename: d.filename,
+            fullpath: d.fullpath,
+            owner: d.owner,
+            date: d.date,
+            status: d.status,
+            prev_status: d.prev_status,
+            local_preview: d.local_preview,
+            create_time: d.create_time,
+            shared_time: d.shared_time,
+          })),
+      }),
+    );
     expect(days.rows[0]?.value).toHaveLength(55);
   }, 30000);
 });

@@ -2,7 +2,7 @@
 // IndexedDB. The page bootstrap calls `initDbController` when the page is ready.
 
 import PouchDB from 'pouchdb-browser';
-import { createDbController, DB_Controller } from './db-controller';
+import { createDbController, type DB_Controller } from './db-controller';
 import type { ConnectionDeps, PouchConstructor } from './db-connection';
 
 export { DB_Controller } from './db-controller';

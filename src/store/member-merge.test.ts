@@ -16,7 +16,13 @@ describe('three-way merge of member fields', () => {
     ['the loser added a field', base, { ...base, last_visit: 7 }, base, { ...base, last_visit: 7 }],
     ['the loser removed a field the winner left', base, { name: 'Ann', nr_id: 'old', type: 0 }, base, { name: 'Ann', nr_id: 'old', type: 0 }],
     ['the winner removed a field the loser left', { name: 'Ann', nr_id: 'old', type: 0 }, base, base, { name: 'Ann', nr_id: 'old', type: 0 }],
-    ['no ancestor: fields only the loser has are kept, the winner holds the rest', { ...base, nr_id: 'w' }, { ...base, nr_id: 'l', last_visit: 7 }, null, { ...base, nr_id: 'w', last_visit: 7 }],
+    [
+      'no ancestor: fields only the loser has are kept, the winner holds the rest',
+      { ...base, nr_id: 'w' },
+      { ...base, nr_id: 'l', last_visit: 7 },
+      null,
+      { ...base, nr_id: 'w', last_visit: 7 },
+    ],
   ])('%s', (_what, winner, loser, ancestor, expected) => {
     expect(mergeUserFields(winner, loser, ancestor)).toEqual(expected);
   });
@@ -24,7 +30,7 @@ describe('three-way merge of member fields', () => {
 
 const GROUP = 'group_5151';
 const HID = 'OWNHID01';
-const ID = '00000000_user_' + HID;
+const ID = `00000000_user_${HID}`;
 let server: FamilyServer;
 let phones: DB_Connection[] = [];
 
@@ -97,17 +103,25 @@ describe('the own member document against the family server', () => {
     a.conn.pushDB();
     a.conn.pullDB();
     const wanted = { nr_id: 'push-id-1', wan_ip: '10.0.0.9', policy_userType: 'oldUser', last_visit: 1700000000000, name: 'Ann' };
-    await eventually(async () => {
-      const doc = await onServer();
-      return doc._conflicts === undefined && doc.nr_id === wanted.nr_id && doc.wan_ip === wanted.wan_ip;
-    }, 15000, 'the merged document on the server');
+    await eventually(
+      async () => {
+        const doc = await onServer();
+        return doc._conflicts === undefined && doc.nr_id === wanted.nr_id && doc.wan_ip === wanted.wan_ip;
+      },
+      15000,
+      'the merged document on the server',
+    );
     expect(await onServer()).toMatchObject(wanted);
     expect(await a.db.get(ID, { conflicts: true })).toMatchObject(wanted);
     expect((await a.db.get(ID, { conflicts: true }))._conflicts).toBeUndefined();
 
     // Another phone pulls one document without a conflict.
     other.conn.pullDB();
-    await eventually(async () => ((await other.db.get(ID).catch(() => null)) as { nr_id?: string } | null)?.nr_id === 'push-id-1', 10000, 'the merge on the other phone');
+    await eventually(
+      async () => ((await other.db.get(ID).catch(() => null)) as { nr_id?: string } | null)?.nr_id === 'push-id-1',
+      10000,
+      'the merge on the other phone',
+    );
     expect((await other.db.get(ID, { conflicts: true }))._conflicts).toBeUndefined();
   }, 40000);
 

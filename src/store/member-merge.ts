@@ -18,7 +18,7 @@ const META = new Set(['_id', '_rev', '_conflicts', '_deleted_conflicts', '_revis
 const ABSENT = Symbol('absent');
 
 function field(doc: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : ABSENT;
+  return Object.hasOwn(doc, key) ? doc[key] : ABSENT;
 }
 
 /** Deep equality of two stored field values. */
@@ -87,12 +87,12 @@ export async function resolveUserConflicts(db: PouchDB.Database, id: string): Pr
   const removals: Record<string, unknown>[] = [];
   for (const rev of losers) {
     const loser = (await db.get(id, { rev, revs: true })) as unknown as Doc & { _revisions?: { start: number; ids: string[] } };
-    const common = history(loser).slice(1).find((r) => winnerRevs.has(r));
+    const common = history(loser)
+      .slice(1)
+      .find((r) => winnerRevs.has(r));
     // The ancestor's body is gone when the database never held it; then only
     // the fields the loser alone has are taken from it.
-    const ancestor = common
-      ? ((await db.get(id, { rev: common }).catch(() => null)) as Record<string, unknown> | null)
-      : null;
+    const ancestor = common ? ((await db.get(id, { rev: common }).catch(() => null)) as Record<string, unknown> | null) : null;
     merged = mergeUserFields(merged, loser, ancestor);
     removals.push({ _id: id, _rev: rev, _deleted: true, [RESOLVED_MARK]: true });
   }
@@ -114,7 +114,9 @@ export async function keepRemoved(db: PouchDB.Database, id: string, pulled: Read
   const leaves = (await db.get(id, { open_revs: 'all' })) as unknown as { ok?: Doc }[];
   const living = leaves.map((l) => l.ok).filter((d): d is Doc => !!d && d._deleted !== true && !pulled.has(d._rev));
   if (living.length === 0) return 0;
-  await db.bulkDocs(living.map((d) => ({ _id: id, _rev: d._rev, _deleted: true, [RESOLVED_MARK]: true })) as PouchDB.Core.PutDocument<Record<string, unknown>>[]);
+  await db.bulkDocs(
+    living.map((d) => ({ _id: id, _rev: d._rev, _deleted: true, [RESOLVED_MARK]: true })) as PouchDB.Core.PutDocument<Record<string, unknown>>[],
+  );
   return living.length;
 }
 

@@ -113,22 +113,22 @@ export function removeMember(
 ): void {
   const id = USER_DOC_PREFIX + hid;
   // Any failure of the local read only means there is no local copy.
-  const localCopy: Promise<PouchDB.Core.IdMeta & PouchDB.Core.GetMeta | null> = db
-    ? db.get(id).catch(() => null)
-    : Promise.resolve(null);
-  localCopy.then((local) => deleteMemberOnServer(server, hid).then(
-    () => {
-      if (local && db) {
-        db.remove(local).then(
-          () => debugLog(MODULE, 'SettingRemoveUser', 'local copy removed'),
-          (e) => debugLog(MODULE, 'SettingRemoveUser', 'local copy not removed', e),
-        );
-      }
-      answer(onSuccess, undefined);
-    },
-    (failure: RemovalFailure) => {
-      debugLog(MODULE, 'SettingRemoveUser', 'server refused', failure.status, failure.error);
-      answer(onFailure, failure);
-    },
-  ));
+  const localCopy: Promise<(PouchDB.Core.IdMeta & PouchDB.Core.GetMeta) | null> = db ? db.get(id).catch(() => null) : Promise.resolve(null);
+  localCopy.then((local) =>
+    deleteMemberOnServer(server, hid).then(
+      () => {
+        if (local && db) {
+          db.remove(local).then(
+            () => debugLog(MODULE, 'SettingRemoveUser', 'local copy removed'),
+            (e) => debugLog(MODULE, 'SettingRemoveUser', 'local copy not removed', e),
+          );
+        }
+        answer(onSuccess, undefined);
+      },
+      (failure: RemovalFailure) => {
+        debugLog(MODULE, 'SettingRemoveUser', 'server refused', failure.status, failure.error);
+        answer(onFailure, failure);
+      },
+    ),
+  );
 }

@@ -68,19 +68,40 @@ describe('replication with the family server', () => {
     a.conn.syncDB({ continuous: true }, vi.fn());
     b.conn.syncDB({ continuous: true }, heard);
 
-    const shared = await call<{ id: string }>((ok, fail) => a.ctl.setSharePhoto({
-      filename: 'HA_1368000000000_a.jpg', fullpath: '/p/a.jpg', owner: 'Ann', date: '20130508120000',
-      status: 1, prev_status: 0, create_time: 0, shared_time: 1368000000000, local_preview: true,
-    }, ok, fail));
+    const shared = await call<{ id: string }>((ok, fail) =>
+      a.ctl.setSharePhoto(
+        {
+          filename: 'HA_1368000000000_a.jpg',
+          fullpath: '/p/a.jpg',
+          owner: 'Ann',
+          date: '20130508120000',
+          status: 1,
+          prev_status: 0,
+          create_time: 0,
+          shared_time: 1368000000000,
+          local_preview: true,
+        },
+        ok,
+        fail,
+      ),
+    );
     await eventually(async () => (await b.db.get(shared.id).catch(() => null)) !== null, 15000, 'the photo on phone b');
     const day = await call<SharePhotoDayList>((ok, fail) => b.ctl.getSharePhotosInDate(ok, fail));
     expect(day.rows.map((r) => r.key)).toEqual(['20130508']);
     expect(heard).toHaveBeenCalledWith(null, expect.objectContaining({ ok: true, docs_read: expect.any(Number), docs_written: expect.any(Number) }));
     expect(b.conn.databaseReady).toBe(true);
 
-    const posted = await new Promise<CommentResult>((resolve) => b.conn.post_comments({
-      photos: ['HA-1368000000000-a'], author: 'HB', date: 1368000001000, body: { html: 'nice' },
-    }, resolve));
+    const posted = await new Promise<CommentResult>((resolve) =>
+      b.conn.post_comments(
+        {
+          photos: ['HA-1368000000000-a'],
+          author: 'HB',
+          date: 1368000001000,
+          body: { html: 'nice' },
+        },
+        resolve,
+      ),
+    );
     expect(posted.result).toBe('success');
     await eventually(async () => (await commentsOf(a.conn, 'HA-1368000000000-a')).result === 'success', 15000, 'the comment on phone a');
   }, 40000);
@@ -99,9 +120,17 @@ describe('replication with the family server', () => {
     await eventually(() => ends.length > 0 && a.conn.is_pullDB_launch === 1, 10000, 'the end of the pull');
     expect(ends[0]).toEqual({ status: 'PULLDB_COMPLETE' });
 
-    const posted = await new Promise<CommentResult>((resolve) => a.conn.post_comments({
-      photos: ['P'], author: 'HA', date: 1, body: { html: 'v0' },
-    }, resolve));
+    const posted = await new Promise<CommentResult>((resolve) =>
+      a.conn.post_comments(
+        {
+          photos: ['P'],
+          author: 'HA',
+          date: 1,
+          body: { html: 'v0' },
+        },
+        resolve,
+      ),
+    );
     await eventually(() => a.conn.is_pushDB_launch === 1, 10000, 'the failed push');
     // Many local changes while offline put the local sequence far past the server's.
     for (let i = 1; i <= 20; i++) {
@@ -113,10 +142,14 @@ describe('replication with the family server', () => {
     await new Promise((r) => setTimeout(r, Math.max(0, downSince + 2500 - Date.now())));
     await server.startDb();
     a.conn.DB_monitor(); // the next screen-on tick: pull after 1 s, push after 5 s
-    await eventually(async () => {
-      const res = await admin(`${GROUP}/${posted.id}`);
-      return res.status === 200 && ((await res.json()) as { body: { html: string } }).body.html === 'v20';
-    }, 15000, 'the offline comment on the server');
+    await eventually(
+      async () => {
+        const res = await admin(`${GROUP}/${posted.id}`);
+        return res.status === 200 && ((await res.json()) as { body: { html: string } }).body.html === 'v20';
+      },
+      15000,
+      'the offline comment on the server',
+    );
 
     expect((await admin(`${GROUP}/from-server`, { method: 'PUT', body: JSON.stringify({ n: 1 }) })).status).toBe(201);
     await eventually(async () => (await a.db.get('from-server').catch(() => null)) !== null, 15000, 'the server write on the phone');
@@ -124,7 +157,7 @@ describe('replication with the family server', () => {
 });
 
 describe('member removal', () => {
-  const userDoc = (hid: string) => ({ _id: '00000000_user_' + hid, db_type: 'user', phone_hid: hid, name: 'M ' + hid, type: 0 });
+  const userDoc = (hid: string) => ({ _id: `00000000_user_${hid}`, db_type: 'user', phone_hid: hid, name: `M ${hid}`, type: 0 });
 
   interface Case {
     what: string;
@@ -146,14 +179,19 @@ describe('member removal', () => {
 
   it.each(cases)('removing $what', async ({ onServer, localCopy, conflict, auth = true, ok, status }) => {
     const hid = `HID${++n}x`;
-    const id = '00000000_user_' + hid;
+    const id = `00000000_user_${hid}`;
     if (onServer) expect((await admin(`${GROUP}/${id}`, { method: 'PUT', body: JSON.stringify(userDoc(hid)) })).status).toBe(201);
     globalThis.g_app_handle.config.authEnable = auth;
 
     const requests: { url: string; method: string; headers: Record<string, string>; body?: unknown }[] = [];
     const recording: typeof fetch = async (input, init) => {
       const url = String(input);
-      requests.push({ url, method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body: init?.body && JSON.parse(String(init.body)) });
+      requests.push({
+        url,
+        method: init?.method ?? 'GET',
+        headers: { ...(init?.headers as Record<string, string>) },
+        body: init?.body && JSON.parse(String(init.body)),
+      });
       if (conflict && init?.method === 'POST') {
         const current = await (await admin(`${GROUP}/${id}`)).json();
         await admin(`${GROUP}/${id}`, { method: 'PUT', body: JSON.stringify({ ...current, name: 'renamed' }) });
@@ -164,7 +202,12 @@ describe('member removal', () => {
     if (localCopy) await a.db.put(userDoc(hid));
 
     const outcome = await new Promise<[string, unknown]>((resolve) =>
-      a.conn.SettingRemoveUser(hid, () => resolve(['success', undefined]), (f) => resolve(['failure', f])));
+      a.conn.SettingRemoveUser(
+        hid,
+        () => resolve(['success', undefined]),
+        (f) => resolve(['failure', f]),
+      ),
+    );
 
     const get = requests[0];
     expect(get.method).toBe('GET');
@@ -176,14 +219,18 @@ describe('member removal', () => {
     const serverHas = (await admin(`${GROUP}/${id}`)).status === 200;
     if (ok) {
       expect(outcome).toEqual(['success', undefined]);
-      expect(requests[1]).toMatchObject({ method: 'POST', url: `${server.dbUrl}/${GROUP}/_bulk_docs`, body: { docs: [{ _id: id, _rev: expect.any(String), _deleted: true }] } });
+      expect(requests[1]).toMatchObject({
+        method: 'POST',
+        url: `${server.dbUrl}/${GROUP}/_bulk_docs`,
+        body: { docs: [{ _id: id, _rev: expect.any(String), _deleted: true }] },
+      });
       expect(serverHas).toBe(false);
       await eventually(async () => (await a.db.get(id).catch(() => null)) === null, 5000, 'the local copy removed');
     } else {
       expect(outcome).toEqual(['failure', expect.objectContaining({ status })]);
       expect(requests.length).toBe(conflict ? 2 : 1);
       expect(serverHas).toBe(onServer);
-      if (localCopy) expect(await a.db.get(id)).toMatchObject({ name: 'M ' + hid });
+      if (localCopy) expect(await a.db.get(id)).toMatchObject({ name: `M ${hid}` });
     }
   });
 });

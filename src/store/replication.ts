@@ -123,9 +123,16 @@ async function fillEmpty(
 ): Promise<FillEnd | null> {
   const info = await local.info();
   if (info.doc_count !== 0 || Number(info.update_seq) !== 0) return null;
-  const read = (since: Seq) => remote.changes({
-    since, limit: pageSize, batch_size: pageSize, include_docs: true, style: 'all_docs', conflicts: true, return_docs: true,
-  }) as unknown as Promise<{ results: ChangeRow[]; last_seq: Seq }>;
+  const read = (since: Seq) =>
+    remote.changes({
+      since,
+      limit: pageSize,
+      batch_size: pageSize,
+      include_docs: true,
+      style: 'all_docs',
+      conflicts: true,
+      return_docs: true,
+    }) as unknown as Promise<{ results: ChangeRow[]; last_seq: Seq }>;
 
   let page = read(0);
   let written: Promise<void> = Promise.resolve();
@@ -164,7 +171,12 @@ async function fillEmpty(
     page.catch(() => undefined);
     const plain = feed.results.filter((r) => r.changes.length <= 1 && r.doc);
     const docs: unknown[] = plain.map((r) => r.doc);
-    docs.push(...(await allLeaves(remote, feed.results.filter((r) => r.changes.length > 1 || !r.doc))));
+    docs.push(
+      ...(await allLeaves(
+        remote,
+        feed.results.filter((r) => r.changes.length > 1 || !r.doc),
+      )),
+    );
     await written;
     if (stopped()) return null;
     written = writeChunks(docs, plain.length).then((failures) => {
@@ -218,7 +230,10 @@ export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTu
     // it, the replication checkpoints from there. No retry either: the
     // monitor decides when to relaunch.
     const options = {
-      live: true, retry: false, batch_size: tuning.batch_size, batches_limit: tuning.batches_limit,
+      live: true,
+      retry: false,
+      batch_size: tuning.batch_size,
+      batches_limit: tuning.batches_limit,
       ...(since !== undefined ? { since } : {}),
     };
     const rep = direction === 'from' ? local.replicate.from(remoteDb, options) : local.replicate.to(remoteDb, options);
@@ -240,10 +255,19 @@ export function pouchReplicator(PouchDB: PouchConstructor, tuning: ReplicationTu
     let cancelled = false;
     let rep: PouchDB.Replication.Replication<object> | null = null;
     const report: PullReport = {
-      ok: true, start_time: new Date().toISOString(), docs_read: 0, docs_written: 0, doc_write_failures: 0, errors: [], last_seq: 0,
+      ok: true,
+      start_time: new Date().toISOString(),
+      docs_read: 0,
+      docs_written: 0,
+      doc_write_failures: 0,
+      errors: [],
+      last_seq: 0,
     };
     const filling = fillEmpty(local, remoteDb, tuning.batch_size ?? DEFAULT_TUNING.batch_size, events, () => cancelled || finish.ended(), report);
-    fills.set(local, filling.catch(() => null));
+    fills.set(
+      local,
+      filling.catch(() => null),
+    );
     filling.then(
       (end) => {
         if (cancelled) finish.end(null, { ...report, status: 'cancelled', end_time: new Date().toISOString() });

@@ -3,9 +3,7 @@ import { runTemporaryView, type MapFunction, type ReduceFunction } from './temp-
 import { MemoryPouch, uniqueName } from './test-support';
 
 // Keys of every kind a view orders: null, booleans, numbers, texts, arrays, objects.
-const KEYS: unknown[] = [
-  'b', 10, null, ['a'], true, 'B', -5, { a: 1 }, [1, 'a'], 2, false, 'a', [1], 'ä', 2, 'a', [1, 'a'],
-];
+const KEYS: unknown[] = ['b', 10, null, ['a'], true, 'B', -5, { a: 1 }, [1, 'a'], 2, false, 'a', [1], 'ä', 2, 'a', [1, 'a']];
 
 let db: PouchDB.Database;
 
@@ -28,12 +26,12 @@ afterAll(async () => {
 declare const emit: (key: unknown, value?: unknown) => void;
 
 describe('runTemporaryView', () => {
-  it('answers the rows and the order of the database\'s own temporary view', async () => {
+  it("answers the rows and the order of the database's own temporary view", async () => {
     const ours: MapFunction = (doc, e) => {
       if ('k' in doc) e(doc.k, doc.n);
       if (doc.twice) e(doc.k, -1);
     };
-    const theirs = function (doc: { k?: unknown; n: number; twice?: boolean }) {
+    const theirs = (doc: { k?: unknown; n: number; twice?: boolean }) => {
       if ('k' in doc) emit(doc.k, doc.n);
       if (doc.twice) emit(doc.k, -1);
     };
@@ -52,12 +50,10 @@ describe('runTemporaryView', () => {
       if ('k' in doc) e(doc.k, doc.n);
     };
     const reduce: ReduceFunction = (keys, values, rereduce) => ({ ids: keys.map((k) => k[1]), values, rereduce });
-    const theirs = function (doc: { k?: unknown; n: number }) {
+    const theirs = (doc: { k?: unknown; n: number }) => {
       if ('k' in doc) emit(doc.k, doc.n);
     };
-    const theirReduce = function (keys: [unknown, string][], values: unknown[], rereduce: boolean) {
-      return { ids: keys.map((k) => k[1]), values, rereduce };
-    };
+    const theirReduce = (keys: [unknown, string][], values: unknown[], rereduce: boolean) => ({ ids: keys.map((k) => k[1]), values, rereduce });
     const expected = await db.query({ map: theirs, reduce: theirReduce } as unknown as string, { group: true });
     const got = await runTemporaryView(db, { map: ours, reduce });
     expect(got.rows).toEqual(expected.rows);
@@ -68,7 +64,11 @@ describe('runTemporaryView', () => {
 
   it('keeps the closures of its functions', async () => {
     const wanted = 'a';
-    const got = await runTemporaryView(db, { map: (doc, e) => { if (doc.k === wanted) e(doc._id); } });
+    const got = await runTemporaryView(db, {
+      map: (doc, e) => {
+        if (doc.k === wanted) e(doc._id);
+      },
+    });
     expect(got.rows.map((r) => r.key)).toEqual(['d02', 'd06']);
     expect(got.rows.map((r) => r.value)).toEqual([null, null]);
   });

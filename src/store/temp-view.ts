@@ -110,7 +110,11 @@ function reduceRows(rows: Emitted[], reduce: ReduceFunction): GroupedRow[] {
     const group = rows.slice(i, j);
     out.push({
       key: rows[i].key,
-      value: reduce(group.map((r) => [r.key, r.id] as [unknown, string]), group.map((r) => r.value), false),
+      value: reduce(
+        group.map((r) => [r.key, r.id] as [unknown, string]),
+        group.map((r) => r.value),
+        false,
+      ),
     });
     i = j;
   }
@@ -126,9 +130,8 @@ export function answerView(docs: Iterable<StoredDoc>, request: QueryRequest): Qu
     const key = normalizeKey(request.key);
     emitted = emitted.filter((e) => collate(e.key, key) === 0);
   }
-  const rows: (ViewRow | GroupedRow)[] = typeof request.reduce === 'function'
-    ? reduceRows(emitted, request.reduce)
-    : emitted.map(({ id, key, value }) => ({ id, key, value }));
+  const rows: (ViewRow | GroupedRow)[] =
+    typeof request.reduce === 'function' ? reduceRows(emitted, request.reduce) : emitted.map(({ id, key, value }) => ({ id, key, value }));
   return { total_rows: rows.length, offset: 0, rows };
 }
 

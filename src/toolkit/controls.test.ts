@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildWidgets, registerBundle, resetCatalogueStore, resetWidgets, widgetById, type CheckBox, type EditableList, type IconMenu, type ValuePicker } from './index';
+import {
+  buildWidgets,
+  registerBundle,
+  resetCatalogueStore,
+  resetWidgets,
+  widgetById,
+  type CheckBox,
+  type EditableList,
+  type IconMenu,
+  type ValuePicker,
+} from './index';
 
 beforeEach(() => {
   resetCatalogueStore();
@@ -28,7 +38,10 @@ describe('value picker', () => {
     p.prevButton.click();
     p.prevButton.click();
     expect(p.getValue()).toBe('a');
-    expect(heard.mock.calls).toEqual([['value', 'c', 'b'], ['value', 'b', 'a']]);
+    expect(heard.mock.calls).toEqual([
+      ['value', 'c', 'b'],
+      ['value', 'b', 'a'],
+    ]);
     // A value outside the labels shows as given; a step leads back into them.
     p.setValue('x <b>');
     expect(p.domNode.querySelector('.tk-picker-value')!.textContent).toBe('x <b>');

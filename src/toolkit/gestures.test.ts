@@ -17,7 +17,18 @@ describe('onTap', () => {
       0,
     ],
     ['a cancelled press', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointercancel', 1, 5, 5), press(el, 'pointerup', 1, 5, 5)), 0],
-    ['a tap after a pinch', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 9, 9), press(el, 'pointerup', 2, 9, 9), press(el, 'pointerup', 1, 5, 5), press(el, 'pointerdown', 3, 5, 5), press(el, 'pointerup', 3, 5, 5)), 1],
+    [
+      'a tap after a pinch',
+      (el) => (
+        press(el, 'pointerdown', 1, 5, 5),
+        press(el, 'pointerdown', 2, 9, 9),
+        press(el, 'pointerup', 2, 9, 9),
+        press(el, 'pointerup', 1, 5, 5),
+        press(el, 'pointerdown', 3, 5, 5),
+        press(el, 'pointerup', 3, 5, 5)
+      ),
+      1,
+    ],
   ];
   it.each(cases)('%s gives %i taps', (_name, run, taps) => {
     const el = document.createElement('div');
@@ -39,12 +50,21 @@ describe('onSwipeEnd', () => {
     ['a still press', (el) => (press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerup', 1, 52, 203)), []],
     [
       'a pinch whose fingers lift one by one',
-      (el) => (press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerdown', 2, 90, 260), press(el, 'pointerup', 2, 120, 400), press(el, 'pointerup', 1, 20, 60)),
+      (el) => (
+        press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerdown', 2, 90, 260), press(el, 'pointerup', 2, 120, 400), press(el, 'pointerup', 1, 20, 60)
+      ),
       [],
     ],
     [
       'a swipe after a pinch',
-      (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 9, 9), press(el, 'pointerup', 2, 9, 9), press(el, 'pointerup', 1, 5, 5), press(el, 'pointerdown', 3, 50, 50), press(el, 'pointerup', 3, 50, 100)),
+      (el) => (
+        press(el, 'pointerdown', 1, 5, 5),
+        press(el, 'pointerdown', 2, 9, 9),
+        press(el, 'pointerup', 2, 9, 9),
+        press(el, 'pointerup', 1, 5, 5),
+        press(el, 'pointerdown', 3, 50, 50),
+        press(el, 'pointerup', 3, 50, 100)
+      ),
       [[0, 50]],
     ],
   ];

@@ -57,7 +57,11 @@ describe('swipe pager', () => {
     p.previous();
     expect(p.getCurrentSlide()).toBe(3);
     // At the first flip the elements show 4, 0, 1; element 2 becomes current with slide 4.
-    expect(seen[0]).toEqual([[4, 0], [0, 3], [1, 4]]);
+    expect(seen[0]).toEqual([
+      [4, 0],
+      [0, 3],
+      [1, 4],
+    ]);
     // After each flip the upcoming slides became the shown ones.
     expect(shown(p)).toEqual(arrangement(3, 5));
   });

@@ -10,14 +10,7 @@
 export type GesturePhase = 'start' | 'move' | 'end' | 'cancel';
 export type GestureDirection = 'left' | 'right' | 'up' | 'down' | null;
 
-export type PinchReport = (
-  phase: GesturePhase,
-  direction: GestureDirection,
-  distance: number,
-  duration: number,
-  fingers: number,
-  zoom: number,
-) => void;
+export type PinchReport = (phase: GesturePhase, direction: GestureDirection, distance: number, duration: number, fingers: number, zoom: number) => void;
 export type MoveReport = (phase: GesturePhase, direction: GestureDirection, distance: number, duration: number, fingers: number) => void;
 
 export interface PinchOptions {

@@ -35,4 +35,3 @@ export function pageReady(root: ParentNode = document): void {
   handlers = [];
   for (const handler of list) run(handler);
 }
-

@@ -24,7 +24,7 @@ export class FakeScroller implements TouchScroller {
     readonly options: ScrollerOptions,
   ) {
     this.axis = options.axis ?? 'y';
-    this.content = options.content ?? ((wrapper.firstElementChild as HTMLElement | null) ?? wrapper);
+    this.content = options.content ?? (wrapper.firstElementChild as HTMLElement | null) ?? wrapper;
     this.highestOffset = options.highestOffset ?? 0;
     this.offset = options.startOffset ?? this.highestOffset;
   }

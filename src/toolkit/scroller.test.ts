@@ -58,7 +58,11 @@ describe('touch scroller', () => {
     layout(400, 1400);
     const s = make();
     expect(s.lowestOffset).toBe(-1000);
-    gesture([[10, 500], [10, 400], [10, 200]]);
+    gesture([
+      [10, 500],
+      [10, 400],
+      [10, 200],
+    ]);
     expect(s.y).toBe(-300);
     expect(content.style.transform).toBe('translate(0px, -300px)');
     expect(log).toEqual(['start@0', 'move@-100', 'move@-300', 'before@-300', 'end@-300']);
@@ -68,7 +72,10 @@ describe('touch scroller', () => {
     layout(400, 1400);
     const s = make({ highestOffset: -50 });
     expect(s.y).toBe(-50);
-    gesture([[10, 100], [10, 300]]);
+    gesture([
+      [10, 100],
+      [10, 300],
+    ]);
     expect(log).toEqual(['start@-50', 'move@50', 'before@50']);
     vi.advanceTimersByTime(1000);
     expect(s.y).toBe(-50);
@@ -92,7 +99,13 @@ describe('touch scroller', () => {
 
   it.each([
     ['a tap', [[10, 100]] as [number, number][]],
-    ['a drag across the axis', [[10, 100], [80, 104]] as [number, number][]],
+    [
+      'a drag across the axis',
+      [
+        [10, 100],
+        [80, 104],
+      ] as [number, number][],
+    ],
   ])('ignores %s', (_what, points) => {
     layout(400, 1400);
     const s = make();
@@ -104,7 +117,10 @@ describe('touch scroller', () => {
   it('settles a sideways drag on the nearest snap position', () => {
     layout(300, 1000, 'x');
     const s = make({ axis: 'x', snap: [0, -100, -200, -300] });
-    gesture([[300, 10], [160, 12]]);
+    gesture([
+      [300, 10],
+      [160, 12],
+    ]);
     expect(s.x).toBe(-140);
     vi.advanceTimersByTime(1000);
     expect(s.x).toBe(-100);
@@ -141,7 +157,10 @@ describe('touch scroller', () => {
     make();
     const clicked = vi.fn();
     document.getElementById('a')!.addEventListener('click', clicked);
-    gesture([[10, 300], [10, 200]]);
+    gesture([
+      [10, 300],
+      [10, 200],
+    ]);
     document.getElementById('a')!.click();
     expect(clicked).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
@@ -153,7 +172,10 @@ describe('touch scroller', () => {
     layout(400, 1400);
     const s = make();
     s.destroy();
-    gesture([[10, 300], [10, 100]]);
+    gesture([
+      [10, 300],
+      [10, 100],
+    ]);
     s.refresh();
     expect(s.y).toBe(0);
     expect(log).toEqual([]);

@@ -56,11 +56,7 @@ export function markSelected(id: string, selected: boolean): void {
 }
 
 /** Listen to a transition event of a view; answers a function that stops listening. */
-export function onViewEvent(
-  id: string,
-  name: ViewEventName,
-  listener: (detail: ViewEventDetail) => void,
-): () => void {
+export function onViewEvent(id: string, name: ViewEventName, listener: (detail: ViewEventDetail) => void): () => void {
   const el = viewNode(id);
   if (!el) return () => {};
   const handler = (e: Event) => listener((e as CustomEvent<ViewEventDetail>).detail);

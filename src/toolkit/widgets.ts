@@ -84,7 +84,7 @@ export class Heading extends LabelWidget {
     if (backAttr !== null) {
       back = doc.createElement('button');
       back.className = 'tk-heading-back';
-      if (node.id) back.id = node.id + '_back';
+      if (node.id) back.id = `${node.id}_back`;
       node.appendChild(back);
     }
     node.appendChild(title);

@@ -30,15 +30,19 @@ export function sidesOf(labels: readonly string[]): Side[] {
 /** Put a comment text into an element: text nodes with a line break for each "<br>". */
 export function setCommentText(el: HTMLElement, html: string): void {
   el.textContent = '';
-  String(html ?? '').split('<br>').forEach((line, k) => {
-    if (k > 0) el.appendChild(document.createElement('br'));
-    el.appendChild(document.createTextNode(line));
-  });
+  String(html ?? '')
+    .split('<br>')
+    .forEach((line, k) => {
+      if (k > 0) el.appendChild(document.createElement('br'));
+      el.appendChild(document.createTextNode(line));
+    });
 }
 
 /** A comment text as the text box shows it: "<br>" as line feeds. */
 export function typedText(html: string): string {
-  return String(html ?? '').split('<br>').join('\n');
+  return String(html ?? '')
+    .split('<br>')
+    .join('\n');
 }
 
 /** The author label: "Yourself" for this user or an unknown author, else the member's name; upper-cased. */

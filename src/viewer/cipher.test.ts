@@ -24,7 +24,12 @@ describe('comment cipher v1', () => {
     expect(await sealComment(key, TEXT, IV)).toBe(PINNED);
   });
 
-  it.each([['a word', 'hello'], ['two lines', 'one<br>two'], ['Chinese', '家庭照片'], ['long', 'x'.repeat(5000)]])('opens what it sealed: %s', async (_n, text) => {
+  it.each([
+    ['a word', 'hello'],
+    ['two lines', 'one<br>two'],
+    ['Chinese', '家庭照片'],
+    ['long', 'x'.repeat(5000)],
+  ])('opens what it sealed: %s', async (_n, text) => {
     const body = await sealComment(key, text);
     expect(body.startsWith(CIPHER_PREFIX)).toBe(true);
     expect(body).not.toContain(text);
@@ -39,13 +44,13 @@ describe('comment cipher v1', () => {
   const changed = (body: string) => {
     const bytes = [...atob(body.slice(3))].map((c) => c.charCodeAt(0));
     bytes[20] ^= 1;
-    return 'v1:' + btoa(String.fromCharCode(...bytes));
+    return `v1:${btoa(String.fromCharCode(...bytes))}`;
   };
   it.each<[string, () => CryptoKey, string]>([
     ['the wrong password', () => otherKey, PINNED],
     ['another group', () => otherGroupKey, PINNED],
     ['a changed byte', () => key, changed(PINNED)],
-    ['another prefix', () => key, 'v2:' + PINNED.slice(3)],
+    ['another prefix', () => key, `v2:${PINNED.slice(3)}`],
     ['no Base64', () => key, 'v1:not base64!'],
     ['too short', () => key, 'v1:AAECAwQF'],
     ['empty', () => key, ''],
@@ -59,6 +64,6 @@ describe('comment cipher v1', () => {
     const iv = new Uint8Array(12);
     const raw = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('not*base64')));
     const all = new Uint8Array([...iv, ...raw]);
-    expect(await openComment(key, 'v1:' + btoa(String.fromCharCode(...all)))).toBeNull();
+    expect(await openComment(key, `v1:${btoa(String.fromCharCode(...all))}`)).toBeNull();
   });
 });

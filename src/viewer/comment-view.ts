@@ -107,7 +107,9 @@ export function shareFullscreenPhoto(v: CommentViewHost): void {
   if (!s || s.status === undefined || s.status === 1) return;
   const photo = globalThis.g_status_controller?.getSelfUnsharePhotos()?.find((p) => keyOf(String(p.filename).trim()) === keyOf(s.id));
   if (!photo) return;
-  globalThis.g_status_controller?.uploadPhotos([{ _id: photo._id, filename: photo.filename, fullpath: photo.fullpath, owner: photo.owner, date: photo.date, status: 1 }]);
+  globalThis.g_status_controller?.uploadPhotos([
+    { _id: photo._id, filename: photo.filename, fullpath: photo.fullpath, owner: photo.owner, date: photo.date, status: 1 },
+  ]);
 }
 
 export function doCommentDivSwipe(v: CommentViewHost, e: SwipeEnd): void {

@@ -19,7 +19,15 @@ class FakeComments {
     setTimeout(() => cb?.(a), 0);
   }
   post_comments(r: CommentRequest, cb?: (a: CommentResult) => void) {
-    const doc = { _id: `c${++this.n}`, type: 'comment', photos: r.photos!, author: r.author!, date: r.date!, isactive: 1, body: { html: r.body!.html } } as CommentDoc;
+    const doc = {
+      _id: `c${++this.n}`,
+      type: 'comment',
+      photos: r.photos!,
+      author: r.author!,
+      date: r.date!,
+      isactive: 1,
+      body: { html: r.body!.html },
+    } as CommentDoc;
     if (r.encrypted !== undefined) doc.encrypted = r.encrypted;
     this.docs.push(doc);
     this.later(cb, { result: 'success', id: doc._id });
@@ -172,15 +180,27 @@ describe('sealing', () => {
 
 describe('reading', () => {
   const put = (html: string, extra: Partial<CommentDoc> = {}) =>
-    db.docs.push({ _id: `x${db.docs.length}`, type: 'comment', photos: ['k'], author: MEMBER, date: db.docs.length, isactive: 1, body: { html }, ...extra } as CommentDoc);
+    db.docs.push({
+      _id: `x${db.docs.length}`,
+      type: 'comment',
+      photos: ['k'],
+      author: MEMBER,
+      date: db.docs.length,
+      isactive: 1,
+      body: { html },
+      ...extra,
+    } as CommentDoc);
 
   it.each<[string, () => Promise<Partial<CommentDoc>>]>([
     ['sealed with another key', async () => ({ encrypted: true, body: { html: await sealComment(strangerKey, 'x') } })],
-    ['a changed byte', async () => {
-      const body = await sealComment(familyKey, 'x');
-      return { encrypted: true, body: { html: body.slice(0, 10) + (body[10] === 'A' ? 'B' : 'A') + body.slice(11) } };
-    }],
-    ['another prefix', async () => ({ encrypted: true, body: { html: 'v2:' + (await sealComment(familyKey, 'x')).slice(3) } })],
+    [
+      'a changed byte',
+      async () => {
+        const body = await sealComment(familyKey, 'x');
+        return { encrypted: true, body: { html: body.slice(0, 10) + (body[10] === 'A' ? 'B' : 'A') + body.slice(11) } };
+      },
+    ],
+    ['another prefix', async () => ({ encrypted: true, body: { html: `v2:${(await sealComment(familyKey, 'x')).slice(3)}` } })],
     ['no Base64', async () => ({ encrypted: true, body: { html: 'v1:%%%' } })],
     ['an empty sealed text', async () => ({ encrypted: true, body: { html: await sealComment(familyKey, '') } })],
     ['an empty body', async () => ({ body: { html: '' } })],
@@ -208,7 +228,7 @@ describe('seen counts', () => {
     store.comment_changed('k', 'm', 3, (id) => seen.push(id));
     store.comment_changed('k', 'm', 4, (id) => seen.push(id));
     expect(seen).toEqual(['m', 'm']);
-    expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe('3');
+    expect(localStorage.getItem(`${SEEN_PREFIX}k`)).toBe('3');
   });
 
   it.each([
@@ -218,16 +238,16 @@ describe('seen counts', () => {
     ['all seen', 3, '3', false, 'none'],
   ])('comment_update_local with %s', (_n, count, stored, answer, display) => {
     document.body.innerHTML = '<span id="mark"></span>';
-    if (stored !== null) localStorage.setItem(SEEN_PREFIX + 'k', stored);
+    if (stored !== null) localStorage.setItem(`${SEEN_PREFIX}k`, stored);
     expect(store.comment_update_local('k', 'mark', count)).toBe(answer);
     expect(document.getElementById('mark')!.style.display).toBe(display);
-    if (count > 0) expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe(String(Math.max(count, Number(stored ?? 0))));
+    if (count > 0) expect(localStorage.getItem(`${SEEN_PREFIX}k`)).toBe(String(Math.max(count, Number(stored ?? 0))));
   });
 
   it('stores -1 at a first own deletion', async () => {
     db.docs.push({ _id: 'c', type: 'comment', photos: ['k'], author: ME, date: 1, isactive: 1, body: { html: 'x' } } as CommentDoc);
     await ask((done) => store.del_comment({ photo_id: 'k', comment_id: 'c' }, done));
-    expect(localStorage.getItem(SEEN_PREFIX + 'k')).toBe('-1');
+    expect(localStorage.getItem(`${SEEN_PREFIX}k`)).toBe('-1');
   });
 });
 
@@ -280,7 +300,10 @@ describe('unshare clean-up', () => {
       { _id: 'b', type: 'comment', photos: [key], author: GONE, date: 2, isactive: 1, body: { html: 'y' } } as CommentDoc,
       { _id: 'c', type: 'comment', photos: [key], author: MEMBER, date: 3, isactive: 1, encrypted: true, body: { html: 'v1:junk' } } as CommentDoc,
     );
-    const files: FileEntry[] = [{ filename: file, status: 'UNKNOWN' }, { filename: 'HID_none.jpg', status: 'UNKNOWN' }];
+    const files: FileEntry[] = [
+      { filename: file, status: 'UNKNOWN' },
+      { filename: 'HID_none.jpg', status: 'UNKNOWN' },
+    ];
     const out = await ask<FileEntry[]>((done) => store.del_photo_comments(files, done));
     expect(out.map((f) => f.status)).toEqual(['SUCCESS', 'ERROR']);
     expect(db.docs.every((d) => d.isactive === 0)).toBe(true);

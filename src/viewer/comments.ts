@@ -77,7 +77,9 @@ async function keyStillLost(): Promise<boolean> {
 
 /** Typed text as a comment text: trimmed, line feeds as "<br>". */
 export function commentText(typed: string | null | undefined): string {
-  return String(typed ?? '').trim().replace(/\r?\n/g, '<br>');
+  return String(typed ?? '')
+    .trim()
+    .replace(/\r?\n/g, '<br>');
 }
 
 export class _Comments implements CommentStore {

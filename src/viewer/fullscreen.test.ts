@@ -349,10 +349,15 @@ describe('menu and slide show', () => {
 });
 
 describe('collect', () => {
-  const record = (path: string, extra: Record<string, unknown> = {}) => ({ fullpath: path, thumb: `${path}.thumb`, date: '20240505120000', filename: path, ...extra });
+  const record = (path: string, extra: Record<string, unknown> = {}) => ({
+    fullpath: path,
+    thumb: `${path}.thumb`,
+    date: '20240505120000',
+    filename: path,
+    ...extra,
+  });
   const favourites = (list: unknown[]) => localStorage.setItem(FAVOURITES_KEY, JSON.stringify({ list }));
-  const myMap = (rows: Record<string, unknown[]>) =>
-    (globalThis.g_MyPhoto = { get_m_total_sharephotos: () => rows } as unknown as MyPhotoScreen);
+  const myMap = (rows: Record<string, unknown[]>) => (globalThis.g_MyPhoto = { get_m_total_sharephotos: () => rows } as unknown as MyPhotoScreen);
 
   it('collects a copy dated 19700101100000 with a tip, and a second collect takes it out again', () => {
     const a = record('/p/a b.jpg');
@@ -373,7 +378,10 @@ describe('collect', () => {
 
   it('takes out only the first matching favourite', () => {
     const a = record('/p/a.jpg');
-    favourites([{ ...a, n: 1 }, { ...a, n: 2 }]);
+    favourites([
+      { ...a, n: 1 },
+      { ...a, n: 2 },
+    ]);
     open([{ href: a.fullpath, id: 'k' }]);
     viewer.doFavorite(null);
     expect(readFavourites()).toEqual([{ ...a, n: 2 }]);
@@ -427,7 +435,10 @@ describe('collect', () => {
 
 describe('share and delete', () => {
   it('shares the real address and refuses an empty one', () => {
-    open([{ href: '/p/家 1.jpg', id: 'a' }, { href: '', id: 'b' }]);
+    open([
+      { href: '/p/家 1.jpg', id: 'a' },
+      { href: '', id: 'b' },
+    ]);
     viewer.doShare();
     expect(native.ShareToSocialPlugin).toHaveBeenCalledWith({ type: 'image', file: '/p/家 1.jpg' }, null, expect.any(Function));
     viewer.pager!.next();
@@ -516,7 +527,10 @@ describe('Wisplink send', () => {
     swipeUp();
     press('wisplink_own');
     expect(native.OpenAP).toHaveBeenCalledTimes(2);
-    expect(log.mock.calls).toEqual([['[viewer] OpenAP failed', 'no hotspot'], ['[viewer] OpenAP failed', 'no hotspot']]);
+    expect(log.mock.calls).toEqual([
+      ['[viewer] OpenAP failed', 'no hotspot'],
+      ['[viewer] OpenAP failed', 'no hotspot'],
+    ]);
     log.mockRestore();
   });
 
@@ -648,7 +662,7 @@ describe('comments on a page', () => {
     openMenu.mockRestore();
   });
 
-  it("drops a late answer for a photo the page no longer shows", () => {
+  it('drops a late answer for a photo the page no longer shows', () => {
     answerLater = true;
     docs['key-0'] = [doc('1', 'HB', 'for slide 0')];
     open([slide(0), slide(1), slide(2), slide(3)]);

@@ -65,7 +65,16 @@ export function basePose(v: GestureHost, i: number): void {
 }
 
 /** Turn and fit page i's photo by its orientation. */
-export function fitPage(v: GestureHost, i: number, wrapperId: string, ori: number | null | undefined, w: number, h: number, screenW: number, screenH: number): void {
+export function fitPage(
+  v: GestureHost,
+  i: number,
+  wrapperId: string,
+  ori: number | null | undefined,
+  w: number,
+  h: number,
+  screenW: number,
+  screenH: number,
+): void {
   const fit = fitByOri(ori, w, h, screenW, screenH);
   v.scaleBase[i] = fit.scale;
   v.rotAngle[i] = fit.angle;
@@ -122,7 +131,7 @@ export function pinchStatus(v: GestureHost, i: number, phase: GesturePhase, fing
     else v.displayCommentArea(i);
   }
   if (phase === 'end' || phase === 'cancel') {
-    v.curScale = Z > 1.0 ? Z : 1.0;
+    v.curScale = Math.max(Z , 1.0);
     if (isUnit(v.curScale)) {
       v.basePose(i);
       v.restoreStatus();

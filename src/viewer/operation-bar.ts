@@ -171,7 +171,9 @@ export class OperationBar {
         });
       }, 10);
     }
-    el(`swapview_photocomment_${p}`)?.querySelectorAll<HTMLElement>('.fullscreen_comment_delete_label').forEach((l) => hideEl(l));
+    el(`swapview_photocomment_${p}`)
+      ?.querySelectorAll<HTMLElement>('.fullscreen_comment_delete_label')
+      .forEach((l) => hideEl(l));
   }
 
   /** Shut page i's menu without its slide, as a page turn does. */
@@ -183,7 +185,9 @@ export class OperationBar {
       handle.classList.remove('menu_ctrl_right');
       handle.classList.add('menu_ctrl_left');
     }
-    el(`fs_operation_another_div_${i}`)?.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => (c.style.backgroundColor = 'transparent'));
+    el(`fs_operation_another_div_${i}`)
+      ?.querySelectorAll<HTMLElement>('.commentmenu')
+      .forEach((c) => (c.style.backgroundColor = 'transparent'));
   }
 
   /** Stop the bars' slides, at the close. */

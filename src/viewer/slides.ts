@@ -42,4 +42,3 @@ export function pageStateOf(s: SlideRecord): PageState {
     ori: Number(s.ori) || 0,
   };
 }
-

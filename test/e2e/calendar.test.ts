@@ -32,7 +32,7 @@ async function openPhone(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
   await page.clock.install({ time });
-  await page.goto(new URL(path, rig.family.appUrl + '/').href);
+  await page.goto(new URL(path, `${rig.family.appUrl}/`).href);
   // Let the start-up road run on the held clock until the home view is in.
   for (let i = 0; i < 60; i++) {
     const home = await page.evaluate(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'));
@@ -54,8 +54,17 @@ async function addPhotos(page: Page, days: number[], colours: string[]): Promise
       days.forEach((d, i) => {
         const key = `201403${String(d).padStart(2, '0')}`;
         globalThis.g_status_controller!.insertPhotoFromSeafile({
-          _id: `p${i}`, filename: `${hid}_IMG_${key}_1.jpg`, fullpath: pics[i]!, thumb: pics[i], date: `${key}120000`,
-          owner: 'Ann', phone_hid: hid, status: 0, shared_time: 0, fileReady: true, rotation_angle: 0,
+          _id: `p${i}`,
+          filename: `${hid}_IMG_${key}_1.jpg`,
+          fullpath: pics[i]!,
+          thumb: pics[i],
+          date: `${key}120000`,
+          owner: 'Ann',
+          phone_hid: hid,
+          status: 0,
+          shared_time: 0,
+          fileReady: true,
+          rotation_angle: 0,
         });
       });
     },
@@ -107,7 +116,9 @@ describe('month calendar', () => {
 
     // Pick Date: Done on 31 February lands on the month's last day.
     await page.click('#date_from_home');
-    await page.evaluate(() => (globalThis.g_DatePicker as unknown as { wheel: { setValues(y: number, m: number, d: number): void } }).wheel.setValues(2014, 2, 31));
+    await page.evaluate(() =>
+      (globalThis.g_DatePicker as unknown as { wheel: { setValues(y: number, m: number, d: number): void } }).wheel.setValues(2014, 2, 31),
+    );
     await page.screenshot({ path: resolve(SHOTS, 'calendar-pick-date.png') });
     await page.click('#calendar_month_done_btn');
     expect(await page.evaluate(() => [globalThis.g_showYear, globalThis.g_showMonth, globalThis.g_showDay])).toEqual([2014, 1, 28]);
@@ -119,8 +130,11 @@ describe('month calendar', () => {
 });
 
 describe('month calendar on a TV box', () => {
-  it('walks the footer, the month buttons and the photo days with the arrows, and OK opens the day\'s photo', async () => {
-    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9), 'UTC', TV_DEVICE, { width: 1280, height: 720 });
+  it("walks the footer, the month buttons and the photo days with the arrows, and OK opens the day's photo", async () => {
+    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9), 'UTC', TV_DEVICE, {
+      width: 1280,
+      height: 720,
+    });
     expect(await page.evaluate(() => globalThis.g_android_tv)).toBe(1);
     await addPhotos(page, [3, 5, 20], ['#c33', '#36c', '#3a3']);
     await page.evaluate(() => globalThis.g_Calendar!.reDraw());
@@ -195,10 +209,10 @@ describe('senior day view', () => {
     const year = page.locator('#calendar_month_datepicker .tk-wheel-year');
     const box = (await year.boundingBox())!;
     // Every row of the wheel is the wheel's own, and no half tile peeks out under the overlay.
-    const onTop = await page.evaluate(
-      ({ x, ys }) => ys.map((y) => !!document.elementFromPoint(x, y)?.closest('#calendar_month_opener')),
-      { x: box.x + box.width / 2, ys: [box.y + 4, box.y + box.height / 2, box.y + box.height - 4, 640 - 4] },
-    );
+    const onTop = await page.evaluate(({ x, ys }) => ys.map((y) => !!document.elementFromPoint(x, y)?.closest('#calendar_month_opener')), {
+      x: box.x + box.width / 2,
+      ys: [box.y + 4, box.y + box.height / 2, box.y + box.height - 4, 640 - 4],
+    });
     expect(onTop).toEqual([true, true, true, true]);
     await page.screenshot({ path: resolve(SHOTS, 'senior-pick-date-zh_CN.png') });
     const x = box.x + box.width / 2;

@@ -124,16 +124,17 @@ describe('the road of one shared photo', () => {
     expect(held.lookup).toMatchObject({ filename: sharedName, status: 1, fileReady: false, shared_time: sharedTime });
     expect(held.shown).toBeNull();
 
-    await b.page.waitForFunction(
-      (hid) => (globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10) ?? []).length === 1,
-      ANN.hid,
-      { timeout: 30000 },
-    );
+    await b.page.waitForFunction((hid) => (globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10) ?? []).length === 1, ANN.hid, { timeout: 30000 });
     expect(await lifecycleState(b.page)).toBe('Running');
     await roadRan(b.page);
     const shown = await b.page.evaluate((hid) => globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10)![0]!, ANN.hid);
     expect(shown).toMatchObject({ filename: sharedName, status: 1, shared_time: sharedTime });
-    const copies = await b.page.evaluate(() => globalThis.kinloomPhone!.photos().filter((p) => p.kind === 'SHARED').map((p) => p.name));
+    const copies = await b.page.evaluate(() =>
+      globalThis
+        .kinloomPhone!.photos()
+        .filter((p) => p.kind === 'SHARED')
+        .map((p) => p.name),
+    );
     expect(copies).toEqual([`${ANN.hid}_${sharedTime}_${sharedName.slice(ANN.hid.length + 1)}`]);
     expect(await b.page.evaluate(() => globalThis.g_status_controller!.getSelfAllPhotos())).toEqual([]);
     // A 404 is how the replication finds no checkpoint yet and the file client an empty folder.

@@ -50,7 +50,7 @@ export async function newPhone(browser: Browser, family: FamilyServer, opts: Pho
     consoleErrors.push(where && !msg.text().includes(where) ? `${msg.text()} (${where})` : msg.text());
   });
   page.on('pageerror', (err) => consoleErrors.push(`pageerror: ${err.message}`));
-  const url = new URL((opts.path ?? 'app/index.html').replace(/^\//, ''), family.appUrl + '/');
+  const url = new URL((opts.path ?? 'app/index.html').replace(/^\//, ''), `${family.appUrl}/`);
   if (opts.localhost) url.hostname = 'localhost';
   await page.goto(url.href);
   return { context, page, consoleErrors };

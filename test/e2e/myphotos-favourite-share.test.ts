@@ -83,7 +83,8 @@ describe('sharing from the favourites row', () => {
       { timeout: 45000 },
     );
     const filedUnder = await ben.page.evaluate((name) => {
-      const buckets = (globalThis.g_status_controller as unknown as { share_photos_array: { key: string; value: { filename: string }[] }[] }).share_photos_array;
+      const buckets = (globalThis.g_status_controller as unknown as { share_photos_array: { key: string; value: { filename: string }[] }[] })
+        .share_photos_array;
       return buckets.filter((b) => b.value.some((i) => i.filename === name)).map((b) => b.key.slice(0, 8));
     }, own.filename);
     expect(filedUnder).toEqual([day]);

@@ -32,7 +32,9 @@ async function addPhotos(page: Page, count: number, olderDays: number): Promise<
 }
 
 async function toHome(page: Page): Promise<void> {
-  await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, { timeout: 30000 });
+  await page.waitForFunction(() => ['view_photo_calendar', 'view_settings_registration'].includes(globalThis.g_topview_obj?.getSelectedView()), undefined, {
+    timeout: 30000,
+  });
   // An unregistered phone starts on the registration page; the back key leads home.
   for (let i = 0; i < 3; i++) {
     if ((await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())) === 'view_photo_calendar') return;
@@ -107,7 +109,9 @@ describe('My Photos on a phone', () => {
     const counts: number[] = [];
     for (let i = 0; i < 2; i++) {
       await page.evaluate((k) => {
-        const s = (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { lowestOffset: number; scrollTo(x: number, y: number): void }> }).m_hscroll[k]!;
+        const s = (globalThis.g_MyPhoto as unknown as { m_hscroll: Record<string, { lowestOffset: number; scrollTo(x: number, y: number): void }> }).m_hscroll[
+          k
+        ]!;
         s.scrollTo(s.lowestOffset, 0);
       }, today);
       await drag(page, [300, y], [200, y]);
@@ -137,7 +141,8 @@ describe('My Photos on a phone', () => {
 
   it('a pull-up at the foot brings the next page of older days', async () => {
     await page.evaluate(() => {
-      const s = (globalThis.g_MyPhoto as unknown as { my_photo_wrapper_scroller: { lowestOffset: number; scrollTo(x: number, y: number): void } }).my_photo_wrapper_scroller;
+      const s = (globalThis.g_MyPhoto as unknown as { my_photo_wrapper_scroller: { lowestOffset: number; scrollTo(x: number, y: number): void } })
+        .my_photo_wrapper_scroller;
       s.scrollTo(0, s.lowestOffset);
     });
     await drag(page, [20, 500], [20, 380]);

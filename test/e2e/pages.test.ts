@@ -14,8 +14,7 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-const tabLabels = (page: Page) =>
-  page.$$eval('#calendar_footer_button .tk-tab-label', (els) => els.map((el) => el.textContent));
+const tabLabels = (page: Page) => page.$$eval('#calendar_footer_button .tk-tab-label', (els) => els.map((el) => el.textContent));
 
 async function viewSelected(page: Page, id: string): Promise<void> {
   await page.waitForFunction((view) => document.getElementById(view)?.classList.contains('tk-selected'), id);
@@ -70,9 +69,7 @@ describe('main pages', () => {
 
   it('the page holds every view of the view table', async () => {
     const phone = await open({ path: 'app/main.html?lan=en_US&uuid=1' });
-    const missing = await phone.page.evaluate(() =>
-      globalThis.g_topview_obj.viewList.map((row) => row.view_id).filter((id) => !document.getElementById(id)),
-    );
+    const missing = await phone.page.evaluate(() => globalThis.g_topview_obj.viewList.map((row) => row.view_id).filter((id) => !document.getElementById(id)));
     expect(missing).toEqual([]);
     await phone.context.close();
   });

@@ -31,7 +31,9 @@ describe('auto-share and the family password on simulated phones', () => {
     });
     await nativeCall(a.page, 'VlmNativeCallJS', 'regPhotosCallBack', [{ functionname: 'newLocalImageCallback' }]);
     // the seeded pictures go first; the rule is on from here
-    await nativeCall(a.page, 'VelmoraNativeServer', 'localButlerModeSet', [{ useroptions: '', waiting_time: 0, smart_rule: 'wifionly', fixed_time: '', upload_time: 25, wisplink_connect: 'auto' }]);
+    await nativeCall(a.page, 'VelmoraNativeServer', 'localButlerModeSet', [
+      { useroptions: '', waiting_time: 0, smart_rule: 'wifionly', fixed_time: '', upload_time: 25, wisplink_connect: 'auto' },
+    ]);
     await a.page.waitForFunction(() => globalThis.kinloomPhone!.autoShare().lastNames.length > 0, undefined, { timeout: 20000 });
     await nativeCall(a.page, 'VelmoraNativeServer', 'getImagesList');
 
@@ -61,7 +63,7 @@ describe('auto-share and the family password on simulated phones', () => {
     expect(log).toContain('Auto-shared');
   });
 
-  it('confirms a member\'s password once the admin has set the same one', async () => {
+  it("confirms a member's password once the admin has set the same one", async () => {
     const status = async (p: Phone) => (await nativeCall(p.page, 'VelmoraNativeServer', 'getGroupPasswordStatus')).value;
     expect((await nativeCall(b.page, 'VelmoraNativeServer', 'setGroupPassword', [{ groupPassword: 'Orchard7', groupUserType: 0 }])).ok).toBe(true);
     expect(await status(b)).toBe('unknown');

@@ -89,12 +89,13 @@ describe('two simulated phones', () => {
     expect(segments[segments.length - 3]).toBe(GROUP);
     expect(lastSegment(copy.photo).split('_')[0]).toBe(hidA);
     const size = await b.page.evaluate(
-      (src) => new Promise<number>((resolve, reject) => {
-        const img = new Image();
-        img.onload = () => resolve(img.naturalWidth);
-        img.onerror = () => reject(new Error('the copy does not load'));
-        img.src = src;
-      }),
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => reject(new Error('the copy does not load'));
+          img.src = src;
+        }),
       copy.photo,
     );
     expect(size).toBe(200);

@@ -18,10 +18,14 @@ export function nativeCall(page: Page | Frame, service: string, action: string, 
 
 /** The phone shell (index.html) has its app page loaded, with the phone's native side in it. */
 export async function shellReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = document.getElementById('phone-screen') as HTMLIFrameElement | null;
-    return !!(f?.contentWindow as unknown as { kinloomPhone?: unknown } | undefined)?.kinloomPhone;
-  }, undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const f = document.getElementById('phone-screen') as HTMLIFrameElement | null;
+      return !!(f?.contentWindow as unknown as { kinloomPhone?: unknown } | undefined)?.kinloomPhone;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
 }
 
 /** A row of the phone's picture list. */

@@ -15,10 +15,8 @@ const ANN: Member = { hid: 'A9B8C7D6E5F40312233445566778899A', name: 'Ann', type
 const BEN: Member = { hid: 'B9C8D7E6F5A40312233445566778899B', name: 'Ben', type: 0 };
 const CAT: Member = { hid: 'C9D8E7F6A5B40312233445566778899C', name: 'Cat', type: 0 };
 
-const running = (page: Page) =>
-  page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
-const readyCount = (page: Page, hid: string) =>
-  page.evaluate((h) => (globalThis.g_status_controller!.getPhotoListsByHID(h, 0, 100) ?? []).length, hid);
+const running = (page: Page) => page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+const readyCount = (page: Page, hid: string) => page.evaluate((h) => (globalThis.g_status_controller!.getPhotoListsByHID(h, 0, 100) ?? []).length, hid);
 
 /** Saves a password on the phone page as the user would, and answers the verified answer. */
 const setPassword = (page: Page, password: string) =>
@@ -44,10 +42,15 @@ async function groupFolder(family: FamilyServer): Promise<Map<string, Uint8Array
   const { token } = (await (await fetch(`${base}/api2/auth-token/`, { method: 'POST', body })).json()) as { token: string };
   const auth = { Authorization: `Token ${token}` };
   const [repo] = (await (await fetch(`${base}/api2/repos/`, { headers: auth })).json()) as { id: string }[];
-  const entries = (await (await fetch(`${base}/api2/repos/${repo!.id}/dir/?p=${encodeURIComponent(`/${GROUP}`)}`, { headers: auth })).json()) as { type: string; name: string }[];
+  const entries = (await (await fetch(`${base}/api2/repos/${repo!.id}/dir/?p=${encodeURIComponent(`/${GROUP}`)}`, { headers: auth })).json()) as {
+    type: string;
+    name: string;
+  }[];
   const out = new Map<string, Uint8Array>();
   for (const e of entries.filter((x) => x.type === 'file')) {
-    const link = (await (await fetch(`${base}/api2/repos/${repo!.id}/file/?p=${encodeURIComponent(`/${GROUP}/${e.name}`)}`, { headers: auth })).json()) as string;
+    const link = (await (
+      await fetch(`${base}/api2/repos/${repo!.id}/file/?p=${encodeURIComponent(`/${GROUP}/${e.name}`)}`, { headers: auth })
+    ).json()) as string;
     out.set(e.name, new Uint8Array(await (await fetch(link)).arrayBuffer()));
   }
   return out;
@@ -66,7 +69,9 @@ describe('photos under the family password', () => {
       newPhone(rig.browser, rig.family, {
         path: MAIN_PAGE,
         localhost,
-        init: `localStorage.setItem('kinloom.sim.device', ${JSON.stringify(JSON.stringify({ hid: who.hid, ...device }))});` + phoneInit(who, memberConfig(who, GROUP)),
+        init:
+          `localStorage.setItem('kinloom.sim.device', ${JSON.stringify(JSON.stringify({ hid: who.hid, ...device }))});` +
+          phoneInit(who, memberConfig(who, GROUP)),
       });
     [a, b] = await Promise.all([open(ANN), open(BEN, {}, true)]);
     await Promise.all([running(a.page), running(b.page)]);
@@ -130,7 +135,9 @@ describe('photos under the family password', () => {
   it('a phone of the family without the password is asked for it and gets no picture', async () => {
     c = await newPhone(rig.browser, rig.family, {
       path: MAIN_PAGE,
-      init: `localStorage.setItem('kinloom.sim.device', ${JSON.stringify(JSON.stringify({ hid: CAT.hid, platform: 'iOS' }))});` + phoneInit(CAT, memberConfig(CAT, GROUP)),
+      init:
+        `localStorage.setItem('kinloom.sim.device', ${JSON.stringify(JSON.stringify({ hid: CAT.hid, platform: 'iOS' }))});` +
+        phoneInit(CAT, memberConfig(CAT, GROUP)),
     });
     await running(c.page);
     const dialog = c.page.locator('.kl-device-dialog');

@@ -47,7 +47,14 @@ export function qrPng(text: string, cell = 6): Uint8Array {
   head.writeUInt32BE(size, 4);
   head[8] = 8; // bit depth
   head[9] = 0; // grey scale
-  return new Uint8Array(concat(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', deflateSync(raw as unknown as Uint8Array)), chunk('IEND', Buffer.alloc(0))));
+  return new Uint8Array(
+    concat(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', head),
+      chunk('IDAT', deflateSync(raw as unknown as Uint8Array)),
+      chunk('IEND', Buffer.alloc(0)),
+    ),
+  );
 }
 
 export function writeQrPng(text: string): string {

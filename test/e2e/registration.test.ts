@@ -32,19 +32,36 @@ async function openShell(localhost: boolean): Promise<Shell> {
 }
 
 async function until(s: Shell, probe: () => boolean, timeout = 30000): Promise<void> {
-  await expect.poll(() => s.app().evaluate(probe).catch(() => false), { timeout, interval: 250 }).toBe(true);
+  await expect
+    .poll(
+      () =>
+        s
+          .app()
+          .evaluate(probe)
+          .catch(() => false),
+      { timeout, interval: 250 },
+    )
+    .toBe(true);
 }
 
 const config = (s: Shell) => s.app().evaluate(() => ({ ...globalThis.g_app_handle.config }));
 
-const selected = (s: Shell) => s.app().evaluate(() => globalThis.g_topview_obj.getSelectedView()).catch(() => '');
+const selected = (s: Shell) =>
+  s
+    .app()
+    .evaluate(() => globalThis.g_topview_obj.getSelectedView())
+    .catch(() => '');
 
 /** Taps until the view has changed: a tap during another view change is refused, as on the phone. */
 async function tapTo(s: Shell, id: string, view: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        if ((await selected(s)) !== view) await s.app().click(id).catch(() => undefined);
+        if ((await selected(s)) !== view)
+          await s
+            .app()
+            .click(id)
+            .catch(() => undefined);
         return selected(s);
       },
       { timeout: 15000, interval: 500 },
@@ -99,7 +116,10 @@ it('A creates a family, B joins it, both are welcomed; A deletes it and B become
   expect([ben.groupStatus, String(ben.userType), ben.groupid]).toEqual(['ACTIVATED', '0', ann.groupid]);
 
   const doc = async (hid: string) =>
-    (await (await fetch(`${rig.family.dbUrl}/${ann.groupid}/00000000_user_${hid}`, { headers: { Authorization: rig.family.adminAuth } })).json()) as Record<string, unknown>;
+    (await (await fetch(`${rig.family.dbUrl}/${ann.groupid}/00000000_user_${hid}`, { headers: { Authorization: rig.family.adminAuth } })).json()) as Record<
+      string,
+      unknown
+    >;
   await expect.poll(async () => (await doc(ann.phoneHID)).policy_userType, { timeout: 10000 }).toBe('oldUser');
   await expect.poll(async () => (await doc(ben.phoneHID)).policy_userType, { timeout: 10000 }).toBe('oldUser');
   expect((await doc(ben.phoneHID)).wan_ip).toBe('127.0.0.1');
@@ -115,7 +135,15 @@ it('A creates a family, B joins it, both are welcomed; A deletes it and B become
 
   // B learns it from its replication: the group-deleted message, then unregistered.
   await expect
-    .poll(() => b.app().locator('.kl-device-dialog').textContent().catch(() => ''), { timeout: 30000, interval: 250 })
+    .poll(
+      () =>
+        b
+          .app()
+          .locator('.kl-device-dialog')
+          .textContent()
+          .catch(() => ''),
+      { timeout: 30000, interval: 250 },
+    )
     .toContain(`Family Group '${familyId}' has been deleted`);
   await press(b, 'OK');
   await until(b, () => Number(globalThis.g_app_handle.config.userType) === -1 && globalThis.g_app_handle.config.groupStatus === 'NULL', 20000);

@@ -77,11 +77,9 @@ describe('the app away and back', () => {
 
   it('says the network is gone, then names the Wi-Fi network when it is back', async () => {
     await b.page.click('#sim-network');
-    await appB.waitForFunction(
-      () => document.querySelector('#settings_li_network_status .tk-item-right')?.textContent === 'Network unavailable',
-      undefined,
-      { timeout: 10000 },
-    );
+    await appB.waitForFunction(() => document.querySelector('#settings_li_network_status .tk-item-right')?.textContent === 'Network unavailable', undefined, {
+      timeout: 10000,
+    });
     await b.page.click('#sim-network');
     await appB.waitForFunction(
       () => (document.getElementById('div_network_status_overlay_text')?.textContent ?? '').includes('Connected to FamilyHome'),

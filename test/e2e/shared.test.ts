@@ -17,10 +17,10 @@ async function running(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
 }
 
-const readyCount = (page: Page, hid: string) =>
-  page.evaluate((h) => (globalThis.g_status_controller!.getPhotoListsByHID(h, 0, 100) ?? []).length, hid);
+const readyCount = (page: Page, hid: string) => page.evaluate((h) => (globalThis.g_status_controller!.getPhotoListsByHID(h, 0, 100) ?? []).length, hid);
 
-const headers = (page: Page) => page.$$eval('#newphotos_area > .photo_grid_outer:not(.kl-filler-row) [id^="newphotos_label_"]', (l) => l.map((e) => e.textContent));
+const headers = (page: Page) =>
+  page.$$eval('#newphotos_area > .photo_grid_outer:not(.kl-filler-row) [id^="newphotos_label_"]', (l) => l.map((e) => e.textContent));
 
 async function openShared(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.g_topview_obj?.getSelectedView() === 'view_photo_calendar', undefined, { timeout: 30000 });
@@ -79,7 +79,9 @@ describe('Shared photos on two phones', () => {
   });
 
   it('phone A unshares two photos in select mode; both phones end with one', async ({ skip }) => {
-    const canUnshare = await a.page.evaluate(() => typeof (globalThis.g_group_controller as unknown as { unsharePhoto?: unknown } | null)?.unsharePhoto === 'function');
+    const canUnshare = await a.page.evaluate(
+      () => typeof (globalThis.g_group_controller as unknown as { unsharePhoto?: unknown } | null)?.unsharePhoto === 'function',
+    );
     if (!canUnshare) skip();
     await a.page.click('#btn_newphotos_select');
     await a.page.waitForFunction(() => !document.getElementById('newphotos_marklayer')!.hidden);

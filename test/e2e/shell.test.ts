@@ -12,11 +12,15 @@ import { shellReady } from './phones';
 /** A small plain picture, as a person would pick one from the computer. */
 function writePicture(): string {
   const file = join(tmpdir(), `kinloom-garden-${process.pid}.png`);
-  writeFileSync(file, Uint8Array.from(atob(PICTURE_PNG), (c) => c.charCodeAt(0)));
+  writeFileSync(
+    file,
+    Uint8Array.from(atob(PICTURE_PNG), (c) => c.charCodeAt(0)),
+  );
   return file;
 }
 
-const PICTURE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAwCAIAAAAuKetIAAAAZElEQVR4nO3PUQkAIBTAwBfHOMY2liH8OITBAtzm7PV1wwUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY0oAUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY8dgGMoQDivq/y5gAAAABJRU5ErkJggg==';
+const PICTURE_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAwCAIAAAAuKetIAAAAZElEQVR4nO3PUQkAIBTAwBfHOMY2liH8OITBAtzm7PV1wwUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY0oAUNaEEDWtCAFjSgBQ1oQQNa0IAWNKAFDWhBA1rQgBY8dgGMoQDivq/y5gAAAABJRU5ErkJggg==';
 
 const rig = useBrowserAndFamily();
 const phones: Phone[] = [];
@@ -40,7 +44,7 @@ it('carries a picture added on one phone into the other phone library', async ()
   }
   await a.check('#sim-autoshare-always');
   await expect.poll(() => a.locator('#sim-autoshare').textContent()).toContain('always');
-  const seeded = await sharedCount(a) === 0 ? await a.locator('.thumb').count() : 0;
+  const seeded = (await sharedCount(a)) === 0 ? await a.locator('.thumb').count() : 0;
   expect(seeded).toBeGreaterThan(0);
 
   await a.setInputFiles('#sim-add-photos', writePicture());

@@ -48,7 +48,9 @@ describe('the walls on a TV box', () => {
     await page.waitForFunction(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) >= 3, undefined, { timeout: 30000 });
     await page.click('#footer_myphoto_btn_landscape');
     await page.waitForFunction(() => document.activeElement?.classList.contains('photo_grid_userimgdiv'), undefined, { timeout: 10000 });
-    const keys = await page.evaluate(() => (globalThis.g_MyPhoto as unknown as { key_array: string[] }).key_array.filter((k) => /^\d{8}$/.test(k) && k !== '19700101'));
+    const keys = await page.evaluate(() =>
+      (globalThis.g_MyPhoto as unknown as { key_array: string[] }).key_array.filter((k) => /^\d{8}$/.test(k) && k !== '19700101'),
+    );
     expect(keys.length).toBeGreaterThanOrEqual(2);
     const cursor = () => page.evaluate(() => (globalThis.g_MyPhoto as unknown as { current_key_array_index: number }).current_key_array_index);
     const start = await cursor();

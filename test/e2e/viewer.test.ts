@@ -14,8 +14,7 @@ const GROUP = 'group_5151';
 const ANN: Member = { hid: 'A9B8C7D6E5F40312233445566778899A', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B1C2D3E4F5061728394A5B6C7D8E9F00', name: 'Ben', type: 0 };
 
-const running = (page: Page) =>
-  page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
+const running = (page: Page) => page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
 
 /** The viewer's state as the test reads it. */
 const viewerState = (page: Page) =>
@@ -61,7 +60,14 @@ describe("the viewer on another member's photos", () => {
   const openShared = (page: Page) =>
     page.evaluate((hid) => {
       const photos = globalThis.g_status_controller!.getPhotoListsByHID(hid, 0, 10) ?? [];
-      const slides = photos.map((p, index) => ({ href: p.fullpath, ori: p.rotation_angle, id: p.filename, index, owner: p.owner, comments_count: p.comments_count }));
+      const slides = photos.map((p, index) => ({
+        href: p.fullpath,
+        ori: p.rotation_angle,
+        id: p.filename,
+        index,
+        owner: p.owner,
+        comments_count: p.comments_count,
+      }));
       globalThis.g_FullScreen!.show(slides, 0);
       // The slide show would flip the pages under the test's fingers.
       (globalThis.g_FullScreen as unknown as { clearQuickTimer_action(): void }).clearQuickTimer_action();
@@ -130,7 +136,17 @@ describe("the viewer on another member's photos", () => {
     await fitted(page, 1);
     expect((await viewerState(page)).slide).toBe(1);
 
-    await touches(cdp, [{ x: 150, y: 320 }, { x: 210, y: 320 }], [{ x: 60, y: 320 }, { x: 300, y: 320 }]);
+    await touches(
+      cdp,
+      [
+        { x: 150, y: 320 },
+        { x: 210, y: 320 },
+      ],
+      [
+        { x: 60, y: 320 },
+        { x: 300, y: 320 },
+      ],
+    );
     const zoomed = await viewerState(page);
     expect(zoomed.scale).toBeGreaterThan(2);
     expect(zoomed.locked).toBe(true);
@@ -175,7 +191,10 @@ describe("the viewer on another member's photos", () => {
       page.evaluate(
         ([key, text]) =>
           new Promise<string>((resolve) =>
-            globalThis.g_Comments!.post_comment({ photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html: text } }, (a) => resolve(a.result)),
+            globalThis.g_Comments!.post_comment(
+              { photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html: text } },
+              (a) => resolve(a.result),
+            ),
           ),
         [photo, html] as const,
       );
@@ -183,7 +202,12 @@ describe("the viewer on another member's photos", () => {
       page.evaluate(
         (key) =>
           new Promise<string[]>((resolve) =>
-            globalThis.g_Comments!.get_comments({ photos: [key] }, (a) => resolve((a.doc ?? []).map((d) => d.body.html).sort()), () => resolve([]))),
+            globalThis.g_Comments!.get_comments(
+              { photos: [key] },
+              (a) => resolve((a.doc ?? []).map((d) => d.body.html).sort()),
+              () => resolve([]),
+            ),
+          ),
         photo,
       );
     const setPassword = (page: Page, password: string) =>
@@ -216,9 +240,15 @@ describe("the viewer on another member's photos", () => {
     const bubbles = await b.page.evaluate(() => {
       const v = globalThis.g_FullScreen as unknown as { pager: { getCurrentPage(): number } };
       const list = document.getElementById(`fullscreen_comments_div_${v.pager.getCurrentPage()}`)!;
-      return [...list.querySelectorAll('.fullscreen_comment_div')].map((b) => [b.querySelector('.fullscreen_comment_author_label')!.textContent, b.querySelector('.fullscreen_comment_html')!.textContent]);
+      return [...list.querySelectorAll('.fullscreen_comment_div')].map((b) => [
+        b.querySelector('.fullscreen_comment_author_label')!.textContent,
+        b.querySelector('.fullscreen_comment_html')!.textContent,
+      ]);
     });
-    expect(bubbles).toEqual([['ANN', 'hello'], ['YOURSELF', 'from Ben before']]);
+    expect(bubbles).toEqual([
+      ['ANN', 'hello'],
+      ['YOURSELF', 'from Ben before'],
+    ]);
     await b.page.evaluate(() => globalThis.g_FullScreen!.hide());
 
     const res = await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } });
@@ -229,7 +259,9 @@ describe("the viewer on another member's photos", () => {
     const sealed = docs.find((d) => d.encrypted === true)!;
     expect(sealed.body!.html.startsWith('v1:')).toBe(true);
     expect(JSON.stringify(docs)).not.toContain('hello');
-    const everything = JSON.stringify(await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } })).json());
+    const everything = JSON.stringify(
+      await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } })).json(),
+    );
     expect(everything).not.toContain('Sesame2024');
     // Neither phone keeps the password itself.
     for (const page of [a.page, b.page]) expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Sesame2024');

@@ -73,7 +73,10 @@ describe('page switch', () => {
     ['../main.html', false],
     ['javascript:alert(1)', false],
   ])('gotoHTMLPage %s answers %s', async (page, accepted) => {
-    const answer = ask('gotoHTMLPage', [{ page_url: page }]).then(() => true, () => false);
+    const answer = ask('gotoHTMLPage', [{ page_url: page }]).then(
+      () => true,
+      () => false,
+    );
     expect(await answer).toBe(accepted);
   });
 
@@ -81,7 +84,7 @@ describe('page switch', () => {
     ['main_senior.html', 'zh_CN', 'main_senior.html?lan=zh_CN'],
     ['main.html', 'en_US', 'main.html?lan=en_US'],
     ['main.html?lan=zh_CN', 'en_US', 'main.html?lan=zh_CN'],
-  ])('opens %s on a %s phone as %s, so the page comes up in the phone\'s language', (page, locale, opened) => {
+  ])("opens %s on a %s phone as %s, so the page comes up in the phone's language", (page, locale, opened) => {
     expect(pageWithLocale(page, locale)).toBe(opened);
   });
 });

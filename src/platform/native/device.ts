@@ -102,7 +102,9 @@ function storage(): Storage | null {
 export function makePhoneHid(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 function defaults(): SimulatedDevice {
@@ -213,8 +215,7 @@ export function installNativeDevice(): void {
   installSplashScreen();
   if (globalThis.navigator && !globalThis.navigator.globalization) {
     globalThis.navigator.globalization = {
-      getLocaleName: (success, error) =>
-        bridgeCall('Globalization', 'getLocaleName', [], success as NativeOk, error as NativeFail),
+      getLocaleName: (success, error) => bridgeCall('Globalization', 'getLocaleName', [], success as NativeOk, error as NativeFail),
     };
   }
   if (installed) return;

@@ -106,22 +106,31 @@ export function registerPhoneActions(parts: PhoneParts): void {
   // hold object URLs of an earlier page; they come back with this page's.
   onIfFree(NATIVE, 'saveSharePhotosArrayToJSONFile', (args, ok, fail) => {
     const catalogue = argRecord(args).share_photos_array;
-    library.setMeta(CATALOGUE, catalogue === undefined ? null : JSON.parse(JSON.stringify(catalogue))).then(() => ok(), (e) => fail(errorText(e)));
+    library.setMeta(CATALOGUE, catalogue === undefined ? null : JSON.parse(JSON.stringify(catalogue))).then(
+      () => ok(),
+      (e) => fail(errorText(e)),
+    );
   });
   onIfFree(NATIVE, 'loadSharePhotosArrayFromJSONFile', (_a, ok, fail) => {
     library.ready
       .then(() => library.getMeta<unknown>(CATALOGUE))
-      .then((saved) => ok(saved === undefined || saved === null ? null : freshen(saved, (a) => library.freshAddress(a))), (e) => fail(errorText(e)));
+      .then(
+        (saved) => ok(saved === undefined || saved === null ? null : freshen(saved, (a) => library.freshAddress(a))),
+        (e) => fail(errorText(e)),
+      );
   });
 
   // ---- upload and the file-server client
   const upload: NativeHandler = (args, ok, fail) => {
     const rows = argRows(args, 'data') as unknown as UploadRow[];
     if (rows.length === 0) return ok();
-    client.upload(rows, parts.appGroupId()).then(() => {
-      parts.events?.uploaded?.(rows);
-      ok();
-    }, (e) => fail(errorText(e)));
+    client.upload(rows, parts.appGroupId()).then(
+      () => {
+        parts.events?.uploaded?.(rows);
+        ok();
+      },
+      (e) => fail(errorText(e)),
+    );
   };
   on(NATIVE, 'uploadimagelist', upload);
   on(NATIVE, 'uploadImageList', upload);
@@ -132,10 +141,13 @@ export function registerPhoneActions(parts: PhoneParts): void {
     const port = parts.seafilePort();
     const base = serverBase(r.newip, scheme, port) || serverBase(r.serverhostname, scheme, port);
     const groupid = typeof r.groupid === 'string' ? r.groupid : '';
-    client.start(base, groupid).then(() => {
-      parts.events?.clientStarted?.();
-      ok();
-    }, (e) => fail(errorText(e)));
+    client.start(base, groupid).then(
+      () => {
+        parts.events?.clientStarted?.();
+        ok();
+      },
+      (e) => fail(errorText(e)),
+    );
   });
   on(NATIVE, 'setSeafileGroupid', (args, ok, fail) => {
     const groupid = argRecord(args).groupid;
@@ -146,16 +158,28 @@ export function registerPhoneActions(parts: PhoneParts): void {
       fail(errorText(e));
     }
   });
-  on(NATIVE, 'stopSeafile', (_a, ok) =>
-    void client.stop().then(() => parts.events?.clientStopped?.()).then(() => ok(), () => ok()),
+  on(
+    NATIVE,
+    'stopSeafile',
+    (_a, ok) =>
+      void client
+        .stop()
+        .then(() => parts.events?.clientStopped?.())
+        .then(
+          () => ok(),
+          () => ok(),
+        ),
   );
   on(NATIVE, 'controlLocalButler', asked('Local butler'));
 
-  on(NATIVE, 'getSeafileImagesList', (_a, ok, fail) =>
-    void library.ready.then(() => {
-      const platform = parts.platform();
-      ok(library.sharedCopies().map((p) => ({ photo: photoAddress(library.objectUrl(p), phonePath(p, platform)) })));
-    }, fail),
+  on(
+    NATIVE,
+    'getSeafileImagesList',
+    (_a, ok, fail) =>
+      void library.ready.then(() => {
+        const platform = parts.platform();
+        ok(library.sharedCopies().map((p) => ({ photo: photoAddress(library.objectUrl(p), phonePath(p, platform)) })));
+      }, fail),
   );
   on(NATIVE, 'deleteImages', (args, ok, fail) => {
     const names = argRows(args, 'delData').map((r) => r.seafile_fullpath);
@@ -271,10 +295,13 @@ export function registerPhoneActions(parts: PhoneParts): void {
     if (typeof ecb !== 'string' || ecb === '') return fail('ecb is required');
     if (push.start(ecb)) return ok('OK');
     // No registration on this phone yet: make one and report it as Android does.
-    push.register('', ecb).then(({ regid }) => {
-      ok('OK');
-      push.hand({ event: 'registered', regid });
-    }, (e) => fail(errorText(e)));
+    push.register('', ecb).then(
+      ({ regid }) => {
+        ok('OK');
+        push.hand({ event: 'registered', regid });
+      },
+      (e) => fail(errorText(e)),
+    );
   });
 }
 

@@ -6,7 +6,9 @@ const HOUR = 3_600_000;
 let phone: TestPhone;
 
 const setMode = (mode: Record<string, unknown>) =>
-  call('VelmoraNativeServer', 'localButlerModeSet', [{ useroptions: '', waiting_time: 0, smart_rule: '', fixed_time: '', upload_time: 0, wisplink_connect: 'auto', ...mode }]);
+  call('VelmoraNativeServer', 'localButlerModeSet', [
+    { useroptions: '', waiting_time: 0, smart_rule: '', fixed_time: '', upload_time: 0, wisplink_connect: 'auto', ...mode },
+  ]);
 const groupFiles = () => [...phone.server.files.keys()].filter((k) => k.startsWith(`/${GROUP}/`)).map((k) => k.slice(GROUP.length + 2));
 const rowOf = (rows: NativePhotoRow[], name: string) => rows.find((r) => r.photo.endsWith(`/${name}`));
 
@@ -30,7 +32,13 @@ describe('auto-share under the upload rules', () => {
     { name: '"upload_time" 0 never shares', mode: { upload_time: 0 }, after: 1000, shares: false, waiting: /off/ },
     { name: 'an interval that has not passed waits', mode: { upload_time: 3 }, after: 2.9, shares: false, waiting: /next after/ },
     { name: 'an interval that has passed shares', mode: { upload_time: 3 }, after: 3, shares: true },
-    { name: '"wifionly" waits on a mobile connection', mode: { upload_time: 25, smart_rule: 'wifionly' }, connection: 'cell_4g', shares: false, waiting: /Wi-Fi/ },
+    {
+      name: '"wifionly" waits on a mobile connection',
+      mode: { upload_time: 25, smart_rule: 'wifionly' },
+      connection: 'cell_4g',
+      shares: false,
+      waiting: /Wi-Fi/,
+    },
     { name: '"wifionly" shares on Wi-Fi', mode: { upload_time: 25, smart_rule: 'wifionly' }, connection: 'wifi', shares: true },
     { name: 'without "wifionly" a mobile connection will do', mode: { upload_time: 25 }, connection: 'cell_3g', shares: true },
     { name: 'a value out of range is never', mode: { upload_time: 30 }, after: 1000, shares: false, waiting: /off/ },
@@ -98,7 +106,10 @@ describe('auto-share under the upload rules', () => {
 
   it('leaves alone what the app shared itself, and what was unshared after an auto-share', async () => {
     await startClient();
-    await phone.library.addLocal([{ blob: jpeg(), name: 'mine.jpg' }, { blob: jpeg(), name: 'auto.jpg' }]);
+    await phone.library.addLocal([
+      { blob: jpeg(), name: 'mine.jpg' },
+      { blob: jpeg(), name: 'auto.jpg' },
+    ]);
     const mine = rowOf(phone.library.fullList(), 'mine.jpg')!;
     expect((await call('VelmoraNativeServer', 'uploadimagelist', [{ photo: mine.photo, dt: mine.dt, shared_time: 1690000000000 }])).ok).toBe(true);
     // the app's copy goes; the photo still counts as handled by the app

@@ -154,7 +154,8 @@ export class AutoSharer {
     const mode = this.deps.mode();
     const upload = uploadTimeOf(mode);
     const wifiOnly = mode?.smart_rule === 'wifionly';
-    const rule = upload === 'never' ? 'never' : `${upload === 'always' ? 'always' : `every ${upload} hour${upload === 1 ? '' : 's'}`}${wifiOnly ? ', Wi-Fi only' : ''}`;
+    const rule =
+      upload === 'never' ? 'never' : `${upload === 'always' ? 'always' : `every ${upload} hour${upload === 1 ? '' : 's'}`}${wifiOnly ? ', Wi-Fi only' : ''}`;
     return { rule, waiting: this.waiting(), last: this.saved.last, lastNames: [...this.saved.lastNames], lastError: this.lastError };
   }
 

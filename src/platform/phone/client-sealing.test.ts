@@ -24,7 +24,10 @@ async function phone(hid: string): Promise<Phone> {
 async function share(p: Phone, files: { blob: Blob; name: string }[]): Promise<string[]> {
   const added = await p.library.addLocal(files);
   const rows = p.library.fullList().filter((r) => r.type === 'LOCAL' && added.some((a) => r.photo.endsWith(`/${a.name}`)));
-  return p.client.upload(rows.map((r) => ({ photo: r.photo, shared_time: T })), GROUP);
+  return p.client.upload(
+    rows.map((r) => ({ photo: r.photo, shared_time: T })),
+    GROUP,
+  );
 }
 const serverNames = () => [...server.files.keys()].filter((k) => !k.endsWith('.verifier')).sort();
 const bytesOf = async (b: Blob) => new Uint8Array(await b.arrayBuffer());

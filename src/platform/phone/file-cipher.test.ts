@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkValue, deriveFileKey, HEADER_BYTES, isSealed, openFile, sealFile, SealedFileError, stretchKey, stretchPassword, toHex } from './file-cipher';
+import { checkValue, deriveFileKey, HEADER_BYTES, isSealed, openFile, sealFile, type SealedFileError, stretchKey, stretchPassword, toHex } from './file-cipher';
 
 // Vectors worked out apart from this code, with Node's own crypto module.
 const NONCE = Uint8Array.from({ length: 12 }, (_, i) => 0xa0 + i);
-const RAW_KEY_SEALED =
-  '4b4c534601000927c00ca0a1a2a3a4a5a6a7a8a9aaabad7112412aa46f9f120de8a768ab64f8a9ccc568f98d32ad8e43c2951c';
+const RAW_KEY_SEALED = '4b4c534601000927c00ca0a1a2a3a4a5a6a7a8a9aaabad7112412aa46f9f120de8a768ab64f8a9ccc568f98d32ad8e43c2951c';
 const STRETCH = '4a6f65e0693219814d827acfeb7ac2cc320aa3b175c791887d12719b5721e10d';
 const CHAIN_SEALED = '4b4c534601000927c00ca0a1a2a3a4a5a6a7a8a9aaab574ffb7882886319a75a18e22415be9ded835745';
 const CHECK_FOR_SALT_01 = '3336d2f0b49fc7762b27f1c29e668dabf48fe9ec438f6a5102083660e24fbee5';
@@ -12,7 +11,13 @@ const CHECK_FOR_SALT_01 = '3336d2f0b49fc7762b27f1c29e668dabf48fe9ec438f6a5102083
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g)!, (h) => parseInt(h, 16));
 const text = new TextEncoder();
 const rawKey = () =>
-  crypto.subtle.importKey('raw', Uint8Array.from({ length: 32 }, (_, i) => i), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  crypto.subtle.importKey(
+    'raw',
+    Uint8Array.from({ length: 32 }, (_, i) => i),
+    'AES-GCM',
+    false,
+    ['encrypt', 'decrypt'],
+  );
 
 // One password derivation for the whole file: it is slow on purpose.
 const chain = (async () => {

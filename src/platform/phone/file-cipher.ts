@@ -84,7 +84,11 @@ export function isSealed(bytes: Uint8Array): boolean {
 }
 
 /** Seals the contents of a file; the nonce is random unless given. */
-export async function sealFile(key: CryptoKey, plain: Uint8Array<ArrayBuffer>, nonce: Uint8Array<ArrayBuffer> = crypto.getRandomValues(new Uint8Array(NONCE_BYTES))): Promise<Uint8Array<ArrayBuffer>> {
+export async function sealFile(
+  key: CryptoKey,
+  plain: Uint8Array<ArrayBuffer>,
+  nonce: Uint8Array<ArrayBuffer> = crypto.getRandomValues(new Uint8Array(NONCE_BYTES)),
+): Promise<Uint8Array<ArrayBuffer>> {
   if (nonce.length !== NONCE_BYTES) throw new Error('a nonce has 12 bytes');
   const head = header(nonce);
   const body = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: head }, key, plain));
@@ -102,7 +106,11 @@ export async function openFile(key: CryptoKey, sealed: Uint8Array<ArrayBuffer>):
   if (sealed[4] !== VERSION || view.getUint32(5) !== KEY_ITERATIONS || sealed[9] !== NONCE_BYTES) throw new SealedFileError('unsupported');
   const head = sealed.subarray(0, HEADER_BYTES);
   try {
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.subarray(10, HEADER_BYTES), additionalData: head }, key, sealed.subarray(HEADER_BYTES));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.subarray(10, HEADER_BYTES), additionalData: head },
+      key,
+      sealed.subarray(HEADER_BYTES),
+    );
     return new Uint8Array(plain);
   } catch {
     throw new SealedFileError('wrong-key');

@@ -31,10 +31,13 @@ export function fileAt(library: PhotoLibrary, platform: PhonePlatform, path: str
 export function installFileSystem(library: PhotoLibrary, platform: () => PhonePlatform): void {
   const root: FileSystemRoot = {
     getFile(path, _options, ok, fail) {
-      void library.ready.then(() => {
-        if (fileAt(library, platform(), String(path ?? ''))) ok({ fullPath: path });
-        else fail({ code: NOT_FOUND_ERR });
-      }, () => fail({ code: NOT_FOUND_ERR }));
+      void library.ready.then(
+        () => {
+          if (fileAt(library, platform(), String(path ?? ''))) ok({ fullPath: path });
+          else fail({ code: NOT_FOUND_ERR });
+        },
+        () => fail({ code: NOT_FOUND_ERR }),
+      );
     },
   };
   const requestFileSystem = (_type: number, _size: number, ok: (fs: { root: FileSystemRoot }) => void) => {

@@ -105,7 +105,7 @@ describe('the family password the phone keeps', () => {
     expect(readCheckRecord((await checkFile())!)).not.toBeNull();
   }, 30_000);
 
-  it('a group with the old check file gets the new one, and loses the old, when the admin\'s phone starts', async () => {
+  it("a group with the old check file gets the new one, and loses the old, when the admin's phone starts", async () => {
     server.files.set(`/${GROUP}/${OLD_CHECK_FILE}`, new Blob([JSON.stringify({ kdf: 'PBKDF2-SHA-256', iterations: 120000, check: OLD_STRETCH })]));
     const kept = JSON.stringify({ groupid: GROUP, userType: 1, check: OLD_STRETCH, verdict: 'true', published: true });
     const admin = await phone('HIDA', new Map([['kinloom.sim.password', kept]]));

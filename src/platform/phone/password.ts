@@ -95,7 +95,7 @@ function held(): Held | null {
 }
 
 function oldHeld(): OldHeld | null {
-  const h = readJson<Partial<OldHeld> & { v?: unknown } | null>(KEYS.password, null);
+  const h = readJson<(Partial<OldHeld> & { v?: unknown }) | null>(KEYS.password, null);
   return h && h.v === undefined && typeof h.check === 'string' && typeof h.groupid === 'string' ? (h as OldHeld) : null;
 }
 
@@ -155,7 +155,7 @@ export class PasswordKeeper {
     const groupid = this.files.groupid();
     if (!isGroupId(groupid)) throw new Error('the phone belongs to no group');
     await this.adopt(await stretchPassword(password, groupid), groupid, userType);
-    logActivity('Family password kept', userType === 1 ? 'as the group\'s (admin)' : 'to be checked against the group\'s');
+    logActivity('Family password kept', userType === 1 ? "as the group's (admin)" : "to be checked against the group's");
     // The answer does not wait for the file server; a status query tries again.
     if (userType === 1) void this.publish().catch(() => {});
   }

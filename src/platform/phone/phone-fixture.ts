@@ -53,9 +53,23 @@ export interface TestPhone {
 
 export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServer()): TestPhone {
   let urls = 0;
-  const phone = { hid, platform: 'Android', connection: 'wifi', now: 1_700_000_000_000, server, changes: 0, needPassword: [] as string[], pageListens: true } as TestPhone;
+  const phone = {
+    hid,
+    platform: 'Android',
+    connection: 'wifi',
+    now: 1_700_000_000_000,
+    server,
+    changes: 0,
+    needPassword: [] as string[],
+    pageListens: true,
+  } as TestPhone;
   const online = () => phone.connection !== 'none';
-  phone.library = new PhotoLibrary(memoryStore(), () => phone.platform, () => `blob:http://phone.test/${++urls}`, () => {});
+  phone.library = new PhotoLibrary(
+    memoryStore(),
+    () => phone.platform,
+    () => `blob:http://phone.test/${++urls}`,
+    () => {},
+  );
   phone.library.onChange(() => phone.changes++);
   phone.client = new FileClient({
     library: phone.library,

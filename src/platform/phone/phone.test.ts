@@ -22,7 +22,12 @@ let delivered: { name: string; message: Record<string, unknown> }[];
 let urlCount = 0;
 
 function newPage(store = memoryStore()) {
-  library = new PhotoLibrary(store, () => platform, () => `blob:http://phone.test/${++urlCount}`, () => {});
+  library = new PhotoLibrary(
+    store,
+    () => platform,
+    () => `blob:http://phone.test/${++urlCount}`,
+    () => {},
+  );
   client = new FileClient({
     library,
     account: () => ({ username: 'admin@test', password: 'pw' }),
@@ -41,7 +46,9 @@ function newPage(store = memoryStore()) {
     fetchFn: pushFetch,
   });
   registerPhoneActions({
-    library, client, push,
+    library,
+    client,
+    push,
     platform: () => platform,
     scheme: () => 'http',
     seafilePort: () => '80',
@@ -127,13 +134,24 @@ describe('upload', () => {
   ])('%s: stores each photo under its shared file name before answering', async (p, wrap, action) => {
     platform = p;
     await startClient();
-    const [a, b] = await library.addLocal([{ blob: jpeg(), name: 'a.jpg' }, { blob: jpeg(), name: 'IMG_1_2.jpg' }]);
-    const rows = (library.fullList()).filter((r) => r.type === 'LOCAL').map((r) => ({ photo: r.photo, dt: r.dt, shared_time: 1700000000123 }));
+    const [a, b] = await library.addLocal([
+      { blob: jpeg(), name: 'a.jpg' },
+      { blob: jpeg(), name: 'IMG_1_2.jpg' },
+    ]);
+    const rows = library
+      .fullList()
+      .filter((r) => r.type === 'LOCAL')
+      .map((r) => ({ photo: r.photo, dt: r.dt, shared_time: 1700000000123 }));
     const answer = await call('VelmoraNativeServer', action, wrap(rows));
     expect(answer.ok).toBe(true);
     expect([...server.files.keys()].sort()).toEqual([`/${GROUP}/${HID}_1700000000123_${a!.name}`, `/${GROUP}/${HID}_1700000000123_${b!.name}`].sort());
     // the uploads show as shared copies of this phone, and are not fetched back
-    expect(library.sharedCopies().map((c) => c.name).sort()).toEqual([`${HID}_1700000000123_IMG_1_2.jpg`, `${HID}_1700000000123_a.jpg`]);
+    expect(
+      library
+        .sharedCopies()
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual([`${HID}_1700000000123_IMG_1_2.jpg`, `${HID}_1700000000123_a.jpg`]);
     expect((await client.poll()).downloaded).toEqual([]);
   });
 
@@ -143,7 +161,14 @@ describe('upload', () => {
     expect(missing.ok).toBe(false);
     expect(server.files.size).toBe(0);
     await call('VelmoraNativeServer', 'stopSeafile');
-    const noGroup = new FileClient({ library, account: () => ({ username: 'u', password: 'p' }), defaultBase: () => FAKE_BASE, hid: () => HID, online: () => true, fetchFn: server.fetch });
+    const noGroup = new FileClient({
+      library,
+      account: () => ({ username: 'u', password: 'p' }),
+      defaultBase: () => FAKE_BASE,
+      hid: () => HID,
+      online: () => true,
+      fetchFn: server.fetch,
+    });
     await expect(noGroup.upload([{ photo: 'x', shared_time: 1 }], '')).rejects.toThrow(/no group/);
   });
 });
@@ -151,7 +176,7 @@ describe('upload', () => {
 describe('following the group folder', () => {
   const other = `HIDB_1700000000000_IMG_9.jpg`;
 
-  it.each<[PhonePlatform]>([['Android'], ['iOS']])('%s: downloads other members\' files as shared copies', async (p) => {
+  it.each<[PhonePlatform]>([['Android'], ['iOS']])("%s: downloads other members' files as shared copies", async (p) => {
     platform = p;
     expect((await startClient()).ok).toBe(true);
     server.files.set(`/${GROUP}/${other}`, new Blob([withExifDate(jpegBytes(), '20231224183000') as BlobPart], { type: 'image/jpeg' }));

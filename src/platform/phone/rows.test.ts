@@ -2,11 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { findByAddress, pathOfAddress, photoRow, type LibraryPhoto, type PhonePlatform } from './rows';
 
 const own: LibraryPhoto = {
-  id: 'o1', kind: 'LOCAL', name: 'IMG_20240301_101010.jpg', groupid: '', dt: '20240301101010',
-  width: 640, height: 480, ori: 0, isvideo: 0, mime: 'image/jpeg', added: 1,
+  id: 'o1',
+  kind: 'LOCAL',
+  name: 'IMG_20240301_101010.jpg',
+  groupid: '',
+  dt: '20240301101010',
+  width: 640,
+  height: 480,
+  ori: 0,
+  isvideo: 0,
+  mime: 'image/jpeg',
+  added: 1,
 };
 const copy: LibraryPhoto = {
-  ...own, id: 's1', kind: 'SHARED', name: 'HIDB_1700000000000_IMG_1.jpg', groupid: 'group_42', ori: 90,
+  ...own,
+  id: 's1',
+  kind: 'SHARED',
+  name: 'HIDB_1700000000000_IMG_1.jpg',
+  groupid: 'group_42',
+  ori: 90,
 };
 const url = (p: LibraryPhoto) => `blob:http://127.0.0.1:5173/${p.id}-uuid`;
 
@@ -20,7 +34,7 @@ describe('native photo rows', () => {
   it.each<[PhonePlatform]>([['Android'], ['iOS']])('%s: own photo row', (platform) => {
     const row = photoRow(own, platform, url);
     expect(row).toMatchObject({ dt: '20240301101010', type: 'LOCAL', ori: 0, isvideo: 0 });
-    expect(row.photo.startsWith(url(own) + '#/')).toBe(true);
+    expect(row.photo.startsWith(`${url(own)}#/`)).toBe(true);
     expect(row.photo.split('/').pop()).toBe(own.name);
     expect(row.thumb).not.toBe(row.photo);
     if (platform === 'iOS') expect(row).toMatchObject({ displayWidth: 640, displayHeight: 480 });
@@ -51,6 +65,6 @@ describe('native photo rows', () => {
     expect(findByAddress(row.photo.replace('s1-uuid', 'stale'), list, platform)?.id).toBe('s1');
     expect(findByAddress(pathOfAddress(row.photo), list, platform)?.id).toBe('s1');
     expect(findByAddress(own.name, list, platform)?.id).toBe('o1');
-    expect(findByAddress('/elsewhere/' + own.name, list, platform)).toBeUndefined();
+    expect(findByAddress(`/elsewhere/${own.name}`, list, platform)).toBeUndefined();
   });
 });

@@ -76,11 +76,7 @@ export function pathOfAddress(address: string): string {
   return hash < 0 ? address : address.slice(hash + 1);
 }
 
-export function photoRow(
-  p: LibraryPhoto,
-  platform: PhonePlatform,
-  objectUrl: (p: LibraryPhoto) => string,
-): NativePhotoRow {
+export function photoRow(p: LibraryPhoto, platform: PhonePlatform, objectUrl: (p: LibraryPhoto) => string): NativePhotoRow {
   const url = objectUrl(p);
   const row: NativePhotoRow = {
     photo: photoAddress(url, phonePath(p, platform)),
@@ -106,11 +102,7 @@ export function photoRow(
  * The library photo an address, phone path or bare file name names, or
  * undefined. A bare name matches an own photo's name or a copy's shared name.
  */
-export function findByAddress<T extends LibraryPhoto>(
-  address: string,
-  photos: readonly T[],
-  platform: PhonePlatform,
-): T | undefined {
+export function findByAddress<T extends LibraryPhoto>(address: string, photos: readonly T[], platform: PhonePlatform): T | undefined {
   const path = pathOfAddress(address);
   if (!path.includes('/')) return photos.find((p) => p.name === path);
   return photos.find((p) => phonePath(p, platform) === path || phonePath(p, platform, true) === path);

@@ -27,7 +27,11 @@ function polygon(g: CanvasRenderingContext2D, colour: string, points: [number, n
 function house(g: CanvasRenderingContext2D, w: number, h: number): void {
   g.fillStyle = '#f4e3c1';
   g.fillRect(w * 0.55, h * 0.5, w * 0.22, h * 0.2);
-  polygon(g, '#b5523b', [[w * 0.53, h * 0.5], [w * 0.66, h * 0.38], [w * 0.79, h * 0.5]]);
+  polygon(g, '#b5523b', [
+    [w * 0.53, h * 0.5],
+    [w * 0.66, h * 0.38],
+    [w * 0.79, h * 0.5],
+  ]);
   g.fillStyle = '#6b4226';
   g.fillRect(w * 0.63, h * 0.58, w * 0.05, h * 0.12);
 }
@@ -72,8 +76,18 @@ function waves(g: CanvasRenderingContext2D, w: number, h: number): void {
 }
 
 function peaks(g: CanvasRenderingContext2D, w: number, h: number): void {
-  polygon(g, '#6c757d', [[0, h * 0.7], [w * 0.25, h * 0.3], [w * 0.45, h * 0.6], [w * 0.7, h * 0.22], [w, h * 0.7]]);
-  polygon(g, '#f8f9fa', [[w * 0.64, h * 0.3], [w * 0.7, h * 0.22], [w * 0.76, h * 0.3]]);
+  polygon(g, '#6c757d', [
+    [0, h * 0.7],
+    [w * 0.25, h * 0.3],
+    [w * 0.45, h * 0.6],
+    [w * 0.7, h * 0.22],
+    [w, h * 0.7],
+  ]);
+  polygon(g, '#f8f9fa', [
+    [w * 0.64, h * 0.3],
+    [w * 0.7, h * 0.22],
+    [w * 0.76, h * 0.3],
+  ]);
 }
 
 const SCENES: Scene[] = [
@@ -116,9 +130,7 @@ function draw(scene: Scene): HTMLCanvasElement {
 }
 
 function jpeg(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/jpeg', 0.86),
-  );
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('canvas gave no picture'))), 'image/jpeg', 0.86));
 }
 
 /** The starting pictures, taken at the given moments before `now`. */

@@ -136,7 +136,7 @@ function buildScanner(): void {
     if (!picture || !p) return;
     scannerStatus.textContent = 'Reading…';
     void p.scanner.scanPicture(picture).then((r) => {
-      scannerStatus.textContent = r.ok ? `Read "${r.text}"` : r.reason ?? 'Nothing read';
+      scannerStatus.textContent = r.ok ? `Read "${r.text}"` : (r.reason ?? 'Nothing read');
       showScanner();
     });
   };
@@ -182,11 +182,13 @@ function buildClientControls(): HTMLElement {
   const follow = el('button', { type: 'button', textContent: 'Follow' });
   follow.addEventListener('click', () => {
     const groupid = groupInput.value.trim();
-    if (!/^group_[A-Za-z0-9]+$/.test(groupid)) return groupInput.setCustomValidity('a group id: group_ and digits'), groupInput.reportValidity();
+    if (!/^group_[A-Za-z0-9]+$/.test(groupid)) return (groupInput.setCustomValidity('a group id: group_ and digits'), groupInput.reportValidity());
     groupInput.setCustomValidity('');
     const settings = (frame.contentWindow as (Window & typeof globalThis) | null)?.__KINLOOM_SETTINGS__;
     const host = settings?.globalServer ?? location.hostname;
-    void phone()?.call('VelmoraNativeServer', 'wanipChanged', [{ serverhostname: host, newip: host, groupid }]).then(showClient);
+    void phone()
+      ?.call('VelmoraNativeServer', 'wanipChanged', [{ serverhostname: host, newip: host, groupid }])
+      .then(showClient);
   });
   const stop = el('button', { type: 'button', textContent: 'Stop' });
   stop.addEventListener('click', () => void phone()?.call('VelmoraNativeServer', 'stopSeafile').then(showClient));
@@ -219,23 +221,35 @@ function showKeys(): void {
   $('cover-paused').classList.toggle('on', paused);
 }
 
-const screenKey = key('Screen off', () => {
-  screenOn = !screenOn;
-  phone()?.screen(screenOn);
-  showKeys();
-}, true);
-const pauseKey = key('Pause', () => {
-  paused = !paused;
-  fire(paused ? 'pause' : 'resume');
-  showKeys();
-}, true);
-const netKey = key('Network off', () => {
-  const p = phone();
-  const online = !(p?.online() ?? true);
-  if (p) p.setNetwork(online);
-  else setSimulatedDevice({ connection: online ? 'wifi' : 'none' });
-  showNetwork();
-}, true);
+const screenKey = key(
+  'Screen off',
+  () => {
+    screenOn = !screenOn;
+    phone()?.screen(screenOn);
+    showKeys();
+  },
+  true,
+);
+const pauseKey = key(
+  'Pause',
+  () => {
+    paused = !paused;
+    fire(paused ? 'pause' : 'resume');
+    showKeys();
+  },
+  true,
+);
+const netKey = key(
+  'Network off',
+  () => {
+    const p = phone();
+    const online = !(p?.online() ?? true);
+    if (p) p.setNetwork(online);
+    else setSimulatedDevice({ connection: online ? 'wifi' : 'none' });
+    showNetwork();
+  },
+  true,
+);
 netKey.id = 'sim-network';
 
 function buildPanel(): void {
@@ -287,15 +301,15 @@ function buildPanel(): void {
       'div',
       { className: 'card' },
       el('h2', { textContent: 'Device' }),
-      el('div', { className: 'row' }, el('label', {}, 'Platform', platformSelect), el('label', {}, 'Model', modelSelect), el('label', {}, 'Language', languageSelect)),
+      el(
+        'div',
+        { className: 'row' },
+        el('label', {}, 'Platform', platformSelect),
+        el('label', {}, 'Model', modelSelect),
+        el('label', {}, 'Language', languageSelect),
+      ),
     ),
-    el(
-      'div',
-      { className: 'card' },
-      el('h2', {}, 'Photo library', libraryCount),
-      el('label', { className: 'file' }, 'Add photos…', fileInput),
-      thumbs,
-    ),
+    el('div', { className: 'card' }, el('h2', {}, 'Photo library', libraryCount), el('label', { className: 'file' }, 'Add photos…', fileInput), thumbs),
     el('div', { className: 'card' }, el('h2', {}, 'Notices', el('span', {}, 'App badge ', badgeEl)), noticeList),
     el('div', { className: 'card' }, el('h2', {}, 'File server', syncButton), clientStatus, autoShareStatus, buildClientControls()),
     el('div', { className: 'card' }, el('h2', { textContent: 'Asked of the phone' }), logList),
@@ -322,7 +336,7 @@ function showDevice(): void {
   if (!MODELS[platform].some((m) => m.name === model.name)) modelSelect.append(el('option', { value: model.name, textContent: model.name }));
   modelSelect.value = model.name;
   languageSelect.value = d.locale === 'zh_CN' ? 'zh_CN' : 'en_US';
-  who.textContent = `${location.host} · phone id ${d.hid ? d.hid.slice(0, 8) + '…' : 'not yet made'}`;
+  who.textContent = `${location.host} · phone id ${d.hid ? `${d.hid.slice(0, 8)}…` : 'not yet made'}`;
   layoutFrame();
   showNetwork();
 }
@@ -338,7 +352,13 @@ function showNotices(): void {
   noticeList.replaceChildren(
     ...(list.length
       ? list.map((n) => {
-          const item = el('li', { className: 'notice', title: 'Tap to open the app' }, el('b', { textContent: 'Kinloom ' }), n.text, el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() }));
+          const item = el(
+            'li',
+            { className: 'notice', title: 'Tap to open the app' },
+            el('b', { textContent: 'Kinloom ' }),
+            n.text,
+            el('div', { className: 'status', textContent: new Date(n.at).toLocaleString() }),
+          );
           item.dataset.noticeId = String(n.id);
           item.addEventListener('click', () => tapNotice(n.id));
           return item;
@@ -415,7 +435,12 @@ function refreshLibrary(): void {
     ...list.map((x) => {
       const img = el('img', { alt: x.name, title: x.name, loading: 'lazy' });
       img.src = p.photoUrl(x.id);
-      return el('div', { className: `thumb${x.kind === 'SHARED' ? ' shared' : ''}` }, img, el('span', { textContent: x.kind === 'SHARED' ? 'shared' : x.dt.slice(4, 8).replace(/(\d\d)(\d\d)/, '$2/$1') }));
+      return el(
+        'div',
+        { className: `thumb${x.kind === 'SHARED' ? ' shared' : ''}` },
+        img,
+        el('span', { textContent: x.kind === 'SHARED' ? 'shared' : x.dt.slice(4, 8).replace(/(\d\d)(\d\d)/, '$2/$1') }),
+      );
     }),
   );
 }
@@ -460,4 +485,3 @@ document.addEventListener('keydown', (e) => {
   if (t && /^(INPUT|SELECT|TEXTAREA)$/.test(t.tagName)) return;
   fire('backbutton');
 });
-

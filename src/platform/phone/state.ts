@@ -105,7 +105,11 @@ export function postNotice(typeId: number, text: string, message?: Record<string
 export function takeNotice(id: number): Notice | undefined {
   const list = notices();
   const found = list.find((n) => n.id === id);
-  if (found) writeJson(KEYS.notices, list.filter((n) => n !== found));
+  if (found)
+    writeJson(
+      KEYS.notices,
+      list.filter((n) => n !== found),
+    );
   return found;
 }
 

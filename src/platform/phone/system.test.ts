@@ -20,9 +20,25 @@ describe('answers of the remaining native actions', () => {
     ['background music, unknown flag', NATIVE, 'PlayBackgroundAudio', [{ isPlay: 'yes' }], { ok: false }],
     ['keyboard show', 'SoftKeyBoard', 'show', [], { ok: true }],
     ['keyboard hide', 'SoftKeyBoard', 'hide', [], { ok: true }],
-    ['notice type callback', NATIVE, 'setNotificationTypeCallBack', [{ functionname: 'cacheNotificationType' }], { ok: true }, () => systemState().notificationCallback, 'cacheNotificationType'],
+    [
+      'notice type callback',
+      NATIVE,
+      'setNotificationTypeCallBack',
+      [{ functionname: 'cacheNotificationType' }],
+      { ok: true },
+      () => systemState().notificationCallback,
+      'cacheNotificationType',
+    ],
     ['notice type callback without a name', NATIVE, 'setNotificationTypeCallBack', [{}], { ok: false }],
-    ['member list', NATIVE, 'dataForJSONFile', [{ phoneHID: 'HIDA', userName: 'Ann', userList: [{ hid: 'HIDB', name: 'Bob' }] }], { ok: true }, memberList, { phoneHID: 'HIDA', userName: 'Ann', userList: [{ hid: 'HIDB', name: 'Bob' }] }],
+    [
+      'member list',
+      NATIVE,
+      'dataForJSONFile',
+      [{ phoneHID: 'HIDA', userName: 'Ann', userList: [{ hid: 'HIDB', name: 'Bob' }] }],
+      { ok: true },
+      memberList,
+      { phoneHID: 'HIDA', userName: 'Ann', userList: [{ hid: 'HIDB', name: 'Bob' }] },
+    ],
     ['member list without a phone id', NATIVE, 'dataForJSONFile', [{ userName: 'Ann' }], { ok: false }],
     ['own videos of a library without any', 'SharedPreferencesPlugin', 'myVideo', [], { ok: true, value: [] }],
     ['shared videos of a library without any', 'SharedPreferencesPlugin', 'shareVideo', [], { ok: true, value: [] }],
@@ -41,7 +57,10 @@ describe('videos', () => {
   it.each<[PhonePlatform]>([['Android'], ['iOS']])('%s: own and shared video records the rows merge by', async (platform) => {
     phone.platform = platform;
     await startClient();
-    await phone.library.addLocal([{ blob: mp4(), name: 'clip.mp4', dt: '20240301101010' }, { blob: jpeg(), name: 'a.jpg' }]);
+    await phone.library.addLocal([
+      { blob: mp4(), name: 'clip.mp4', dt: '20240301101010' },
+      { blob: jpeg(), name: 'a.jpg' },
+    ]);
     await phone.library.addCopy(GROUP, 'HIDB_1700000000000_trip_video.mp4', { blob: mp4(), dt: '20240302101010' });
     const own = phone.library.fullList().find((r) => r.photo.endsWith('/clip.mp4'))!;
     // an own video shared by the app: its record points at the own file

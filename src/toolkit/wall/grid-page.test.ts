@@ -9,16 +9,28 @@ vi.mock('../scroller', () => import('../scroller-fake'));
 const LAYOUT = { grid_num: 4, grid_vertical_lines: 7, grid_onepage_nums: 28, grid_updatewidth: 90, grid_colwidth: 84 };
 
 function page(n: number, opts: { select?: boolean; noThumb?: number[]; tv?: boolean } = {}) {
-  document.body.innerHTML =
-    '<div id="w"><div class="scroller"><div id="g"></div><div id="up"></div></div></div>';
-  const records: GridRecord[] = Array.from({ length: n }, (_, i) => ({ id: `p${i}`, thumb: opts.noThumb?.includes(i) ? '' : `/t/${i}.jpg`, grid_newstatus: i === 1 ? 1 : 0, video: i === 2 ? '/v/2.mp4' : undefined }));
+  document.body.innerHTML = '<div id="w"><div class="scroller"><div id="g"></div><div id="up"></div></div></div>';
+  const records: GridRecord[] = Array.from({ length: n }, (_, i) => ({
+    id: `p${i}`,
+    thumb: opts.noThumb?.includes(i) ? '' : `/t/${i}.jpg`,
+    grid_newstatus: i === 1 ? 1 : 0,
+    video: i === 2 ? '/v/2.mp4' : undefined,
+  }));
   const taps: number[] = [];
   const bindings: (() => void)[] = [];
   const grid = new GridPage<GridRecord>({
-    containerId: 'g', wrapperId: 'w', pullUpId: 'up', layout: () => LAYOUT, level: () => 19,
+    containerId: 'g',
+    wrapperId: 'w',
+    pullUpId: 'up',
+    layout: () => LAYOUT,
+    level: () => 19,
     marker: (r) => ({ kind: 'blue', shown: r.grid_newstatus === 1 }),
     createGridMarker: (id) => document.getElementById(id)?.replaceChildren(document.createElement('i')),
-    tap: (_el, j) => void taps.push(j), bindings, blocked: () => false, selectMode: () => !!opts.select, tv: () => !!opts.tv,
+    tap: (_el, j) => void taps.push(j),
+    bindings,
+    blocked: () => false,
+    selectMode: () => !!opts.select,
+    tv: () => !!opts.tv,
   });
   grid.open(records, n);
   return { grid, taps, bindings };

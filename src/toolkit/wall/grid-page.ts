@@ -103,7 +103,10 @@ export class GridPage<R extends GridRecord> {
       const more = () => {
         if (this.current_index < this.lastPage) this.loadMore();
       };
-      bindGridRemote({ wrapperId: this.o.wrapperId, containerId: this.o.containerId, scroller: () => this.scroller, open: (cell) => this.openCell(cell), more }, this.o.bindings);
+      bindGridRemote(
+        { wrapperId: this.o.wrapperId, containerId: this.o.containerId, scroller: () => this.scroller, open: (cell) => this.openCell(cell), more },
+        this.o.bindings,
+      );
       focusFirstGridCell(this.o.containerId);
     }
   }

@@ -35,7 +35,7 @@ function cellMarkup(m: GridMetrics, container: string, j: number, rec: WallRecor
     `<div id="${escapeHtml(ids.image)}" class="photo_grid_img kl-grid-img" data-thumb="${escapeHtml(thumb)}"${focusable ? ' tabindex="0"' : ''} ` +
     `style="width:${side};height:${side};${rotationStyle(rec.rotation_angle)}"><div class="kl-pic kl-grid-pic"></div></div>`;
   if (thumb.includes('.gif')) html += '<span class="kl-gif">Gif</span>';
-  return html + '</div>';
+  return `${html}</div>`;
 }
 
 /**

@@ -10,7 +10,7 @@ export function escapeHtml(text: unknown): string {
 
 /** A CSS `url("…")` of the address taken as it is. */
 export function cssUrl(address: string): string {
-  const escaped = address.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ');
+  const escaped = address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${escaped}")`;
 }
 

@@ -8,26 +8,32 @@ const shown = (row: HTMLElement, yes: boolean) => report!([{ target: row, isInte
 let answers: boolean[] = [];
 
 beforeEach(() => {
-  vi.stubGlobal('IntersectionObserver', class {
-    constructor(cb: (entries: IntersectionObserverEntry[]) => void) {
-      report = cb;
-    }
-    observe() {}
-    disconnect() {}
-  });
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(cb: (entries: IntersectionObserverEntry[]) => void) {
+        report = cb;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
   vi.stubGlobal('fetch', async () => {
     if (!answers.shift()) throw new Error('offline');
     return new Response(new Blob(['x']));
   });
   vi.stubGlobal('createImageBitmap', async () => ({ width: 10, height: 10, close() {} }));
-  vi.stubGlobal('OffscreenCanvas', class {
-    getContext() {
-      return { drawImage() {} };
-    }
-    async convertToBlob() {
-      return new Blob(['y']);
-    }
-  });
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      getContext() {
+        return { drawImage() {} };
+      }
+      async convertToBlob() {
+        return new Blob(['y']);
+      }
+    },
+  );
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:copy');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
   document.body.innerHTML = '<div id="wall"><div id="row"><div class="photo_grid_img" data-thumb="/t/1.jpg"><div class="kl-pic"></div></div></div></div>';
@@ -44,7 +50,14 @@ describe('a thumbnail that failed to load', () => {
     answers = [false, true];
     const row = document.getElementById('row')!;
     const pic = row.querySelector<HTMLElement>('.kl-pic')!;
-    const wall = new WallPictures({ root: document.getElementById('wall')!, side: () => 100, scale: 1, pitch: () => 100, perScreen: () => 3, rowOffset: () => 0 });
+    const wall = new WallPictures({
+      root: document.getElementById('wall')!,
+      side: () => 100,
+      scale: 1,
+      pitch: () => 100,
+      perScreen: () => 3,
+      rowOffset: () => 0,
+    });
     wall.observe(row);
     shown(row, true);
     await settle();

@@ -31,11 +31,7 @@ export function stepCursorRowLeft<R extends WallRecord>(host: WallCursor<R>, key
  * next batch where one is due), the last step onto the row's last photo.
  * Nothing on a row already on its last step.
  */
-export function stepCursorRowRight<R extends WallRecord>(
-  host: WallCursor<R>,
-  key: string | undefined,
-  stepTo: (key: string, i: number) => void,
-): void {
+export function stepCursorRowRight<R extends WallRecord>(host: WallCursor<R>, key: string | undefined, stepTo: (key: string, i: number) => void): void {
   const idx = host.current_key_array_index;
   if (key === undefined) return;
   const n = host.m_total_sharephotos[key]?.length ?? 0;
@@ -75,13 +71,7 @@ export interface WallAutoScrollState {
 /** Rows move by themselves only on a phone, on the wall shown with rows drawn, and never while the user ticks photos. */
 export function wallMayAutoScroll(w: WallAutoScrollState): boolean {
   return (
-    !w.tv &&
-    !w.selecting &&
-    globalThis.g_topview_obj?.getSelectedView() === w.view &&
-    !w.hidden &&
-    w.rows > 0 &&
-    !!w.scroller &&
-    !!w.area?.firstElementChild
+    !w.tv && !w.selecting && globalThis.g_topview_obj?.getSelectedView() === w.view && !w.hidden && w.rows > 0 && !!w.scroller && !!w.area?.firstElementChild
   );
 }
 

@@ -1,7 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScrollers, resetFakeScrollers, type FakeScroller } from '../scroller-fake';
-import { cellElement, cellMarkup, createRowScroller, stripElement, pullUpAction, rotationStyle, stripMarkup, type PullState, type WallRecord, type WallRowsHost } from './rows';
+import {
+  cellElement,
+  cellMarkup,
+  createRowScroller,
+  stripElement,
+  pullUpAction,
+  rotationStyle,
+  stripMarkup,
+  type PullState,
+  type WallRecord,
+  type WallRowsHost,
+} from './rows';
 
 vi.mock('../scroller', () => import('../scroller-fake'));
 
@@ -64,7 +75,11 @@ describe('row strips and their pulls', () => {
       s.refresh();
     }
     // while pulled: the pull cell shows and the strip is one pitch wider, until all are drawn
-    expect(seen).toEqual([[15, 16, true], [30, 31, true], [40, 40, false]]);
+    expect(seen).toEqual([
+      [15, 16, true],
+      [30, 31, true],
+      [40, 40, false],
+    ]);
     expect(cells()).toBe(40);
     expect(widthInPitches()).toBe(40);
     expect(h.m_cursor_sharephotos.d).toBe(40);
@@ -167,7 +182,19 @@ describe('cells made with DOM calls', () => {
     columnClass: 'col',
   };
   const h = (rec: WallRecord) =>
-    ({ names, screen_num: 3, scroll_updatewidth: PITCH, col_width: PITCH - 6, m_total_sharephotos: {}, m_sharephotos: { d: [rec] }, m_cursor_sharephotos: {}, m_hscroll: {}, m_scrollpullstate: {}, m_scrollpullflag: {}, createMarker() {} }) as WallRowsHost<WallRecord>;
+    ({
+      names,
+      screen_num: 3,
+      scroll_updatewidth: PITCH,
+      col_width: PITCH - 6,
+      m_total_sharephotos: {},
+      m_sharephotos: { d: [rec] },
+      m_cursor_sharephotos: {},
+      m_hscroll: {},
+      m_scrollpullstate: {},
+      m_scrollpullflag: {},
+      createMarker() {},
+    }) as WallRowsHost<WallRecord>;
   it.each([
     ['a photo', { id: 'a', thumb: 'blob:x#/p/a "b".jpg', rotation_angle: 90 }],
     ['a video', { id: 'v', thumb: '/t/v.jpg', video: '/v/<v>.mp4' }],

@@ -84,7 +84,7 @@ export function cellMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: str
     html += `<div id="${escapeHtml(n.play(key, i, rec))}" class="playVideoDiv ${HOVER_EFFECT}" _video="${video}"></div>`;
   }
   if ((rec.thumb ?? '').includes('.gif')) html += '<span class="kl-gif">Gif</span>';
-  return html + '</div>';
+  return `${html}</div>`;
 }
 
 export function cellsMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: string, records: readonly R[], first = 0): string {
@@ -270,12 +270,7 @@ export function pitchSnaps(pitch: number): (s: TouchScroller) => number[] {
  * once per key. On a phone a drag past the strip's end shows the pull cell
  * and the release loads the next batch; a TV box draws every photo at once.
  */
-export function createRowScroller<R extends WallRecord>(
-  host: WallRowsHost<R>,
-  key: string,
-  viewport: HTMLElement,
-  tv: boolean,
-): TouchScroller | null {
+export function createRowScroller<R extends WallRecord>(host: WallRowsHost<R>, key: string, viewport: HTMLElement, tv: boolean): TouchScroller | null {
   if ((host.m_sharephotos[key]?.length ?? 0) <= host.screen_num) return null;
   host.m_scrollpullstate[key] = '';
   host.m_scrollpullflag[key] = false;
