@@ -20,7 +20,7 @@ import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson,
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
-import { deleteAfterOpens, openExisting } from './existing-dbs';
+import { createAndDelete, openExisting } from './existing-dbs';
 import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
@@ -111,8 +111,8 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       if (pass) next();
     }, next);
   });
-  app.use(deleteAfterOpens(Pouch));
   app.use(cutFeedsOnDelete());
+  app.use(createAndDelete(Pouch));
   const feeds = { live: 0 };
   const createdListeners: ((name: string) => void)[] = [];
   const created = (name: string) => {
