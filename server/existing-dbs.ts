@@ -120,7 +120,7 @@ export function createAndDelete(Pouch: PouchDB.Static): express.RequestHandler {
     } catch {
       return next();
     }
-    if (req.method === 'DELETE' && req.query['rev'] !== undefined) {
+    if (req.method === 'DELETE' && req.query['rev']) {
       sendJson(res, 400, { error: 'bad_request', reason: 'You tried to DELETE a database with a ?rev= parameter. Did you mean to DELETE a document instead?' });
       return;
     }
