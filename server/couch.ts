@@ -21,14 +21,23 @@ import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { createAndDelete, openExisting } from './existing-dbs';
-import { DB_NAME, badJson, bodyRefusal, documentPath, documentRefusal, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
+import {
+  DB_NAME,
+  badJson,
+  bodyRefusal,
+  documentPath,
+  documentRefusal,
+  mergeBulkAnswer,
+  publicName,
+  queryRefusal,
+  refuse,
+  storedName,
+  type Refusal,
+} from './couch-rules';
 
 const require = createRequire(import.meta.url);
 // No types are published for it; it is an Express app factory.
-const expressPouchDB = require('express-pouchdb') as (
-  pouch: PouchDB.Static,
-  opts: Record<string, unknown>,
-) => express.Express;
+const expressPouchDB = require('express-pouchdb') as (pouch: PouchDB.Static, opts: Record<string, unknown>) => express.Express;
 
 PouchDB.plugin(memoryAdapter);
 
@@ -56,11 +65,17 @@ export interface CouchApp {
 }
 
 export function createCouchApp(opts: CouchOptions): CouchApp {
-  const Pouch: PouchDB.Static = opts.dbDir === undefined
-    // Memory databases are shared by name inside one process: a prefix of
-    // our own keeps two family servers (as in tests) apart.
-    ? PouchDB.defaults({ adapter: 'memory', prefix: `kinloom-mem-${process.pid}-${++memoryServers}-` } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static
-    : PouchDB.defaults({ prefix: opts.dbDir.endsWith('/') ? opts.dbDir : opts.dbDir + '/' } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static;
+  const Pouch: PouchDB.Static =
+    opts.dbDir === undefined
+      ? // Memory databases are shared by name inside one process: a prefix of
+        // our own keeps two family servers (as in tests) apart.
+        (PouchDB.defaults({
+          adapter: 'memory',
+          prefix: `kinloom-mem-${process.pid}-${++memoryServers}-`,
+        } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static)
+      : (PouchDB.defaults({
+          prefix: opts.dbDir.endsWith('/') ? opts.dbDir : `${opts.dbDir}/`,
+        } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static);
 
   sendLargeAnswersInSlices();
   // Every view query of these databases, whichever route makes it.
@@ -196,7 +211,6 @@ function cutFeedsOnDelete(): express.RequestHandler {
   };
 }
 
-
 type GuardedRequest = IncomingMessage & { body?: unknown; _body?: boolean };
 
 // Calls under a design document that read the body themselves.
@@ -242,7 +256,7 @@ function rewriteAnswer(res: ServerResponse, change: (body: unknown) => unknown):
     } catch {
       return original(body);
     }
-    return original(Buffer.from(JSON.stringify(change(parsed)) + '\n', 'utf8'));
+    return original(Buffer.from(`${JSON.stringify(change(parsed))}\n`, 'utf8'));
   };
 }
 
@@ -312,11 +326,12 @@ async function guard(
   // disk, so it is given a stored form that keeps every name distinct.
   const stored = storedName(first);
   raw[0] = encodeURIComponent(stored);
-  req.url = '/' + raw.join('/') + url.search;
+  req.url = `/${raw.join('/')}${url.search}`;
   if (segments.length === 1) {
     if (method === 'GET') rewriteAnswer(res, (info) => (info && typeof info === 'object' && 'db_name' in info ? { ...info, db_name: first } : info));
     const setHeader = res.setHeader.bind(res);
-    res.setHeader = (name, value) => setHeader(name, name.toLowerCase() === 'location' && typeof value === 'string' ? value.replace(/\/[^/]*$/, '/' + encodeURIComponent(first)) : value);
+    res.setHeader = (name, value) =>
+      setHeader(name, name.toLowerCase() === 'location' && typeof value === 'string' ? value.replace(/\/[^/]*$/, `/${encodeURIComponent(first)}`) : value);
   }
 
   // Only PUT /db may name a database that does not exist yet.
@@ -342,7 +357,11 @@ async function guard(
 }
 
 function illegalName(name: string): Refusal {
-  return refuse(400, 'illegal_database_name', `Name: '${name}'. Only lowercase characters (a-z), digits (0-9), and any of the characters _, $, (, ), +, -, and / are allowed. Must begin with a letter.`);
+  return refuse(
+    400,
+    'illegal_database_name',
+    `Name: '${name}'. Only lowercase characters (a-z), digits (0-9), and any of the characters _, $, (, ), +, -, and / are allowed. Must begin with a letter.`,
+  );
 }
 
 function sizeSetting(text: string, fallback: number): number {
@@ -350,7 +369,7 @@ function sizeSetting(text: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-const DESIGN_WRITE = refuse(403, 'forbidden', 'Only the group\'s own design documents may be stored on this server.');
+const DESIGN_WRITE = refuse(403, 'forbidden', "Only the group's own design documents may be stored on this server.");
 
 /** The checks of a call inside a database. */
 async function requestRefusal(
@@ -390,7 +409,12 @@ async function requestRefusal(
   const reader = {
     design: async (name: string) => {
       const db = await open();
-      return db ? db.get(`_design/${name}`).then((d) => d as unknown as Record<string, unknown>, () => null) : null;
+      return db
+        ? db.get(`_design/${name}`).then(
+            (d) => d as unknown as Record<string, unknown>,
+            () => null,
+          )
+        : null;
     },
   };
   // A posted list reads its body itself, so it is checked here, as a read is.
@@ -421,8 +445,9 @@ async function requestRefusal(
     }
   }
   const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);
-  const refused = bodyRefusal(method, segments, url.searchParams, parsed, maxDoc)
-    ?? (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
+  const refused =
+    bodyRefusal(method, segments, url.searchParams, parsed, maxDoc) ??
+    (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
   if (refused) return refused;
 
   if (second === '_bulk_docs') {
@@ -468,7 +493,10 @@ function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
       changes.on('error', () => undefined);
       if (feed !== 'continuous' && feed !== 'longpoll') return;
       if (!live) {
-        changes.then((r) => (lastSeq = r.last_seq), () => undefined);
+        changes.then(
+          (r) => (lastSeq = r.last_seq),
+          () => undefined,
+        );
         return;
       }
       let done = false;
@@ -483,14 +511,15 @@ function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
         end();
       };
       changes.then(settled, settled);
-      const timer = feed === 'longpoll' && timeoutMs > 0
-        ? setTimeout(() => {
-          if (done) return;
-          res.write('],\n"last_seq":' + JSON.stringify(lastSeq) + '}\n');
-          res.end();
-          changes.cancel();
-        }, timeoutMs)
-        : undefined;
+      const timer =
+        feed === 'longpoll' && timeoutMs > 0
+          ? setTimeout(() => {
+              if (done) return;
+              res.write(`],\n"last_seq":${JSON.stringify(lastSeq)}}\n`);
+              res.end();
+              changes.cancel();
+            }, timeoutMs)
+          : undefined;
       res.on('close', () => {
         if (done) return;
         end();
@@ -506,19 +535,21 @@ function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
       enumerable: true,
       get: () => db,
       set: (value: PouchDB.Database | undefined) => {
-        db = value && new Proxy(value, {
-          get(target, key) {
-            if (key === 'changes') {
-              return (o: PouchDB.Core.ChangesOptions) => {
-                const changes = target.changes(o);
-                watch(changes, o?.live === true);
-                return changes;
-              };
-            }
-            const v = Reflect.get(target, key, target) as unknown;
-            return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-          },
-        });
+        db =
+          value &&
+          new Proxy(value, {
+            get(target, key) {
+              if (key === 'changes') {
+                return (o: PouchDB.Core.ChangesOptions) => {
+                  const changes = target.changes(o);
+                  watch(changes, o?.live === true);
+                  return changes;
+                };
+              }
+              const v = Reflect.get(target, key, target) as unknown;
+              return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+            },
+          });
       },
     });
     next();

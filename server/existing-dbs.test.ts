@@ -9,10 +9,11 @@ let db: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
   family = await startTestFamily();
-  db = (path, init = {}) => fetch(family.dbUrl + path, {
-    ...init,
-    headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
-  });
+  db = (path, init = {}) =>
+    fetch(family.dbUrl + path, {
+      ...init,
+      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
+    });
 });
 
 afterAll(async () => {

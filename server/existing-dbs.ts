@@ -22,7 +22,13 @@ const require = createRequire(import.meta.url);
 const cleanFilename = require('express-pouchdb/lib/clean-filename') as (name: string) => string;
 // Its routes look a database up through this object at each request.
 const pouchUtils = require('express-pouchdb/lib/utils') as {
-  setDBOnReq(dbName: string, dbWrapper: DbWrapper, req: express.Request & { db?: unknown; PouchDB: PouchDB.Static }, res: ServerResponse, next: () => void): void;
+  setDBOnReq(
+    dbName: string,
+    dbWrapper: DbWrapper,
+    req: express.Request & { db?: unknown; PouchDB: PouchDB.Static },
+    res: ServerResponse,
+    next: () => void,
+  ): void;
   sendJSON(res: ServerResponse, status: number, body: unknown): void;
   sendError(res: ServerResponse, err: unknown): void;
   setLocation(res: ServerResponse, path: string): void;
@@ -66,7 +72,10 @@ class NameLock {
       }
     });
     // A failed creation or deletion must not stop the next one.
-    this.writers = turn.then(() => undefined, () => undefined);
+    this.writers = turn.then(
+      () => undefined,
+      () => undefined,
+    );
     return turn;
   }
 }
@@ -91,18 +100,19 @@ function cacheOf(Pouch: PouchDB.Static): Map<string, PouchDB.Database> {
   return (holder.__dbCacheMap ??= new Map());
 }
 
-const exists = async (Pouch: PouchDB.Static, name: string) =>
-  (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
+const exists = async (Pouch: PouchDB.Static, name: string) => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
 
 /** The database of this stored name, the instance the routes share; null when there is none. */
 export function openExisting(Pouch: PouchDB.Static, name: string): Promise<PouchDB.Database | null> {
-  return withLock(Pouch, name, (lock) => lock.shared(async () => {
-    if (!(await exists(Pouch, name))) return null;
-    const cache = cacheOf(Pouch);
-    let db = cache.get(name);
-    if (!db) cache.set(name, (db = new Pouch(name)));
-    return db;
-  }));
+  return withLock(Pouch, name, (lock) =>
+    lock.shared(async () => {
+      if (!(await exists(Pouch, name))) return null;
+      const cache = cacheOf(Pouch);
+      let db = cache.get(name);
+      if (!db) cache.set(name, (db = new Pouch(name)));
+      return db;
+    }),
+  );
 }
 
 /**
@@ -130,31 +140,35 @@ export function createAndDelete(Pouch: PouchDB.Static): express.RequestHandler {
 }
 
 function create(Pouch: PouchDB.Static, name: string, res: ServerResponse): Promise<void> {
-  return withLock(Pouch, name, (lock) => lock.alone(async () => {
-    if (await exists(Pouch, name)) {
-      sendJson(res, 412, { error: 'file_exists', reason: 'The database could not be created.' });
-      return;
-    }
-    const db = new Pouch(name);
-    await db.info();
-    cacheOf(Pouch).set(name, db);
-    pouchUtils.setLocation(res, name);
-    sendJson(res, 201, { ok: true });
-  }));
+  return withLock(Pouch, name, (lock) =>
+    lock.alone(async () => {
+      if (await exists(Pouch, name)) {
+        sendJson(res, 412, { error: 'file_exists', reason: 'The database could not be created.' });
+        return;
+      }
+      const db = new Pouch(name);
+      await db.info();
+      cacheOf(Pouch).set(name, db);
+      pouchUtils.setLocation(res, name);
+      sendJson(res, 201, { ok: true });
+    }),
+  );
 }
 
 function remove(Pouch: PouchDB.Static, name: string, res: ServerResponse): Promise<void> {
-  return withLock(Pouch, name, (lock) => lock.alone(async () => {
-    if (!(await exists(Pouch, name))) {
-      sendJson(res, 404, { error: 'not_found', reason: 'Database does not exist.' });
-      return;
-    }
-    const cache = cacheOf(Pouch);
-    const db = cache.get(name) ?? new Pouch(name);
-    cache.delete(name);
-    await db.destroy();
-    sendJson(res, 200, { ok: true });
-  }));
+  return withLock(Pouch, name, (lock) =>
+    lock.alone(async () => {
+      if (!(await exists(Pouch, name))) {
+        sendJson(res, 404, { error: 'not_found', reason: 'Database does not exist.' });
+        return;
+      }
+      const cache = cacheOf(Pouch);
+      const db = cache.get(name) ?? new Pouch(name);
+      cache.delete(name);
+      await db.destroy();
+      sendJson(res, 200, { ok: true });
+    }),
+  );
 }
 
 // express-pouchdb's own lookup, with the open above in place of its check
@@ -163,9 +177,12 @@ pouchUtils.setDBOnReq = (dbName, dbWrapper, req, res, next) => {
   const name = cleanFilename(dbName);
   openExisting(req.PouchDB, name)
     .then((db) => (db ? dbWrapper.wrap(name, db).then(() => db) : null))
-    .then((db) => {
-      if (!db) return pouchUtils.sendJSON(res, 404, { error: 'not_found', reason: 'no_db_file' });
-      req.db = db;
-      next();
-    }, (err: unknown) => pouchUtils.sendError(res, err));
+    .then(
+      (db) => {
+        if (!db) return pouchUtils.sendJSON(res, 404, { error: 'not_found', reason: 'no_db_file' });
+        req.db = db;
+        next();
+      },
+      (err: unknown) => pouchUtils.sendError(res, err),
+    );
 };
