@@ -21,7 +21,7 @@ import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
-import { deleteAfterOpens, openExisting } from './existing-dbs';
+import { createAndDelete, openExisting } from './existing-dbs';
 import {
   DB_NAME,
   badJson,
@@ -133,8 +133,8 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       if (pass) next();
     }, next);
   });
-  app.use(deleteAfterOpens(Pouch));
   app.use(cutFeedsOnDelete());
+  app.use(createAndDelete(Pouch));
   const feeds = { live: 0 };
   const createdListeners: ((name: string) => void)[] = [];
   const created = (name: string) => {

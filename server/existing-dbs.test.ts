@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESIGN_BUTLER } from '../src/group/seed';
 import type { FamilyServer } from './family';
@@ -52,6 +53,27 @@ describe('a deleted database', () => {
     expect((await db('/group_twice', { method: 'PUT' })).status).toBe(201);
     const answers = await Promise.all([db('/group_twice', { method: 'DELETE' }), db('/group_twice', { method: 'DELETE' })]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 404]);
+  });
+
+  it('holds up no later request when the client of a DELETE went away before its answer', async () => {
+    const { hostname, port } = new URL(family.dbUrl);
+    for (let round = 0; round < 10; round++) {
+      const name = `group_cut_${round}`;
+      expect((await db(`/${name}`, { method: 'PUT' })).status).toBe(201);
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(`DELETE /${name} HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: ${family.adminAuth}\r\n\r\n`, () => {
+            socket.destroy();
+            resolve();
+          });
+        });
+      });
+      // Taken or not, the database answers at once afterwards.
+      const later = await db(`/${name}/config`, { signal: AbortSignal.timeout(2000) });
+      expect([200, 404]).toContain(later.status);
+      expect([200, 404]).toContain((await db(`/${name}`, { method: 'DELETE', signal: AbortSignal.timeout(2000) })).status);
+      expect((await db(`/${name}`)).status).toBe(404);
+    }
   });
 
   it('can be made again by PUT', async () => {

@@ -1,11 +1,17 @@
-// Opening a database by name never makes it: only PUT /db does, as on CouchDB.
+// Opening, creating and deleting a database by name, in our own hands.
 //
 // express-pouchdb opens a request's database after checking that it exists,
-// and opening a name that is not there creates it. A DELETE that ran between
-// the check and the open made the database anew, empty, and the request (a
-// phone's replication, say) filled it again. Here the check and the open go
-// together: a DELETE of a database waits until the opens of it under way are
-// done, and opens that come meanwhile wait for the DELETE and look again.
+// and opening a name that is not there creates it: a DELETE that ran between
+// the check and the open made the database anew, empty. It also runs every
+// open and delete of every database through one promise chain, which a step
+// that fails breaks for good and a step that never ends holds for good.
+//
+// Here each name has a lock of its own. Opens share it: the check and the
+// open go together, so only PUT /db makes a database, as on CouchDB. PUT /db
+// and DELETE /db hold it alone, for as long as the creation or the deletion
+// itself runs. Nothing holds it for as long as an answer is under way: a
+// client that went away mid-request once held a DELETE's lock for ever, and
+// every later request of that database waited behind it.
 
 import { createRequire } from 'node:module';
 import type { ServerResponse } from 'node:http';
@@ -13,10 +19,6 @@ import type express from 'express';
 import { sendJson } from './http-util';
 
 const require = createRequire(import.meta.url);
-// Its cache of open databases and the lock its creates and deletes take.
-const { getOrCreateDB } = require('express-pouchdb/lib/create-or-delete-dbs') as {
-  getOrCreateDB(pouch: PouchDB.Static, name: string): Promise<PouchDB.Database>;
-};
 const cleanFilename = require('express-pouchdb/lib/clean-filename') as (name: string) => string;
 // Its routes look a database up through this object at each request.
 const pouchUtils = require('express-pouchdb/lib/utils') as {
@@ -29,88 +31,144 @@ const pouchUtils = require('express-pouchdb/lib/utils') as {
   ): void;
   sendJSON(res: ServerResponse, status: number, body: unknown): void;
   sendError(res: ServerResponse, err: unknown): void;
+  setLocation(res: ServerResponse, path: string): void;
 };
 
 interface DbWrapper {
   wrap(name: string, db: PouchDB.Database): Promise<unknown>;
 }
 
-interface Gate {
-  /** Openers and deleters holding or awaiting the gate; at nought it is forgotten. */
-  users: number;
-  opening: number;
-  /** Resolves once the opening count falls to nought. */
-  drained: (() => void)[];
-  /** The DELETE under way, if any. */
-  deleting: Promise<void> | null;
+/** Opens share it; a creation or a deletion holds it alone, one after the other. */
+class NameLock {
+  /** Callers inside or waiting; at nought the lock is forgotten. */
+  users = 0;
+  private readers = 0;
+  private drained: (() => void) | null = null;
+  /** The creation or deletion under way, if any. */
+  private writing: Promise<void> | null = null;
+  private writers: Promise<void> = Promise.resolve();
+
+  async shared<T>(use: () => Promise<T>): Promise<T> {
+    while (this.writing) await this.writing;
+    this.readers++;
+    try {
+      return await use();
+    } finally {
+      if (--this.readers === 0) this.drained?.();
+    }
+  }
+
+  alone<T>(use: () => Promise<T>): Promise<T> {
+    const turn = this.writers.then(async () => {
+      let done = () => undefined as void;
+      this.writing = new Promise<void>((resolve) => (done = resolve));
+      try {
+        if (this.readers > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+        this.drained = null;
+        return await use();
+      } finally {
+        this.writing = null;
+        done();
+      }
+    });
+    // A failed creation or deletion must not stop the next one.
+    this.writers = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
 }
 
-const gates = new WeakMap<PouchDB.Static, Map<string, Gate>>();
+const locks = new WeakMap<PouchDB.Static, Map<string, NameLock>>();
 
-function gateOf(Pouch: PouchDB.Static, name: string): Gate {
-  let byName = gates.get(Pouch);
-  if (!byName) gates.set(Pouch, (byName = new Map()));
-  let gate = byName.get(name);
-  if (!gate) byName.set(name, (gate = { users: 0, opening: 0, drained: [], deleting: null }));
-  gate.users++;
-  return gate;
+function withLock<T>(Pouch: PouchDB.Static, name: string, use: (lock: NameLock) => Promise<T>): Promise<T> {
+  let byName = locks.get(Pouch);
+  if (!byName) locks.set(Pouch, (byName = new Map()));
+  let lock = byName.get(name);
+  if (!lock) byName.set(name, (lock = new NameLock()));
+  lock.users++;
+  const held = lock;
+  return use(held).finally(() => {
+    if (--held.users === 0) byName.delete(name);
+  });
 }
 
-function leave(Pouch: PouchDB.Static, name: string, gate: Gate): void {
-  if (--gate.users === 0) gates.get(Pouch)?.delete(name);
+/** The open instances by stored name, shared by every route (and closed with the server). */
+function cacheOf(Pouch: PouchDB.Static): Map<string, PouchDB.Database> {
+  const holder = Pouch as unknown as { __dbCacheMap?: Map<string, PouchDB.Database> };
+  return (holder.__dbCacheMap ??= new Map());
 }
 
 const exists = async (Pouch: PouchDB.Static, name: string) => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
 
 /** The database of this stored name, the instance the routes share; null when there is none. */
-export async function openExisting(Pouch: PouchDB.Static, name: string): Promise<PouchDB.Database | null> {
-  const gate = gateOf(Pouch, name);
-  while (gate.deleting) await gate.deleting;
-  gate.opening++;
-  try {
-    return (await exists(Pouch, name)) ? await getOrCreateDB(Pouch, name) : null;
-  } finally {
-    if (--gate.opening === 0) for (const wake of gate.drained.splice(0)) wake();
-    leave(Pouch, name, gate);
-  }
+export function openExisting(Pouch: PouchDB.Static, name: string): Promise<PouchDB.Database | null> {
+  return withLock(Pouch, name, (lock) =>
+    lock.shared(async () => {
+      if (!(await exists(Pouch, name))) return null;
+      const cache = cacheOf(Pouch);
+      let db = cache.get(name);
+      if (!db) cache.set(name, (db = new Pouch(name)));
+      return db;
+    }),
+  );
 }
 
 /**
- * For DELETE /<stored name> (after the guard has rewritten the path): waits
- * for the opens under way and for an earlier DELETE, and answers 404 itself
- * when that one took the database.
+ * Answers PUT and DELETE of /<stored name> (after the guard has rewritten
+ * the path). Neither takes options from the request: CouchDB's own are of no
+ * use to a single server.
  */
-export function deleteAfterOpens(Pouch: PouchDB.Static): express.RequestHandler {
+export function createAndDelete(Pouch: PouchDB.Static): express.RequestHandler {
   return (req, res, next) => {
     const segments = req.path.split('/').filter(Boolean);
-    if (req.method !== 'DELETE' || segments.length !== 1) return next();
+    if ((req.method !== 'PUT' && req.method !== 'DELETE') || segments.length !== 1) return next();
     let name: string;
     try {
       name = cleanFilename(decodeURIComponent(segments[0]!));
     } catch {
       return next();
     }
-    const gate = gateOf(Pouch, name);
-    let closed = false;
-    let release: (() => void) | null = null;
-    res.on('close', () => {
-      closed = true;
-      if (release) {
-        gate.deleting = null;
-        release();
-      }
-      leave(Pouch, name, gate);
-    });
-    void (async () => {
-      while (gate.deleting) await gate.deleting;
-      if (closed) return;
-      gate.deleting = new Promise<void>((resolve) => (release = resolve));
-      if (gate.opening > 0) await new Promise<void>((resolve) => gate.drained.push(resolve));
-      if (closed) return;
-      if (await exists(Pouch, name)) next();
-      else sendJson(res, 404, { error: 'not_found', reason: 'Database does not exist.' });
-    })().catch(next);
+    if (req.method === 'DELETE' && req.query['rev']) {
+      sendJson(res, 400, { error: 'bad_request', reason: 'You tried to DELETE a database with a ?rev= parameter. Did you mean to DELETE a document instead?' });
+      return;
+    }
+    const work = req.method === 'PUT' ? create(Pouch, name, res) : remove(Pouch, name, res);
+    work.catch(next);
   };
+}
+
+function create(Pouch: PouchDB.Static, name: string, res: ServerResponse): Promise<void> {
+  return withLock(Pouch, name, (lock) =>
+    lock.alone(async () => {
+      if (await exists(Pouch, name)) {
+        sendJson(res, 412, { error: 'file_exists', reason: 'The database could not be created.' });
+        return;
+      }
+      const db = new Pouch(name);
+      await db.info();
+      cacheOf(Pouch).set(name, db);
+      pouchUtils.setLocation(res, name);
+      sendJson(res, 201, { ok: true });
+    }),
+  );
+}
+
+function remove(Pouch: PouchDB.Static, name: string, res: ServerResponse): Promise<void> {
+  return withLock(Pouch, name, (lock) =>
+    lock.alone(async () => {
+      if (!(await exists(Pouch, name))) {
+        sendJson(res, 404, { error: 'not_found', reason: 'Database does not exist.' });
+        return;
+      }
+      const cache = cacheOf(Pouch);
+      const db = cache.get(name) ?? new Pouch(name);
+      cache.delete(name);
+      await db.destroy();
+      sendJson(res, 200, { ok: true });
+    }),
+  );
 }
 
 // express-pouchdb's own lookup, with the open above in place of its check
