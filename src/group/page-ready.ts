@@ -6,6 +6,7 @@ import { ready } from '../toolkit/ready';
 import './registration-page';
 import './settings-entry';
 import { initGroupController } from './controller';
+import * as sharedFiles from './shared-files';
 
 declare global {
   var ENCRYPT_FILE_FLAG: string;
@@ -14,11 +15,12 @@ declare global {
   var deleteAllSharedPhotoFromLocalFolder: (succCallback?: ((answer: unknown) => void) | null, errCallback?: ((error: unknown) => void) | null) => void;
 }
 
+// Named one by one: the globals above share these names, so a shorthand would read them instead.
 Object.assign(globalThis, {
-  ENCRYPT_FILE_FLAG,
-  isEncryptFilename,
-  convertToEncryptFilename,
-  deleteAllSharedPhotoFromLocalFolder,
+  ENCRYPT_FILE_FLAG: sharedFiles.ENCRYPT_FILE_FLAG,
+  isEncryptFilename: sharedFiles.isEncryptFilename,
+  convertToEncryptFilename: sharedFiles.convertToEncryptFilename,
+  deleteAllSharedPhotoFromLocalFolder: sharedFiles.deleteAllSharedPhotoFromLocalFolder,
 });
 
 ready(() => initGroupController());
