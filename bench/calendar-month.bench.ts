@@ -78,7 +78,10 @@ export default async function run(): Promise<void> {
       for (const bucket of buckets) {
         const month = `${bucket.key.slice(0, 4)}_${Number(bucket.key.slice(4, 6))}`;
         let list = byMonth.get(month);
-        if (!list) byMonth.set(month, (list = []));
+        if (!list) {
+          list = [];
+          byMonth.set(month, list);
+        }
         list.push(...bucket.value);
       }
       const REPEAT = 50;

@@ -62,7 +62,10 @@ async function cataloguePage(): Promise<{ small: Figures; large: Figures }> {
               const d = new Date(Date.UTC(2011, 0, 1) + Math.floor((i / perMember) * years * 365) * 86_400_000);
               const key = d.toISOString().slice(0, 10).replace(/-/g, '');
               let day = days.get(key);
-              if (!day) days.set(key, (day = []));
+              if (!day) {
+                day = [];
+                days.set(key, day);
+              }
               day.push({
                 _id: `${hid}_IMG_${i}`,
                 filename: `${hid}_IMG_${i}.jpg`,

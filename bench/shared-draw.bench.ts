@@ -52,7 +52,10 @@ try {
             const d = i % 200;
             const key = `2014-${String(1 + (d % 12)).padStart(2, '0')}-${String(1 + (d % 28)).padStart(2, '0')}`;
             let day = days.find((b) => b.key === key);
-            if (!day) days.push((day = { key, value: [] }));
+            if (!day) {
+              day = { key, value: [] };
+              days.push(day);
+            }
             day.value.push({
               _id: `${hid}_IMG_${i}`,
               filename: `${hid}_IMG_${i}.jpg`,

@@ -131,7 +131,10 @@ function draw({ terms, cjk }: { terms: readonly string[]; cjk: string }): Record
       g.fillStyle = skies[s]![1]!;
       g.fillRect(0, i === 1 ? 120 : 0, 320, i === 1 ? 56 : 40);
       let seed = m * 31 + i * 7;
-      const rnd = () => (seed = (seed * 9301 + 49297) % 233280) / 233280;
+      const rnd = () => {
+        seed = (seed * 9301 + 49297) % 233280;
+        return seed / 233280;
+      };
       g.globalAlpha = 0.8;
       for (let k = 0; k < 14; k++) {
         const x = rnd() * 320,

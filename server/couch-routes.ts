@@ -71,7 +71,7 @@ export function databaseRoute(segments: readonly string[]): Route | null {
     if (fourth === undefined) return DOCUMENT;
     if (!fourth.startsWith('_')) return ATTACHMENT;
     const call = DESIGN_CALLS.get(fourth);
-    return call && call.rest.includes(more.length) ? call.route : null;
+    return call?.rest.includes(more.length) ? call.route : null;
   }
   return third === undefined ? (DATABASE_CALLS.get(second) ?? null) : null;
 }

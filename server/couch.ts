@@ -200,7 +200,10 @@ function cutFeedsOnDelete(): express.RequestHandler {
     }
     if (segments.length === 2 && segments[1] === '_changes' && /^(longpoll|continuous|eventsource)$/.test(url.searchParams.get('feed') ?? '')) {
       let open = feeds.get(name);
-      if (!open) feeds.set(name, (open = new Set()));
+      if (!open) {
+        open = new Set();
+        feeds.set(name, open);
+      }
       open.add(res);
       res.on('close', () => {
         open.delete(res);

@@ -60,10 +60,16 @@ class NameLock {
 
   alone<T>(use: () => Promise<T>): Promise<T> {
     const turn = this.writers.then(async () => {
-      let done = () => undefined as void;
-      this.writing = new Promise<void>((resolve) => (done = resolve));
+      let done: () => void = () => undefined;
+      this.writing = new Promise<void>((resolve) => {
+        done = resolve;
+      });
       try {
-        if (this.readers > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+        if (this.readers > 0) {
+          await new Promise<void>((resolve) => {
+            this.drained = resolve;
+          });
+        }
         this.drained = null;
         return await use();
       } finally {
@@ -84,9 +90,15 @@ const locks = new WeakMap<PouchDB.Static, Map<string, NameLock>>();
 
 function withLock<T>(Pouch: PouchDB.Static, name: string, use: (lock: NameLock) => Promise<T>): Promise<T> {
   let byName = locks.get(Pouch);
-  if (!byName) locks.set(Pouch, (byName = new Map()));
+  if (!byName) {
+    byName = new Map();
+    locks.set(Pouch, byName);
+  }
   let lock = byName.get(name);
-  if (!lock) byName.set(name, (lock = new NameLock()));
+  if (!lock) {
+    lock = new NameLock();
+    byName.set(name, lock);
+  }
   lock.users++;
   const held = lock;
   return use(held).finally(() => {
@@ -97,7 +109,8 @@ function withLock<T>(Pouch: PouchDB.Static, name: string, use: (lock: NameLock) 
 /** The open instances by stored name, shared by every route (and closed with the server). */
 function cacheOf(Pouch: PouchDB.Static): Map<string, PouchDB.Database> {
   const holder = Pouch as unknown as { __dbCacheMap?: Map<string, PouchDB.Database> };
-  return (holder.__dbCacheMap ??= new Map());
+  if (!holder.__dbCacheMap) holder.__dbCacheMap = new Map();
+  return holder.__dbCacheMap;
 }
 
 const exists = async (Pouch: PouchDB.Static, name: string) => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
@@ -109,7 +122,10 @@ export function openExisting(Pouch: PouchDB.Static, name: string): Promise<Pouch
       if (!(await exists(Pouch, name))) return null;
       const cache = cacheOf(Pouch);
       let db = cache.get(name);
-      if (!db) cache.set(name, (db = new Pouch(name)));
+      if (!db) {
+        db = new Pouch(name);
+        cache.set(name, db);
+      }
       return db;
     }),
   );

@@ -75,7 +75,7 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
       expect(counts().destroyed).toBeGreaterThanOrEqual(3 * PHONES);
       expect(counts().hub).toBeGreaterThanOrEqual(3 * PHONES);
 
-      dropped.forEach(({ c }) => c.abort());
+      for (const { c } of dropped) c.abort();
       await db(`/family/doc${round}`, { method: 'PUT', body: '{}' });
       const results = (await Promise.all(answered)) as { results: unknown[] }[];
       expect(results.every((r) => r.results.length === 1)).toBe(true);

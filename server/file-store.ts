@@ -3,7 +3,7 @@
 // (see `splitLibraryPath`), so neither store ever sees "..".
 
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import { Readable } from 'node:stream';
 import { dirname, join, resolve, sep } from 'node:path';
 import { u8 } from './http-util';
@@ -120,7 +120,7 @@ export class MemoryFileStore implements FileStore {
 
   private parentDir(path: string[]): MemDir {
     const parent = this.node(path.slice(0, -1));
-    if (!parent || parent.kind !== 'dir') throw new Error('parent folder missing');
+    if (parent?.kind !== 'dir') throw new Error('parent folder missing');
     return parent;
   }
 
@@ -140,7 +140,7 @@ export class MemoryFileStore implements FileStore {
 
   async list(path: string[]): Promise<StoreEntry[] | null> {
     const n = this.node(path);
-    if (!n || n.kind !== 'dir') return null;
+    if (n?.kind !== 'dir') return null;
     return [...n.children].map(([name, child]) => MemoryFileStore.entry(name, child));
   }
 
@@ -267,7 +267,7 @@ export class DiskFileStore implements FileStore {
 
   private async entryAt(full: string | null, name: string): Promise<StoreEntry | null> {
     if (full === null) return null;
-    let st;
+    let st: Stats;
     try {
       st = await fs.lstat(full);
     } catch {

@@ -132,7 +132,12 @@ describe('the new-photo message', () => {
     sent = [];
     pushes = watchGroupPushes({
       couch: { databases: async () => ['group_np', 'other'], database: async () => database, onCreated: () => undefined },
-      push: { deliver: (to, message) => (sent.push({ to: [...to], message: message as Record<string, unknown> }), to.length) },
+      push: {
+        deliver: (to, message) => {
+          sent.push({ to: [...to], message: message as Record<string, unknown> });
+          return to.length;
+        },
+      },
       settings: () => mergeConfig(),
       quietMs: QUIET,
     });

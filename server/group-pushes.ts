@@ -83,7 +83,10 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     if (doc['db_type'] === 'user') return welcome(name, db, doc);
     if (doc['db_type'] !== 'sharephotos') return;
     let seen = shared.get(name);
-    if (!seen) shared.set(name, (seen = new Map()));
+    if (!seen) {
+      seen = new Map();
+      shared.set(name, seen);
+    }
     const before = seen.get(doc._id);
     const now = doc['status'] === 1;
     seen.set(doc._id, now);
@@ -100,7 +103,10 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     const flag = doc['welcome_flag'];
     if (doc['policy_userType'] !== 'newUser' || (flag !== 0 && flag !== '0') || typeof nrId !== 'string' || nrId === '') return;
     let done = welcomed.get(name);
-    if (!done) welcomed.set(name, (done = new Set()));
+    if (!done) {
+      done = new Set();
+      welcomed.set(name, done);
+    }
     const key = `${doc._id}\n${doc._rev ?? ''}`;
     if (done.has(key)) return;
     done.add(key);
@@ -138,7 +144,7 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     const burst = bursts.get(name);
     bursts.delete(name);
     if (!burst || closed) return;
-    let rows;
+    let rows: PouchDB.Core.AllDocsResponse<object>['rows'];
     try {
       // The members' documents only, not the whole group's photos.
       rows = (await db.allDocs({ include_docs: true, startkey: USER_DOC_PREFIX, endkey: `${USER_DOC_PREFIX}\uffff` })).rows;
@@ -148,7 +154,7 @@ export function watchGroupPushes(opts: GroupPushesOptions): GroupPushes {
     const targets = new Set<string>();
     for (const row of rows) {
       const doc = row.doc as Doc | undefined;
-      if (!doc || doc['db_type'] !== 'user') continue;
+      if (doc?.['db_type'] !== 'user') continue;
       const nrId = doc['nr_id'];
       const hid = typeof doc['phone_hid'] === 'string' ? doc['phone_hid'] : '';
       // Every member but one whose own shares are the whole burst.

@@ -186,7 +186,7 @@ describe('hostile requests to the database', () => {
       }),
     );
     expect(family.liveFeeds()).toBe(before + 20);
-    controllers.forEach((c) => c.abort());
+    for (const c of controllers) c.abort();
     await waitFor(() => family.liveFeeds() === before, 1000, 'the dropped feeds to end');
 
     const started = Date.now();

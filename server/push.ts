@@ -200,7 +200,10 @@ export function createPushService(opts: PushOptions): PushService {
     });
     res.write(': connected\n\n');
     let set = listeners.get(regid);
-    if (!set) listeners.set(regid, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      listeners.set(regid, set);
+    }
     set.add(res);
     reg.seen = Date.now();
     if (reg.queue.length) {

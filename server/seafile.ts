@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from '../src/config';
-import { BadMultipart, boundaryOf, parseMultipart, readMultipart } from './multipart';
+import { BadMultipart, boundaryOf, parseMultipart, readMultipart, type FormPart } from './multipart';
 import { InvalidPath, checkName, splitLibraryPath, type FileStore, type StoreEntry, type UploadSink } from './file-store';
 import { BodyTooLarge, handleCors, readBody, requestUrl, sameSecret, sendJson, type CorsPolicy } from './http-util';
 
@@ -60,7 +60,7 @@ export async function readFields(req: IncomingMessage): Promise<Map<string, stri
   const body = await readBody(req, FORM_LIMIT);
   const boundary = boundaryOf(req.headers['content-type']);
   if (boundary) {
-    let parts;
+    let parts: FormPart[];
     try {
       parts = await parseMultipart(body, boundary);
     } catch (err) {
@@ -251,7 +251,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     if (p.length === 0) throw new HttpError(400, { error_msg: 'Path is missing.' });
     const parent = p.slice(0, -1);
     const parentEntry = await store.stat(parent);
-    if (!parentEntry || parentEntry.type !== 'dir') throw new HttpError(400, { error_msg: "Parent dir doesn't exist" });
+    if (parentEntry?.type !== 'dir') throw new HttpError(400, { error_msg: "Parent dir doesn't exist" });
     const name = await freeName(parent, p[p.length - 1]!);
     await store.mkdir([...parent, name]);
     return [...parent, name];
@@ -287,7 +287,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
 
   async function fileDetail(p: string[]): Promise<Record<string, unknown>> {
     const e = await store.stat(p);
-    if (!e || e.type !== 'file') throw new HttpError(404, { error_msg: 'File not found' });
+    if (e?.type !== 'file') throw new HttpError(404, { error_msg: 'File not found' });
     const o = owner();
     return {
       id: e.id,
@@ -433,7 +433,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       if (!v21) throw new HttpError(404, { detail: 'Not found.' });
       const at = pathParam(url, 'path');
       const e = await store.stat(at);
-      if (!e || e.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(at)} not found.` });
+      if (e?.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(at)} not found.` });
       return sendJson(res, 200, { repo_id: repoId, path: display(at), name: at.length ? e.name : '/', mtime: iso(e.mtime), permission: 'rw' });
     }
 
@@ -446,7 +446,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       if (method === 'GET') {
         if (v21) return sendJson(res, 200, await fileDetail(p));
         const e = await store.stat(p);
-        if (!e || e.type !== 'file') throw new HttpError(404, { error_msg: 'File not found' });
+        if (e?.type !== 'file') throw new HttpError(404, { error_msg: 'File not found' });
         const token = newLinkToken();
         downloads.set(token, { path: p, expires: Date.now() + LINK_LIFETIME_MS, reuse: url.searchParams.get('reuse') === '1' });
         return sendJson(res, 200, `${opts.publicUrl()}/files/${token}/${encodeURIComponent(e.name)}`);
@@ -489,7 +489,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     // upload-link, update-link: a link for files into (or, to update, inside) one folder.
     if (method !== 'GET') throw notAllowed(method);
     const dir = await store.stat(p);
-    if (!dir || dir.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(p)} not found.` });
+    if (dir?.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(p)} not found.` });
     const token = newLinkToken();
     const update = kind === 'update-link';
     uploads.set(token, { dir: p, expires: Date.now() + LINK_LIFETIME_MS, update });
@@ -501,7 +501,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     if (p.length === 0) throw new HttpError(400, { error_msg: 'p invalid.' });
     const parent = p.slice(0, -1);
     const dir = await store.stat(parent);
-    if (!dir || dir.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(parent)} not found.` });
+    if (dir?.type !== 'dir') throw new HttpError(404, { error_msg: `Folder ${display(parent)} not found.` });
     const made = [...parent, await freeName(parent, p[p.length - 1]!)];
     await store.write(made, Buffer.alloc(0));
     return made;
@@ -612,7 +612,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     if (target.length === 0) throw new HttpError(400, { error: 'Invalid URL.' });
     if (target.length <= link.dir.length || link.dir.some((s, i) => target[i] !== s)) throw new HttpError(403, { error: 'Access denied.' });
     const existing = await store.stat(target);
-    if (!existing || existing.type !== 'file') throw new HttpError(400, { error: 'File does not exist.' });
+    if (existing?.type !== 'file') throw new HttpError(400, { error: 'File does not exist.' });
     if (files.length !== 1) throw new HttpError(400, { error: 'No file uploaded.' });
     const size = files[0]!.sink.size;
     await files[0]!.sink.commit(target);
@@ -640,7 +640,7 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
       throw new HttpError(403, { error: 'Access denied.' });
     }
     const parentEntry = await store.stat(parent);
-    if (!parentEntry || parentEntry.type !== 'dir') throw new HttpError(400, { error: "Parent dir doesn't exist." });
+    if (parentEntry?.type !== 'dir') throw new HttpError(400, { error: "Parent dir doesn't exist." });
     if (files.length === 0) throw new HttpError(400, { error: 'No file uploaded.' });
     for (const f of files) {
       try {

@@ -6,7 +6,16 @@ import { fork, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_CONFIG, configFromEnv } from '../src/config';
-import { DEFAULT_APP_PORT, DEFAULT_SEAFILE_PORT, DataDirError, PortInUseError, REPO_ROOT, startFamilyServer, type ListenerRole } from './family';
+import {
+  DEFAULT_APP_PORT,
+  DEFAULT_SEAFILE_PORT,
+  DataDirError,
+  PortInUseError,
+  REPO_ROOT,
+  startFamilyServer,
+  type FamilyServer,
+  type ListenerRole,
+} from './family';
 import { catchRequestFailures } from './http-util';
 import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
 
@@ -71,7 +80,7 @@ async function main(): Promise<void> {
   const seafilePort = portFrom(PORT_VARIABLE.seafile, DEFAULT_SEAFILE_PORT);
   const dataDir = process.env['KINLOOM_DATA_DIR'] || 'data';
 
-  let family;
+  let family: FamilyServer;
   try {
     family = await startFamilyServer({ host: '127.0.0.1', appPort, dbPort, seafilePort, dataDir, settings: env });
   } catch (err) {

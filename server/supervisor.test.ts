@@ -46,7 +46,14 @@ describe('the process keeper', () => {
   it('does not start again one that never came up, and passes its code on', async () => {
     let starts = 0;
     const code = await new Promise<number>((resolve) => {
-      supervise({ start: () => (starts++, child(false, `process.exit(${CONFIG_EXIT_CODE})`)), log: () => undefined, exit: resolve });
+      supervise({
+        start: () => {
+          starts++;
+          return child(false, `process.exit(${CONFIG_EXIT_CODE})`);
+        },
+        log: () => undefined,
+        exit: resolve,
+      });
     });
     expect([code, starts]).toEqual([CONFIG_EXIT_CODE, 1]);
   });

@@ -138,7 +138,8 @@ describe('two simulated phones', () => {
     await a.page.evaluate(() => {
       const w = globalThis as unknown as { g_gcm_obj?: { eventCallback?: ((m: unknown) => void) | null }; pushed: unknown[] };
       w.pushed = [];
-      const gcm = (w.g_gcm_obj ??= {});
+      if (!w.g_gcm_obj) w.g_gcm_obj = {};
+      const gcm = w.g_gcm_obj;
       const before = gcm.eventCallback;
       gcm.eventCallback = (m) => {
         w.pushed.push(m);
