@@ -109,7 +109,7 @@ describe('restore at start', () => {
       photoOfCalendarDisplayOther: 'true',
       wanIP: '10.0.0.5',
     });
-    expect(config().userType == -1).toBe(true);
+    expect(Number(config().userType) === -1).toBe(true);
   });
 
   it('keeps fields whose items are not set', () => {

@@ -138,7 +138,7 @@ if (typeof globalThis.addEventListener === 'function') {
  */
 export function touchClickOnce(event?: Event | null): boolean {
   const e = event ?? (globalThis as { event?: Event }).event ?? currentEvent;
-  if (!e || e.type !== 'click') return false;
+  if (e?.type !== 'click') return false;
   return !globalThis.g_android_tv;
 }
 
@@ -148,7 +148,9 @@ export function hideKeyboard(): void {
   if (!doc) return;
   const active = doc.activeElement as HTMLElement | null;
   if (active && typeof active.blur === 'function') active.blur();
-  doc.querySelectorAll('input').forEach((input) => input.blur());
+  doc.querySelectorAll('input').forEach((input) => {
+    input.blur();
+  });
 }
 
 Object.assign(globalThis, {

@@ -14,12 +14,10 @@ import { currentConfig } from '../config';
 import './app-state';
 import { debugLog, getDevicePlatform, isEmpty } from './helpers';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 /** Success callback; the answer is handed on as the native side gives it. */
-export type Ok<T = any> = ((result: T) => void) | null | undefined;
+export type Ok<T = unknown> = ((result: T) => void) | null | undefined;
 /** Error callback; the error is handed on as the native side gives it. */
-export type Fail = ((error: any) => void) | null | undefined;
-/* eslint-enable @typescript-eslint/no-explicit-any */
+export type Fail = ((error: unknown) => void) | null | undefined;
 
 export const NATIVE_SERVICE = 'VelmoraNativeServer';
 const CALL_JS_SERVICE = 'VlmNativeCallJS';
@@ -75,15 +73,15 @@ function logged(name: string, action: string, error: Fail, secrets: readonly unk
 }
 
 /** Logged failures. */
-function callL(name: string, service: string, action: string, args: unknown, success: Ok, error: Fail, secrets?: readonly unknown[]): void {
+function callL<T>(name: string, service: string, action: string, args: unknown, success: Ok<T>, error: Fail, secrets?: readonly unknown[]): void {
   debugLog(MODULE, name, action);
-  bridgeCall(service, action, args, success, logged(name, action, error, secrets));
+  bridgeCall(service, action, args, success as Ok, logged(name, action, error, secrets));
 }
 
 /** Straight failures. */
-function callS(name: string, service: string, action: string, args: unknown, success: Ok, error: Fail): void {
+function callS<T>(name: string, service: string, action: string, args: unknown, success: Ok<T>, error: Fail): void {
   debugLog(MODULE, name, action);
-  bridgeCall(service, action, args, success, error);
+  bridgeCall(service, action, args, success as Ok, error);
 }
 
 /** Run the form of the current platform; a platform without a form sends nothing. */

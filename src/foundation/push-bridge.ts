@@ -43,7 +43,8 @@ export class GCM implements PushBridge {
 
 /** Make the push bridge and enter it as `GCM` in the table of plug-ins. */
 export function installPushBridge(): PushBridge {
-  const table = (globalThis.plugins ??= {});
+  globalThis.plugins ??= {};
+  const table = globalThis.plugins;
   const bridge = new GCM();
   table.GCM = bridge;
   console.log('[push-bridge] installPushBridge: GCM plug-in ready');

@@ -166,7 +166,8 @@ export function renderUneditMode(gc: Group_Controller): void {
 export function makeQRCode(width: number, height: number): void {
   const host = el('group_qr_code');
   if (!host) return;
-  const code = (globalThis.g_QRCode ??= new QRCodeImage(host, { width, height }));
+  globalThis.g_QRCode ??= new QRCodeImage(host, { width, height });
+  const code = globalThis.g_QRCode;
   code.clear();
   const text = el('div_settings_registration_groupID')?.textContent ?? '';
   if (text) code.makeCode(text);

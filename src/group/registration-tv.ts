@@ -40,7 +40,8 @@ const go = (to: string, direction: 1 | -1) => {
 export function makeQRCodeLandscapeTV(text: string, width: number, height: number): void {
   const host = el('div_registration_landscape_tv_show_qrcode');
   if (!host) return;
-  const code = (globalThis.g_QRCodeLandscapeTV ??= new QRCodeImage(host, { width, height }));
+  globalThis.g_QRCodeLandscapeTV ??= new QRCodeImage(host, { width, height });
+  const code = globalThis.g_QRCodeLandscapeTV;
   code.clear();
   if (text) code.makeCode(text);
 }

@@ -441,7 +441,7 @@ function memberChain(
   userType: number | string,
   groupid: string,
   name: string,
-  done: () => void,
+  _done: () => void,
   reset: () => void,
   quiet: () => void,
 ): void {

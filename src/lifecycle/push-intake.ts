@@ -67,7 +67,7 @@ export function processNotificationInLocalStorage(): boolean {
     if (!message) continue;
     globalThis.g_gcm_obj.lastMessage = message;
     const sm = globalThis.g_state_machine.stateObj;
-    if (sm && sm.fire(event)) {
+    if (sm?.fire(event)) {
       removeNotificationFromLocalStorage(type);
       return true;
     }

@@ -11,9 +11,13 @@ function box() {
   const state = { last_comment: '', last_comment_value: '' };
   const my = {
     getLastComment: () => state.last_comment,
-    setLastComment: (v: string) => void (state.last_comment = v),
+    setLastComment: (v: string) => {
+      state.last_comment = v;
+    },
     getLastCommentValue: () => state.last_comment_value,
-    setLastCommentValue: (v: string) => void (state.last_comment_value = v),
+    setLastCommentValue: (v: string) => {
+      state.last_comment_value = v;
+    },
   } as unknown as _MyPhotos;
   return { my, state };
 }

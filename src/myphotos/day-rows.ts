@@ -417,7 +417,7 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     this.getphotos_refresh++;
     const second = byId('myphoto_loading_second');
     if (this.getphotos_refresh > 3 && second) second.textContent = `${this.getphotos_refresh * 2}s`;
-    if (list && list.length) {
+    if (list?.length) {
       if (this.getMyPhotos_timeout !== null) clearTimeout(this.getMyPhotos_timeout);
       this.getMyPhotos_timeout = null;
       cb(list);

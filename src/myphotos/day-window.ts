@@ -283,6 +283,6 @@ export abstract class MyPhotoWindow extends MyPhotoRows {
       badge('footer_myphoto_btn', own);
       badge('footer_myphoto_btn_landscape', own);
     }
-    setAppBudgetNumber((Math.max(shared , 0)) + (Math.max(own , 0)), own, shared);
+    setAppBudgetNumber(Math.max(shared, 0) + Math.max(own, 0), own, shared);
   }
 }

@@ -90,12 +90,6 @@ export function isFillerKey(key: string): boolean {
   return key.includes('Scroller');
 }
 
-/** The row key of an entry: its compact day key, or the filler key it carries as its date. */
-function keyOf(e: PhotoEntry): string {
-  const date = String(e.date ?? '');
-  return isFillerKey(date) ? date : date.slice(0, 8);
-}
-
 /** The decimal number formed by the leading digits of a date text, 0 without any. */
 function dateValue(date: unknown): number {
   const d = typeof date === 'string' ? date : String(date ?? '');
@@ -266,7 +260,10 @@ export function buildModel(input: ModelInput): Model {
       lastKey = key;
       const known = groups.get(key);
       if (known) group = known;
-      else groups.set(key, (group = []));
+      else {
+        group = [];
+        groups.set(key, group);
+      }
     }
     group.push(e);
   }

@@ -100,7 +100,9 @@ describe('a favourite ticked in its day row and in the favourites row', () => {
     const favAt = recs.findIndex((r) => r.filename === many[0]!.filename);
     // 99 photos ticked in the records, the favourite's day copy among them; one left
     const left = favAt === 0 ? 1 : 0;
-    recs.forEach((r, i) => void (r.newstatus = i === left ? 0 : 1));
+    recs.forEach((r, i) => {
+      r.newstatus = i === left ? 0 : 1;
+    });
     my.check_item_nums = MAX_TICKS;
     tap(my, '19700101', 0);
     expect([my.check_item_nums, my.m_total_sharephotos['19700101']![0]!.newstatus]).toEqual([MAX_TICKS, 1]);

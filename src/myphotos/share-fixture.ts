@@ -91,10 +91,14 @@ export function setUpBench(): void {
       bench.finish = done;
     },
     storeToDelayArray: (rows: ShareRow[]) => void bench.queue.push(...rows),
-    clearDelayArray: () => void (bench.queue = []),
+    clearDelayArray: () => {
+      bench.queue = [];
+    },
   } as unknown as StatusController;
   globalThis.g_FullScreen = {
-    show: (slides: SlideRecord[], index: number) => void (bench.slides = { ids: slides.map((s) => s.id), index }),
+    show: (slides: SlideRecord[], index: number) => {
+      bench.slides = { ids: slides.map((s) => s.id), index };
+    },
   } as unknown as FullScreenViewer;
   const config = globalThis.g_app_handle.config;
   config.userType = 0;

@@ -76,7 +76,7 @@ function onKey(e: KeyboardEvent): void {
 export function showDeviceDialog(message: string, callback: DialogCallback, title = '', buttonLabels = 'OK'): void {
   const doc = globalThis.document;
   const labels = String(buttonLabels ?? '').split(',');
-  if (!doc || !doc.body) {
+  if (!doc?.body) {
     // No page to show it in: answer the first button rather than leave the question open.
     setTimeout(() => callback?.(1), 0);
     return;

@@ -8,25 +8,60 @@ function press(el: HTMLElement, type: string, id: number, x: number, y: number) 
 
 describe('onTap', () => {
   const cases: Array<[string, (el: HTMLElement) => void, number]> = [
-    ['a still press', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 7, 6)), 1],
-    ['a drag that came back', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointermove', 1, 40, 5), press(el, 'pointerup', 1, 5, 5)), 0],
-    ['a swipe', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 60, 5)), 0],
     [
-      'a second finger joined',
-      (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 50, 50), press(el, 'pointerup', 2, 50, 50), press(el, 'pointerup', 1, 5, 5)),
+      'a still press',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerup', 1, 7, 6);
+      },
+      1,
+    ],
+    [
+      'a drag that came back',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointermove', 1, 40, 5);
+        press(el, 'pointerup', 1, 5, 5);
+      },
       0,
     ],
-    ['a cancelled press', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointercancel', 1, 5, 5), press(el, 'pointerup', 1, 5, 5)), 0],
+    [
+      'a swipe',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerup', 1, 60, 5);
+      },
+      0,
+    ],
+    [
+      'a second finger joined',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerdown', 2, 50, 50);
+        press(el, 'pointerup', 2, 50, 50);
+        press(el, 'pointerup', 1, 5, 5);
+      },
+      0,
+    ],
+    [
+      'a cancelled press',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointercancel', 1, 5, 5);
+        press(el, 'pointerup', 1, 5, 5);
+      },
+      0,
+    ],
     [
       'a tap after a pinch',
-      (el) => (
-        press(el, 'pointerdown', 1, 5, 5),
-        press(el, 'pointerdown', 2, 9, 9),
-        press(el, 'pointerup', 2, 9, 9),
-        press(el, 'pointerup', 1, 5, 5),
-        press(el, 'pointerdown', 3, 5, 5),
-        press(el, 'pointerup', 3, 5, 5)
-      ),
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerdown', 2, 9, 9);
+        press(el, 'pointerup', 2, 9, 9);
+        press(el, 'pointerup', 1, 5, 5);
+        press(el, 'pointerdown', 3, 5, 5);
+        press(el, 'pointerup', 3, 5, 5);
+      },
       1,
     ],
   ];
@@ -46,25 +81,42 @@ describe('onTap', () => {
 
 describe('onSwipeEnd', () => {
   const cases: Array<[string, (el: HTMLElement) => void, [number, number][]]> = [
-    ['a swipe up', (el) => (press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerup', 1, 52, 120)), [[2, -80]]],
-    ['a still press', (el) => (press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerup', 1, 52, 203)), []],
+    [
+      'a swipe up',
+      (el) => {
+        press(el, 'pointerdown', 1, 50, 200);
+        press(el, 'pointerup', 1, 52, 120);
+      },
+      [[2, -80]],
+    ],
+    [
+      'a still press',
+      (el) => {
+        press(el, 'pointerdown', 1, 50, 200);
+        press(el, 'pointerup', 1, 52, 203);
+      },
+      [],
+    ],
     [
       'a pinch whose fingers lift one by one',
-      (el) => (
-        press(el, 'pointerdown', 1, 50, 200), press(el, 'pointerdown', 2, 90, 260), press(el, 'pointerup', 2, 120, 400), press(el, 'pointerup', 1, 20, 60)
-      ),
+      (el) => {
+        press(el, 'pointerdown', 1, 50, 200);
+        press(el, 'pointerdown', 2, 90, 260);
+        press(el, 'pointerup', 2, 120, 400);
+        press(el, 'pointerup', 1, 20, 60);
+      },
       [],
     ],
     [
       'a swipe after a pinch',
-      (el) => (
-        press(el, 'pointerdown', 1, 5, 5),
-        press(el, 'pointerdown', 2, 9, 9),
-        press(el, 'pointerup', 2, 9, 9),
-        press(el, 'pointerup', 1, 5, 5),
-        press(el, 'pointerdown', 3, 50, 50),
-        press(el, 'pointerup', 3, 50, 100)
-      ),
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerdown', 2, 9, 9);
+        press(el, 'pointerup', 2, 9, 9);
+        press(el, 'pointerup', 1, 5, 5);
+        press(el, 'pointerdown', 3, 50, 50);
+        press(el, 'pointerup', 3, 50, 100);
+      },
       [[0, 50]],
     ],
   ];
@@ -82,9 +134,30 @@ describe('onSwipeEnd', () => {
 describe('onHold', () => {
   const cases: Array<[string, (el: HTMLElement) => void, number]> = [
     ['a resting finger', (el) => press(el, 'pointerdown', 1, 5, 5), 1],
-    ['a finger lifted early', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerup', 1, 5, 5)), 0],
-    ['a finger that moved', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointermove', 1, 30, 5)), 0],
-    ['two fingers', (el) => (press(el, 'pointerdown', 1, 5, 5), press(el, 'pointerdown', 2, 50, 5)), 0],
+    [
+      'a finger lifted early',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerup', 1, 5, 5);
+      },
+      0,
+    ],
+    [
+      'a finger that moved',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointermove', 1, 30, 5);
+      },
+      0,
+    ],
+    [
+      'two fingers',
+      (el) => {
+        press(el, 'pointerdown', 1, 5, 5);
+        press(el, 'pointerdown', 2, 50, 5);
+      },
+      0,
+    ],
   ];
   it.each(cases)('%s gives %i holds', async (_name, run, holds) => {
     vi.useFakeTimers();

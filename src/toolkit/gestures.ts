@@ -148,8 +148,14 @@ export function onTap(el: HTMLElement, listener: (e: Tap) => void): () => void {
     ? (['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
     : (['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const);
   const handlers = [onDown, onMove, onUp, onCancel];
-  names.forEach((n, i) => el.addEventListener(n, handlers[i]));
-  return () => names.forEach((n, i) => el.removeEventListener(n, handlers[i]));
+  names.forEach((n, i) => {
+    el.addEventListener(n, handlers[i]);
+  });
+  return () => {
+    names.forEach((n, i) => {
+      el.removeEventListener(n, handlers[i]);
+    });
+  };
 }
 
 /** Time in ms a finger must rest for a hold. */
@@ -195,9 +201,13 @@ export function onHold(el: HTMLElement, listener: (e: Tap) => void, holdMs: numb
     ? (['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const)
     : (['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const);
   const handlers = [onDown, onMove, onUp, onUp];
-  names.forEach((n, i) => el.addEventListener(n, handlers[i]!));
+  names.forEach((n, i) => {
+    el.addEventListener(n, handlers[i]!);
+  });
   return () => {
     stop();
-    names.forEach((n, i) => el.removeEventListener(n, handlers[i]!));
+    names.forEach((n, i) => {
+      el.removeEventListener(n, handlers[i]!);
+    });
   };
 }

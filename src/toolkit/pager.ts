@@ -163,7 +163,9 @@ export class SwipePager {
   }
 
   private markActive(): void {
-    this.pages.forEach((page, e) => page.element.classList.toggle(this.activeClass, e === this.current));
+    this.pages.forEach((page, e) => {
+      page.element.classList.toggle(this.activeClass, e === this.current);
+    });
   }
 
   /**
@@ -251,8 +253,12 @@ export class SwipePager {
   private endDrag(flip: 1 | -1 | false): void {
     this.swipeLockPinch = false;
     if (flip === false || this.pinchLockSwipe) {
-      this.pages.forEach((page) => (page.element.style.transition = `transform ${this.slideMs}ms ease-out`));
-      this.pages.forEach((page, e) => (page.element.style.transform = `translate3d(${sideOf(e, this.current) * 100}%, 0, 0)`));
+      this.pages.forEach((page) => {
+        page.element.style.transition = `transform ${this.slideMs}ms ease-out`;
+      });
+      this.pages.forEach((page, e) => {
+        page.element.style.transform = `translate3d(${sideOf(e, this.current) * 100}%, 0, 0)`;
+      });
       return;
     }
     this.change(wrapSlide(this.slide + flip, this.count), flip);

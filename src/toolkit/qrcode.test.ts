@@ -8,7 +8,7 @@ function pixels(text: string, cell = 4): { data: Uint8ClampedArray; size: number
   const m = qrModules(text);
   const size = (m.length + 8) * cell;
   const data = new Uint8ClampedArray(size * size * 4).fill(255);
-  m.forEach((row, r) =>
+  m.forEach((row, r) => {
     row.forEach((dark, c) => {
       if (!dark) return;
       for (let y = 0; y < cell; y++)
@@ -16,8 +16,8 @@ function pixels(text: string, cell = 4): { data: Uint8ClampedArray; size: number
           const i = (((r + 4) * cell + y) * size + (c + 4) * cell + x) * 4;
           data[i] = data[i + 1] = data[i + 2] = 0;
         }
-    }),
-  );
+    });
+  });
   return { data, size };
 }
 

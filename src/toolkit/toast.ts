@@ -9,7 +9,7 @@ let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = 
 /** Show `text` for `ms`; a newer note replaces one still showing. */
 export function showToast(text: string, ms = 2500): void {
   const doc = globalThis.document;
-  if (!doc || !doc.body) return;
+  if (!doc?.body) return;
   if (current) {
     clearTimeout(current.timer);
     current.el.remove();

@@ -12,7 +12,10 @@ const listeners = new Map<string, Set<TopicListener>>();
 
 export function subscribe(topic: string, listener: TopicListener): TopicHandle {
   let set = listeners.get(topic);
-  if (!set) listeners.set(topic, (set = new Set()));
+  if (!set) {
+    set = new Set();
+    listeners.set(topic, set);
+  }
   set.add(listener);
   return { topic, remove: () => void listeners.get(topic)?.delete(listener) };
 }

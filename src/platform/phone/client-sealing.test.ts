@@ -16,7 +16,10 @@ async function phone(hid: string): Promise<Phone> {
   const storage = installStorage();
   const p = newTestPhone(hid, server) as Phone;
   p.storage = storage;
-  p.use = () => (installStorage(storage), p);
+  p.use = () => {
+    installStorage(storage);
+    return p;
+  };
   await p.client.start(FAKE_BASE, GROUP);
   return p;
 }

@@ -167,7 +167,7 @@ export class PhotoLibrary {
    */
   async setAutoShared(id: string, time: number | undefined): Promise<boolean> {
     const p = this.photos.get(id);
-    if (!p || p.kind !== 'LOCAL' || p.autoShareTime === time) return false;
+    if (p?.kind !== 'LOCAL' || p.autoShareTime === time) return false;
     const next: StoredPhoto = { ...p };
     if (time) next.autoShareTime = time;
     else delete next.autoShareTime;

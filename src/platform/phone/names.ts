@@ -18,7 +18,7 @@ export interface SharedFileName {
 export function isSafeFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name.length > 255) return false;
   if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
-  // eslint-disable-next-line no-control-regex
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters in a file name from outside are refused
   return !/[\u0000-\u001f\u007f]/.test(name);
 }
 
@@ -80,6 +80,7 @@ export function parseSharedFileName(name: string): SharedFileName | null {
 
 /** Turns a file name from the computer into one the phone may keep. */
 export function cleanLocalName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters in a file name from outside are replaced
   let out = name.replace(/[\\/\u0000-\u001f\u007f]/g, '-').replace(/\.{2,}/g, '.');
   out = out.replace(/^\.+/, '').trim();
   if (out === '') out = 'photo.jpg';

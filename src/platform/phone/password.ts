@@ -231,7 +231,7 @@ export class PasswordKeeper {
 
   private async publishOnce(): Promise<void> {
     const h = held();
-    if (!h || h.userType !== 1 || h.published || h.groupid !== this.files.groupid()) return;
+    if (h?.userType !== 1 || h.published || h.groupid !== this.files.groupid()) return;
     const keys = await this.keysFor(h);
     if (!keys) return;
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));

@@ -80,7 +80,11 @@ export function newTestPhone(hid = 'HIDA', server: FakeFileServer = fakeFileServ
     fetchFn: server.fetch,
     pollMs: 60_000,
     sealingKey: () => phone.keeper.sealingKey(),
-    needPassword: (names) => phone.pageListens && (phone.needPassword.push(...names), true),
+    needPassword: (names) => {
+      if (!phone.pageListens) return false;
+      phone.needPassword.push(...names);
+      return true;
+    },
   });
   phone.sharer = new AutoSharer({
     library: phone.library,

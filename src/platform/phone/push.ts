@@ -58,7 +58,7 @@ export class PushClient {
         body: JSON.stringify({ senderID: sender, platform: this.deps.platform() }),
       }).catch(() => null);
       const body = res?.ok ? ((await res.json().catch(() => null)) as { regid?: unknown } | null) : null;
-      if (!res || !res.ok || typeof body?.regid !== 'string') throw new Error(res ? `push registration refused (HTTP ${res.status})` : 'SERVICE_NOT_AVAILABLE');
+      if (!res?.ok || typeof body?.regid !== 'string') throw new Error(res ? `push registration refused (HTTP ${res.status})` : 'SERVICE_NOT_AVAILABLE');
       this.saved = { regid: body.regid, senderID: sender };
       writeJson(KEYS.push, this.saved);
       fresh = true;
@@ -136,8 +136,7 @@ export class PushClient {
       const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
       if (done) return;
       buffer += decoder.decode(value, { stream: true });
-      let end: number;
-      while ((end = buffer.search(/\r?\n\r?\n/)) >= 0) {
+      for (let end = buffer.search(/\r?\n\r?\n/); end >= 0; end = buffer.search(/\r?\n\r?\n/)) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end).replace(/^\r?\n\r?\n/, '');
         this.onBlock(block);

@@ -20,7 +20,10 @@ const H = 480;
 function polygon(g: CanvasRenderingContext2D, colour: string, points: [number, number][]): void {
   g.fillStyle = colour;
   g.beginPath();
-  points.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  points.forEach(([x, y], i) => {
+    if (i) g.lineTo(x, y);
+    else g.moveTo(x, y);
+  });
   g.fill();
 }
 

@@ -182,7 +182,11 @@ function buildClientControls(): HTMLElement {
   const follow = el('button', { type: 'button', textContent: 'Follow' });
   follow.addEventListener('click', () => {
     const groupid = groupInput.value.trim();
-    if (!/^group_[A-Za-z0-9]+$/.test(groupid)) return (groupInput.setCustomValidity('a group id: group_ and digits'), groupInput.reportValidity());
+    if (!/^group_[A-Za-z0-9]+$/.test(groupid)) {
+      groupInput.setCustomValidity('a group id: group_ and digits');
+      groupInput.reportValidity();
+      return;
+    }
     groupInput.setCustomValidity('');
     const settings = (frame.contentWindow as (Window & typeof globalThis) | null)?.__KINLOOM_SETTINGS__;
     const host = settings?.globalServer ?? location.hostname;

@@ -61,7 +61,9 @@ export function readJson<T>(key: string, fallback: T): T {
 export function writeJson(key: string, value: unknown): void {
   storage()?.setItem(key, JSON.stringify(value));
   // A storage event reaches the other documents only; tell this one too.
-  listeners.forEach((l) => l(key));
+  listeners.forEach((l) => {
+    l(key);
+  });
 }
 
 const listeners = new Set<(key: string) => void>();
@@ -70,7 +72,7 @@ const listeners = new Set<(key: string) => void>();
 export function onStateChange(listener: (key: string) => void): () => void {
   listeners.add(listener);
   const fromOthers = (e: StorageEvent) => {
-    if (e.key && e.key.startsWith('kinloom.sim.')) listener(e.key);
+    if (e.key?.startsWith('kinloom.sim.')) listener(e.key);
   };
   globalThis.addEventListener?.('storage', fromOthers);
   return () => {

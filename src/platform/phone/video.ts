@@ -86,7 +86,7 @@ export function registerVideoActions(deps: VideoDeps): void {
     if (typeof path !== 'string' || path === '') return fail('videoPath is required');
     void deps.library.ready.then(() => {
       const p = deps.library.find(path) ?? ownCopy(deps.library, path);
-      if (!p || p.isvideo !== 1) return fail('no such video');
+      if (p?.isvideo !== 1) return fail('no such video');
       logActivity('Playing a video', p.name);
       ok();
     }, fail);

@@ -61,7 +61,7 @@ export function buildGridPage(
     html += `<div class="kl-grid-line" style="height:${px(m.grid_updatewidth)}">`;
     for (let j = i * m.grid_num; j < (i + 1) * m.grid_num && j < n; j++) {
       const rec = records[j];
-      if (!rec || !rec.thumb) continue;
+      if (!rec?.thumb) continue;
       html += cellMarkup(m, container.id, j, rec, focusable);
       drawn.push(j);
     }

@@ -97,11 +97,15 @@ export class WallPictures {
 
   private forgetFailures(row: HTMLElement): void {
     if (!this.failed.size) return;
-    row.querySelectorAll<HTMLElement>('.photo_grid_img').forEach((c) => this.failed.delete(c.getAttribute('data-thumb') ?? ''));
+    row.querySelectorAll<HTMLElement>('.photo_grid_img').forEach((c) => {
+      this.failed.delete(c.getAttribute('data-thumb') ?? '');
+    });
   }
 
   private dropRow(row: HTMLElement): void {
-    row.querySelectorAll<HTMLElement>('.photo_grid_img').forEach((c) => this.drop(c));
+    row.querySelectorAll<HTMLElement>('.photo_grid_img').forEach((c) => {
+      this.drop(c);
+    });
   }
 
   private drop(cell: HTMLElement): void {

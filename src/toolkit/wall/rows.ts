@@ -98,7 +98,10 @@ const cellPrototypes = new WeakMap<Document, Map<string, HTMLElement>>();
 
 function blankCell(columnClass: string, side: string): HTMLElement {
   let byKind = cellPrototypes.get(document);
-  if (!byKind) cellPrototypes.set(document, (byKind = new Map()));
+  if (!byKind) {
+    byKind = new Map();
+    cellPrototypes.set(document, byKind);
+  }
   const kind = `${columnClass} ${side}`;
   let proto = byKind.get(kind);
   if (!proto) {
@@ -244,7 +247,8 @@ export function pullUpAction<R extends WallRecord>(host: WallRowsHost<R>, key: s
   const added = total.slice(first, end);
   if (host.domCells) pull.before(cellsFragment(host, key, added, first));
   else pull.insertAdjacentHTML('beforebegin', cellsMarkup(host, key, added, first));
-  const drawn = (host.m_sharephotos[key] ??= []);
+  host.m_sharephotos[key] ??= [];
+  const drawn = host.m_sharephotos[key];
   drawn.push(...added);
   host.m_cursor_sharephotos[key] = end;
   markCells(host, key, first, end);

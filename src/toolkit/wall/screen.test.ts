@@ -17,7 +17,9 @@ function controls(): WallScreenControls & { calls: string[] } {
     autoScrollWakenUpTimerID: null,
     clearAutoScrollTimer: () => void calls.push('stop'),
     clearAutoScrollWakenUpTimer: () => void calls.push('drop wake-up'),
-    setAutoScrollWakenUpTimer: (t) => void (c.autoScrollWakenUpTimerID = t),
+    setAutoScrollWakenUpTimer: (t) => {
+      c.autoScrollWakenUpTimerID = t;
+    },
     getAutoScrollWakenUpInterval: () => 3000,
     createAutoScrollTimer: () => void calls.push('start'),
     preventScrollerUp: () => {},
@@ -86,7 +88,9 @@ describe('a row grid icon', () => {
     const moves: string[] = [];
     const bindings: (() => void)[] = [];
     let reached = false;
-    document.getElementById('view')!.addEventListener('keydown', () => void (reached = true));
+    document.getElementById('view')!.addEventListener('keydown', () => {
+      reached = true;
+    });
     const icon = document.getElementById('icon')!;
     bindRowIcon(icon, { open: (id) => void opens.push(id), up: () => void moves.push('up'), down: () => void moves.push('down') }, tv, keepKeys, bindings);
     icon.dispatchEvent(new KeyboardEvent('keydown', { keyCode: key, bubbles: true }));
