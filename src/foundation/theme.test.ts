@@ -68,7 +68,11 @@ describe('start page and version switch', () => {
     expect(calls).toEqual([expect.objectContaining({ service: 'VelmoraNativeServer', args: [{ page_url: 'main_senior.html' }] })]);
     sw.setTheme('normal');
     expect(localStorage.getItem('theme1.theme')).toBe('normal');
-    expect(nativeCalls().filter((c) => c.action === 'gotoHTMLPage').at(-1)!.args).toEqual([{ page_url: 'main.html' }]);
+    expect(
+      nativeCalls()
+        .filter((c) => c.action === 'gotoHTMLPage')
+        .at(-1)!.args,
+    ).toEqual([{ page_url: 'main.html' }]);
     expect(loaded).toEqual([]);
   });
 

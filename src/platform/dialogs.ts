@@ -85,9 +85,7 @@ export function showDeviceDialog(message: string, callback: DialogCallback, titl
   root.className = DIALOG_CLASS;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'background:rgba(0,0,0,0.45);';
+  root.style.cssText = 'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' + 'background:rgba(0,0,0,0.45);';
 
   const box = doc.createElement('div');
   box.style.cssText =

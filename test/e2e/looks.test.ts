@@ -43,7 +43,8 @@ async function faultsOf(page: Page, viewId: string): Promise<string[]> {
     const faults: string[] = [];
     const view = document.getElementById(id);
     if (!view) return [`${id} missing`];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
     const visible = (el: Element) => {
       const s = getComputedStyle(el);
       return s.visibility !== 'hidden' && s.display !== 'none' && (el as HTMLElement).getClientRects().length > 0 && Number(s.opacity) > 0;
@@ -119,7 +120,12 @@ const TV_DEVICE = `localStorage.setItem('kinloom.sim.device', JSON.stringify({ m
 describe.concurrent('every page looks whole', () => {
   const cases = (['main', 'main_senior'] as const).flatMap((edition) =>
     (['en_US', 'zh_CN'] as const).flatMap((locale) =>
-      ([['portrait', UPRIGHT], ['landscape', SIDEWAYS]] as const).map(([turn, viewport]) => ({ edition, locale, turn, viewport })),
+      (
+        [
+          ['portrait', UPRIGHT],
+          ['landscape', SIDEWAYS],
+        ] as const
+      ).map(([turn, viewport]) => ({ edition, locale, turn, viewport })),
     ),
   );
 
@@ -148,7 +154,13 @@ describe.concurrent('every page looks whole', () => {
     await page.evaluate(() => {
       // Any picture of the app serves as the photo.
       const photo = [...document.querySelectorAll('img')].map((i) => i.src).find((src) => /\.(png|jpe?g)$/.test(src)) ?? '';
-      globalThis.g_FullScreen!.show([{ href: photo, id: 'a', index: 0 }, { href: photo, id: 'b', index: 1 }], 0);
+      globalThis.g_FullScreen!.show(
+        [
+          { href: photo, id: 'a', index: 0 },
+          { href: photo, id: 'b', index: 1 },
+        ],
+        0,
+      );
       (globalThis.g_FullScreen as unknown as { clearQuickTimer_action(): void }).clearQuickTimer_action();
     });
     await page.waitForTimeout(700);
@@ -167,7 +179,8 @@ describe.concurrent('every page looks whole', () => {
           const c = cell.getBoundingClientRect();
           const dy = Math.abs(r.top + r.height / 2 - (c.top + c.height / 2));
           const dx = Math.abs(r.left + r.width / 2 - (c.left + c.width / 2));
-          if (dy > 1 || (cell.classList.contains('commentmenu') && dx > 1)) out.push(`${icon.className} off the centre of its cell by ${Math.round(dx)}, ${Math.round(dy)}`);
+          if (dy > 1 || (cell.classList.contains('commentmenu') && dx > 1))
+            out.push(`${icon.className} off the centre of its cell by ${Math.round(dx)}, ${Math.round(dy)}`);
         }
         return out;
       });
@@ -199,7 +212,11 @@ describe.concurrent('every page looks whole', () => {
     ['zh_CN', 1280, 720],
     ['en_US', 960, 540],
   ] as const)('the TV pages in %s at %i×%i', async (locale, width, height) => {
-    const tv = await newPhone(rig.browser, rig.family, { path: `app/main.html?lan=${locale}&uuid=1`, viewport: { width, height }, init: SEEN_BEFORE + TV_DEVICE });
+    const tv = await newPhone(rig.browser, rig.family, {
+      path: `app/main.html?lan=${locale}&uuid=1`,
+      viewport: { width, height },
+      init: SEEN_BEFORE + TV_DEVICE,
+    });
     const { page } = tv;
     await page.waitForFunction(() => document.getElementById('view_photo_calendar')?.classList.contains('tk-selected'), undefined, { timeout: 30000 });
     const faults: string[] = [];
@@ -207,12 +224,16 @@ describe.concurrent('every page looks whole', () => {
       await show(page, view);
       await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${width}-${view}.png`) });
       // The menu's icons and labels sit inside their tiles, where the focus box is drawn.
-      const spilt = await page.evaluate((id) =>
-        [...document.getElementById(id)!.querySelectorAll<HTMLElement>('.tk-icon-menu-item:not(.tk-icon-menu-empty)')].flatMap((item) => {
-          const tile = item.getBoundingClientRect();
-          return [...item.children].filter((c) => c.getBoundingClientRect().bottom > tile.bottom - 4).map((c) => `${item.id}: ${c.className} reaches the tile's edge`);
-        }),
-      view);
+      const spilt = await page.evaluate(
+        (id) =>
+          [...document.getElementById(id)!.querySelectorAll<HTMLElement>('.tk-icon-menu-item:not(.tk-icon-menu-empty)')].flatMap((item) => {
+            const tile = item.getBoundingClientRect();
+            return [...item.children]
+              .filter((c) => c.getBoundingClientRect().bottom > tile.bottom - 4)
+              .map((c) => `${item.id}: ${c.className} reaches the tile's edge`);
+          }),
+        view,
+      );
       for (const f of spilt) faults.push(`${view}: ${f}`);
       for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
       // Whatever the remote can focus shows the focus ring.
@@ -222,7 +243,8 @@ describe.concurrent('every page looks whole', () => {
           if (el.tabIndex < 0 || el.getClientRects().length === 0 || (el as HTMLButtonElement).disabled) continue;
           el.focus();
           const s = getComputedStyle(el);
-          if (document.activeElement === el && (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 3)) out.push(`${el.id || el.className} has no focus ring`);
+          if (document.activeElement === el && (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 3))
+            out.push(`${el.id || el.className} has no focus ring`);
         }
         return out;
       }, view);
