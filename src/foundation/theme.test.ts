@@ -39,12 +39,17 @@ describe('start page and version switch', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('the start page opens the standard page with the locale, whatever edition is stored', () => {
-    localStorage.setItem('theme1.theme', 'senior');
+  it.each([
+    [null, 'main'],
+    ['normal', 'main'],
+    ['senior', 'main_senior'],
+    ['other', 'main'],
+  ])('the start page with the stored edition %s opens %s.html with the locale', (stored, page) => {
+    if (stored !== null) localStorage.setItem('theme1.theme', stored);
     history.replaceState(null, '', '/app/index.html?lan=zh_CN');
     themeController.selection();
     expect(loaded).toHaveLength(1);
-    expect(loaded[0]).toMatch(/^\.\/main\.html\?lan=zh_CN&uuid=[0-9a-f-]{36}$/);
+    expect(loaded[0]).toMatch(new RegExp(`^\\./${page}\\.html\\?lan=zh_CN&uuid=[0-9a-f-]{36}$`));
   });
 
   it('the start page encodes the locale it puts in the address', () => {

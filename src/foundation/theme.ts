@@ -1,5 +1,5 @@
 // The start page and the version switch (`themeController`): the start page
-// opens the standard main page with the language in its address; the version
+// opens the stored edition's main page with the language in its address; the version
 // switch stores the chosen edition and opens the other main page.
 
 import { bridgeCall } from '../platform/bridge';
@@ -130,7 +130,9 @@ export const themeController: ThemeController = {
   showSplashGotoHTMLPage,
   getRandomUUID,
   selection() {
-    loadPage(mainPageAddress('./main.html', getLanguage()));
+    // The screens take their looks from the stored edition, so the start page
+    // opens the page of that edition: a senior choice outlives a restart.
+    loadPage(mainPageAddress(storedEdition() === 'senior' ? './main_senior.html' : './main.html', getLanguage()));
   },
   switchVersion: createSwitchVersion(),
 };

@@ -89,7 +89,9 @@ export function showDeviceDialog(message: string, callback: DialogCallback, titl
 
   const box = doc.createElement('div');
   box.style.cssText =
-    'min-width:240px;max-width:86%;background:#fff;color:#222;border-radius:8px;padding:16px;' + 'font:15px sans-serif;box-shadow:0 4px 20px rgba(0,0,0,0.3);';
+    'min-width:240px;max-width:86%;background:#fff;color:#222;border-radius:8px;padding:16px;' +
+    // The page's own fonts: a bare sans-serif may hold no Chinese glyphs.
+    'font-size:15px;font-family:inherit;box-shadow:0 4px 20px rgba(0,0,0,0.3);';
   const heading = doc.createElement('div');
   heading.className = `${DIALOG_CLASS}-title`;
   heading.style.cssText = 'font-weight:bold;margin-bottom:10px;';

@@ -50,6 +50,15 @@ export function tvMenuLayout(bodyWidth: number, bodyHeight: number, iconHeight: 
   return { width, height, offset, iconMargin: offset >= 15 ? offset - 5 : null };
 }
 
+/**
+ * An element's height; while its view is still hidden (the menu is laid out
+ * before the view shows) the styled size stands in, not the 0 it measures.
+ */
+function drawnHeight(el: HTMLElement | null | undefined, styled: 'height' | 'lineHeight'): number {
+  if (!el) return 0;
+  return el.offsetHeight || Number.parseFloat(getComputedStyle(el)[styled]) || 0;
+}
+
 /** Where the focus goes when the menu comes in, by the page just left. */
 export function menuFocusAfter(prevView: string): string {
   if (prevView === TV_MEMBERS_VIEW) return MENU_ITEMS.member;
@@ -144,7 +153,7 @@ export class TvPages {
     const first = menu.querySelector<HTMLElement>('li:not(.tk-icon-menu-empty)');
     const icon = first?.querySelector<HTMLElement>('.tk-icon-menu-icon');
     const label = first?.querySelector<HTMLElement>('.tk-icon-menu-label');
-    const layout = tvMenuLayout(body.clientWidth, body.clientHeight, icon?.offsetHeight ?? 0, label?.offsetHeight ?? 0);
+    const layout = tvMenuLayout(body.clientWidth, body.clientHeight, drawnHeight(icon, 'height'), drawnHeight(label, 'lineHeight'));
     menu.style.width = `${layout.width}px`;
     menu.style.height = `${layout.height}px`;
     if (layout.iconMargin === null) return;

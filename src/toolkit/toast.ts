@@ -20,7 +20,8 @@ export function showToast(text: string, ms = 2500): void {
   el.style.cssText =
     'position:fixed;left:50%;bottom:72px;transform:translateX(-50%);z-index:100001;max-width:80%;' +
     'padding:10px 18px;border-radius:20px;background:rgba(20,20,20,0.88);color:#fff;' +
-    'font:15px/1.4 sans-serif;text-align:center;pointer-events:none;box-shadow:0 2px 10px rgba(0,0,0,0.35);';
+    // The page's own fonts: a bare sans-serif may hold no Chinese glyphs.
+    'font-size:15px;line-height:1.4;font-family:inherit;text-align:center;pointer-events:none;box-shadow:0 2px 10px rgba(0,0,0,0.35);';
   el.textContent = text;
   doc.body.appendChild(el);
   const entry = {

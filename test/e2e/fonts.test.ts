@@ -47,6 +47,23 @@ describe("the phone's Chinese font", () => {
     await close();
   });
 
+  it("draws a dialog's Chinese text in it as well", async () => {
+    const { page, close } = await openCounting('zh_CN');
+    const inDialog = async (text: string) => {
+      await page.evaluate((t) => globalThis.navigator.notification!.vlmAlert(t, () => {}, '', '好'), text);
+      const message = page.locator('.kl-device-dialog-message').last();
+      await page.evaluate(async (t) => {
+        const el = [...document.querySelectorAll('.kl-device-dialog-message')].pop()!;
+        await document.fonts.load(`15px ${getComputedStyle(el).fontFamily}`, t);
+      }, text);
+      const shot = await message.screenshot();
+      await page.click('.kl-device-dialog-button');
+      return shot;
+    };
+    expect((await inDialog('家')).equals(await inDialog('照'))).toBe(false);
+    await close();
+  });
+
   it('is not fetched by an English page', async () => {
     const { fontFiles, close } = await openCounting('en_US');
     expect(fontFiles).toEqual([]);

@@ -206,10 +206,15 @@ describe.concurrent('every page looks whole', () => {
     await phone.context.close();
   });
 
-  it.each(['en_US', 'zh_CN'])('the TV pages in %s', async (locale) => {
+  // 960×540 is the phone shell's TV screen.
+  it.each([
+    ['en_US', 1280, 720],
+    ['zh_CN', 1280, 720],
+    ['en_US', 960, 540],
+  ] as const)('the TV pages in %s at %i×%i', async (locale, width, height) => {
     const tv = await newPhone(rig.browser, rig.family, {
       path: `app/main.html?lan=${locale}&uuid=1`,
-      viewport: { width: 1280, height: 720 },
+      viewport: { width, height },
       init: SEEN_BEFORE + TV_DEVICE,
     });
     const { page } = tv;
@@ -217,7 +222,19 @@ describe.concurrent('every page looks whole', () => {
     const faults: string[] = [];
     for (const view of TV_VIEWS) {
       await show(page, view);
-      await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${view}.png`) });
+      await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${width}-${view}.png`) });
+      // The menu's icons and labels sit inside their tiles, where the focus box is drawn.
+      const spilt = await page.evaluate(
+        (id) =>
+          [...document.getElementById(id)!.querySelectorAll<HTMLElement>('.tk-icon-menu-item:not(.tk-icon-menu-empty)')].flatMap((item) => {
+            const tile = item.getBoundingClientRect();
+            return [...item.children]
+              .filter((c) => c.getBoundingClientRect().bottom > tile.bottom - 4)
+              .map((c) => `${item.id}: ${c.className} reaches the tile's edge`);
+          }),
+        view,
+      );
+      for (const f of spilt) faults.push(`${view}: ${f}`);
       for (const f of await faultsOf(page, view)) faults.push(`${view}: ${f}`);
       // Whatever the remote can focus shows the focus ring.
       const unringed = await page.evaluate((id) => {
