@@ -33,4 +33,14 @@ describe('runInSlices', () => {
     expect(log).toEqual(['step 0', 'step 1', 'page', 'step 2', 'done']);
     expect(done).toHaveBeenCalledTimes(1);
   });
+
+  it('tells the end of a run whose step throws, and lets the error go on', () => {
+    const done = vi.fn();
+    function* failing(): Generator<void> {
+      yield;
+      throw new Error('broken step');
+    }
+    expect(() => runInSlices(failing(), done, 1_000)).toThrow('broken step');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
 });

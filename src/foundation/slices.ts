@@ -8,20 +8,23 @@ export const SLICE_MS = 8;
 /**
  * Runs the iterator's steps to the end in slices of about `budgetMs`, then
  * calls `done`. Work that fits in one slice finishes before this returns.
+ * A step that throws ends the run: `done` is called, then the error goes on.
  */
 export function runInSlices(steps: Iterator<unknown>, done: () => void, budgetMs = SLICE_MS): void {
   const slice = (): void => {
     const end = performance.now() + budgetMs;
-    for (;;) {
-      if (steps.next().done) {
-        done();
-        return;
+    try {
+      while (!steps.next().done) {
+        if (performance.now() >= end) {
+          setTimeout(slice, 0);
+          return;
+        }
       }
-      if (performance.now() >= end) {
-        setTimeout(slice, 0);
-        return;
-      }
+    } catch (error) {
+      done();
+      throw error;
     }
+    done();
   };
   slice();
 }

@@ -80,19 +80,25 @@ const DAY_LIST_TRIES = 3;
  * change meanwhile is built again, so it never mixes two states.
  */
 function dayRows(documents: LocalDocuments): Promise<SharePhotoDayList> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const build = (tries: number): void => {
       const index = documents.index(shareDayKey);
       const version = documents.version;
       const rows: { key: unknown; value: SharePhotoSummary[] }[] = [];
+      let failed: { error: unknown } | null = null;
       function* days(): Generator<void> {
-        for (const key of index.keys()) {
-          rows.push({ key, value: index.get(key).map(shareSummary) });
-          yield;
+        try {
+          for (const key of index.keys()) {
+            rows.push({ key, value: index.get(key).map(shareSummary) });
+            yield;
+          }
+        } catch (error) {
+          failed = { error };
         }
       }
       runInSlices(days(), () => {
-        if (documents.version !== version) build(tries + 1);
+        if (failed) reject(failed.error);
+        else if (documents.version !== version) build(tries + 1);
         else resolve({ total_rows: rows.length, offset: 0, rows } as SharePhotoDayList);
       }, tries < DAY_LIST_TRIES ? SLICE_MS : Number.POSITIVE_INFINITY);
     };
