@@ -43,8 +43,17 @@ function fill(count: number): void {
     const date = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00`;
     const name = `IMG_${date}_${n}.jpg`;
     c.insertPhotoFromSeafile({
-      _id: `p${n}`, filename: `${hid}_${name}`, fullpath: `/sdcard/DCIM/${name}`, thumb: `/sdcard/.thumbnails/${name}`,
-      date, owner: 'Ann', phone_hid: hid, status: 0, shared_time: 0, fileReady: true, rotation_angle: 0,
+      _id: `p${n}`,
+      filename: `${hid}_${name}`,
+      fullpath: `/sdcard/DCIM/${name}`,
+      thumb: `/sdcard/.thumbnails/${name}`,
+      date,
+      owner: 'Ann',
+      phone_hid: hid,
+      status: 0,
+      shared_time: 0,
+      fileReady: true,
+      rotation_angle: 0,
     });
   }
 }
@@ -57,7 +66,7 @@ export default async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     // The script runner names functions through a helper the page lacks.
-    await context.addInitScript({ content: SEEN_BEFORE + 'globalThis.__name = (f) => f;' });
+    await context.addInitScript({ content: `${SEEN_BEFORE}globalThis.__name = (f) => f;` });
     const page = await context.newPage();
     await homePage(page, `${family.appUrl}/app/main.html?lan=en_US&uuid=1`);
     await page.evaluate(fill, PHOTOS);
@@ -79,7 +88,7 @@ export default async function run(): Promise<void> {
       const grid = (month: string, cells: number) => {
         const byDay = new Map<string, string>();
         for (const p of byMonth.get(month) ?? []) {
-          const day = /IMG_(\d{8})/.exec(p.filename)?.[1] ?? "";
+          const day = /IMG_(\d{8})/.exec(p.filename)?.[1] ?? '';
           if (!byDay.has(day)) byDay.set(day, p.thumb ?? '');
         }
         const thumbs = [...byDay.values()];
@@ -127,7 +136,9 @@ export default async function run(): Promise<void> {
     });
     const ratio = median(switchMs) / median(leastMs);
     console.log(`bench calendar-month: ratio ${ratio.toFixed(2)} (goal ${GOAL})`);
-    console.log(`  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays drawn as a bare grid with layout median ${median(leastMs).toFixed(2)} ms; ${PHOTOS} photos`);
+    console.log(
+      `  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays drawn as a bare grid with layout median ${median(leastMs).toFixed(2)} ms; ${PHOTOS} photos`,
+    );
     console.log(`  the catalogue's month query alone median ${median(queryMs).toFixed(2)} ms`);
 
     const senior = await context.newPage();

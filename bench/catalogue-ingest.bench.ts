@@ -36,11 +36,25 @@ function nativeRows(): NativePhotoRow[] {
   const rows: NativePhotoRow[] = [];
   for (let n = 0; n < ROWS - SHARED_ROWS; n++) {
     const name = `IMG_${String(n).padStart(6, '0')}.jpg`;
-    rows.push({ photo: `/storage/emulated/0/DCIM/Camera/${name}`, thumb: `/storage/emulated/0/DCIM/.thumbnails/${name}`, dt: dayOf(n), type: 'LOCAL', ori: 0, isvideo: 0 });
+    rows.push({
+      photo: `/storage/emulated/0/DCIM/Camera/${name}`,
+      thumb: `/storage/emulated/0/DCIM/.thumbnails/${name}`,
+      dt: dayOf(n),
+      type: 'LOCAL',
+      ori: 0,
+      isvideo: 0,
+    });
   }
   for (let n = 0; n < SHARED_ROWS; n++) {
     const file = `${OTHERS[n % OTHERS.length]}_${1400000000000 + n}_DSC_${String(n).padStart(6, '0')}.jpg`;
-    rows.push({ photo: `/storage/emulated/0/Kinloom/${GROUP}/photos/${file}`, thumb: `/storage/emulated/0/Kinloom/${GROUP}/thumb/${file}`, dt: dayOf(n * 3), type: 'SHARED', ori: 90, isvideo: 0 });
+    rows.push({
+      photo: `/storage/emulated/0/Kinloom/${GROUP}/photos/${file}`,
+      thumb: `/storage/emulated/0/Kinloom/${GROUP}/thumb/${file}`,
+      dt: dayOf(n * 3),
+      type: 'SHARED',
+      ori: 90,
+      isvideo: 0,
+    });
   }
   return rows;
 }
@@ -53,8 +67,16 @@ function dayList(): { total_rows: number; offset: number; rows: { key: string; v
     const filename = own ? `${SELF}_IMG_${String(n).padStart(6, '0')}.jpg` : `${OTHERS[n % OTHERS.length]}_DSC_${String(n).padStart(6, '0')}.jpg`;
     const date = own ? dayOf(n) : dayOf(n * 3);
     const doc: SharePhotoSummary = {
-      _id: `doc${n}`, filename, fullpath: `/phone/${filename}`, owner: 'x', date,
-      status: own || n % 5 !== 1 ? 1 : 0, prev_status: 0, local_preview: true, create_time: 0, shared_time: 1400000000000 + n,
+      _id: `doc${n}`,
+      filename,
+      fullpath: `/phone/${filename}`,
+      owner: 'x',
+      date,
+      status: own || n % 5 !== 1 ? 1 : 0,
+      prev_status: 0,
+      local_preview: true,
+      create_time: 0,
+      shared_time: 1400000000000 + n,
     };
     const key = date.slice(0, 8);
     (days.get(key) ?? days.set(key, []).get(key)!).push(doc);
@@ -141,12 +163,13 @@ async function slicedMerge(): Promise<number[]> {
   const slices: number[] = [];
   const plain = globalThis.setTimeout;
   let last = performance.now();
-  globalThis.setTimeout = ((fn: () => void, ms?: number) => plain(() => {
-    const t = performance.now();
-    fn();
-    slices.push(performance.now() - t);
-    last = performance.now();
-  }, ms)) as typeof setTimeout;
+  globalThis.setTimeout = ((fn: () => void, ms?: number) =>
+    plain(() => {
+      const t = performance.now();
+      fn();
+      slices.push(performance.now() - t);
+      last = performance.now();
+    }, ms)) as typeof setTimeout;
   try {
     slices.push(time(() => c.syncPhotoFromDB()));
     // Over when no slice has run for a while.
@@ -177,9 +200,13 @@ const perPhoto = heapPerPhoto();
 
 const ratio = median(ingest) / median(baseline);
 console.log(`bench catalogue-ingest: ratio ${ratio.toFixed(2)} (goal 5)`);
-console.log(`  JSON.parse and ingest of ${ROWS} rows: median ${median(ingest).toFixed(2)} ms; JSON.parse and one pass: median ${median(baseline).toFixed(2)} ms`);
+console.log(
+  `  JSON.parse and ingest of ${ROWS} rows: median ${median(ingest).toFixed(2)} ms; JSON.parse and one pass: median ${median(baseline).toFixed(2)} ms`,
+);
 console.log(`  merge of ${DOCS} documents into ${catalogued} items: median ${median(merge).toFixed(2)} ms`);
-console.log(`  the same merge as the page runs it: ${sliced.length} slices, ${sliced.reduce((a, b) => a + b, 0).toFixed(2)} ms in all, the longest ${Math.max(...sliced).toFixed(2)} ms (goal: none over 50 ms)`);
+console.log(
+  `  the same merge as the page runs it: ${sliced.length} slices, ${sliced.reduce((a, b) => a + b, 0).toFixed(2)} ms in all, the longest ${Math.max(...sliced).toFixed(2)} ms (goal: none over 50 ms)`,
+);
 console.log(`  getPhotosByMonth on it: median ${median(month).toFixed(3)} ms`);
 console.log(`  heap per catalogued photo: ${Math.round(perPhoto)} bytes (its strings and indexes included)`);
 if (sink < 0) console.log(sink);

@@ -28,7 +28,7 @@ try {
   // tsx names the functions it compiles with a helper the page lacks.
   await context.addInitScript({ content: `window.__name = (f) => f; localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
   const page = await context.newPage();
-  await page.goto(new URL('app/main.html?lan=en_US&uuid=1', family.appUrl + '/').href);
+  await page.goto(new URL('app/main.html?lan=en_US&uuid=1', `${family.appUrl}/`).href);
   await page.waitForFunction(() => globalThis.g_NewPhotos !== null && globalThis.g_status_controller !== null, undefined, { timeout: 30000 });
   const figures = await page.evaluate(
     ([members, photos, runs, page]) => {
@@ -55,9 +55,20 @@ try {
             let day = days.find((b) => b.key === key);
             if (!day) days.push((day = { key, value: [] }));
             day.value.push({
-              _id: `${hid}_IMG_${i}`, filename: `${hid}_IMG_${i}.jpg`, fullpath: `/storage/p/${m}/${i}.jpg`, thumb: `/storage/t/${m}/${i}.jpg`,
-              rotation_angle: 0, owner: `Member ${m}`, date: '20140623120000', phone_hid: hid, status: 1, create_time: 0,
-              shared_time: 1_400_000_000_000 - i * 60_000, fileReady: true, local_preview: true, comments_count: i % 7 === 0 ? 2 : 0,
+              _id: `${hid}_IMG_${i}`,
+              filename: `${hid}_IMG_${i}.jpg`,
+              fullpath: `/storage/p/${m}/${i}.jpg`,
+              thumb: `/storage/t/${m}/${i}.jpg`,
+              rotation_angle: 0,
+              owner: `Member ${m}`,
+              date: '20140623120000',
+              phone_hid: hid,
+              status: 1,
+              create_time: 0,
+              shared_time: 1_400_000_000_000 - i * 60_000,
+              fileReady: true,
+              local_preview: true,
+              comments_count: i % 7 === 0 ? 2 : 0,
             });
           }
         }
@@ -69,7 +80,12 @@ try {
       globalThis.g_topview_obj.selectedViewID = 'view_newphotos';
       document.getElementById('view_newphotos')!.hidden = false;
       const view = globalThis.g_NewPhotos as unknown as {
-        init(): void; reset(): void; refreshNewPhotos(): void; drawNewPhotos(): void; pullUpAction(r: number): void; loadMorePhotosPri(): void;
+        init(): void;
+        reset(): void;
+        refreshNewPhotos(): void;
+        drawNewPhotos(): void;
+        pullUpAction(r: number): void;
+        loadMorePhotosPri(): void;
         clearAutoScrollWakenUpTimer(): void;
       };
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
@@ -156,7 +172,9 @@ try {
   );
   const ratio = figures.draw / Math.max(figures.least, 0.001);
   console.log(`bench shared-draw: ratio ${ratio.toFixed(2)} (goal 3)`);
-  console.log(`  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; page 1 read from per-member arrays and drawn as ${figures.cells} bare cells with layout: median ${figures.least.toFixed(2)} ms`);
+  console.log(
+    `  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; page 1 read from per-member arrays and drawn as ${figures.cells} bare cells with layout: median ${figures.least.toFixed(2)} ms`,
+  );
   console.log(`  the catalogue's queries alone (getUserLists, getPhotoListsByHID per member): median ${figures.pass.toFixed(1)} ms`);
   console.log(`  elements in newphotos_area: ${figures.elements} (with 20 photos a member: ${figures.elements20})`);
   console.log(`  15-photo append: ${figures.append.toFixed(1)} ms; prepared page insertion: ${figures.insert.toFixed(1)} ms`);

@@ -58,7 +58,7 @@ describe('dates of a shared copy', () => {
     expect(c.findItem('mum_b.jpg')!.date).toBe('20140306071000');
   });
 
-  it('gives an own document a favourites share dated on the placeholder day the photo\'s own date', async () => {
+  it("gives an own document a favourites share dated on the placeholder day the photo's own date", async () => {
     const { c, db } = family();
     c.storePhotoToCache([localRow('fav.jpg', '20140301101010'), localRow('gone.jpg', '20140302101010')]);
     putDoc(db, { filename: 'me_fav.jpg', date: '19700101', status: 1 });
@@ -138,7 +138,8 @@ describe('merge of the shared-photo documents', () => {
     const before = JSON.stringify(c.share_photos_array);
     c.syncPhotoFromDB();
     await vi.runAllTimersAsync();
-    (globalThis.g_db_controller as unknown as { getSharePhotosInDate: unknown }).getSharePhotosInDate = (_ok: unknown, err: (e: unknown) => void) => err('boom');
+    (globalThis.g_db_controller as unknown as { getSharePhotosInDate: unknown }).getSharePhotosInDate = (_ok: unknown, err: (e: unknown) => void) =>
+      err('boom');
     c.syncPhotoFromDB();
     await vi.runAllTimersAsync();
     expect(JSON.stringify(c.share_photos_array)).toBe(before);
@@ -162,29 +163,33 @@ describe('a merge in slices', () => {
     return f;
   }
 
-  const state = ({ c, db, native }: ReturnType<typeof family>) => JSON.stringify({
-    days: c.share_photos_array,
-    members: c.getUserLists(),
-    docs: [...db.docs.values()],
-    deleted: native.callsOf('deleteImageList'),
-  }, (key, value: unknown) => (key === 'delete_time' ? typeof value : value)); // a clock reading, later when sliced
+  const state = ({ c, db, native }: ReturnType<typeof family>) =>
+    JSON.stringify(
+      {
+        days: c.share_photos_array,
+        members: c.getUserLists(),
+        docs: [...db.docs.values()],
+        deleted: native.callsOf('deleteImageList'),
+      },
+      (key, value: unknown) => (key === 'delete_time' ? typeof value : value),
+    ); // a clock reading, later when sliced
 
-  it.each([['into a catalogue with photos', true], ['into an empty catalogue', false]])(
-    'ends as the merge in one pass does: %s',
-    async (_label, withPhotos) => {
-      const whole = bigFamily(withPhotos);
-      syncPhotoFromDB(whole.c, Infinity);
-      await vi.runAllTimersAsync();
-      const expected = state(whole);
+  it.each([
+    ['into a catalogue with photos', true],
+    ['into an empty catalogue', false],
+  ])('ends as the merge in one pass does: %s', async (_label, withPhotos) => {
+    const whole = bigFamily(withPhotos);
+    syncPhotoFromDB(whole.c, Infinity);
+    await vi.runAllTimersAsync();
+    const expected = state(whole);
 
-      const sliced = bigFamily(withPhotos);
-      syncPhotoFromDB(sliced.c, 0);
-      // A second merge asked meanwhile waits for the first to end.
-      syncPhotoFromDB(sliced.c, 0);
-      await vi.runAllTimersAsync();
-      expect(state(sliced)).toBe(expected);
-    },
-  );
+    const sliced = bigFamily(withPhotos);
+    syncPhotoFromDB(sliced.c, 0);
+    // A second merge asked meanwhile waits for the first to end.
+    syncPhotoFromDB(sliced.c, 0);
+    await vi.runAllTimersAsync();
+    expect(state(sliced)).toBe(expected);
+  });
 
   it('keeps photos listed while an empty catalogue takes the documents', async () => {
     const { c, db } = family();
@@ -199,7 +204,7 @@ describe('a merge in slices', () => {
 });
 
 describe('unshare', () => {
-  it('hides other members\' photos, keeps own ones visible, and deletes encrypted copies by name', () => {
+  it("hides other members' photos, keeps own ones visible, and deletes encrypted copies by name", () => {
     const { c, native } = family();
     c.insertPhotoFromSeafile(item('mum_a.jpg', { status: 1, shared_time: 7 }));
     c.insertPhotoFromSeafile(item('me_b.jpg', { status: 1, shared_time: 8 }));
@@ -296,10 +301,20 @@ describe('member list', () => {
     ['a name that is a number', { name: 42 }, null],
     ['a 1 MB name', { name: 'M'.repeat(1 << 20) }, { name: 'M'.repeat(20) }],
     ['a name of eleven CJK characters', { name: '家'.repeat(11) }, { name: '家'.repeat(10) }],
-    ['a type that is an object, a push id that is a number', { name: 'Mum', type: { admin: true }, nr_id: 7 }, { name: 'Mum', type: undefined, nr_id: undefined }],
+    [
+      'a type that is an object, a push id that is a number',
+      { name: 'Mum', type: { admin: true }, nr_id: 7 },
+      { name: 'Mum', type: undefined, nr_id: undefined },
+    ],
   ])("a member's document with %s reaches the list with its fields read by type", (_label, value, expected) => {
     const { c } = family();
-    c.syncUserListEx({ total_rows: 2, rows: [{ id: 'u_me', key: 'me', value: { name: 'Ann' } }, { id: 'u_dad', key: 'dad', value }] });
+    c.syncUserListEx({
+      total_rows: 2,
+      rows: [
+        { id: 'u_me', key: 'me', value: { name: 'Ann' } },
+        { id: 'u_dad', key: 'dad', value },
+      ],
+    });
     const dad = c.getUserByHID('dad');
     if (expected === null) expect(dad).toBeFalsy();
     else expect(dad).toMatchObject(expected);
@@ -323,7 +338,7 @@ describe('member list', () => {
 });
 
 describe('recount', () => {
-  it('counts own and other members\' ready photos, filters other groups and orders members by newest share', () => {
+  it("counts own and other members' ready photos, filters other groups and orders members by newest share", () => {
     const { c } = family();
     c.addUserByHID(member('dad', 'Dad'));
     c.insertPhotoFromSeafile(item('me_a.jpg'));

@@ -61,11 +61,12 @@ function inTurn(c: Status_Controller, run: (done: () => void) => void): void {
     return;
   }
   merging.set(c, []);
-  const start = (job: (done: () => void) => void): void => job(() => {
-    const next = merging.get(c)?.shift();
-    if (next) start(next);
-    else merging.delete(c);
-  });
+  const start = (job: (done: () => void) => void): void =>
+    job(() => {
+      const next = merging.get(c)?.shift();
+      if (next) start(next);
+      else merging.delete(c);
+    });
   start(run);
 }
 

@@ -15,14 +15,35 @@ function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]):
 }
 
 const SELF_FIELDS = [
-  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'phone_hid', 'date', 'status',
-  'local_preview', 'shared_time', 'comments_count', 'video',
+  '_id',
+  'filename',
+  'fullpath',
+  'thumb',
+  'rotation_angle',
+  'owner',
+  'phone_hid',
+  'date',
+  'status',
+  'local_preview',
+  'shared_time',
+  'comments_count',
+  'video',
 ] as const;
 const OWN_UNSHARED_FIELDS = ['_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'local_preview'] as const;
 const CALENDAR_FIELDS = ['filename', 'fullpath', 'thumb', 'status', 'rotation_angle', 'comments_count', 'phone_hid'] as const;
 const CALENDAR_FIELDS_IOS = ['thumb', 'rotation_angle', 'status', 'comments_count', 'displayWidth', 'displayHeight', 'phone_hid'] as const;
 const SHARED_FIELDS = [
-  '_id', 'filename', 'fullpath', 'thumb', 'rotation_angle', 'owner', 'date', 'status', 'create_time', 'shared_time', 'local_preview',
+  '_id',
+  'filename',
+  'fullpath',
+  'thumb',
+  'rotation_angle',
+  'owner',
+  'date',
+  'status',
+  'create_time',
+  'shared_time',
+  'local_preview',
 ] as const;
 
 export type SelfPhotoEntry = Pick<PhotoItem, (typeof SELF_FIELDS)[number] | 'displayWidth' | 'displayHeight'>;
@@ -141,9 +162,7 @@ export function getPhotoByName(c: Status_Controller, name: string | null | undef
 }
 
 export function getUserLists(c: Status_Controller): MemberPhotoCount[] {
-  return c.user_list_array
-    .filter((m) => (m.photo_count ?? 0) > 0)
-    .map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
+  return c.user_list_array.filter((m) => (m.photo_count ?? 0) > 0).map((m) => ({ name: m.name, phone_hid: m.phone_hid, count: m.photo_count ?? 0 }));
 }
 
 export function getUserListInString(c: Status_Controller): string {
@@ -169,14 +188,26 @@ export function getPhotoListsByHID(c: Status_Controller, hid: string, from: numb
 /** One literal, fields in the entry's order: the Shared screen asks for thousands of these at each draw. */
 function sharedEntry(item: PhotoItem, ios: boolean): SharedPhotoEntry {
   const head = {
-    _id: item._id, filename: item.filename, fullpath: item.fullpath, thumb: item.thumb, rotation_angle: item.rotation_angle,
-    owner: item.owner, date: item.date, status: item.status, create_time: item.create_time, shared_time: item.shared_time,
+    _id: item._id,
+    filename: item.filename,
+    fullpath: item.fullpath,
+    thumb: item.thumb,
+    rotation_angle: item.rotation_angle,
+    owner: item.owner,
+    date: item.date,
+    status: item.status,
+    create_time: item.create_time,
+    shared_time: item.shared_time,
     local_preview: item.local_preview,
   } satisfies Pick<PhotoItem, (typeof SHARED_FIELDS)[number]>;
   if (ios) {
     return {
-      ...head, displayWidth: item.displayWidth, displayHeight: item.displayHeight,
-      video: item.video, comments_count: item.comments_count, comments_lastesttime: lastActivity(item),
+      ...head,
+      displayWidth: item.displayWidth,
+      displayHeight: item.displayHeight,
+      video: item.video,
+      comments_count: item.comments_count,
+      comments_lastesttime: lastActivity(item),
     };
   }
   const entry = head as SharedPhotoEntry;

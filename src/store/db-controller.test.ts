@@ -17,13 +17,29 @@ beforeEach(() => {
 afterEach(() => dropTestConnection(conn, db));
 
 const user = (hid: string, name: string, extra: Record<string, unknown> = {}) => ({
-  _id: '00000000_user_' + hid, db_type: 'user', phone_hid: hid, name, type: 0, nr_id: 'nr-' + hid,
-  policy_userType: 'newUser', email: hid + '@x', ...extra,
+  _id: `00000000_user_${hid}`,
+  db_type: 'user',
+  phone_hid: hid,
+  name,
+  type: 0,
+  nr_id: `nr-${hid}`,
+  policy_userType: 'newUser',
+  email: `${hid}@x`,
+  ...extra,
 });
 
 const photo = (filename: string, date: string, extra: Record<string, unknown> = {}) => ({
-  db_type: 'sharephotos', filename, fullpath: '/p/' + filename, owner: 'Ann', date, status: 1,
-  prev_status: 0, create_time: 0, shared_time: 1368000000000, local_preview: true, ...extra,
+  db_type: 'sharephotos',
+  filename,
+  fullpath: `/p/${filename}`,
+  owner: 'Ann',
+  date,
+  status: 1,
+  prev_status: 0,
+  create_time: 0,
+  shared_time: 1368000000000,
+  local_preview: true,
+  ...extra,
 });
 
 describe('generic document access', () => {
@@ -49,7 +65,7 @@ describe('generic document access', () => {
     }
   });
 
-  it('counts, reads, adds and updates documents, handing the database\'s errors on', async () => {
+  it("counts, reads, adds and updates documents, handing the database's errors on", async () => {
     expect(await call((ok, fail) => conn.getDocCount(ok, fail))).toEqual({ total_rows: 0 });
     const added = await call<{ ok: boolean; id: string; rev: string }>((ok, fail) => conn.addDoc({ a: 1 }, ok, fail));
     expect(added).toMatchObject({ ok: true, id: expect.any(String), rev: expect.stringMatching(/^1-/) });
@@ -115,9 +131,21 @@ describe('shared-photo documents', () => {
     ]);
     const days = await call<SharePhotoDayList>((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
     expect(days.total_rows).toBe(2);
-    expect(days.rows.map((r) => [r.key, r.value.map((p) => p._id)])).toEqual([['20121231', ['p3']], ['20130508', ['p1', 'p2']]]);
+    expect(days.rows.map((r) => [r.key, r.value.map((p) => p._id)])).toEqual([
+      ['20121231', ['p3']],
+      ['20130508', ['p1', 'p2']],
+    ]);
     expect(Object.keys(days.rows[1].value[1])).toEqual([
-      '_id', 'filename', 'fullpath', 'owner', 'date', 'status', 'prev_status', 'local_preview', 'create_time', 'shared_time',
+      '_id',
+      'filename',
+      'fullpath',
+      'owner',
+      'date',
+      'status',
+      'prev_status',
+      'local_preview',
+      'create_time',
+      'shared_time',
     ]);
   });
 
@@ -151,7 +179,11 @@ describe('shared-photo documents', () => {
     expect(other.id).not.toBe(first.id);
     const found = await call<Record<string, unknown>>((ok, fail) => ctl.getSharePhotosByFilename('A1_a.jpg', ok, fail));
     expect(found).toMatchObject({ _id: first.id, _rev: expect.any(String), db_type: 'sharephotos', owner: 'Bo' });
-    await expect(call((ok, fail) => ctl.getSharePhotosByFilename('a1_a.jpg', ok, fail))).rejects.toEqual({ status: 404, error: 'not_found', reason: 'missing' });
+    await expect(call((ok, fail) => ctl.getSharePhotosByFilename('a1_a.jpg', ok, fail))).rejects.toEqual({
+      status: 404,
+      error: 'not_found',
+      reason: 'missing',
+    });
     await expect(call((ok, fail) => ctl.getSharePhotosByFilename('', ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
     for (const fields of [null, {}]) {
       await expect(call((ok, fail) => ctl.setSharePhoto(fields as never, ok, fail))).rejects.toMatchObject({ error: 'invalid_parameter' });
@@ -162,8 +194,9 @@ describe('shared-photo documents', () => {
 
   it('makes one document of concurrent upserts of one file name, and one per name otherwise', async () => {
     const names = ['A1_a.jpg', 'A1_a.jpg', 'A1_b.jpg', 'A1_a.jpg', 'A1_b.jpg'];
-    const answers = await Promise.all(names.map((name, i) =>
-      call<{ id: string }>((ok, fail) => ctl.setSharePhoto(photo(name, '20130508120000', { shared_time: i }), ok, fail))));
+    const answers = await Promise.all(
+      names.map((name, i) => call<{ id: string }>((ok, fail) => ctl.setSharePhoto(photo(name, '20130508120000', { shared_time: i }), ok, fail))),
+    );
     const all = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as unknown as { filename: string; shared_time: number });
     expect(all.map((d) => d.filename).sort()).toEqual(['A1_a.jpg', 'A1_b.jpg']);
     expect(new Set(answers.map((a) => a.id)).size).toBe(2);
@@ -195,12 +228,18 @@ describe('shared-photo documents', () => {
   it('retries a merge by id that meets a revision written in between, and gives up after a few', async () => {
     const { id } = await db.post(photo('A1_a.jpg', '20130508120000'));
     const realUpdate = conn.updateDoc.bind(conn);
-    for (const [conflicts, outcome] of [[2, 'written'], [10, 'refused']] as const) {
+    for (const [conflicts, outcome] of [
+      [2, 'written'],
+      [10, 'refused'],
+    ] as const) {
       let left: number = conflicts;
       conn.updateDoc = (doc, ok, fail) => {
         if (left-- > 0) {
           // another revision lands first, as a pulled one would
-          void db.get(id).then((d) => db.put({ ...d, comment_seen: left })).then(() => realUpdate(doc, ok, fail));
+          void db
+            .get(id)
+            .then((d) => db.put({ ...d, comment_seen: left }))
+            .then(() => realUpdate(doc, ok, fail));
         } else {
           realUpdate(doc, ok, fail);
         }

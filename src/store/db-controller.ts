@@ -48,8 +48,7 @@ const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
 const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
 
 /** The key of a shared-photo document in the lookup by file name; undefined: it has none there. */
-const shareFileName = (doc: StoredDoc): unknown =>
-  doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined;
+const shareFileName = (doc: StoredDoc): unknown => (doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined);
 /** Its day key in the day list; a document without a date text has no day to be listed under. */
 const shareDayKey = (doc: StoredDoc): string | undefined =>
   doc.db_type === 'sharephotos' && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined;
@@ -96,11 +95,15 @@ function dayRows(documents: LocalDocuments): Promise<SharePhotoDayList> {
           failed = { error };
         }
       }
-      runInSlices(days(), () => {
-        if (failed) reject(failed.error);
-        else if (documents.version !== version) build(tries + 1);
-        else resolve({ total_rows: rows.length, offset: 0, rows } as SharePhotoDayList);
-      }, tries < DAY_LIST_TRIES ? SLICE_MS : Number.POSITIVE_INFINITY);
+      runInSlices(
+        days(),
+        () => {
+          if (failed) reject(failed.error);
+          else if (documents.version !== version) build(tries + 1);
+          else resolve({ total_rows: rows.length, offset: 0, rows } as SharePhotoDayList);
+        },
+        tries < DAY_LIST_TRIES ? SLICE_MS : Number.POSITIVE_INFINITY,
+      );
     };
     build(0);
   });
@@ -133,36 +136,48 @@ export class DB_Controller implements DbController {
   // ---- member documents ---------------------------------------------------
 
   getUserInHID(onSuccess?: Callback<MemberHidList>, onError?: Callback<ErrorRecord>): void {
-    this.db_connection.queryDoc({
-      map: (doc, emit) => {
-        if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+    this.db_connection.queryDoc(
+      {
+        map: (doc, emit) => {
+          if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+        },
+        reduce: (_keys, values) => {
+          const first = values[0] as StoredDoc;
+          return { _id: first._id, name: first.name, policy_userType: first.policy_userType, type: first.type, nr_id: first.nr_id };
+        },
       },
-      reduce: (_keys, values) => {
-        const first = values[0] as StoredDoc;
-        return { _id: first._id, name: first.name, policy_userType: first.policy_userType, type: first.type, nr_id: first.nr_id };
+      (result) => {
+        if (result && result.total_rows > 0) answer(onSuccess, result as MemberHidList);
+        else answer(onError, { ...NO_USER });
       },
-    }, (result) => {
-      if (result && result.total_rows > 0) answer(onSuccess, result as MemberHidList);
-      else answer(onError, { ...NO_USER });
-    }, onError);
+      onError,
+    );
   }
 
   /** The first user document, in view order, whose hid passes `matches`. */
   private findUser(matches: (key: unknown) => boolean, onFound: (doc: StoredDoc) => void, onError: Callback<ErrorRecord>): void {
-    this.db_connection.queryDoc({
-      map: (doc, emit) => {
-        if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+    this.db_connection.queryDoc(
+      {
+        map: (doc, emit) => {
+          if (doc.db_type === 'user') emit(doc.phone_hid, doc);
+        },
       },
-    }, (result) => {
-      const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => matches(r.key));
-      if (row) onFound(row.value);
-      else answer(onError, notFound());
-    }, onError);
+      (result) => {
+        const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => matches(r.key));
+        if (row) onFound(row.value);
+        else answer(onError, notFound());
+      },
+      onError,
+    );
   }
 
   getUserByHID(hid: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
     if (isEmpty(hid)) return answer(onError, invalidParameter());
-    this.findUser((key) => key === hid, (doc) => answer(onSuccess, { ...doc }), onError);
+    this.findUser(
+      (key) => key === hid,
+      (doc) => answer(onSuccess, { ...doc }),
+      onError,
+    );
   }
 
   updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
@@ -190,37 +205,53 @@ export class DB_Controller implements DbController {
   getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void {
     const documents = this.db_connection.localDocuments?.() ?? null;
     if (!documents) {
-      this.db_connection.queryDoc({
-        map: (doc, emit) => {
-          const day = shareDayKey(doc);
-          if (day !== undefined) emit(day, doc);
+      this.db_connection.queryDoc(
+        {
+          map: (doc, emit) => {
+            const day = shareDayKey(doc);
+            if (day !== undefined) emit(day, doc);
+          },
+          reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
         },
-        reduce: (_keys, values) => (values as StoredDoc[]).map(shareSummary),
-      }, onSuccess as Callback<QueryResult>, onError);
+        onSuccess as Callback<QueryResult>,
+        onError,
+      );
       return;
     }
-    settle(documents.current().then(() => dayRows(documents)), onSuccess, onError);
+    settle(
+      documents.current().then(() => dayRows(documents)),
+      onSuccess,
+      onError,
+    );
   }
 
   private findSharePhoto(filename: unknown, onDone: (doc: StoredDoc | null) => void, onError: Callback<ErrorRecord>): void {
-    this.db_connection.queryDoc({
-      map: (doc, emit) => {
-        if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
+    this.db_connection.queryDoc(
+      {
+        map: (doc, emit) => {
+          if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
+        },
+        key: filename,
+        ...(typeof filename === 'string' ? { index: shareFileName } : {}),
       },
-      key: filename,
-      ...(typeof filename === 'string' ? { index: shareFileName } : {}),
-    }, (result) => {
-      const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => r.key === filename);
-      onDone(row ? row.value : null);
-    }, onError);
+      (result) => {
+        const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => r.key === filename);
+        onDone(row ? row.value : null);
+      },
+      onError,
+    );
   }
 
   getSharePhotosByFilename(filename: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
     if (isEmpty(filename)) return answer(onError, invalidParameter());
-    this.findSharePhoto(filename, (doc) => {
-      if (doc) answer(onSuccess, { ...doc });
-      else answer(onError, notFound());
-    }, onError);
+    this.findSharePhoto(
+      filename,
+      (doc) => {
+        if (doc) answer(onSuccess, { ...doc });
+        else answer(onError, notFound());
+      },
+      onError,
+    );
   }
 
   setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
@@ -228,21 +259,27 @@ export class DB_Controller implements DbController {
     // A lookup and a write with nothing held between: two upserts of one file
     // name under way together would both insert, so they run one after the other.
     this.serialised(String(fields.filename), (done) => {
-      const finish = <T>(callback: Callback<T>) => (value: T) => {
-        done();
-        answer(callback, value);
-      };
+      const finish =
+        <T>(callback: Callback<T>) =>
+        (value: T) => {
+          done();
+          answer(callback, value);
+        };
       const ok = finish(onSuccess);
       const fail = finish(onError);
-      this.findSharePhoto(fields.filename, (stored) => {
-        if (stored) {
-          const next: Record<string, unknown> = { db_type: 'sharephotos', ...stored, ...fields };
-          // Every full native list upserts its shared rows again: a write that
-          // changes nothing would only make every peer pull and merge it.
-          if (Object.keys(next).every((k) => sameValue(next[k], stored[k]))) ok({ ok: true, id: stored._id, rev: stored._rev });
-          else this.db_connection.updateDoc(next, ok, fail);
-        } else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
-      }, fail);
+      this.findSharePhoto(
+        fields.filename,
+        (stored) => {
+          if (stored) {
+            const next: Record<string, unknown> = { db_type: 'sharephotos', ...stored, ...fields };
+            // Every full native list upserts its shared rows again: a write that
+            // changes nothing would only make every peer pull and merge it.
+            if (Object.keys(next).every((k) => sameValue(next[k], stored[k]))) ok({ ok: true, id: stored._id, rev: stored._rev });
+            else this.db_connection.updateDoc(next, ok, fail);
+          } else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
+        },
+        fail,
+      );
     });
   }
 
@@ -271,25 +308,30 @@ export class DB_Controller implements DbController {
     const id = String(fields._id);
     // The document's file name is its queue: the merge waits for any upsert
     // of that photo under way, and is written on the revision read inside it.
-    this.db_connection.getDoc(id, (first) => this.serialised(String(first.filename), (done) => {
-      const ok = (value: WriteResult) => {
-        done();
-        answer(onSuccess, value);
-      };
-      const fail = (error: ErrorRecord) => {
-        done();
-        answer(onError, error);
-      };
-      let retries = 0;
-      const attempt = (stored: StoredDoc) => {
-        this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields, _rev: stored._rev }, ok, (error) => {
-          // A pulled revision came in between the read and the write.
-          if (error?.status === 409 && retries++ < UPDATE_RETRIES) this.db_connection.getDoc(id, attempt, fail);
-          else fail(error);
-        });
-      };
-      this.db_connection.getDoc(id, attempt, fail);
-    }), onError);
+    this.db_connection.getDoc(
+      id,
+      (first) =>
+        this.serialised(String(first.filename), (done) => {
+          const ok = (value: WriteResult) => {
+            done();
+            answer(onSuccess, value);
+          };
+          const fail = (error: ErrorRecord) => {
+            done();
+            answer(onError, error);
+          };
+          let retries = 0;
+          const attempt = (stored: StoredDoc) => {
+            this.db_connection.updateDoc({ db_type: 'sharephotos', ...stored, ...fields, _rev: stored._rev }, ok, (error) => {
+              // A pulled revision came in between the read and the write.
+              if (error?.status === 409 && retries++ < UPDATE_RETRIES) this.db_connection.getDoc(id, attempt, fail);
+              else fail(error);
+            });
+          };
+          this.db_connection.getDoc(id, attempt, fail);
+        }),
+      onError,
+    );
   }
 }
 
