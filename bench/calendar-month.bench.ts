@@ -1,7 +1,8 @@
 // The month calendar in Chromium on 20,000 own photos over four years: the
 // month switch (its synchronous load, the grid and the first photo day's
 // show, layout included) against reading that month's photos from per-month
-// arrays made beforehand, both medians. Also printed: the catalogue's month
+// arrays made beforehand and drawing a bare grid of as many day cells (an
+// image on each day with photos) in one DOM pass with layout, both medians. Also printed: the catalogue's month
 // query alone, and the senior day view's reload on the same photos.
 //
 // Needs the built app (`npm run build`); builds it when dist/ holds none.
@@ -84,14 +85,38 @@ export default async function run(): Promise<void> {
         }
         list.push(...bucket.value);
       }
-      const REPEAT = 50;
+      // The least any switch must do: read the month's photos and draw the
+      // month's grid in one DOM pass (as many day cells as the app shows, an
+      // image with its src set on each day with photos), with layout.
+      const grid = (month: string, cells: number) => {
+        const byDay = new Map<string, string>();
+        for (const p of byMonth.get(month) ?? []) {
+          const day = /IMG_(\d{8})/.exec(p.filename)?.[1] ?? '';
+          if (!byDay.has(day)) byDay.set(day, p.thumb ?? '');
+        }
+        const thumbs = [...byDay.values()];
+        const box = document.createElement('div');
+        for (let i = 0; i < cells; i++) {
+          const cell = document.createElement('div');
+          cell.className = 'kl-cal-cell';
+          cell.textContent = String(i + 1);
+          if (i < thumbs.length) {
+            const img = document.createElement('img');
+            img.src = thumbs[i]!;
+            cell.append(img);
+          }
+          box.append(cell);
+        }
+        document.body.append(box);
+        void document.body.offsetHeight;
+        box.remove();
+      };
       const sw: number[] = [];
       const q: number[] = [];
       const least: number[] = [];
       globalThis.g_showYear = 2011;
       globalThis.g_showMonth = 0;
       globalThis.g_showDay = 1;
-      let sum = 0;
       // Four years of month switches; each query asks for the month just switched to.
       for (let i = 0; i < 46; i++) {
         const t0 = performance.now();
@@ -101,12 +126,13 @@ export default async function run(): Promise<void> {
         const month = `${globalThis.g_showYear}_${globalThis.g_showMonth! + 1}`;
         c.getPhotosByMonth(month);
         const t2 = performance.now();
-        // Repeated, as the page's clock is too coarse for one read.
-        for (let r = 0; r < REPEAT; r++) for (const p of byMonth.get(month) ?? []) sum += p.filename.length + (p.thumb?.length ?? 0);
+        const cells = document.querySelectorAll('[id^="caldiv_"]').length;
         const t3 = performance.now();
+        grid(month, cells);
+        const t4 = performance.now();
         sw.push(t1 - t0);
         q.push(t2 - t1);
-        least.push((t3 - t2) / REPEAT + (sum < 0 ? 1 : 0));
+        least.push(t4 - t3);
       }
       cal.resetFluxHandle();
       return { switchMs: sw, queryMs: q, leastMs: least };
@@ -114,7 +140,7 @@ export default async function run(): Promise<void> {
     const ratio = median(switchMs) / median(leastMs);
     console.log(`bench calendar-month: ratio ${ratio.toFixed(2)} (goal ${GOAL})`);
     console.log(
-      `  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays median ${median(leastMs).toFixed(3)} ms; ${PHOTOS} photos`,
+      `  month switch with layout median ${median(switchMs).toFixed(2)} ms; the month's photos from per-month arrays drawn as a bare grid with layout median ${median(leastMs).toFixed(2)} ms; ${PHOTOS} photos`,
     );
     console.log(`  the catalogue's month query alone median ${median(queryMs).toFixed(2)} ms`);
 

@@ -3,12 +3,14 @@
 // The ingest of a native full list of 20,000 rows into an empty catalogue is
 // compared with what the page cannot avoid for the same rows: parsing their
 // JSON text and one pass over them. Also printed: the merge of 5,000
-// shared-photo documents into a catalogue of 20,000 items, the month query on
-// it (medians), and the heap that each catalogued photo takes.
+// shared-photo documents into a catalogue of 20,000 items in one pass, the
+// month query on it (medians), the longest slice of the same merge as the
+// page runs it, and the heap that each catalogued photo takes.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import '../src/foundation/app-state';
+import { syncPhotoFromDB } from '../src/catalogue/merge';
 import { Status_Controller } from '../src/catalogue/status-controller';
 import type { NativePhotoRow, SharePhotoSummary } from '../src/catalogue/records';
 
@@ -148,9 +150,36 @@ for (let run = 0; run < RUNS; run++) {
   c.storePhotoToCache(JSON.parse(text) as NativePhotoRow[]);
   catalogued = [...c.items()].length;
   nextAnswer = dayList();
-  merge.push(time(() => c.syncPhotoFromDB()));
+  // In one pass, so that the clock sees the whole merge.
+  merge.push(time(() => syncPhotoFromDB(c, Number.POSITIVE_INFINITY)));
   month.push(time(() => void c.getPhotosByMonth('2012_6')));
 }
+
+/** The merge as the page runs it, in slices: each slice's time, the first one included. */
+async function slicedMerge(): Promise<number[]> {
+  const c = newCatalogue();
+  c.storePhotoToCache(JSON.parse(text) as NativePhotoRow[]);
+  nextAnswer = dayList();
+  const slices: number[] = [];
+  const plain = globalThis.setTimeout;
+  let last = performance.now();
+  globalThis.setTimeout = ((fn: () => void, ms?: number) =>
+    plain(() => {
+      const t = performance.now();
+      fn();
+      slices.push(performance.now() - t);
+      last = performance.now();
+    }, ms)) as typeof setTimeout;
+  try {
+    slices.push(time(() => c.syncPhotoFromDB()));
+    // Over when no slice has run for a while.
+    while (performance.now() - last < 100) await new Promise((r) => plain(r, 20));
+  } finally {
+    globalThis.setTimeout = plain;
+  }
+  return slices;
+}
+const sliced = await slicedMerge();
 
 /** Heap held by one catalogue of the full list: measured with it, then without it. */
 function heapPerPhoto(): number {
@@ -175,6 +204,9 @@ console.log(
   `  JSON.parse and ingest of ${ROWS} rows: median ${median(ingest).toFixed(2)} ms; JSON.parse and one pass: median ${median(baseline).toFixed(2)} ms`,
 );
 console.log(`  merge of ${DOCS} documents into ${catalogued} items: median ${median(merge).toFixed(2)} ms`);
+console.log(
+  `  the same merge as the page runs it: ${sliced.length} slices, ${sliced.reduce((a, b) => a + b, 0).toFixed(2)} ms in all, the longest ${Math.max(...sliced).toFixed(2)} ms (goal: none over 50 ms)`,
+);
 console.log(`  getPhotosByMonth on it: median ${median(month).toFixed(3)} ms`);
 console.log(`  heap per catalogued photo: ${Math.round(perPhoto)} bytes (its strings and indexes included)`);
 if (sink < 0) console.log(sink);

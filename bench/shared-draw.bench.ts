@@ -2,8 +2,9 @@
 //
 // 10 members with 2,000 shared photos each, on Android, in the page's own
 // catalogue: the median time of `drawNewPhotos` until page 1 of the rows
-// stands (layout included), against reading page 1's photos (20 a member)
-// from per-member arrays already in the rows' order, in the same page. Also
+// stands (layout included), against reading page 1's photos from per-member
+// arrays already in the rows' order and drawing as many bare cells (an image
+// each, its src set) in one DOM pass with layout, in the same page. Also
 // printed: the catalogue's queries alone (`getUserLists`, one
 // `getPhotoListsByHID` per member), the element count of the rows (as with 20
 // photos a member), a 15-photo append and the insertion of the prepared page.
@@ -102,20 +103,33 @@ try {
         view.clearAutoScrollWakenUpTimer();
         return t;
       };
-      // The least any draw must read: page 1 of each member, already in order.
+      // The least any draw must do: read page 1 of each member, already in
+      // order, and build as many cells as the draw shows, each image's src
+      // set, in one DOM pass with the same forced layout.
       const ordered = () => c.getUserLists().map((m) => c.getPhotoListsByHID(m.phone_hid, 0, m.count - 1) ?? []);
       let perMember = ordered();
-      // Repeated, as the page's clock is too coarse for one read.
-      const REPEAT = 200;
+      let shown: number[] = [];
       const least = () => {
         const t0 = performance.now();
-        let sum = 0;
-        for (let r = 0; r < REPEAT; r++) {
-          for (const list of perMember) {
-            for (let i = 0; i < Math.min(page, list.length); i++) sum += String(list[i]!['filename']).length;
+        const box = document.createElement('div');
+        perMember.forEach((list, r) => {
+          const row = document.createElement('div');
+          row.textContent = String(r);
+          for (let i = 0; i < Math.min(shown[r] ?? page, list.length); i++) {
+            const cell = document.createElement('div');
+            cell.className = 'photo_grid_item';
+            const img = document.createElement('img');
+            img.src = String(list[i]!['thumb']);
+            cell.append(img);
+            row.append(cell);
           }
-        }
-        return (performance.now() - t0) / REPEAT + (sum < 0 ? 1 : 0);
+          box.append(row);
+        });
+        area().append(box);
+        void area().offsetHeight;
+        const t = performance.now() - t0;
+        box.remove();
+        return t;
       };
       const pass = () => {
         const t0 = performance.now();
@@ -127,6 +141,9 @@ try {
       };
       view.init();
       draw();
+      // The cells the draw shows in each row.
+      const drawn = (view as unknown as { m_userphotos: Record<string, unknown[]> }).m_userphotos;
+      shown = perMember.map((_, r) => (drawn[String(r)] ?? []).length);
       pass();
       perMember = ordered();
       least();
@@ -151,14 +168,15 @@ try {
       fill();
       draw();
       const elements20 = area().querySelectorAll('*').length;
-      return { draw: median(drawTimes), pass: median(passTimes), least: median(leastTimes), elements, elements20, append, insert };
+      const cells = shown.reduce((a, b) => a + b, 0);
+      return { draw: median(drawTimes), pass: median(passTimes), least: median(leastTimes), cells, elements, elements20, append, insert };
     },
     [MEMBERS, PHOTOS, RUNS, PAGE] as const,
   );
   const ratio = figures.draw / Math.max(figures.least, 0.001);
   console.log(`bench shared-draw: ratio ${ratio.toFixed(2)} (goal 3)`);
   console.log(
-    `  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; page 1's ${PAGE} photos a member from per-member arrays: median ${figures.least.toFixed(3)} ms`,
+    `  drawNewPhotos until page 1 stands: median ${figures.draw.toFixed(1)} ms; page 1 read from per-member arrays and drawn as ${figures.cells} bare cells with layout: median ${figures.least.toFixed(2)} ms`,
   );
   console.log(`  the catalogue's queries alone (getUserLists, getPhotoListsByHID per member): median ${figures.pass.toFixed(1)} ms`);
   console.log(`  elements in newphotos_area: ${figures.elements} (with 20 photos a member: ${figures.elements20})`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshCatalogue, installDbFake, installNativeFake, item, localRow, member, putDoc, sharedRow } from './fixtures';
+import { syncPhotoFromDB } from './merge';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -142,6 +143,63 @@ describe('merge of the shared-photo documents', () => {
     c.syncPhotoFromDB();
     await vi.runAllTimersAsync();
     expect(JSON.stringify(c.share_photos_array)).toBe(before);
+  });
+});
+
+describe('a merge in slices', () => {
+  // Own photos shared by their documents, a favourites share on the
+  // placeholder day, another member's photos dated by their owner, withdrawn.
+  function bigFamily(withPhotos: boolean) {
+    const f = family();
+    for (let d = 1; d <= 12; d++) {
+      const day = `201403${String(d).padStart(2, '0')}101010`;
+      if (withPhotos) {
+        f.c.insertPhotoFromSeafile(item(`me_${d}.jpg`, { date: day }));
+        f.c.insertPhotoFromSeafile(item(`mum_${d}.jpg`, { date: day, status: 1, fullpath: `/s/group_7/photos/mum_14004973157${d}_${d}.jpg` }));
+      }
+      putDoc(f.db, { filename: `me_${d}.jpg`, date: d === 3 ? '19700101' : day, status: d % 2, shared_time: 1400000000000 + d });
+      putDoc(f.db, { filename: `mum_${d}.jpg`, date: `201402${String(d).padStart(2, '0')}101010`, status: d % 4 === 0 ? 0 : 1 });
+    }
+    return f;
+  }
+
+  const state = ({ c, db, native }: ReturnType<typeof family>) =>
+    JSON.stringify(
+      {
+        days: c.share_photos_array,
+        members: c.getUserLists(),
+        docs: [...db.docs.values()],
+        deleted: native.callsOf('deleteImageList'),
+      },
+      (key, value: unknown) => (key === 'delete_time' ? typeof value : value),
+    ); // a clock reading, later when sliced
+
+  it.each([
+    ['into a catalogue with photos', true],
+    ['into an empty catalogue', false],
+  ])('ends as the merge in one pass does: %s', async (_label, withPhotos) => {
+    const whole = bigFamily(withPhotos);
+    syncPhotoFromDB(whole.c, Infinity);
+    await vi.runAllTimersAsync();
+    const expected = state(whole);
+
+    const sliced = bigFamily(withPhotos);
+    syncPhotoFromDB(sliced.c, 0);
+    // A second merge asked meanwhile waits for the first to end.
+    syncPhotoFromDB(sliced.c, 0);
+    await vi.runAllTimersAsync();
+    expect(state(sliced)).toBe(expected);
+  });
+
+  it('keeps photos listed while an empty catalogue takes the documents', async () => {
+    const { c, db } = family();
+    putDoc(db, { filename: 'mum_a.jpg', date: '20140301101010' });
+    putDoc(db, { filename: 'mum_b.jpg', date: '20140302101010' });
+    syncPhotoFromDB(c, 0);
+    await vi.advanceTimersToNextTimerAsync();
+    c.insertPhotoFromSeafile(item('me_new.jpg', { date: '20140303101010' }));
+    await vi.runAllTimersAsync();
+    expect(c.findItem('me_new.jpg')).not.toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // recount that tells the count listeners.
 
 import { isEmpty } from '../foundation/helpers';
+import { runInSlices, SLICE_MS } from '../foundation/slices';
 import { groupId, isEncryptFilename, isUnregistered, localConnection, log, native, ownHid, sharePhotoDocs } from './env';
 import {
   commentKeysOf,
@@ -56,13 +57,40 @@ function membersByHid(c: Catalogue): Map<string, MemberEntry> {
 
 // ---- merge ---------------------------------------------------------------------
 
-export function syncPhotoFromDB(c: Catalogue): void {
+/** Catalogues with a merge under way, each with the merges that wait behind it. */
+const merging = new WeakMap<Catalogue, ((done: () => void) => void)[]>();
+
+/**
+ * Merges the store's day list into the catalogue. A big list is merged in
+ * slices of about `budgetMs`, so the page stays free while a big pull lands;
+ * merges run one after the other, each to its end.
+ */
+export function syncPhotoFromDB(c: Catalogue, budgetMs = SLICE_MS): void {
   const docs = sharePhotoDocs();
   if (!docs || typeof docs.getSharePhotosInDate !== 'function') return;
   docs.getSharePhotosInDate(
-    (answer) => mergeDayList(c, Array.isArray(answer?.rows) ? answer.rows : [], answer?.total_rows ?? 0),
+    (answer) => {
+      const rows = Array.isArray(answer?.rows) ? answer.rows : [];
+      inTurn(c, (done) => runInSlices(mergeDayList(c, rows, answer?.total_rows ?? 0), done, budgetMs));
+    },
     (e) => log('syncPhotoFromDB', e),
   );
+}
+
+function inTurn(c: Catalogue, run: (done: () => void) => void): void {
+  const queue = merging.get(c);
+  if (queue) {
+    queue.push(run);
+    return;
+  }
+  merging.set(c, []);
+  const start = (job: (done: () => void) => void): void =>
+    job(() => {
+      const next = merging.get(c)?.shift();
+      if (next) start(next);
+      else merging.delete(c);
+    });
+  start(run);
 }
 
 const DAY_KEY = /^[0-9]{8}/;
@@ -72,7 +100,7 @@ const DAY_KEY = /^[0-9]{8}/;
  * documents carry: a receiving phone may date a copy otherwise (by when it
  * was shared, in its own time zone), and the photo would show on another day.
  */
-function takeOwnerDates(c: Catalogue, rows: { value: SharePhotoSummary[] }[], moveItems: boolean): void {
+function* takeOwnerDates(c: Catalogue, rows: { value: SharePhotoSummary[] }[], moveItems: boolean): Generator<void> {
   const self = ownHid();
   for (const row of rows) {
     for (const doc of row.value ?? []) {
@@ -83,26 +111,40 @@ function takeOwnerDates(c: Catalogue, rows: { value: SharePhotoSummary[] }[], mo
       const item = c.findItem(doc.filename);
       if (item && item.phone_hid !== self && item.date !== doc.date) c.redate(item, doc.date);
     }
+    yield;
   }
 }
 
-function mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSummary[] }[], total: number): void {
+/** The merge's steps, one a day of the list; the screens may read the catalogue between them. */
+function* mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSummary[] }[], total: number): Generator<void> {
   if (!total || rows.length === 0) return;
-  takeOwnerDates(c, rows, !c.isCatalogueEmpty());
+  let adopted: { key: string; value: PhotoItem[] }[] | null = null;
   if (c.isCatalogueEmpty()) {
-    c.replaceCatalogue(rows.map((row) => ({ key: String(row.key), value: (row.value ?? []).map(adoptDocument) })));
+    yield* takeOwnerDates(c, rows, false);
+    adopted = [];
+    for (const row of rows) {
+      adopted.push({ key: String(row.key), value: (row.value ?? []).map(adoptDocument) });
+      yield;
+    }
+  }
+  // Photos listed meanwhile are kept: the list is then merged into them.
+  if (adopted && c.isCatalogueEmpty()) {
+    c.replaceCatalogue(adopted);
   } else {
+    yield* takeOwnerDates(c, rows, true);
     const self = ownHid();
-    c.db_unshared_photos_array = [];
+    const unshared: string[] = [];
     for (const row of rows) {
       for (const doc of row.value ?? []) {
         if (!doc || typeof doc.filename !== 'string') continue;
         const mine = hidOfFilename(doc.filename) === self;
         if (mine) redateOwnDocument(c, doc);
         if (mine && doc.status === 1) updateLocalPhotoToShared(c, doc.filename, doc.shared_time);
-        else if (!mine && doc.status === 0) c.db_unshared_photos_array.push(doc.filename);
+        else if (!mine && doc.status === 0) unshared.push(doc.filename);
       }
+      yield;
     }
+    c.db_unshared_photos_array = unshared;
   }
   getPhotoCommentsCount(c);
   if (c.photo_shared_status_only_in_db) {

@@ -48,8 +48,6 @@ const SHARED_FIELDS = [
   'shared_time',
   'local_preview',
 ] as const;
-const DISPLAY_FIELDS = ['displayWidth', 'displayHeight'] as const;
-const SHARED_TAIL_FIELDS = ['video', 'comments_count'] as const;
 
 export type SelfPhotoEntry = Pick<PhotoItem, (typeof SELF_FIELDS)[number] | 'displayWidth' | 'displayHeight'>;
 export type OwnUnsharedRecord = Pick<PhotoItem, (typeof OWN_UNSHARED_FIELDS)[number]>;
@@ -186,13 +184,38 @@ export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: 
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
   const list = c.indexes.memberItems(hid);
   const start = Math.max(0, Number(from) || 0);
-  const picked = list.slice(start, Number(to) + 1).map(
-    (item): SharedPhotoEntry => ({
-      ...pick(item, SHARED_FIELDS),
-      ...(ios ? pick(item, DISPLAY_FIELDS) : {}),
-      ...pick(item, SHARED_TAIL_FIELDS),
-      comments_lastesttime: lastActivity(item),
-    }),
-  );
+  const picked = list.slice(start, Number(to) + 1).map((item) => sharedEntry(item, ios));
   return picked.length > 0 ? picked : null;
+}
+
+/** One literal, fields in the entry's order: the Shared screen asks for thousands of these at each draw. */
+function sharedEntry(item: PhotoItem, ios: boolean): SharedPhotoEntry {
+  const head = {
+    _id: item._id,
+    filename: item.filename,
+    fullpath: item.fullpath,
+    thumb: item.thumb,
+    rotation_angle: item.rotation_angle,
+    owner: item.owner,
+    date: item.date,
+    status: item.status,
+    create_time: item.create_time,
+    shared_time: item.shared_time,
+    local_preview: item.local_preview,
+  } satisfies Pick<PhotoItem, (typeof SHARED_FIELDS)[number]>;
+  if (ios) {
+    return {
+      ...head,
+      displayWidth: item.displayWidth,
+      displayHeight: item.displayHeight,
+      video: item.video,
+      comments_count: item.comments_count,
+      comments_lastesttime: lastActivity(item),
+    };
+  }
+  const entry = head as SharedPhotoEntry;
+  entry.video = item.video;
+  entry.comments_count = item.comments_count;
+  entry.comments_lastesttime = lastActivity(item);
+  return entry;
 }

@@ -149,6 +149,25 @@ describe('shared-photo documents', () => {
     ]);
   });
 
+  it('lists a big family in slices without mixing the documents before and after a change made meanwhile', async () => {
+    const day = (d: number) => `2013${String(1 + Math.floor(d / 28)).padStart(2, '0')}${String(1 + (d % 28)).padStart(2, '0')}120000`;
+    await db.bulkDocs(Array.from({ length: 200 }, (_, d) => ({ _id: `p${String(d).padStart(3, '0')}`, ...photo(`A1_${d}.jpg`, day(d)) })));
+    await call((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
+    // Each day a slice of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const listing = call<SharePhotoDayList>((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
+    // The first day's photo moves to a day after the last, while the list is under way.
+    await db.put({ ...(await db.get('p000')), date: '20131231120000' });
+    await call((ok, fail) => ctl.getSharePhotosByFilename('A1_1.jpg', ok, fail));
+    const days = await listing;
+    vi.restoreAllMocks();
+    const ids = days.rows.flatMap((r) => r.value.map((p) => p._id));
+    expect(ids).toHaveLength(200);
+    expect(new Set(ids).size).toBe(200);
+    expect(days.rows.at(-1)).toMatchObject({ key: '20131231', value: [{ _id: 'p000' }] });
+  });
+
   it('upserts by exact file name, keeping the stored id and the fields not given', async () => {
     const first = await call<{ id: string }>((ok, fail) => ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000'), ok, fail));
     await ctl.db_connection.db_connection!.put({ ...(await db.get(first.id)), phone_hid: 'A1' });

@@ -3,8 +3,10 @@
 // `db_connection`.
 
 import { isEmpty } from '../foundation/helpers';
+import { runInSlices, SLICE_MS } from '../foundation/slices';
 import { answer, hasFields, settle, type Callback, type ErrorRecord } from './callbacks';
 import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-connection';
+import type { LocalDocuments } from './doc-cache';
 import { resolveUserConflicts, sameValue } from './member-merge';
 import { nameField, numberOnly, textField } from './doc-fields';
 import { USER_DOC_PREFIX } from './naming';
@@ -65,6 +67,46 @@ function shareSummary(doc: StoredDoc): SharePhotoSummary {
     create_time: numberOnly(doc.create_time),
     shared_time: numberOnly(doc.shared_time),
   };
+}
+
+/** Builds in slices after this many tries that saw the documents change meanwhile, then in one pass. */
+const DAY_LIST_TRIES = 3;
+
+/**
+ * The rows of the grouped view by day: one per day key in key order, the
+ * summaries of that day's documents in view order. A big family's list is
+ * built in slices, so the page stays free; a list that saw the documents
+ * change meanwhile is built again, so it never mixes two states.
+ */
+function dayRows(documents: LocalDocuments): Promise<SharePhotoDayList> {
+  return new Promise((resolve, reject) => {
+    const build = (tries: number): void => {
+      const index = documents.index(shareDayKey);
+      const version = documents.version;
+      const rows: { key: unknown; value: SharePhotoSummary[] }[] = [];
+      let failed: { error: unknown } | null = null;
+      function* days(): Generator<void> {
+        try {
+          for (const key of index.keys()) {
+            rows.push({ key, value: index.get(key).map(shareSummary) });
+            yield;
+          }
+        } catch (error) {
+          failed = { error };
+        }
+      }
+      runInSlices(
+        days(),
+        () => {
+          if (failed) reject(failed.error);
+          else if (documents.version !== version) build(tries + 1);
+          else resolve({ total_rows: rows.length, offset: 0, rows } as SharePhotoDayList);
+        },
+        tries < DAY_LIST_TRIES ? SLICE_MS : Number.POSITIVE_INFINITY,
+      );
+    };
+    build(0);
+  });
 }
 
 declare global {
@@ -176,16 +218,8 @@ export class DB_Controller implements DbController {
       );
       return;
     }
-    // The rows of the grouped view by day: one per day key in key order,
-    // the summaries of that day's documents in view order.
     settle(
-      documents.current().then((): SharePhotoDayList => {
-        const rows = documents
-          .index(shareDayKey)
-          .entries()
-          .map(([key, docs]) => ({ key, value: docs.map(shareSummary) }));
-        return { total_rows: rows.length, offset: 0, rows };
-      }),
+      documents.current().then(() => dayRows(documents)),
       onSuccess,
       onError,
     );

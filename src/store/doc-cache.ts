@@ -54,9 +54,14 @@ export class KeyIndex {
     return best;
   }
 
+  /** Every key, in view collation. */
+  keys(): unknown[] {
+    return [...this.groups.keys()].sort(collate);
+  }
+
   /** Every key with its documents, keys in view collation, documents in view order. */
   entries(): [unknown, StoredDoc[]][] {
-    return [...this.groups.keys()].sort(collate).map((key) => [key, this.get(key)]);
+    return this.keys().map((key) => [key, this.get(key)]);
   }
 }
 
@@ -73,10 +78,16 @@ export class LocalDocuments {
   private readonly indexes = new Map<(doc: StoredDoc) => unknown, KeyIndex>();
   private seq: number | string = 0;
   private built = false;
+  private changed = 0;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
 
   constructor(private readonly db: ChangesSource) {}
+
+  /** Grows with every document taken in or dropped: an answer built in slices checks it did not move. */
+  get version(): number {
+    return this.changed;
+  }
 
   /** The index of the key function, kept with the documents; documents whose key is undefined stay out of it. */
   index(keyOf: (doc: StoredDoc) => unknown): KeyIndex {
@@ -138,6 +149,7 @@ export class LocalDocuments {
     if (doc._id.startsWith('_')) return;
     this.drop(doc._id);
     deepFreeze(doc);
+    this.changed++;
     this.docs.set(doc._id, doc);
     for (const index of this.indexes.values()) index.add(doc);
   }
@@ -145,6 +157,7 @@ export class LocalDocuments {
   private drop(id: string): void {
     const old = this.docs.get(id);
     if (!old) return;
+    this.changed++;
     this.docs.delete(id);
     for (const index of this.indexes.values()) index.remove(old);
   }

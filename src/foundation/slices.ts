@@ -1,0 +1,30 @@
+// Long work cut into slices, so that the page answers a touch or draws a
+// frame between them: the steps run until the slice's time is up, then the
+// rest goes on after a timer, with the same steps in the same order.
+
+/** About the time a slice may take; well under the 50 ms a task may hold the page. */
+export const SLICE_MS = 8;
+
+/**
+ * Runs the iterator's steps to the end in slices of about `budgetMs`, then
+ * calls `done`. Work that fits in one slice finishes before this returns.
+ * A step that throws ends the run: `done` is called, then the error goes on.
+ */
+export function runInSlices(steps: Iterator<unknown>, done: () => void, budgetMs = SLICE_MS): void {
+  const slice = (): void => {
+    const end = performance.now() + budgetMs;
+    try {
+      while (!steps.next().done) {
+        if (performance.now() >= end) {
+          setTimeout(slice, 0);
+          return;
+        }
+      }
+    } catch (error) {
+      done();
+      throw error;
+    }
+    done();
+  };
+  slice();
+}
