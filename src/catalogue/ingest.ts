@@ -96,7 +96,10 @@ export function loadSavedCatalogue(c: Catalogue, callback: () => void): void {
     finished = true;
     if (typeof callback === 'function') callback();
   };
-  if (typeof load !== 'function') return finish();
+  if (typeof load !== 'function') {
+    finish();
+    return;
+  }
   load(
     (answer) => {
       try {

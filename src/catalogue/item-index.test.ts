@@ -26,7 +26,9 @@ function monthPass(c: Status_Controller, year: string, month: number, members: S
       if (it.phone_hid !== 'me' && (it.phone_hid === undefined || !members.has(it.phone_hid))) continue;
       const compact = it.status === 1 && it.shared_time > 0 ? compactDayKey(it.date) : bucket.key;
       if (compact.slice(0, 4) !== year || parseInt(compact.slice(4, 6), 10) !== month) continue;
-      (out[dayKeyOf(compact)] ??= []).push(it.filename);
+      const dayKey = dayKeyOf(compact);
+      out[dayKey] ??= [];
+      out[dayKey].push(it.filename);
     }
   }
   return out;

@@ -117,7 +117,10 @@ class Filing {
         this.filed.set(item, f);
         if (f.member !== undefined) {
           let list = lists.get(f.member);
-          if (!list) lists.set(f.member, (list = []));
+          if (!list) {
+            list = [];
+            lists.set(f.member, list);
+          }
           list.push({ key: f.memberKey, at: n++, item });
         }
         if (f.month !== undefined) this.monthSet(f.month).add(item);
@@ -148,7 +151,10 @@ class Filing {
 
   private monthSet(month: string): Set<PhotoItem> {
     let set = this.byMonth.get(month);
-    if (!set) this.byMonth.set(month, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.byMonth.set(month, set);
+    }
     return set;
   }
 
@@ -181,7 +187,10 @@ class Filing {
     if (f.month !== undefined) this.monthSet(f.month).add(item);
     if (f.member === undefined) return;
     let list = this.byMember.get(f.member);
-    if (!list) this.byMember.set(f.member, (list = []));
+    if (!list) {
+      list = [];
+      this.byMember.set(f.member, list);
+    }
     let i = this.firstNotGreater(list, f.memberKey);
     // Equal keys: later in the catalogue first.
     while (i < list.length && this.filed.get(list[i])!.memberKey === f.memberKey && (this.catalogue.positionOf(list[i]) ?? -1) > at) i++;

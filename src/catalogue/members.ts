@@ -87,14 +87,21 @@ export function syncUserList(c: Catalogue, list: ViewResult<unknown> | null | un
   const answer = (a: UserSyncAnswer) => {
     if (typeof callback === 'function') callback(a);
   };
-  if (!list || typeof list !== 'object') return answer({ status: 'ERROR', description: 'Invalid parameters' });
-  if (!list.total_rows) return answer({ status: 'ERROR', description: 'No user in the local database' });
+  if (!list || typeof list !== 'object') {
+    answer({ status: 'ERROR', description: 'Invalid parameters' });
+    return;
+  }
+  if (!list.total_rows) {
+    answer({ status: 'ERROR', description: 'No user in the local database' });
+    return;
+  }
 
   const original_count = c.user_list_array.length;
   const { appended, selfSeen } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.value?._id);
   handMembersToNative(c);
   if (!selfSeen) {
-    return answer({ status: 'SELF_NOT_EXIST', description: 'This phone is not in the local database' });
+    answer({ status: 'SELF_NOT_EXIST', description: 'This phone is not in the local database' });
+    return;
   }
   if (appended) c.scheduleRecount(0);
   answer({ status: 'HAS_USER', original_count, new_count: c.user_list_array.length, in_count: list.total_rows });

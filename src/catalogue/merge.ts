@@ -256,7 +256,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
   const conn = localConnection();
   if (!conn || typeof conn.getAllComments !== 'function') return undefined;
   conn.getAllComments((answer) => {
-    if (!answer || answer.result !== 'success' || !Array.isArray(answer.doc)) return;
+    if (answer?.result !== 'success' || !Array.isArray(answer.doc)) return;
     // A comment is credited to the first item, in catalogue order, that carries its key.
     const byKey = new Map<string, PhotoItem>();
     // Only the items whose activity time moved are filed again in the indexes.

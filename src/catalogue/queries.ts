@@ -136,7 +136,9 @@ export function getPhotosByMonth(c: Catalogue, month: string): Record<string, Ca
   if (wanted === undefined || wantYear.length !== 4) return out;
   for (const { item, day } of c.indexes.monthItems(wanted)) {
     if (item.phone_hid !== self && (!showOthers || item.phone_hid === undefined || !members.has(item.phone_hid))) continue;
-    (out[dayKeyOf(day)] ??= []).push(calendarEntry(item, ios));
+    const dayKey = dayKeyOf(day);
+    out[dayKey] ??= [];
+    out[dayKey].push(calendarEntry(item, ios));
   }
   return out;
 }

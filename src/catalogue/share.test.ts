@@ -247,8 +247,14 @@ describe('one document per photo', () => {
       conn[write] = (doc, ok, fail) =>
         original(
           doc,
-          (r) => (running--, ok?.(r)),
-          (e) => (running--, fail?.(e)),
+          (r) => {
+            running--;
+            ok?.(r);
+          },
+          (e) => {
+            running--;
+            fail?.(e);
+          },
         );
     }
     try {

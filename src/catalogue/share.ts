@@ -26,7 +26,10 @@ export function upsertSharePhoto(
   fail: (error: unknown) => void,
 ): void {
   const docs = sharePhotoDocs();
-  if (!docs || typeof docs.setSharePhoto !== 'function') return fail({ error: 'no_database' });
+  if (!docs || typeof docs.setSharePhoto !== 'function') {
+    fail({ error: 'no_database' });
+    return;
+  }
   docs.setSharePhoto(fields, ok, fail);
 }
 
@@ -58,7 +61,10 @@ interface PriorDocument {
 
 function readPriorDocument(filename: string, done: (prior: PriorDocument) => void): void {
   const read = sharePhotoDocs()?.getSharePhotosByFilename;
-  if (typeof read !== 'function') return done({ known: false, doc: null });
+  if (typeof read !== 'function') {
+    done({ known: false, doc: null });
+    return;
+  }
   read.call(
     sharePhotoDocs(),
     filename,
@@ -84,7 +90,8 @@ function revertDocument(row: ShareRow, sharedTime: number, prior: PriorDocument,
   } else if (prior.known || !wasShared) {
     fields = documentFields(row, sharedTime, 0);
   } else {
-    return log('uploadPhotos', 'document left as it is', row.filename);
+    log('uploadPhotos', 'document left as it is', row.filename);
+    return;
   }
   upsertSharePhoto(
     fields,
@@ -133,7 +140,10 @@ export function uploadPhotos(c: Catalogue, rows: ShareRow[], done?: (outcome: Sh
     if (typeof done === 'function') done(outcome);
   };
   const picked = distinctRows(c, rows);
-  if (picked.length === 0) return report({ shared: [], failed: [] });
+  if (picked.length === 0) {
+    report({ shared: [], failed: [] });
+    return;
+  }
   const platform = c.platform();
   if (platform === 'Android') uploadAndroid(c, picked, report);
   else if (platform === 'iOS') uploadIOS(c, picked, report);
@@ -143,7 +153,10 @@ function uploadAndroid(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome)
   const sharedTime = Date.now();
   const upload = native().uploadImageList;
   const allFailed = () => report({ shared: [], failed: rows.map((r) => r.filename) });
-  if (typeof upload !== 'function') return allFailed();
+  if (typeof upload !== 'function') {
+    allFailed();
+    return;
+  }
   const nativeRows: NativeUploadRow[] = rows.map((r) => ({ photo: r.fullpath, dt: r.date, shared_time: sharedTime }));
   upload(
     nativeRows,

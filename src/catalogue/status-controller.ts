@@ -433,7 +433,7 @@ export class Status_Controller implements StatusController, CatalogueState {
 
   addUserByHID(data: Partial<MemberEntry> | null | undefined): boolean {
     const answer = members.addUser(this, data);
-    return answer !== null && answer.is_new;
+    return answer?.is_new ?? false;
   }
 
   addUserByHIDEx(data: Partial<MemberEntry> | null | undefined): { is_new: boolean; pos: number } | null {

@@ -197,13 +197,15 @@ class SharedPhotoRecord implements SharedRecord {
   }
 
   get id(): string {
-    return (this.idText ??= recordId(this.filename));
+    this.idText ??= recordId(this.filename);
+    return this.idText;
   }
   set id(v: string) {
     this.idText = v;
   }
   get date(): string {
-    return (this.dateText ??= sharedAgo(this.shared_time, this.madeAt));
+    this.dateText ??= sharedAgo(this.shared_time, this.madeAt);
+    return this.dateText;
   }
   set date(v: string) {
     this.dateText = v;

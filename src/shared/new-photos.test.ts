@@ -172,7 +172,11 @@ describe('iOS play check', () => {
       requestFileSystem: (_t: number, _s: number, ok: (fs: unknown) => void) =>
         ok({
           root: {
-            getFile: (p: string, _o: unknown, yes: () => void, no: () => void) => (asked.push(p), present.includes(p.replace('../', '')) ? yes() : no()),
+            getFile: (p: string, _o: unknown, yes: () => void, no: () => void) => {
+              asked.push(p);
+              if (present.includes(p.replace('../', ''))) yes();
+              else no();
+            },
           },
         }),
     });

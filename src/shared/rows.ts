@@ -419,9 +419,15 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
     this.m_userlist = model.m_userlist;
     this.key_array = model.key_array;
     this.own_row = model.ownRow;
-    model.m_total_sharephotos.forEach((v, i) => (this.m_total_sharephotos[i] = v));
-    model.m_userphotos.forEach((v, i) => (this.m_userphotos[i] = v));
-    model.m_cursor_sharephotos.forEach((v, i) => (this.m_cursor_sharephotos[i] = v));
+    model.m_total_sharephotos.forEach((v, i) => {
+      this.m_total_sharephotos[i] = v;
+    });
+    model.m_userphotos.forEach((v, i) => {
+      this.m_userphotos[i] = v;
+    });
+    model.m_cursor_sharephotos.forEach((v, i) => {
+      this.m_cursor_sharephotos[i] = v;
+    });
     for (let i = 0; i < model.key_array.length; i++) this.newphotos_dates_position_array[i] = [];
     if (model.scroll_upflag) this.scroll_upflag = true;
     this.current_sharephotos_length = model.key_array.length;
@@ -440,7 +446,8 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
   /** The date marks of records first..end-1 of a row; each starts where its record stands. */
   addDateMarks(r: string, first: number, end: number): void {
     const drawn = this.m_userphotos[r] ?? [];
-    const marks = (this.newphotos_dates_position_array[r] ??= []);
+    this.newphotos_dates_position_array[r] ??= [];
+    const marks = this.newphotos_dates_position_array[r];
     for (let j = first; j < end && j < drawn.length; j++) {
       const date = drawn[j]!.date;
       if (date === this.newphotos_dates_array[r]) continue;
@@ -492,7 +499,8 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
     const r = n - 1;
     const box = this.generateNewPhotosTemp(r, name);
     if (prepare) {
-      (this.newphotos_temp_markup ??= document.createDocumentFragment()).append(box);
+      this.newphotos_temp_markup ??= document.createDocumentFragment();
+      this.newphotos_temp_markup.append(box);
       return;
     }
     this.area?.append(box);

@@ -110,7 +110,7 @@ export abstract class SharedSelect extends SharedRows {
   updateOneSharedItemForSomeDay(pos: { key: number | string; imgnum: number }, gridRec?: SharedRecord): void {
     const name = this.rowName(pos.key);
     const rec = this.m_total_sharephotos[pos.key]?.[pos.imgnum];
-    if (!rec || rec.status !== 1) return;
+    if (rec?.status !== 1) return;
     const mark = gridRec ? gridRec.grid_newstatus : rec.newstatus;
     this.check_item_nums_grid[name] = (this.check_item_nums_grid[name] ?? 0) + (mark === 1 ? 1 : -1);
   }

@@ -33,7 +33,10 @@ function apply(ix: Index, id: string, doc: unknown): void {
   const key = doc.photos[0];
   if (typeof key !== 'string') return;
   let set = ix.byKey.get(key);
-  if (!set) ix.byKey.set(key, (set = new Map()));
+  if (!set) {
+    set = new Map();
+    ix.byKey.set(key, set);
+  }
   set.set(id, doc);
   ix.keyOfId.set(id, key);
 }

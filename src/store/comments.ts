@@ -60,7 +60,10 @@ function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unkno
 }
 
 export function postComment(db: PouchDB.Database | null, request: CommentRequest | null | undefined, callback: Callback<CommentResult>): void {
-  if (!hasFields(request)) return answer(callback, fail());
+  if (!hasFields(request)) {
+    answer(callback, fail());
+    return;
+  }
   const doc = withFlag(
     {
       type: 'comment',
@@ -72,7 +75,10 @@ export function postComment(db: PouchDB.Database | null, request: CommentRequest
     request.encrypted,
   );
   doc.body = { html: request.body?.html };
-  if (!db) return answer(callback, fail());
+  if (!db) {
+    answer(callback, fail());
+    return;
+  }
   db.post(doc).then(
     (written) => answer(callback, { result: 'success', id: written.id }),
     () => answer(callback, fail()),
@@ -109,8 +115,14 @@ export function getComments(
   onFailure: Callback<CommentResult>,
   documents: LocalDocuments | null = null,
 ): void {
-  if (!hasFields(request)) return answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
-  if (!db) return answer(onFailure, { result: 'fail', error: 'database not ready' });
+  if (!hasFields(request)) {
+    answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
+    return;
+  }
+  if (!db) {
+    answer(onFailure, { result: 'fail', error: 'database not ready' });
+    return;
+  }
   // The photo id is only a value compared with; it never becomes query text.
   const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
   (documents ? heldCommentsOf(documents, photo) : liveCommentsOf(db, photo)).then(
@@ -120,7 +132,10 @@ export function getComments(
 }
 
 export function getAllComments(db: PouchDB.Database | null, callback: Callback<CommentResult>): void {
-  if (!db) return answer(callback, { result: 'fail', error: 'database not ready' });
+  if (!db) {
+    answer(callback, { result: 'fail', error: 'database not ready' });
+    return;
+  }
   activeComments(db, () => true).then(
     (docs) => answer(callback, listAnswer(docs)),
     () => answer(callback, fail()),
@@ -134,7 +149,10 @@ function rewriteComment(
   change: (doc: CommentDoc) => CommentDoc,
   callback: Callback<CommentResult>,
 ): void {
-  if (!hasFields(request) || !db) return answer(callback, fail());
+  if (!hasFields(request) || !db) {
+    answer(callback, fail());
+    return;
+  }
   const id = request.comment_id;
   activeComments(db, (doc) => doc._id === id)
     .then((docs) => {

@@ -467,7 +467,10 @@ export class DB_Connection {
       ...(typeof request?.index === 'function' ? { index: request.index } : {}),
     };
     const documents = this.documents;
-    if (!documents) return answer(onError, { error: NOT_OPEN });
+    if (!documents) {
+      answer(onError, { error: NOT_OPEN });
+      return;
+    }
     settle(documents.query(view), onSuccess, onError);
   }
 

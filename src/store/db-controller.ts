@@ -172,7 +172,10 @@ export class DB_Controller implements DbController {
   }
 
   getUserByHID(hid: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(hid)) return answer(onError, invalidParameter());
+    if (isEmpty(hid)) {
+      answer(onError, invalidParameter());
+      return;
+    }
     this.findUser(
       (key) => key === hid,
       (doc) => answer(onSuccess, { ...doc }),
@@ -181,7 +184,10 @@ export class DB_Controller implements DbController {
   }
 
   updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(hid) || !hasFields(fields)) return answer(onError, invalidParameter());
+    if (isEmpty(hid) || !hasFields(fields)) {
+      answer(onError, invalidParameter());
+      return;
+    }
     const wanted = String(hid).toUpperCase();
     this.findUser(
       (key) => typeof key === 'string' && key.toUpperCase() === wanted,
@@ -243,7 +249,10 @@ export class DB_Controller implements DbController {
   }
 
   getSharePhotosByFilename(filename: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void {
-    if (isEmpty(filename)) return answer(onError, invalidParameter());
+    if (isEmpty(filename)) {
+      answer(onError, invalidParameter());
+      return;
+    }
     this.findSharePhoto(
       filename,
       (doc) => {
@@ -255,7 +264,10 @@ export class DB_Controller implements DbController {
   }
 
   setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (!hasFields(fields) || isEmpty(fields.filename)) return answer(onError, invalidParameter());
+    if (!hasFields(fields) || isEmpty(fields.filename)) {
+      answer(onError, invalidParameter());
+      return;
+    }
     // A lookup and a write with nothing held between: two upserts of one file
     // name under way together would both insert, so they run one after the other.
     this.serialised(String(fields.filename), (done) => {
@@ -304,7 +316,10 @@ export class DB_Controller implements DbController {
   }
 
   updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
-    if (!hasFields(fields)) return answer(onError, invalidParameter());
+    if (!hasFields(fields)) {
+      answer(onError, invalidParameter());
+      return;
+    }
     const id = String(fields._id);
     // The document's file name is its queue: the merge waits for any upsert
     // of that photo under way, and is written on the revision read inside it.

@@ -34,7 +34,10 @@ export class KeyIndex {
     const key = this.keyOf(doc);
     if (key === undefined) return;
     let group = this.groups.get(key);
-    if (!group) this.groups.set(key, (group = new Map()));
+    if (!group) {
+      group = new Map();
+      this.groups.set(key, group);
+    }
     group.set(doc._id, doc);
   }
 

@@ -45,13 +45,6 @@ async function contents(db: PouchDB.Database) {
   return { living, deleted };
 }
 
-function phone(label: string) {
-  const conn = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: uniqueName(label), platform: 'Android' });
-  conn.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
-  phones.push(conn);
-  return { conn, db: conn.db_connection! };
-}
-
 beforeAll(async () => {
   server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
 });
