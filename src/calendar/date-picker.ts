@@ -186,9 +186,18 @@ export class _DatePicker implements DatePicker {
   /** Moves the month calendar to the date, 200 ms later, when it differs from the shown one. */
   doDrawCalenar(year: number, month: number, day: number): void {
     let changed = false;
-    if (globalThis.g_showYear !== year) (globalThis.g_showYear = Math.trunc(year)), (changed = true);
-    if (globalThis.g_showMonth !== month) (globalThis.g_showMonth = Math.trunc(month)), (changed = true);
-    if (globalThis.g_showDay !== day) (globalThis.g_showDay = Math.trunc(day)), (changed = true);
+    if (globalThis.g_showYear !== year) {
+      globalThis.g_showYear = Math.trunc(year);
+      changed = true;
+    }
+    if (globalThis.g_showMonth !== month) {
+      globalThis.g_showMonth = Math.trunc(month);
+      changed = true;
+    }
+    if (globalThis.g_showDay !== day) {
+      globalThis.g_showDay = Math.trunc(day);
+      changed = true;
+    }
     if (!changed) return;
     const key = `${year}_${pad(month + 1, 2)}_${pad(day, 2)}`;
     setTimeout(() => {

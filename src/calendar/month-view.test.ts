@@ -292,7 +292,9 @@ describe('Pick Date', () => {
 
   const labels = () => ['opener_year', 'opener_month', 'opener_day'].map(text);
   const setLabels = (y: string, m: string, d: string) =>
-    ['opener_year', 'opener_month', 'opener_day'].forEach((id, i) => (document.getElementById(id)!.textContent = [y, m, d][i]!));
+    ['opener_year', 'opener_month', 'opener_day'].forEach((id, i) => {
+      document.getElementById(id)!.textContent = [y, m, d][i]!;
+    });
 
   it('opens the columns on the last chosen date without leading zeros', () => {
     vi.setSystemTime(new Date(2014, 7, 3, 9));

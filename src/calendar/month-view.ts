@@ -338,8 +338,14 @@ export class _Calendar implements CalendarScreen {
       if (kept.length > 0) map[key] = kept;
     }
     this.m_calendar_photos = map;
-    if (this.getcalendar_flag || Object.keys(map).length > 0) return done(true);
-    if (this.getcalendar_failed_times > MAX_EMPTY_LOADS) return done(true);
+    if (this.getcalendar_flag || Object.keys(map).length > 0) {
+      done(true);
+      return;
+    }
+    if (this.getcalendar_failed_times > MAX_EMPTY_LOADS) {
+      done(true);
+      return;
+    }
     if (this.getcalendar_failed_times === 0) done(false);
     this.getcalendar_failed_times++;
     this.getcalendar_timer = setTimeout(() => {
@@ -547,7 +553,7 @@ export class _Calendar implements CalendarScreen {
 
   private jumpToDayPri(key: string): void {
     const photos = this.m_calendar_photos[key];
-    if (!photos || !photos[0]?.thumb) return;
+    if (!photos?.[0]?.thumb) return;
     const [y, mm, d] = key.split('_').map((s) => parseInt(s, 10));
     const pos = this.position_array.find((p) => p.date === key);
     if (!pos) return;
@@ -764,8 +770,14 @@ export class _Calendar implements CalendarScreen {
     const now = new Date();
     let y = globalThis.g_showYear ?? now.getFullYear();
     let m = (globalThis.g_showMonth ?? now.getMonth()) + step;
-    if (m < 0) (m = 11), y--;
-    if (m > 11) (m = 0), y++;
+    if (m < 0) {
+      m = 11;
+      y--;
+    }
+    if (m > 11) {
+      m = 0;
+      y++;
+    }
     globalThis.g_showYear = y;
     globalThis.g_showMonth = m;
     globalThis.g_showDay = Math.min(globalThis.g_showDay ?? 1, getMonthDays(y, m));
@@ -800,12 +812,12 @@ export class _Calendar implements CalendarScreen {
     this.getNewSize();
     this.resizePhotoArea();
     this.resizeCalendar();
-    SLOT_CODES.forEach((codes, month) =>
+    SLOT_CODES.forEach((codes, month) => {
       codes.forEach((_, i) => {
         const slot = el(slotElementId(month, i));
         if (slot) onTap(slot, () => this.startPhotoSwipePri(month, i));
-      }),
-    );
+      });
+    });
     const zh = globalThis.g_i18n_obj.localeName !== 'en_US';
     ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'].forEach((d, i) => {
       const img = el(`calendar_title_${d}_img`);

@@ -152,7 +152,12 @@ export class _SeniorCalendar implements CalendarScreen {
         status: r.status,
         comments_count: Number(r.comments_count ?? 0),
       };
-      (this.datas[key] ??= []).push(record);
+      let list = this.datas[key];
+      if (list === undefined) {
+        list = [];
+        this.datas[key] = list;
+      }
+      list.push(record);
       this.slides.push({ href: full, ori: r.rotation_angle, id: photoId, index: i, status: r.status, comments_count: record.comments_count });
     });
     this.getSolar();

@@ -91,7 +91,7 @@ export function removeMember(hid: string, done?: (removed: boolean) => void): bo
 }
 
 /** Confirm, then remove; `started` runs at once on Yes, `done` when the server answered. */
-export function confirmRemoval(name: string, hid: string, started: () => boolean | void, done?: (removed: boolean) => void): void {
+export function confirmRemoval(name: string, hid: string, started: () => unknown, done?: (removed: boolean) => void): void {
   confirmMessage(
     title(),
     formatText(CONFIRM_REMOVAL_TEXT, { '1': name }),

@@ -7,7 +7,10 @@ import { MASK, PASSWORD_KEY, STATUS_KEY, VERIFIED_TOKEN, _SettingsPassword, chec
 
 const dialogs = vi.hoisted(() => ({ alerts: [] as string[], confirms: [] as string[], answer: null as number | null, open: false }));
 vi.mock('../foundation/dialogs', () => ({
-  alertMessage: (_t: string, m: string, cb?: () => void) => (dialogs.alerts.push(m), cb?.()),
+  alertMessage: (_t: string, m: string, cb?: () => void) => {
+    dialogs.alerts.push(m);
+    cb?.();
+  },
   confirmMessage: (_t: string, m: string, cb: (i: number) => void) => {
     if (dialogs.open) return;
     dialogs.confirms.push(m);

@@ -182,12 +182,14 @@ export class _SettingsPassword implements SettingsPassword {
     };
     if (this.status() === 'confirmed') {
       lock(true);
-      return this.setTitle('settings_password_title', TEXT.confirmed);
+      this.setTitle('settings_password_title', TEXT.confirmed);
+      return;
     }
     if (!this.saved()) {
       this.setStatus('notset');
       lock(false);
-      return this.setTitle('settings_password_title', TEXT.noPassword);
+      this.setTitle('settings_password_title', TEXT.noPassword);
+      return;
     }
     passwordStatus((answer) => {
       if (answer === 'timeout' || answer === 'error') return;
@@ -316,10 +318,14 @@ export class _SettingsPassword implements SettingsPassword {
       if (saved) show('confirmed', TEXT.confirmed);
       return;
     }
-    if (this.status() === 'confirmed') return show('confirmed', TEXT.confirmed);
+    if (this.status() === 'confirmed') {
+      show('confirmed', TEXT.confirmed);
+      return;
+    }
     if (!saved) {
       this.setStatus('notset');
-      return show('notset', TEXT.noPassword);
+      show('notset', TEXT.noPassword);
+      return;
     }
     passwordStatus((answer) => {
       if (answer === 'timeout' || answer === 'error') return;
@@ -378,7 +384,10 @@ export class _SettingsPassword implements SettingsPassword {
     if (this.display_flag) return;
     this.display_flag = true;
     const view = globalThis.g_topview_obj.getSelectedView();
-    if (this.status() === 'confirmed') return this.end();
+    if (this.status() === 'confirmed') {
+      this.end();
+      return;
+    }
     passwordStatus((answer) => {
       // A query that failed or never answered ends the prompt, so the next one can show.
       if (answer === 'true' || answer === 'timeout' || answer === 'error') return this.end();
@@ -438,7 +447,8 @@ export class _SettingsPassword implements SettingsPassword {
     if (!registered()) {
       const reg = globalThis.DEFAULT_VIEW_SETTINGS_REGISTRATION_PAGE;
       if (globalThis.g_topview_obj.getSelectedView() !== reg) this.go(reg);
-      return alertMessage(title(), t(TEXT.register), () => this.end(), t('OK'));
+      alertMessage(title(), t(TEXT.register), () => this.end(), t('OK'));
+      return;
     }
     this.resetPhoneFields();
     const page = globalThis.DEFAULT_VIEW_SETTINGS_PASSWORD_PAGE;

@@ -91,7 +91,10 @@ export class CommentOverlay {
     for (const b of bubbles) this.bind(i, b);
     hideEl(el(`swapview_photocomment_${i}`));
     this.scrollers[i]?.refresh();
-    if (i !== v.currentPage()) return hiddenOperationBtn(i);
+    if (i !== v.currentPage()) {
+      hiddenOperationBtn(i);
+      return;
+    }
     const unseen = globalThis.g_Comments?.comment_update_local(state.id, state.canvas_id, state.comments_count) ?? false;
     if (unseen) v.openMenu(v.handleOf(i));
     else hiddenOperationBtn(i);
@@ -208,7 +211,10 @@ export class CommentOverlay {
 
   edit(i: number, key: string): void {
     const typed = ((el('comment_input') as HTMLTextAreaElement | null)?.value ?? '').trim();
-    if (typed === '') return this.remove(i, key);
+    if (typed === '') {
+      this.remove(i, key);
+      return;
+    }
     if (typed === this.selected.text.trim()) return;
     const id = this.selected.id;
     const html = commentText(typed);

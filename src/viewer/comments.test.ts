@@ -253,7 +253,9 @@ describe('seen counts', () => {
 
 describe("My Photos' comment box", () => {
   const type = (text: string) => ((document.getElementById('box') as HTMLInputElement).value = text);
-  beforeEach(() => void (document.body.innerHTML = '<input id="box">'));
+  beforeEach(() => {
+    document.body.innerHTML = '<input id="box">';
+  });
 
   it('posts the text typed after selecting A on A when B is selected', async () => {
     const list = ['A'];

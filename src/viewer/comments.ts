@@ -89,7 +89,10 @@ export class _Comments implements CommentStore {
   private password(done: (marker: string) => void): void {
     const held = config().groupPassword;
     const asker = globalThis.g_SettingsPassword;
-    if (held || !asker || typeof asker.getVerifiedGroupPassword !== 'function') return done(held ?? '');
+    if (held || !asker || typeof asker.getVerifiedGroupPassword !== 'function') {
+      done(held ?? '');
+      return;
+    }
     asker.getVerifiedGroupPassword((answer) => {
       config().groupPassword = answer ?? '';
       done(answer ?? '');
@@ -277,11 +280,15 @@ export class _Comments implements CommentStore {
 
   batch_del_comments(entries: CommentEntry[], callback?: (entries: CommentEntry[]) => void): void {
     const next = entries.find((e) => e.status === 'UNKNOWN');
-    if (!next) return callback?.(entries);
+    if (!next) {
+      callback?.(entries);
+      return;
+    }
     const db = conn();
     if (!db) {
       next.status = 'ERROR';
-      return this.batch_del_comments(entries, callback);
+      this.batch_del_comments(entries, callback);
+      return;
     }
     this.del_comment({ photo_id: next.photo_id, comment_id: next.comment_id }, (answer) => {
       next.status = answer?.result === 'success' ? 'SUCCESS' : 'ERROR';
@@ -291,13 +298,19 @@ export class _Comments implements CommentStore {
 
   del_photo_comments(files: FileEntry[], callback?: (files: FileEntry[]) => void): void {
     const next = files.find((f) => f.status === 'UNKNOWN');
-    if (!next) return callback?.(files);
+    if (!next) {
+      callback?.(files);
+      return;
+    }
     const db = conn();
     const done = (status: EntryStatus) => {
       next.status = status;
       this.del_photo_comments(files, callback);
     };
-    if (!db) return done('ERROR');
+    if (!db) {
+      done('ERROR');
+      return;
+    }
     // Every live comment goes, also a former member's and one that does not open here.
     db.get_comments(
       { photos: [keyOf(String(next.filename).trim())] },

@@ -22,7 +22,7 @@ let native: Record<string, Native>;
 let viewer: _FullScreen;
 
 function stubNative(): void {
-  const ok = (name: string) => vi.fn((...args: unknown[]) => (args.find((a) => typeof a === 'function') as (() => void) | undefined)?.());
+  const ok = (_name: string) => vi.fn((...args: unknown[]) => (args.find((a) => typeof a === 'function') as (() => void) | undefined)?.());
   native = {
     setStatusBarHidden: vi.fn(),
     getAndroidVersion: vi.fn(),
@@ -621,7 +621,10 @@ describe('comments on a page', () => {
         else answer();
       },
       comment_update_local: (_k: string, _m: string, count: number) => count > 0,
-      post_comment: (r: unknown, cb: (a: unknown) => void) => (posted.push(r), cb({ result: 'success', id: 'new1' })),
+      post_comment: (r: unknown, cb: (a: unknown) => void) => {
+        posted.push(r);
+        cb({ result: 'success', id: 'new1' });
+      },
       del_comment: (_r: unknown, cb: (a: unknown) => void) => cb({ result: deleteFails ? 'fail' : 'success' }),
       mod_comment: (_r: unknown, cb: (a: unknown) => void) => cb({ result: 'success' }),
     } as unknown as CommentStore;

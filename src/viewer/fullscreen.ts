@@ -244,7 +244,9 @@ export class _FullScreen implements FullScreenViewer {
   }
 
   hideDivExcept(current: number): void {
-    this.pager?.pages.forEach((p, e) => (p.element.style.zIndex = e === current ? '1' : '-1'));
+    this.pager?.pages.forEach((p, e) => {
+      p.element.style.zIndex = e === current ? '1' : '-1';
+    });
   }
 
   // ---- refill after a flip ---------------------------------------------------
@@ -267,7 +269,9 @@ export class _FullScreen implements FullScreenViewer {
         if (photo) this.setPhoto(photo, slide.href);
         if (platformIs('iOS')) audioLook(el(`fs_audio_btn_${i}`));
         const collected = this.find_collect_status(legacyEscape(slide.href)) === 1;
-        page.element.querySelectorAll('.collect_status, .li_favorite').forEach((c) => c.classList.toggle('collection', collected));
+        page.element.querySelectorAll('.collect_status, .li_favorite').forEach((c) => {
+          c.classList.toggle('collection', collected);
+        });
         const img = el(`swapview_measure_${i}`) as HTMLImageElement | null;
         if (img) {
           this.measuring[i] = page.upcoming;

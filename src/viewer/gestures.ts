@@ -131,7 +131,7 @@ export function pinchStatus(v: GestureHost, i: number, phase: GesturePhase, fing
     else v.displayCommentArea(i);
   }
   if (phase === 'end' || phase === 'cancel') {
-    v.curScale = Math.max(Z , 1.0);
+    v.curScale = Math.max(Z, 1.0);
     if (isUnit(v.curScale)) {
       v.basePose(i);
       v.restoreStatus();

@@ -135,13 +135,17 @@ export class OperationBar {
     showEl(el(`swapview_photocomment_${p}`));
     setTimeout(() => {
       if (!v.overlay) return;
-      v.overlay.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => (c.style.backgroundColor = '#6E6E6E'));
+      v.overlay.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => {
+        c.style.backgroundColor = '#6E6E6E';
+      });
       for (const name of ['collect', 'comment', 'share']) showEl(el(`fs_operation_${name}_${p}`));
       const s = v.pageState[p];
       const own = !!s && s.owner !== '' && s.owner === globalThis.g_app_handle.config.phoneHID && s.status !== undefined && s.status !== 1;
       if (own) showEl(el(`fs_operation_delete_${p}`));
       else hideEl(el(`fs_operation_delete_${p}`));
-      v.overlay.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => (c.style.width = own ? '20%' : '25%'));
+      v.overlay.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => {
+        c.style.width = own ? '20%' : '25%';
+      });
     }, 0);
     if (!handle) return;
     const i = this.pageOfHandle(handle);
@@ -158,7 +162,9 @@ export class OperationBar {
     const v = this.v;
     const p = v.currentPage();
     hideEl(el(`swapview_photocomment_${p}`));
-    v.overlay?.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => (c.style.backgroundColor = 'transparent'));
+    v.overlay?.querySelectorAll<HTMLElement>('.commentmenu').forEach((c) => {
+      c.style.backgroundColor = 'transparent';
+    });
     setTimeout(() => hiddenOperationBtn(p), 0);
     if (handle) {
       const i = this.pageOfHandle(handle);
@@ -173,7 +179,9 @@ export class OperationBar {
     }
     el(`swapview_photocomment_${p}`)
       ?.querySelectorAll<HTMLElement>('.fullscreen_comment_delete_label')
-      .forEach((l) => hideEl(l));
+      .forEach((l) => {
+        hideEl(l);
+      });
   }
 
   /** Shut page i's menu without its slide, as a page turn does. */
@@ -187,7 +195,9 @@ export class OperationBar {
     }
     el(`fs_operation_another_div_${i}`)
       ?.querySelectorAll<HTMLElement>('.commentmenu')
-      .forEach((c) => (c.style.backgroundColor = 'transparent'));
+      .forEach((c) => {
+        c.style.backgroundColor = 'transparent';
+      });
   }
 
   /** Stop the bars' slides, at the close. */

@@ -67,7 +67,9 @@ function collectedTip(v: ActionHost): void {
   const bar = el(`fullscreen-actionbar_${p}`);
   if (tv() && bar) bar.after(tip);
   else v.pager?.pages[p]?.element.appendChild(tip);
-  setTimeout(() => document.querySelectorAll('.fullscreen_collect_tip').forEach((n) => n.remove()), 2000);
+  setTimeout(() => {
+    for (const n of document.querySelectorAll('.fullscreen_collect_tip')) n.remove();
+  }, 2000);
 }
 
 export function doShare(v: ActionHost): void {
