@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import '../../foundation/list-scroller';
-import { resetFakeScrollers } from '../scroller-fake';
+import { createTouchScroller, resetFakeScrollers } from '../scroller-fake';
 import { GridPage, type GridRecord } from './grid-page';
 
 vi.mock('../scroller', () => import('../scroller-fake'));
+
+// The page's list scroller, which the app installs as a global: here a fake one.
+globalThis.createScroll = (_level, _down, _up, wrapperId) => (wrapperId ? createTouchScroller(wrapperId) : null);
 
 const LAYOUT = { grid_num: 4, grid_vertical_lines: 7, grid_onepage_nums: 28, grid_updatewidth: 90, grid_colwidth: 84 };
 
