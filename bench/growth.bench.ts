@@ -8,7 +8,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/chromium';
 import { startTestFamily } from '../server/test-util';
 import '../src/foundation/app-state';
 import { DB_Connection } from '../src/store/db-connection';
@@ -27,7 +27,7 @@ type Figures = Record<string, number>;
 async function cataloguePage(): Promise<{ small: Figures; large: Figures }> {
   execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { stdio: 'inherit' });
   const family = await startTestFamily({ staticDir: 'dist-bench' });
-  const browser = await chromium.launch({ executablePath: process.env.KINLOOM_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
     await context.addInitScript({ content: `window.__name = (f) => f; localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });

@@ -212,7 +212,7 @@ export default async function run(): Promise<void> {
     // grid
     await openOnce(page);
     const gridFigures = await page.evaluate(() => {
-      type Grid = { loadMore(): void; selectallGridPhotos(f: boolean): void };
+      type Grid = { page: { loadMore(): void }; selectallGridPhotos(f: boolean): void };
       const my = globalThis.g_MyPhoto as unknown as {
         key_array: string[];
         m_total_sharephotos: Record<string, { newstatus: number; status: number }[]>;
@@ -225,7 +225,7 @@ export default async function run(): Promise<void> {
       const pulls: number[] = [];
       for (let p = 1; p <= 20; p++) {
         const t = performance.now();
-        my.grid.loadMore();
+        my.grid.page.loadMore();
         void document.getElementById('myphoto_grid_div')!.offsetHeight;
         pulls[p] = performance.now() - t;
       }
