@@ -200,7 +200,9 @@ export class LocalDocuments {
   async byKey(keyOf: (doc: StoredDoc) => unknown, key: unknown): Promise<readonly StoredDoc[]> {
     const stored = this.stored;
     if (!this.built && !this.running && stored?.holds(keyOf) && (await stored.kept()) && !this.built) {
-      return (await stored.get(keyOf, key)).map(deepFreeze);
+      // Kept keys that fail to answer leave the answer to the copy held here.
+      const found = await stored.get(keyOf, key).catch(() => null);
+      if (found) return found.map(deepFreeze);
     }
     await this.current();
     return this.index(keyOf).get(key);

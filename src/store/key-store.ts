@@ -152,8 +152,16 @@ export class StoredKeys {
   }
 
   private async checkpoint(seq: number | string): Promise<void> {
-    const old = await this.keys.get(CHECKPOINT).catch(() => null);
-    await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq });
+    // Another connection to the same database (one closed while its build ran) may write it too.
+    for (let tries = 0; ; tries++) {
+      const old = await this.keys.get(CHECKPOINT).catch(() => null);
+      try {
+        await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq });
+        break;
+      } catch (e) {
+        if ((e as { status?: number }).status !== 409 || tries >= 3) throw e;
+      }
+    }
     this.seq = seq;
   }
 
