@@ -159,4 +159,33 @@ describe('keys kept beside the local database', () => {
     expect(await commentIds(again, 'P2')).toEqual([]);
     expect(listings).toEqual([]);
   });
+
+  it('stays sound when two connections to the database build and catch up together', async () => {
+    await raw.bulkDocs(Array.from({ length: 200 }, (_, i) => share(i)));
+    const first = open();
+    const building = byFilename(first.ctl, 'H1_1.jpg');
+    // The first connection closes while its build runs; the next one builds too.
+    first.conn.closeDB();
+    const second = open();
+    await Promise.all([building, byFilename(second.ctl, 'H1_2.jpg')]);
+    const keys = new MemoryPouch(keysDatabaseName(name));
+    await eventually(
+      () =>
+        keys.get('_local/keys').then(
+          () => true,
+          () => false,
+        ),
+      10000,
+      'the kept keys',
+    );
+    await raw.remove(await raw.get('s0009'));
+    await raw.bulkDocs([share(300)]);
+    second.conn.closeDB();
+
+    const listings: unknown[] = [];
+    const { ctl } = open(listings);
+    const found = await Promise.all(['H1_8.jpg', 'H1_9.jpg', 'H1_300.jpg', 'H1_199.jpg'].map((f) => byFilename(ctl, f)));
+    expect(found.map((d) => d?._id ?? null)).toEqual(['s0008', null, 's0300', 's0199']);
+    expect(listings).toEqual([]);
+  });
 });

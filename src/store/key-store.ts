@@ -26,20 +26,31 @@ const CHECKPOINT = '_local/keys';
 /** Documents taken in per write of the keys' database. */
 const BATCH = 1000;
 
-/** Under a key, the ids sort after this separator, which no JSON text holds. */
+/** One document per key, holding the ids of the documents under it; JSON text holds no SEP. */
 const SEP = '\u0001';
-const entryPrefix = (name: string, key: string): string => `k${SEP}${name}${SEP}${key}${SEP}`;
-const entryEnd = (name: string, key: string): string => `k${SEP}${name}${SEP}${key}\u0002`;
+const groupId = (name: string, key: string): string => `k${SEP}${name}${SEP}${key}`;
 const reverseId = (id: string): string => `d${SEP}${id}`;
+
+interface Group {
+  _id: string;
+  _rev?: string;
+  _deleted?: boolean;
+  ids: string[];
+}
 
 interface Reverse {
   _id: string;
   _rev?: string;
-  /** The entry ids this document stands under, each with its revision. */
-  entries: Record<string, string>;
+  _deleted?: boolean;
+  /** The keys' documents this document stands in. */
+  groups: string[];
 }
 
+/** Writes that met another connection's write are read and made again, this many times. */
+const CONFLICT_TRIES = 3;
+
 type Change = { id: string; doc: StoredDoc | null };
+type Lookup = { keyOf: KeyFunction; text: string; group: string; resolve: (docs: StoredDoc[]) => void; reject: (e: unknown) => void };
 
 export class StoredKeys {
   private seq: number | string | null = null;
@@ -48,6 +59,7 @@ export class StoredKeys {
   private offered: { docs: StoredDoc[]; seq: number | string } | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  private lookups: Lookup[] = [];
 
   constructor(
     private readonly source: KeyedSource,
@@ -82,24 +94,51 @@ export class StoredKeys {
     return this.current();
   }
 
-  /** The documents of one key, in view order (by id). */
-  async get(keyOf: KeyFunction, key: unknown): Promise<StoredDoc[]> {
+  /** The documents of one key, in view order (by id). Lookups made together share their reads. */
+  get(keyOf: KeyFunction, key: unknown): Promise<StoredDoc[]> {
     const name = this.functions.get(keyOf);
     const text = encodeKey(key);
-    if (name === undefined || text === undefined) return [];
-    await this.current();
-    const prefix = entryPrefix(name, text);
-    const listed = await this.keys.allDocs({ startkey: prefix, endkey: entryEnd(name, text) });
-    const ids = listed.rows.map((row) => row.id.slice(prefix.length));
-    if (ids.length === 0) return [];
-    const found = await this.source.allDocs({ include_docs: true, keys: ids });
-    const docs: StoredDoc[] = [];
-    for (const row of found.rows) {
-      const doc = row.doc as StoredDoc | undefined | null;
-      // A document changed since the catch-up is left out when its key moved.
-      if (doc && encodeKey(keyOf(doc)) === text) docs.push(doc);
-    }
-    return docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+    if (name === undefined || text === undefined) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      this.lookups.push({ keyOf, text, group: groupId(name, text), resolve, reject });
+      // A task later, so that the lookups of one burst (a list's upserts) share it.
+      if (this.lookups.length === 1) setTimeout(() => this.lookUp(), 0);
+    });
+  }
+
+  private lookUp(): void {
+    const lookups = this.lookups;
+    this.lookups = [];
+    const answer = async (): Promise<void> => {
+      await this.current();
+      const groups = await this.keys.allDocs({ include_docs: true, keys: [...new Set(lookups.map((l) => l.group))] });
+      const idsOf = new Map<string, string[]>();
+      for (const row of groups.rows) {
+        const doc = (row as { doc?: Group | null }).doc;
+        if (doc && Array.isArray(doc.ids)) idsOf.set(doc._id, doc.ids);
+      }
+      const wanted = [...new Set([...idsOf.values()].flat())];
+      const byId = new Map<string, StoredDoc>();
+      if (wanted.length > 0) {
+        const found = await this.source.allDocs({ include_docs: true, keys: wanted });
+        for (const row of found.rows) {
+          const doc = row.doc as StoredDoc | undefined | null;
+          if (doc) byId.set(doc._id, doc);
+        }
+      }
+      for (const lookup of lookups) {
+        const docs: StoredDoc[] = [];
+        for (const id of idsOf.get(lookup.group) ?? []) {
+          const doc = byId.get(id);
+          // A document changed since the catch-up is left out when its key moved.
+          if (doc && encodeKey(lookup.keyOf(doc)) === lookup.text) docs.push(doc);
+        }
+        lookup.resolve(docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)));
+      }
+    };
+    answer().catch((e: unknown) => {
+      for (const lookup of lookups) lookup.reject(e);
+    });
   }
 
   /** Resolves once every change committed when this was called is held; callers share catch-ups. */
@@ -172,76 +211,76 @@ export class StoredKeys {
     for (let i = 0; i < all.length; i += BATCH) await this.takeBatch(all.slice(i, i + BATCH));
   }
 
-  private entriesOf(id: string, doc: StoredDoc | null): string[] {
+  private groupsOf(id: string, doc: StoredDoc | null): string[] {
     // Design documents are never looked up.
     if (!doc || id.startsWith('_')) return [];
-    const entries: string[] = [];
+    const groups: string[] = [];
     for (const [keyOf, name] of this.functions) {
       const text = encodeKey(keyOf(doc));
-      if (text !== undefined) entries.push(entryPrefix(name, text) + id);
+      if (text !== undefined) groups.push(groupId(name, text));
     }
-    return entries;
+    return groups;
   }
 
   private async takeBatch(batch: [string, StoredDoc | null][]): Promise<void> {
+    for (let tries = 0; ; tries++) {
+      if ((await this.writeBatch(batch)) || tries >= CONFLICT_TRIES) return;
+    }
+  }
+
+  /** False when a write met another connection's: the batch is then read and written again. */
+  private async writeBatch(batch: [string, StoredDoc | null][]): Promise<boolean> {
     const read = await this.keys.allDocs({ include_docs: true, keys: batch.map(([id]) => reverseId(id)) });
     const reverses = new Map<string, Reverse>();
     for (const row of read.rows) {
       const doc = (row as { doc?: Reverse | null }).doc;
       if (doc) reverses.set(doc._id, doc);
     }
-    const writes: { _id: string; _rev?: string; _deleted?: boolean }[] = [];
-    const wanted = new Map<string, string[]>();
+    const adds = new Map<string, Set<string>>();
+    const drops = new Map<string, Set<string>>();
+    const note = (to: Map<string, Set<string>>, group: string, id: string) => {
+      const ids = to.get(group) ?? new Set<string>();
+      ids.add(id);
+      to.set(group, ids);
+    };
+    const writes: (Reverse | Group)[] = [];
     for (const [id, doc] of batch) {
-      const entries = this.entriesOf(id, doc);
-      wanted.set(id, entries);
-      const old = reverses.get(reverseId(id))?.entries ?? {};
-      for (const [entry, rev] of Object.entries(old)) if (!entries.includes(entry)) writes.push({ _id: entry, _rev: rev, _deleted: true });
-      for (const entry of entries) if (!(entry in old)) writes.push({ _id: entry });
-    }
-    const revs = new Map<string, string>();
-    const conflicted: string[] = [];
-    if (writes.length > 0) {
-      const written = await this.keys.bulkDocs(writes);
-      written.forEach((result, i) => {
-        const write = writes[i]!;
-        if (write._deleted) return;
-        if ('rev' in result && result.rev) revs.set(write._id, result.rev);
-        else conflicted.push(write._id);
-      });
-    }
-    // An entry written by a catch-up that stopped before its checkpoint is there already.
-    if (conflicted.length > 0) {
-      const there = await this.keys.allDocs({ keys: conflicted });
-      for (const row of there.rows) {
-        const value = (row as { value?: { rev?: string; deleted?: boolean } }).value;
-        if (value?.rev && !value.deleted && 'id' in row) revs.set(row.id, value.rev);
-      }
-    }
-    const reverseWrites: Reverse[] = [];
-    for (const [id, entries] of wanted) {
+      const groups = this.groupsOf(id, doc);
       const before = reverses.get(reverseId(id));
-      const old = before?.entries ?? {};
-      const next: Record<string, string> = {};
-      for (const entry of entries) {
-        const rev = revs.get(entry) ?? old[entry];
-        if (rev) next[entry] = rev;
-      }
-      if (entries.length === 0 && !before) continue;
-      if (before && sameEntries(before.entries, next)) continue;
-      reverseWrites.push(
-        entries.length === 0 && before
-          ? ({ _id: before._id, _rev: before._rev, _deleted: true, entries: {} } as Reverse)
-          : { _id: reverseId(id), ...(before?._rev ? { _rev: before._rev } : {}), entries: next },
+      const old = before && Array.isArray(before.groups) ? before.groups : [];
+      for (const group of old) if (!groups.includes(group)) note(drops, group, id);
+      for (const group of groups) note(adds, group, id);
+      if (before ? sameList(old, groups) : groups.length === 0) continue;
+      writes.push(
+        groups.length === 0
+          ? { _id: reverseId(id), _rev: before?._rev, _deleted: true, groups: [] }
+          : { _id: reverseId(id), ...(before?._rev ? { _rev: before._rev } : {}), groups },
       );
     }
-    if (reverseWrites.length > 0) await this.keys.bulkDocs(reverseWrites);
+    const touched = [...new Set([...adds.keys(), ...drops.keys()])];
+    if (touched.length > 0) {
+      const current = await this.keys.allDocs({ include_docs: true, keys: touched });
+      for (const row of current.rows) {
+        const found = (row as { doc?: Group | null }).doc;
+        const group = 'key' in row ? String(row.key) : '';
+        const ids = new Set(found && Array.isArray(found.ids) ? found.ids : []);
+        const size = ids.size;
+        const had = [...ids];
+        for (const id of drops.get(group) ?? []) ids.delete(id);
+        for (const id of adds.get(group) ?? []) ids.add(id);
+        if (ids.size === size && had.every((id) => ids.has(id))) continue;
+        const rev = found?._rev ? { _rev: found._rev } : {};
+        writes.push(ids.size === 0 ? { _id: group, ...rev, _deleted: true, ids: [] } : { _id: group, ...rev, ids: [...ids] });
+      }
+    }
+    if (writes.length === 0) return true;
+    const written = await this.keys.bulkDocs(writes as PouchDB.Core.PutDocument<object>[]);
+    return written.every((result) => !('error' in result && result.error));
   }
 }
 
-function sameEntries(a: Record<string, string>, b: Record<string, string>): boolean {
-  const ak = Object.keys(a);
-  return ak.length === Object.keys(b).length && ak.every((k) => a[k] === b[k]);
+function sameList(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** A key as stored text; undefined: no key (or one that has no text, such as a function). */
