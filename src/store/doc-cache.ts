@@ -2,6 +2,8 @@
 // current from the database's change feed, so that the temporary views, an
 // upsert's lookup by file name and the day list do not read every document
 // again on every call. The answers are the one-pass view's (temp-view.ts).
+// Until this copy is built, a lookup by a kept key reads the keys kept
+// beside the database (key-store.ts) instead of listing it.
 
 import { collate } from 'pouchdb-collate';
 import type { StoredKeys } from './key-store';
