@@ -2,8 +2,9 @@
 // each, half of them sealed, on a local database of 5,000 `sharephotos` and
 // 5,000 comments; against fetching exactly those 60 documents by id and
 // opening the sealed ones, in the same run. The ratio is the first flip's
-// after the start, cold; the later flips' medians are printed too, and the
-// time the family's comment key takes to derive.
+// after a restart, cold (an earlier opening left whatever the reads keep on
+// the phone); the later flips' medians are printed too, and the time the
+// family's comment key takes to derive.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/comment-read.bench.ts
 
@@ -11,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { installAppState } from '../src/foundation/app-state';
 import { memoryStorage } from '../src/foundation/config-store';
 import { DB_Connection } from '../src/store/db-connection';
+import { keysDatabaseName } from '../src/store/key-store';
 import { MemoryPouch } from '../src/store/test-support';
 import { openComment, sealComment } from '../src/viewer/cipher';
 import { rememberFamilyKey } from '../src/viewer/comment-keys';
@@ -40,10 +42,15 @@ let t = performance.now();
 const key = await rememberFamilyKey(GROUP, 'Family Secret 2024');
 const deriveMs = performance.now() - t;
 
-const conn = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: `bench-comment-read-${process.pid}`, platform: 'Android' });
-conn.initDB({ hostIP: '127.0.0.1', database: GROUP });
-const db = conn.db_connection!;
-globalThis.g_db_controller = { db_connection: conn } as unknown as DbController;
+const LOCAL = `bench-comment-read-${process.pid}`;
+const openConnection = (): DB_Connection => {
+  const c = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: LOCAL, platform: 'Android' });
+  c.initDB({ hostIP: '127.0.0.1', database: GROUP });
+  globalThis.g_db_controller = { db_connection: c } as unknown as DbController;
+  return c;
+};
+let conn = openConnection();
+let db = conn.db_connection!;
 globalThis.g_status_controller = {
   findUserByHID: (hid: string) => MEMBERS.indexOf(hid),
   changeSharedCommentsLastestTime: () => null,
@@ -99,7 +106,25 @@ async function byIds(first: number): Promise<number> {
   return performance.now() - t0;
 }
 
-const cold = await flipReads(0); // builds whatever the reads keep
+// The opening before the restart: its reads build whatever they keep.
+await flipReads(0);
+const kept = new MemoryPouch(keysDatabaseName(LOCAL));
+for (
+  let waited = 0;
+  !(await kept.get('_local/keys').then(
+    () => true,
+    () => false,
+  ));
+  waited++
+) {
+  if (waited > 600) throw new Error('the kept keys never appeared');
+  await new Promise((r) => setTimeout(r, 50));
+}
+conn.closeDB();
+conn = openConnection();
+db = conn.db_connection!;
+
+const cold = await flipReads(0);
 const coldFloor = await byIds(0);
 const reads: number[] = [];
 const floor: number[] = [];
@@ -111,7 +136,7 @@ for (let f = 1; f <= FLIPS; f++) {
 const r = median(reads);
 const b = median(floor);
 console.log(`bench comment-read: ratio ${(cold / coldFloor).toFixed(2)} (goal 2)`);
-console.log(`  the first flip after the start: ${cold.toFixed(2)} ms; its 60 documents by id, opened: ${coldFloor.toFixed(2)} ms`);
+console.log(`  the first flip after a restart: ${cold.toFixed(2)} ms; its 60 documents by id, opened: ${coldFloor.toFixed(2)} ms`);
 console.log(`  later flips: ${r.toFixed(2)} ms; those 60 documents by id, opened: ${b.toFixed(2)} ms (medians of ${FLIPS}, ratio ${(r / b).toFixed(2)})`);
 t = performance.now();
 await rememberFamilyKey('group_1400000001', 'Family Secret 2024');

@@ -6,6 +6,7 @@ import { answer, hasFields, type Callback } from './callbacks';
 import type { CommentBody, CommentDoc } from './comment-doc';
 import { liveCommentsOf } from './comment-index';
 import { readComment } from './doc-fields';
+import { liveCommentKey } from './doc-keys';
 import type { LocalDocuments } from './doc-cache';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 
@@ -85,21 +86,14 @@ export function postComment(db: PouchDB.Database | null, request: CommentRequest
   );
 }
 
-/** The first photo key of a live comment, under which the reads find it. */
-function liveCommentKey(doc: StoredDoc): unknown {
-  const d = doc as Partial<CommentDoc>;
-  return d.type === 'comment' && d.isactive === 1 && Array.isArray(d.photos) && typeof d.photos[0] === 'string' ? d.photos[0] : undefined;
-}
-
 /** The photo's live comments from the documents held in memory, newest first, each a copy of its own. */
 async function heldCommentsOf(documents: LocalDocuments, key: unknown): Promise<CommentDoc[]> {
-  await documents.current();
-  if (typeof key !== 'string') return [];
+  if (typeof key !== 'string') {
+    await documents.current();
+    return [];
+  }
   const when = (doc: CommentDoc) => parseInt(String(doc.date), 10) || 0;
-  const found = documents
-    .index(liveCommentKey)
-    .get(key)
-    .map((d) => readComment(structuredClone(d) as unknown as CommentDoc));
+  const found = (await documents.byKey(liveCommentKey, key)).map((d) => readComment(structuredClone(d) as unknown as CommentDoc));
   return found.sort((a, b) => when(b) - when(a));
 }
 

@@ -83,6 +83,8 @@ class FakePouch {
 }
 
 const LOCAL = 'phone-copy';
+// The keys kept beside it go with it.
+const KEYS = 'phone-copy_keys';
 const S = 1000;
 
 function setup(platform = 'Android') {
@@ -315,7 +317,7 @@ describe('destoryDB', () => {
     conn.initDB({ hostIP: 'h', database: 'group_1' });
     expect(conn.db_connection).toBeNull();
     await advance(S);
-    expect(destroyed).toEqual([LOCAL, LOCAL]);
+    expect(destroyed).toEqual([LOCAL, KEYS, LOCAL, KEYS]);
     conn.initDB({ hostIP: 'h', database: 'group_1' });
     expect(conn.db_connection).toBeInstanceOf(FakePouch);
     expect(conn.needSync()).toBe(true);
@@ -350,7 +352,7 @@ describe('destoryDB', () => {
     await advance(5 * S);
     expect(conn.db_connection).toBe(reopened);
     expect(conn.m_db_exist).toBe(true);
-    expect(destroyed).toEqual([LOCAL, LOCAL]);
+    expect(destroyed).toEqual([LOCAL, KEYS, LOCAL, KEYS]);
   });
 
   it('skips the second destroy when a database was opened again in between', async () => {
@@ -361,7 +363,7 @@ describe('destoryDB', () => {
     conn.initDB({ hostIP: 'h', database: 'group_1' });
     await advance(5 * S);
     expect(conn.db_connection).toBeInstanceOf(FakePouch);
-    expect(destroyed).toEqual([LOCAL]);
+    expect(destroyed).toEqual([LOCAL, KEYS]);
   });
 });
 

@@ -11,6 +11,8 @@ import { groupDatabaseUrl } from '../foundation/server-address';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
 import type { QueryRequest, QueryResult, StoredDoc } from './temp-view';
 import { LocalDocuments, type ChangesSource } from './doc-cache';
+import { STORED_KEYS } from './doc-keys';
+import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
@@ -147,7 +149,7 @@ export class DB_Connection {
       return;
     }
     this.db_connection = db;
-    this.documents = new LocalDocuments(db as unknown as ChangesSource);
+    this.documents = new LocalDocuments(db as unknown as ChangesSource, this.storedKeys(db));
     const opening = ++this.openings;
     this.db_close_flag = false;
     this.m_db_exist = true;
@@ -164,6 +166,16 @@ export class DB_Connection {
       this.m_db_exist = false;
       this.db_close_flag = closedBefore;
     });
+  }
+
+  /** The keys kept beside the database, in a database of their own that is never replicated; null if it cannot open. */
+  private storedKeys(db: PouchDB.Database): StoredKeys | null {
+    try {
+      return new StoredKeys(db as unknown as KeyedSource, new this.PouchDB(keysDatabaseName(this.localName())), STORED_KEYS);
+    } catch (e) {
+      debugLog(MODULE, 'initDB', 'keys not kept', e);
+      return null;
+    }
   }
 
   // "lastSyncNo" is the local database's last sequence. A first pull makes
@@ -441,6 +453,7 @@ export class DB_Connection {
   private async destroyByName(name: string, which: string): Promise<void> {
     try {
       await new this.PouchDB(name).destroy();
+      await new this.PouchDB(keysDatabaseName(name)).destroy();
       debugLog(MODULE, 'destoryDB', which, 'destroyed');
     } catch (e) {
       debugLog(MODULE, 'destoryDB', which, 'failed', e);

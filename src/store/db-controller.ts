@@ -9,6 +9,7 @@ import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-conne
 import type { LocalDocuments } from './doc-cache';
 import { resolveUserConflicts, sameValue } from './member-merge';
 import { nameField, numberOnly, textField } from './doc-fields';
+import { shareFileName } from './doc-keys';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
 
@@ -47,8 +48,6 @@ const NO_USER = { status: 404, error: 'no_user', reason: 'empty' } as const;
 const invalidParameter = (): ErrorRecord => ({ ...INVALID_PARAMETER });
 const notFound = (): ErrorRecord => ({ ...NOT_FOUND });
 
-/** The key of a shared-photo document in the lookup by file name; undefined: it has none there. */
-const shareFileName = (doc: StoredDoc): unknown => (doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined);
 /** Its day key in the day list; a document without a date text has no day to be listed under. */
 const shareDayKey = (doc: StoredDoc): string | undefined =>
   doc.db_type === 'sharephotos' && typeof doc.date === 'string' ? doc.date.substring(0, 8) : undefined;

@@ -2,8 +2,11 @@
 // current from the database's change feed, so that the temporary views, an
 // upsert's lookup by file name and the day list do not read every document
 // again on every call. The answers are the one-pass view's (temp-view.ts).
+// Until this copy is built, a lookup by a kept key reads the keys kept
+// beside the database (key-store.ts) instead of listing it.
 
 import { collate } from 'pouchdb-collate';
+import type { StoredKeys } from './key-store';
 import { answerView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
 
 export interface ChangesSource {
@@ -85,7 +88,11 @@ export class LocalDocuments {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
 
-  constructor(private readonly db: ChangesSource) {}
+  constructor(
+    private readonly db: ChangesSource,
+    /** The keys kept beside the database: lookups by them need no listing before this copy is built. */
+    private readonly stored: StoredKeys | null = null,
+  ) {}
 
   /** Grows with every document taken in or dropped: an answer built in slices checks it did not move. */
   get version(): number {
@@ -134,9 +141,13 @@ export class LocalDocuments {
       // again by the next catch-up, which leaves the newer version.
       const { update_seq } = await this.db.info();
       const listing = await this.db.allDocs({ include_docs: true });
-      for (const row of listing.rows) if (row.doc) this.put(row.doc as StoredDoc);
+      const docs: StoredDoc[] = [];
+      for (const row of listing.rows) if (row.doc) docs.push(row.doc as StoredDoc);
+      for (const doc of docs) this.put(doc);
       this.seq = update_seq;
       this.built = true;
+      // The same listing builds the kept keys of a phone that had none, in the background.
+      this.stored?.offer(docs, update_seq).catch(noop);
       return;
     }
     const feed = await this.db.changes({ since: this.seq, include_docs: true, return_docs: true });
@@ -183,11 +194,27 @@ export class LocalDocuments {
     this.built = true;
   }
 
+  /**
+   * The documents of one key as they stand now, in view order: from the
+   * copy held here once it is built, else from the stored keys when they
+   * hold that key function, else after building the copy.
+   */
+  async byKey(keyOf: (doc: StoredDoc) => unknown, key: unknown): Promise<readonly StoredDoc[]> {
+    const stored = this.stored;
+    if (!this.built && !this.running && stored?.holds(keyOf) && (await stored.kept()) && !this.built) {
+      // Kept keys that fail to answer leave the answer to the copy held here.
+      const found = await stored.get(keyOf, key).catch(() => null);
+      if (found) return found.map(deepFreeze);
+    }
+    await this.current();
+    return this.index(keyOf).get(key);
+  }
+
   /** The temporary view over the documents as they stand now. */
   async query(request: QueryRequest): Promise<QueryResult> {
+    if (request.index && request.key !== undefined) return answerView(await this.byKey(request.index, request.key), request);
     await this.current();
-    const docs = request.index && request.key !== undefined ? this.index(request.index).get(request.key) : this.docs.values();
-    return answerView(docs, request);
+    return answerView(this.docs.values(), request);
   }
 }
 
