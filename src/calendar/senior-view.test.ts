@@ -93,6 +93,16 @@ describe('senior day view', () => {
     expect(text('calendar_date')).toBe(`${y} - ${m + 1} - ${d}`);
   });
 
+  it("shown before the catalogue has the phone's photos, it shows the day's photos once they come", async () => {
+    show();
+    // Only the term days so far: the last term before the 20th.
+    expect(slides()).toEqual([termPicture(4)]);
+    photos('20140320', 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(slides()).toEqual(['/t/20140320_1.jpg', '/t/20140320_2.jpg']);
+    expect(text('calendar_date')).toBe('2014 - 3 - 20');
+  });
+
   it('steps one day per swipe and jumps to the previous photo or term day on a pull at the start', () => {
     photos('20140318', 1);
     show();

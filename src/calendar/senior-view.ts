@@ -60,6 +60,9 @@ function px(node: HTMLElement | null, w: number | null, h: number | null): void 
   if (h !== null) node.style.height = `${Math.floor(h)}px`;
 }
 
+const EMPTY_RETRY_MS = 1000;
+const EMPTY_RETRIES = 10;
+
 export class _SeniorCalendar implements CalendarScreen {
   W = 320;
   H = 480;
@@ -75,6 +78,8 @@ export class _SeniorCalendar implements CalendarScreen {
   scroller: TouchScroller | null = null;
   /** The slides on the strip, in order. */
   private shown = 0;
+  /** Looks again for own photos shown before the catalogue had them (the first start-up). */
+  private emptyRetry: ReturnType<typeof setTimeout> | null = null;
   readonly dftImg: HTMLImageElement[] = [];
 
   constructor() {
@@ -466,10 +471,29 @@ export class _SeniorCalendar implements CalendarScreen {
       this.init();
     }
     globalThis.g_calendar_enterflag = 1;
+    this.retryWhileEmpty(EMPTY_RETRIES);
   }
 
   hideCalendarView(): void {
+    this.cancelEmptyRetry();
     this.reset();
+  }
+
+  /** Shown before the catalogue held any own photo: build again once it does, rather than leave the day without them. */
+  private retryWhileEmpty(left: number): void {
+    this.cancelEmptyRetry();
+    if (left <= 0 || (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) > 0) return;
+    this.emptyRetry = setTimeout(() => {
+      this.emptyRetry = null;
+      if ((globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) === 0) return this.retryWhileEmpty(left - 1);
+      this.reDraw();
+      this.init();
+    }, EMPTY_RETRY_MS);
+  }
+
+  private cancelEmptyRetry(): void {
+    if (this.emptyRetry) clearTimeout(this.emptyRetry);
+    this.emptyRetry = null;
   }
 
   bindGestures(): void {

@@ -168,6 +168,20 @@ describe('the photo-count listener', () => {
     expect(phone.native('sendNSRightNow').map((c) => c.args)).toEqual([[{ type: 'newshared' }]]);
   });
 
+  it.each([
+    { name: 'own share', stored: { self_shared: 2, self_unshare: 9, other_shared: 3 }, now: [4, 7, 3], prev: [2, 9, 3], notice: 0 },
+    { name: 'start with nothing new', stored: { self_shared: 2, self_unshare: 9, other_shared: 3 }, now: [2, 9, 3], prev: [0, 0, 0], notice: 0 },
+    { name: 'start after a family share', stored: { self_shared: 2, self_unshare: 9, other_shared: 3 }, now: [2, 9, 5], prev: [0, 0, 0], notice: 1 },
+    { name: 'first count ever with family photos', stored: null, now: [0, 9, 3], prev: [0, 0, 0], notice: 1 },
+    { name: 'first count ever with own shares only', stored: null, now: [2, 9, 0], prev: [0, 0, 0], notice: 0 },
+  ] as const)('the new-shared notice after $name', async ({ stored, now, prev, notice }) => {
+    phoneWithBadges();
+    if (stored) phone.store.setSection('photoCount', photoCountText(stored));
+    monitorPhotoCallback(change([...now], [...prev]));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.native('sendNSRightNow')).toHaveLength(notice);
+  });
+
   it('a recount that only lowered counts changes nothing', async () => {
     phoneWithBadges();
     monitorPhotoCallback(change([1, 30, 2], [2, 40, 3]));

@@ -105,16 +105,18 @@ export function monitorPhotoCallback(change: PhotoCountChange | null | undefined
   const ownUnshared = change.self_unshare_count - change.prev_self_unshare_count;
   if (ownShared <= 0 && otherShared <= 0 && ownUnshared <= 0) return;
 
-  if (ownShared > 0 || otherShared > 0) {
-    setTimeout(() => sendNSRightNow('newshared', null, (e: unknown) => log('monitorPhotoCallback', 'notice failed', e)), NOTICE_DELAY_MS);
-  }
-
   const keep: StoredCounts = {
     self_shared: change.self_shared_count,
     self_unshare: change.self_unshare_count,
     other_shared: change.other_shared_count,
   };
   const stored = storedCounts();
+  // The notice tells of the family's photos only, and only of those this phone had not counted
+  // before a restart: a start, or this phone's own share, is not news.
+  const othersNew = stored ? change.other_shared_count - stored.other_shared : otherShared;
+  if (othersNew > 0) {
+    setTimeout(() => sendNSRightNow('newshared', null, (e: unknown) => log('monitorPhotoCallback', 'notice failed', e)), NOTICE_DELAY_MS);
+  }
   if (stored) {
     // Measured against what was stored: photos counted before a restart are not new again.
     const s = change.self_shared_count - stored.self_shared;

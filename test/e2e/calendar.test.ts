@@ -191,6 +191,12 @@ describe('month calendar on a TV box', () => {
 describe('senior day view', () => {
   it('shows 20 March 2014 in Chinese at UTC+8 with its lunar date and the last solar term', async () => {
     const { context, page, errors } = await openPhone('app/main_senior.html?lan=zh_CN&uuid=1', new Date(Date.UTC(2014, 2, 20, 2)), 'Asia/Shanghai', ZH_DEVICE);
+    // A day with no photo: once the phone's own pictures are in, they go, and the view is built again.
+    for (let i = 0; i < 60 && !(await page.evaluate(() => (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) > 0)); i++) {
+      await page.clock.runFor(500);
+    }
+    await addPhotos(page, [], []);
+    await page.evaluate(() => (globalThis.g_Calendar as unknown as { showCalendarView(): void }).showCalendarView());
     expect(await page.textContent('#calendar_date')).toBe('2014 年 3 月 20 日');
     const lunar = await page.textContent('#calendar_lunar');
     expect(lunar!.split(/\u00a0\u00a0/)).toEqual(['甲午(马)年 二月廿', '星期四']);
