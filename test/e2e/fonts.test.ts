@@ -64,6 +64,14 @@ describe("the phone's Chinese font", () => {
     await close();
   });
 
+  it("draws the phone shell's own Chinese, its language choice, as well", async () => {
+    const shell = await newPhone(rig.browser, rig.family, { path: 'index.html', viewport: { width: 1200, height: 900 } });
+    await shell.page.waitForSelector('#sim-language');
+    const [a, b] = [await drawn(shell.page, '中'), await drawn(shell.page, '文')];
+    expect(a.equals(b)).toBe(false);
+    await shell.context.close();
+  });
+
   it('is not fetched by an English page', async () => {
     const { fontFiles, close } = await openCounting('en_US');
     expect(fontFiles).toEqual([]);

@@ -7,6 +7,7 @@
 import { SIM_DEVICE_KEY, isConnectedType, setSimulatedDevice, type SimulatedDevice } from '../native/device';
 import type { DeviceEventName } from '../native/events';
 import type { KinloomPhone } from './index';
+import { installPhoneFonts } from './fonts';
 import type { LibraryPhoto } from './rows';
 import { activity, badge, CHANNEL, KEYS, notices, onStateChange, readJson } from './state';
 
@@ -450,6 +451,8 @@ function refreshLibrary(): void {
 }
 
 // ---- wiring
+// The shell's own Chinese (the language choice "中文") reads on a machine without a Chinese font too.
+installPhoneFonts();
 buildPanel();
 showDevice();
 showNotices();
