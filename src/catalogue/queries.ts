@@ -2,6 +2,7 @@
 // freely; only items whose file is on the phone are shown, except by the
 // lookup by file title, which the catalogue's own code uses to reach an item.
 
+import { lazyList } from '../foundation/lazy-list';
 import { config, ownHid } from './env';
 import { lastActivity, monthKeyOf } from './item-index';
 import { dayKeyOf, type PhotoItem } from './records';
@@ -180,17 +181,21 @@ export function getUserListInString(c: Catalogue): string {
   });
 }
 
+/**
+ * A member's shared photos from..to, each entry made when first read: the
+ * Shared screen shows a page of what may be thousands. Which photos, and in
+ * which order, is fixed at the call.
+ */
 export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: number): SharedPhotoEntry[] | null {
   if (c.isCatalogueEmpty()) return null;
   const ios = c.isIOS();
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
-  const list = c.indexes.memberItems(hid);
   const start = Math.max(0, Number(from) || 0);
-  const picked = list.slice(start, Number(to) + 1).map((item) => sharedEntry(item, ios));
-  return picked.length > 0 ? picked : null;
+  const picked = c.indexes.memberItems(hid).slice(start, Number(to) + 1);
+  return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked[i]!, ios)) : null;
 }
 
-/** One literal, fields in the entry's order: the Shared screen asks for thousands of these at each draw. */
+/** One literal, fields in the entry's order: made for each entry the Shared screen reads. */
 function sharedEntry(item: PhotoItem, ios: boolean): SharedPhotoEntry {
   const head = {
     _id: item._id,

@@ -4,6 +4,7 @@
 // them back. Pure functions, so the screen and its tests share them.
 
 import { commentKey } from '../catalogue/records';
+import { lazyList } from '../foundation/lazy-list';
 import { relativeTime, setRelativeTimeLocale } from '../toolkit/relative-time';
 import type { WallRecord } from '../toolkit/wall';
 
@@ -86,7 +87,7 @@ export interface MemberRowsInput {
   /** The catalogue's members with shared photos, in its order. */
   members: readonly MemberRow[];
   phoneHID: string;
-  /** A member's shared items; none is an empty list. */
+  /** A member's shared items; none is an empty list. Read when the records are, so it must not change after. */
   itemsOf(member: MemberRow): SharedItem[] | null;
   /** iOS: the native shared videos; null on Android. */
   videos: readonly SharedItem[] | null;
@@ -234,7 +235,9 @@ export function buildMemberRows(input: MemberRowsInput): MemberRowsModel {
   const ordered = own ? [own, ...input.members.filter((m) => m !== own)] : [...input.members];
   const rows: { member: MemberRow; items: SharedItem[] }[] = [];
   for (const member of ordered) {
-    const items = [...(input.itemsOf(member) ?? [])];
+    const listed = input.itemsOf(member) ?? [];
+    // The video merge changes the items and may add some: it works on a copy.
+    const items = input.videos ? [...listed] : listed;
     if (input.videos) mergeVideos(items, input.videos, String(member.phone_hid), input.phoneHID);
     // A member counted with photos that yields no record would leave a row the builders cannot draw.
     if (items.length > 0) rows.push({ member, items });
@@ -253,8 +256,8 @@ export function buildMemberRows(input: MemberRowsInput): MemberRowsModel {
     scroll_upflag,
   };
   rows.forEach(({ member, items }, i) => {
-    const records = items.map((item) => makeRecord(item, member.phone_hid, now));
-    items.length = 0;
+    // A row draws 15 of what may be thousands: each record is made when first read.
+    const records = lazyList(items.length, (j) => makeRecord(items[j]!, member.phone_hid, now));
     const drawn = (input.tv ? records.slice() : records.slice(0, ROW_STEP)) as SharedRecord[] & { count: number };
     drawn.count = records.length;
     model.m_userlist.push(member);
