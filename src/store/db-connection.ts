@@ -16,6 +16,7 @@ import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
+import { WriteBatch } from './write-batch';
 
 export interface WriteResult {
   ok: boolean;
@@ -111,6 +112,8 @@ export class DB_Connection {
   /** The open database's documents, kept current for the views. */
   private documents: LocalDocuments | null = null;
   private seqTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The open database's writes of one task, made together. */
+  private batch: WriteBatch | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
   /** Counts openings, so that a late destroy can tell a database opened since. */
@@ -501,8 +504,12 @@ export class DB_Connection {
   addDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
     if (!db) return;
-    const write = typeof doc?._id === 'string' && doc._id !== '' ? db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) : db.post(doc);
-    settle(this.written(write as Promise<WriteResult>), onSuccess, onError);
+    settle(this.written(this.writer(db).write(doc)), onSuccess, onError);
+  }
+
+  private writer(db: PouchDB.Database<Record<string, unknown>>): WriteBatch {
+    if (this.batch?.db !== db) this.batch = new WriteBatch(db);
+    return this.batch;
   }
 
   private written<T>(write: Promise<T>): Promise<T> {
@@ -515,7 +522,7 @@ export class DB_Connection {
   updateDoc(doc: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
     if (!db) return;
-    settle(this.written(db.put(doc as PouchDB.Core.PutDocument<Record<string, unknown>>) as Promise<WriteResult>), onSuccess, onError);
+    settle(this.written(this.writer(db).write(doc)), onSuccess, onError);
   }
 
   getDocCount(onSuccess?: Callback<CountResult>, onError?: Callback<ErrorRecord>): void {

@@ -60,6 +60,8 @@ export class StoredKeys {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private lookups: Lookup[] = [];
+  /** The ids under each key the last catch-up wrote or read, as it left them: the lookups after it need not read them. */
+  private seen = new Map<string, string[]>();
 
   constructor(
     private readonly source: KeyedSource,
@@ -111,11 +113,22 @@ export class StoredKeys {
     this.lookups = [];
     const answer = async (): Promise<void> => {
       await this.current();
-      const groups = await this.keys.allDocs({ include_docs: true, keys: [...new Set(lookups.map((l) => l.group))] });
+      // Keys the catch-up just wrote or read are known as they stand; only the others are read.
+      const seen = this.seen;
+      this.seen = new Map();
       const idsOf = new Map<string, string[]>();
-      for (const row of groups.rows) {
-        const doc = (row as { doc?: Group | null }).doc;
-        if (doc && Array.isArray(doc.ids)) idsOf.set(doc._id, doc.ids);
+      const unknown: string[] = [];
+      for (const group of new Set(lookups.map((l) => l.group))) {
+        const ids = seen.get(group);
+        if (ids) idsOf.set(group, ids);
+        else unknown.push(group);
+      }
+      if (unknown.length > 0) {
+        const groups = await this.keys.allDocs({ include_docs: true, keys: unknown });
+        for (const row of groups.rows) {
+          const doc = (row as { doc?: Group | null }).doc;
+          if (doc && Array.isArray(doc.ids)) idsOf.set(doc._id, doc.ids);
+        }
       }
       const wanted = [...new Set([...idsOf.values()].flat())];
       const byId = new Map<string, StoredDoc>();
@@ -162,6 +175,7 @@ export class StoredKeys {
   }
 
   private async catchUp(): Promise<void> {
+    this.seen = new Map();
     if (this.seq === null) {
       const stored = await this.keys.get<{ seq: number | string }>(CHECKPOINT).catch(() => null);
       if (stored) this.seq = stored.seq;
@@ -172,6 +186,8 @@ export class StoredKeys {
         this.offered = null;
         const listed = offered ?? (await this.listing());
         await this.take(listed.docs.map((doc) => ({ id: doc._id, doc })));
+        // The whole library's keys: lookups after a build answer from memory, not from these.
+        this.seen = new Map();
         await this.checkpoint(listed.seq);
         return;
       }
@@ -230,12 +246,16 @@ export class StoredKeys {
 
   /** False when a write met another connection's: the batch is then read and written again. */
   private async writeBatch(batch: [string, StoredDoc | null][]): Promise<boolean> {
-    const read = await this.keys.allDocs({ include_docs: true, keys: batch.map(([id]) => reverseId(id)) });
-    const reverses = new Map<string, Reverse>();
-    for (const row of read.rows) {
-      const doc = (row as { doc?: Reverse | null }).doc;
-      if (doc) reverses.set(doc._id, doc);
-    }
+    const groupsOf = new Map(batch.map(([id, doc]) => [id, this.groupsOf(id, doc)]));
+    // One read of the documents' entries and of the keys they move to; the
+    // keys they leave (a renamed file name) are read after, when any is left.
+    const found = new Map<string, Reverse | Group | null>();
+    const read = async (ids: string[]): Promise<void> => {
+      if (ids.length === 0) return;
+      const rows = await this.keys.allDocs({ include_docs: true, keys: ids });
+      for (const row of rows.rows) found.set('key' in row ? String(row.key) : '', (row as { doc?: Reverse | Group | null }).doc ?? null);
+    };
+    await read([...new Set([...batch.map(([id]) => reverseId(id)), ...[...groupsOf.values()].flat()])]);
     const adds = new Map<string, Set<string>>();
     const drops = new Map<string, Set<string>>();
     const note = (to: Map<string, Set<string>>, group: string, id: string) => {
@@ -244,9 +264,8 @@ export class StoredKeys {
       to.set(group, ids);
     };
     const writes: (Reverse | Group)[] = [];
-    for (const [id, doc] of batch) {
-      const groups = this.groupsOf(id, doc);
-      const before = reverses.get(reverseId(id));
+    for (const [id, groups] of groupsOf) {
+      const before = (found.get(reverseId(id)) ?? undefined) as Reverse | undefined;
       const old = before && Array.isArray(before.groups) ? before.groups : [];
       for (const group of old) if (!groups.includes(group)) note(drops, group, id);
       for (const group of groups) note(adds, group, id);
@@ -258,24 +277,24 @@ export class StoredKeys {
       );
     }
     const touched = [...new Set([...adds.keys(), ...drops.keys()])];
-    if (touched.length > 0) {
-      const current = await this.keys.allDocs({ include_docs: true, keys: touched });
-      for (const row of current.rows) {
-        const found = (row as { doc?: Group | null }).doc;
-        const group = 'key' in row ? String(row.key) : '';
-        const ids = new Set(found && Array.isArray(found.ids) ? found.ids : []);
-        const size = ids.size;
-        const had = [...ids];
-        for (const id of drops.get(group) ?? []) ids.delete(id);
-        for (const id of adds.get(group) ?? []) ids.add(id);
-        if (ids.size === size && had.every((id) => ids.has(id))) continue;
-        const rev = found?._rev ? { _rev: found._rev } : {};
-        writes.push(ids.size === 0 ? { _id: group, ...rev, _deleted: true, ids: [] } : { _id: group, ...rev, ids: [...ids] });
-      }
+    await read(touched.filter((group) => !found.has(group)));
+    for (const group of touched) {
+      const stored = (found.get(group) ?? null) as Group | null;
+      const ids = new Set(stored && Array.isArray(stored.ids) ? stored.ids : []);
+      const size = ids.size;
+      const had = [...ids];
+      for (const id of drops.get(group) ?? []) ids.delete(id);
+      for (const id of adds.get(group) ?? []) ids.add(id);
+      this.seen.set(group, [...ids]);
+      if (ids.size === size && had.every((id) => ids.has(id))) continue;
+      const rev = stored?._rev ? { _rev: stored._rev } : {};
+      writes.push(ids.size === 0 ? { _id: group, ...rev, _deleted: true, ids: [] } : { _id: group, ...rev, ids: [...ids] });
     }
     if (writes.length === 0) return true;
     const written = await this.keys.bulkDocs(writes as PouchDB.Core.PutDocument<object>[]);
-    return written.every((result) => !('error' in result && result.error));
+    const ok = written.every((result) => !('error' in result && result.error));
+    if (!ok) this.seen.clear();
+    return ok;
   }
 }
 
