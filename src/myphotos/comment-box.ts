@@ -4,6 +4,7 @@
 
 import { getInputSize } from '../foundation/helpers';
 import { getDevicePlatform } from '../foundation/helpers';
+import { byId } from '../toolkit/dom';
 
 /** What the comment box keeps on the My Photos view: the text as last laid out and its last line. */
 export interface CommentHost {
@@ -26,7 +27,6 @@ export function setCommentMaxsize(n: number): void {
   comment_maxsize = n;
 }
 
-const byId = (id: string) => document.getElementById(id);
 const field = () => byId('myphoto_comments_input') as HTMLTextAreaElement | HTMLInputElement | null;
 const bar = () => byId('my_photo_operation');
 const px = (el: HTMLElement | null, prop: 'height' | 'marginTop', fallback: number) => {

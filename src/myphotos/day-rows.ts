@@ -41,6 +41,7 @@ import { buildModel, ensureIds, FAVOURITE_KEY, FAVOURITES_STORAGE_KEY, isFillerK
 import { commentInputRestore } from './comment-box';
 import { gridpngPrefix, restorePicks, rowPicks, type KeptPicks } from './picks';
 import { showDaySlides } from './neighbours';
+import { byId, showById as show } from '../toolkit/dom';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -61,14 +62,8 @@ export const MY_PHOTO_NAMES: WallNames<MyPhotoRecord> = {
   columnClass: 'photo_grid_col_myphoto',
 };
 
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
-
 /** Leading digits as an integer; none counts as 0. */
-function intOf(v: unknown): number {
+export function intOf(v: unknown): number {
   const m = /^\s*-?\d+/.exec(String(v ?? ''));
   return m ? parseInt(m[0], 10) : 0;
 }

@@ -10,19 +10,8 @@ import { armAutoScrollWakeUp, finishWallPage, keepWallAtTop, returnToWall, wallP
 import { FAVOURITE_KEY, isFillerKey } from './model';
 import { change_comment_input } from './comment-box';
 import { takePicks, type KeptPicks } from './picks';
-import { MyPhotoRows, myphoto_select_cancel_txt } from './day-rows';
-
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
-
-/** Leading digits as an integer; none counts as 0. */
-function intOf(v: unknown): number {
-  const m = /^\s*-?\d+/.exec(String(v ?? ''));
-  return m ? parseInt(m[0], 10) : 0;
-}
+import { intOf, MyPhotoRows, myphoto_select_cancel_txt } from './day-rows';
+import { byId, showById as show } from '../toolkit/dom';
 
 export abstract class MyPhotoWindow extends MyPhotoRows {
   // ---- day window and paging ------------------------------------------------

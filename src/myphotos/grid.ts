@@ -15,6 +15,7 @@ import { showDaySlides } from './neighbours';
 import { countPicks, pickedElsewhere } from './picks';
 import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
+import { byId, showById as show } from '../toolkit/dom';
 
 declare global {
   interface MyPhotoScreen {
@@ -24,11 +25,6 @@ declare global {
 }
 
 const CONTAINER = 'myphoto_grid_div';
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 
 export const myphoto_select_all_txt = () => t('Select All Displayed');
 export const myphoto_deselect_all_txt = () => t('Deselect All Displayed');

@@ -24,6 +24,7 @@ import { FAVOURITE_KEY, isFillerKey, keyDate, type MyPhotoRecord } from './model
 import { changeCalendarOrientation, orientationChange, refreshForOrientation } from './orientation';
 import { MyPhotoWindow } from './day-window';
 import { GRID_VIEW, myphoto_select_cancel_txt, VIEW } from './day-rows';
+import { byId, showById as show } from '../toolkit/dom';
 
 export { GRID_VIEW, MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, VIEW, type DayGrid } from './day-rows';
 
@@ -56,12 +57,6 @@ declare global {
     setLastComment(v: string): void;
   }
 }
-
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 
 export class _MyPhotos extends MyPhotoWindow implements MyPhotoScreen, AutoScrollHost {
   // ---- remote keys ----------------------------------------------------------

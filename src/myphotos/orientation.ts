@@ -3,6 +3,7 @@
 // My Photos or Shared; a grid page is left for its rows first).
 
 import { callEach } from './neighbours';
+import { byId } from '../toolkit/dom';
 
 declare global {
   interface MyPhotoScreen {
@@ -20,7 +21,6 @@ export interface TurnedWall {
   gridBack(): void;
 }
 
-const byId = (id: string) => document.getElementById(id);
 const PORTRAIT_TITLE = 'linear-gradient(to bottom, #353F48 0%, #353F48 30%, #F3F3D8 60%, #E6E7EC 100%)';
 const LANDSCAPE_TITLE = 'linear-gradient(to bottom, #FFFFFF 0%, #FFFFFF 30%, #F3F3D8 60%, #E6E7EC 100%)';
 

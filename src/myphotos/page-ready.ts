@@ -12,13 +12,13 @@ import { installSelectMode } from './select';
 import { installGrid } from './grid';
 import { markHomeEntered } from './orientation';
 import { installCommentBox, setCommentMaxsize } from './comment-box';
+import { byId } from '../toolkit/dom';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
 }
 
 const HOME = 'view_photo_calendar';
-const byId = (id: string) => document.getElementById(id);
 const nav = () => globalThis.g_topview_obj;
 const my = () => globalThis.g_MyPhoto as _MyPhotos | null;
 

@@ -13,6 +13,7 @@ import { commentInputRestore } from './comment-box';
 import { addComments } from './neighbours';
 import { countPicks, gridpngPrefix, pickedElsewhere } from './picks';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
+import { byId, showById as show } from '../toolkit/dom';
 
 declare global {
   interface MyPhotoScreen {
@@ -23,11 +24,6 @@ declare global {
 
 export const MAX_TICKS = 99;
 const GUARD_MS = 500;
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 
 export { gridpngPrefix };
 

@@ -14,6 +14,7 @@ import { onViewEvent, widgetById, type CheckBox, type ListItem, type ValuePicker
 import { MemberListPage } from './members';
 import { ModeSettings } from './mode-settings';
 import { onButtonBlurCallback, onButtonFocusCallback, onMenuIconBlurCallback, onMenuIconFocusCallback, TvPages } from './tv-pages';
+import { byId } from '../toolkit/dom';
 
 declare global {
   interface SettingsPage {
@@ -47,7 +48,6 @@ export const RESTORE_FAILED_TEXT = 'Restore to default (account reserved) failed
 
 const app = () => globalThis.g_app_handle;
 const nav = () => globalThis.g_topview_obj;
-const byId = (id: string) => document.getElementById(id);
 
 type ExpanderState = 'plus' | 'minus';
 

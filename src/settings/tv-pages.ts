@@ -10,6 +10,7 @@ import { getPhysicalNetworkStatus } from '../foundation/native-wrappers';
 import { pictureUrl } from '../resources/images';
 import { onViewEvent, widgetById, type Button } from '../toolkit';
 import { confirmRemoval, isAdmin, sortedMembers } from './members';
+import { byId } from '../toolkit/dom';
 
 export const TV_MENU_VIEW = 'view_settings_landscape_tv';
 export const TV_NETWORK_VIEW = 'view_networkstatus_landscape_tv';
@@ -28,7 +29,6 @@ const MENU_ITEMS = {
 } as const;
 
 const nav = () => globalThis.g_topview_obj;
-const byId = (id: string) => document.getElementById(id);
 
 function go(to: string, direction = 1): void {
   nav().transitViewForClick(nav().getSelectedView(), to, direction, 'fade');

@@ -8,16 +8,11 @@ import { clearAutoScrollTimer, clearAutoScrollWakenUpTimer } from '../toolkit/wa
 import { slidesFor, type SharedRecord, type SharedSlide } from './model';
 import { SharedSelect } from './select-mode';
 import { GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt } from './rows';
+import { byId, showById as show } from '../toolkit/dom';
 
 /** What the grid calls of the viewer, only when present. */
 type Viewing = { show?: (slides: SharedSlide[], start: number) => void };
 const viewer = () => globalThis.g_FullScreen as unknown as Viewing | null;
-
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 
 export abstract class SharedGrid extends SharedSelect {
   // ---- member grid ----------------------------------------------------------

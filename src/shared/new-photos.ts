@@ -20,6 +20,7 @@ import {
 import { isFiller, ROW_STEP, type SharedRecord } from './model';
 import { SharedGrid } from './member-grid';
 import { inSelectMode, VIEW } from './rows';
+import { byId } from '../toolkit/dom';
 
 export { app_theme, GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './rows';
 
@@ -61,8 +62,6 @@ declare global {
   var g_fullscreen_open: boolean;
   var g_sharedPhotoCount: number;
 }
-
-const byId = (id: string) => document.getElementById(id);
 
 export class _NewPhotos extends SharedGrid implements SharedPhotoScreen {
   // ---- remote keys ----------------------------------------------------------

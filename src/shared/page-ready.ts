@@ -11,13 +11,13 @@ import { ready } from '../toolkit/ready';
 import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
 import { widgetById, type Button, type TabButton } from '../toolkit/widgets';
 import { _NewPhotos, app_theme, GRID_VIEW, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
+import { byId } from '../toolkit/dom';
 
 declare global {
   var jumptoNewPhotosView: (event?: Event) => void;
 }
 
 const HOME = 'view_photo_calendar';
-const byId = (id: string) => document.getElementById(id);
 const nav = () => globalThis.g_topview_obj;
 const shared = () => globalThis.g_NewPhotos as _NewPhotos | null;
 

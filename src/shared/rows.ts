@@ -46,6 +46,7 @@ import {
 import { buildMemberRows, dateAt, isFiller, ROW_STEP, type MemberRow, type SharedItem, type SharedRecord } from './model';
 import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
 import { newestShare, tappedNewPhotoNotice } from './newest';
+import { byId, showById as show } from '../toolkit/dom';
 
 type Timer = ReturnType<typeof setTimeout>;
 /** What the rows call of the comment store, only when present. */
@@ -57,11 +58,6 @@ export const VIEW = 'view_newphotos';
 export const GRID_VIEW = 'view_newphotos_grid';
 const EMPTY_TEXT_DELAY_MS = 1000;
 
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 const cfg = () => globalThis.g_app_handle?.config ?? ({} as AppConfig);
 
 export const newphotos_select_all_txt = 'Select All Displayed';

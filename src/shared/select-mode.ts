@@ -11,6 +11,7 @@ import { pictureUrl } from '../resources/images';
 import { cssUrl, px } from '../toolkit/wall';
 import { fileServerName, iosVersion, localCopyPath, parseRowCellId, slidesFor, storageRelativePath, type SharedRecord, type SharedSlide } from './model';
 import { app_theme, GRID_VIEW, inSelectMode, SharedRows, VIEW } from './rows';
+import { byId, showById as show } from '../toolkit/dom';
 
 /** What select mode calls of the group controller and the viewer, each only when present. */
 type UnshareAnswer = { success_count: number; error_count: number };
@@ -23,11 +24,6 @@ const SELECT_GUARD_MS = 500;
 const UNSHARE_FALLBACK_MS = 1000;
 const UNSHARE_AFTER_ANSWER_MS = 500;
 
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
 const cfg = () => globalThis.g_app_handle?.config ?? ({} as AppConfig);
 
 export abstract class SharedSelect extends SharedRows {

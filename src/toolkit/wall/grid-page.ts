@@ -9,6 +9,7 @@ import type { TouchScroller } from '../scroller';
 import { buildGridPage, displayedEnd, gridIds, type GridMetrics } from './grid';
 import { bindGridRemote, focusFirstGridCell } from './grid-remote';
 import type { WallRecord } from './rows';
+import { byId } from '../dom';
 
 export interface GridRecord extends WallRecord {
   grid_newstatus?: number;
@@ -44,8 +45,6 @@ export interface GridPageOptions<R extends GridRecord> {
   /** Running on a TV box: the cells take the remote's focus. */
   tv?(): boolean;
 }
-
-const byId = (id: string) => document.getElementById(id);
 
 export class GridPage<R extends GridRecord> {
   scroller: TouchScroller | null = null;

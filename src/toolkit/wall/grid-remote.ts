@@ -4,6 +4,7 @@
 // reaches the last line, and OK opens the focused cell.
 
 import type { TouchScroller } from '../scroller';
+import { byId } from '../dom';
 
 export interface GridRemote {
   wrapperId: string;
@@ -15,7 +16,6 @@ export interface GridRemote {
   more(): void;
 }
 
-const byId = (id: string) => document.getElementById(id);
 const CELL = '.photo_grid_img';
 
 function cellOf(container: HTMLElement | null, target: EventTarget | null): HTMLElement | null {

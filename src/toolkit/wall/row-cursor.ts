@@ -5,11 +5,10 @@
 
 import type { TouchScroller } from '../scroller';
 import { scrollRowToCell, type WallRecord, type WallRowsHost } from './rows';
+import { byId } from '../dom';
 
 /** Photos one press of Left or Right moves a row. */
 export const PHOTOS_PER_KEY_STEP = 5;
-
-const byId = (id: string) => document.getElementById(id);
 
 export interface WallCursor<R extends WallRecord = WallRecord> extends WallRowsHost<R> {
   current_key_array_index: number;

@@ -7,6 +7,7 @@
 import { createTouchScroller, type TouchScroller } from '../scroller';
 import { escapeHtml, px } from './markup';
 import type { WallMetrics } from './metrics';
+import { byId } from '../dom';
 
 export type PullState = '' | 'flip' | 'loading';
 
@@ -186,8 +187,6 @@ export function stripMarkup<R extends WallRecord>(host: WallRowsHost<R>, key: st
     '</div>'
   );
 }
-
-const byId = (id: string) => document.getElementById(id);
 
 function setStripWidth<R extends WallRecord>(host: WallRowsHost<R>, key: string): void {
   const strip = byId(host.names.strip(key));

@@ -5,8 +5,7 @@
 import { onTap } from '../gestures';
 import { ProgressIndicator } from '../widgets';
 import { cssUrl, px } from './markup';
-
-const byId = (id: string) => document.getElementById(id);
+import { byId } from '../dom';
 
 /** The edition the phone last stored; "normal" when none or storage is refused. */
 export function storedTheme(): string {

@@ -4,12 +4,7 @@
 // and flags.
 
 import type { TouchScroller } from '../scroller';
-
-const byId = (id: string) => document.getElementById(id);
-const show = (id: string, shown: boolean) => {
-  const el = byId(id);
-  if (el) el.hidden = !shown;
-};
+import { byId, showById as show } from '../dom';
 
 /** The page flags a wall keeps under its own names. */
 export interface WallPageFlags {
