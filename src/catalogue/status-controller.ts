@@ -218,11 +218,11 @@ export class Status_Controller implements StatusController, CatalogueState {
     return this.lastTitle;
   }
 
-  private indexItem(b: number, i: number, item: PhotoItem, title = fileTitle(item.filename)): void {
+  /** `won` is the title's place before, when the caller already looked it up. */
+  private indexItem(b: number, i: number, item: PhotoItem, title = fileTitle(item.filename), won = this.byTitle.get(title)): void {
     this.positions?.set(item, pack(b, i));
     const names = this.namesInBucket[b];
     if (names !== undefined && !names.has(item.filename)) names.set(item.filename, i);
-    const won = this.byTitle.get(title);
     // The last bucket holding the title wins; inside it, its first item.
     if (won === undefined || unpackBucket(won) < b || (unpackBucket(won) === b && unpackItem(won) > i)) {
       this.byTitle.set(title, pack(b, i));
@@ -312,17 +312,18 @@ export class Status_Controller implements StatusController, CatalogueState {
     const b = this.bucketByKey.get(key);
     this.indexes.mark(item);
     const title = this.titleOf(item.filename);
+    const won = this.byTitle.get(title);
     if (b === undefined) {
       const nb = this.share_photos_array.length;
       this.share_photos_array.push({ key, value: [item] });
       this.bucketByKey.set(key, nb);
       this.namesInBucket.push(undefined);
-      this.indexItem(nb, 0, item, title);
+      this.indexItem(nb, 0, item, title, won);
       return { itemIndex1: nb, itemIndex2: 0 };
     }
     const bucket = this.share_photos_array[b].value;
     // A name already here has its title known.
-    const same = this.byTitle.has(title) ? this.namesOf(b).get(item.filename) : undefined;
+    const same = won !== undefined ? this.namesOf(b).get(item.filename) : undefined;
     if (same !== undefined) {
       const gone = bucket[same];
       if (gone !== item) {
@@ -334,7 +335,7 @@ export class Status_Controller implements StatusController, CatalogueState {
       return { itemIndex1: b, itemIndex2: same };
     }
     bucket.push(item);
-    this.indexItem(b, bucket.length - 1, item, title);
+    this.indexItem(b, bucket.length - 1, item, title, won);
     return { itemIndex1: b, itemIndex2: bucket.length - 1 };
   }
 
