@@ -130,7 +130,7 @@ const INGESTED_TYPES = new Set(['LOCAL', 'DEMO', 'SHARED', 'AUTOSHARED']);
  */
 function malformed(row: NativePhotoRow): string {
   if (typeof row.dt !== 'string' || !DAY_KEY.test(row.dt)) return `date ${JSON.stringify(row.dt ?? null)} has no day`;
-  if (typeof row.photo !== 'string' || lastSegment(row.photo) === '') return `path ${JSON.stringify(row.photo ?? null)} names no file`;
+  if (typeof row.photo !== 'string' || row.photo.endsWith('/') || row.photo === '') return `path ${JSON.stringify(row.photo ?? null)} names no file`;
   return '';
 }
 
@@ -139,7 +139,8 @@ export function storePhotoToCache(c: Catalogue, rows: NativePhotoRow[]): void {
   const ctx = ingestContext(c);
   for (const row of rows) {
     if (!row || typeof row.type !== 'string') continue;
-    const type = row.type.toUpperCase();
+    // Most lists already give the type in capitals.
+    const type = INGESTED_TYPES.has(row.type) ? row.type : row.type.toUpperCase();
     if (!INGESTED_TYPES.has(type)) continue;
     const fault = malformed(row);
     if (fault) {
@@ -197,9 +198,10 @@ function isVideoRow(row: NativePhotoRow): boolean {
 
 function storeOwnPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): void {
   const photo = row.photo as string;
-  const found = c.findItem(`${ctx.hid}_${ownNameOf(photo, ctx.ios)}`);
+  const filename = `${ctx.hid}_${ownNameOf(photo, ctx.ios)}`;
+  const found = c.findItem(filename);
   if (!found) {
-    prepareSelfUnsharePhoto(c, ctx, row);
+    prepareSelfUnsharePhoto(c, ctx, row, filename);
     return;
   }
   found.fullpath = photo;
@@ -212,12 +214,13 @@ function storeOwnPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): v
   c.touch(found);
 }
 
-function prepareSelfUnsharePhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): PhotoItem | null {
+/** `filename` when the caller already made it, to look it up. */
+function prepareSelfUnsharePhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow, filename?: string): PhotoItem | null {
   const photo = row.photo ?? '';
   if (ctx.hid === '' || photo === '') return null;
   const item: PhotoItem = {
     _id: '',
-    filename: `${ctx.hid}_${ownNameOf(photo, ctx.ios)}`,
+    filename: filename ?? `${ctx.hid}_${ownNameOf(photo, ctx.ios)}`,
     fullpath: photo,
     thumb: row.thumb,
     rotation_angle: row.ori,
@@ -259,18 +262,24 @@ function setGroup(target: { groupid?: string }, group: string | undefined): void
   else target.groupid = group;
 }
 
+/** The path segment that ends where `end` (a "/") is; '' when there is none. */
+function segmentBefore(path: string, end: number): string {
+  if (end < 0) return '';
+  return path.slice(path.lastIndexOf('/', end - 1) + 1, end);
+}
+
 /** Who shared a downloaded copy, in which group and when; null for a copy outside the rules. */
 function identifyCopy(ctx: IngestContext, row: NativePhotoRow): CopyIdentity | null {
   const photo = row.photo as string;
   if (typeof row.hid === 'string' && row.hid !== '') {
     return { hid: row.hid, group: givenGroup(row.groupid), time: String(row.sharedtime ?? ''), shortName: lastSegment(photo) };
   }
-  const segments = photo.split('/');
   // iOS keeps the copy in the group folder itself, Android one folder deeper.
-  const folder = segments[segments.length - (ctx.ios ? 2 : 3)] ?? '';
+  const name = photo.lastIndexOf('/');
+  const folder = segmentBefore(photo, ctx.ios ? name : photo.lastIndexOf('/', name - 1));
   if (!folder.startsWith(ctx.groupPrefix)) return null;
   if (ctx.group !== '' && folder !== ctx.group) return null;
-  const parsed = parseSharedFileName(segments[segments.length - 1]);
+  const parsed = parseSharedFileName(photo.slice(name + 1));
   if (!parsed || parsed.shortName === '' || !isTime(parsed.time)) return null;
   return { hid: parsed.hid, group: folder, time: parsed.time, shortName: parsed.shortName };
 }
@@ -280,7 +289,8 @@ function saveSharedPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow):
   if (!copy) return;
   const photo = row.photo as string;
   const sharedTime = parseInt(copy.time, 10);
-  const found = c.findItem(`${copy.hid}_${copy.shortName}`);
+  const filename = `${copy.hid}_${copy.shortName}`;
+  const found = c.findItem(filename);
   const own = copy.hid === ctx.hid;
 
   if (found && own && ctx.group === '') {
@@ -303,7 +313,7 @@ function saveSharedPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow):
   }
 
   // Another member's photo keeps the date its owner gave it, once its document told it.
-  const ownerDate = own ? undefined : c.ownerDate(`${copy.hid}_${copy.shortName}`);
+  const ownerDate = own ? undefined : c.ownerDate(filename);
   if (found) {
     if (!own) {
       found.fullpath = photo;
@@ -328,7 +338,7 @@ function saveSharedPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow):
   if (owner === ctx.hid && ctx.userName !== '') owner = ctx.userName;
   const item: PhotoItem = {
     _id: '',
-    filename: `${copy.hid}_${copy.shortName}`,
+    filename,
     fullpath: photo,
     thumb: row.thumb,
     rotation_angle: row.ori,

@@ -51,8 +51,13 @@ class Filing {
   private readonly filed = new Map<PhotoItem, Filed>();
   private readonly byMember = new Map<string, PhotoItem[]>();
   private readonly byMonth = new Map<string, Set<PhotoItem>>();
+  /** Months whose set gained an item since the last rebuild: their order is no longer the catalogue's. */
+  private readonly unordered = new Set<string>();
   private readonly marked = new Set<PhotoItem>();
   private whole = true;
+  /** The last day's month key: the items of one bucket mostly share their day. */
+  private lastDay = '';
+  private lastMonth: string | undefined;
 
   constructor(
     private readonly catalogue: IndexedCatalogue,
@@ -81,6 +86,8 @@ class Filing {
     this.fresh();
     const set = this.byMonth.get(month);
     if (!set) return [];
+    // A rebuild fills each set in catalogue order, and removals and moves in the catalogue keep the others' order.
+    if (!this.unordered.has(month)) return Array.from(set, (item) => ({ item, day: this.filed.get(item)!.day }));
     const placed = [...set].map((item) => ({ item, day: this.filed.get(item)!.day, at: this.catalogue.positionOf(item) ?? 0 }));
     placed.sort((a, b) => a.at - b.at);
     return placed.map(({ item, day }) => ({ item, day }));
@@ -108,6 +115,7 @@ class Filing {
     this.filed.clear();
     this.byMember.clear();
     this.byMonth.clear();
+    this.unordered.clear();
     const lists = new Map<string, { key: string; at: number; item: PhotoItem }[]>();
     let n = 0;
     for (const bucket of this.catalogue.buckets()) {
@@ -144,9 +152,17 @@ class Filing {
     return {
       member: inMember ? item.phone_hid : undefined,
       memberKey: inMember ? `${lastActivity(item)}_${item.filename}` : '',
-      month: this.part === 'months' && shown && !isSet(item.video) ? monthKeyOf(day.slice(0, 4), day.slice(4, 6)) : undefined,
+      month: this.part === 'months' && shown && !isSet(item.video) ? this.monthOf(day) : undefined,
       day,
     };
+  }
+
+  private monthOf(day: string): string | undefined {
+    if (day !== this.lastDay) {
+      this.lastDay = day;
+      this.lastMonth = monthKeyOf(day.slice(0, 4), day.slice(4, 6));
+    }
+    return this.lastMonth;
   }
 
   private monthSet(month: string): Set<PhotoItem> {
@@ -184,7 +200,10 @@ class Filing {
   private file(item: PhotoItem, at: number): void {
     const f = this.describe(item, this.catalogue.bucketKeyAt(at));
     this.filed.set(item, f);
-    if (f.month !== undefined) this.monthSet(f.month).add(item);
+    if (f.month !== undefined) {
+      this.monthSet(f.month).add(item);
+      this.unordered.add(f.month);
+    }
     if (f.member === undefined) return;
     let list = this.byMember.get(f.member);
     if (!list) {

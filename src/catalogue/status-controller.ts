@@ -135,11 +135,16 @@ export class Status_Controller implements StatusController, CatalogueState {
     positionOf: (item) => this.positionOf(item),
     bucketKeyAt: (p) => this.buckets[unpackBucket(p)].key,
   });
-  private positions = new Map<PhotoItem, number>();
+  /** Made on the first position asked, then kept; an ingest before any query does not pay for it. */
+  private positions: Map<PhotoItem, number> | null = null;
   private bucketByKey = new Map<string, number>();
-  private namesInBucket: Map<string, number>[] = [];
+  /** Per bucket, made when a file title comes again (only then can a name repeat), then kept. */
+  private namesInBucket: (Map<string, number> | undefined)[] = [];
   private byTitle = new Map<string, number>();
   private indexStale = false;
+  /** The last name's title: an ingest looks a name up, then files the item of the same name. */
+  private titledName = '';
+  private lastTitle = '';
 
   constructor(options: CatalogueOptions = {}) {
     this.platformOf = options.platform ?? getDevicePlatform;
@@ -178,15 +183,46 @@ export class Status_Controller implements StatusController, CatalogueState {
   /** @internal The item's place in catalogue order, or undefined when it is not in the catalogue. */
   positionOf(item: PhotoItem): number | undefined {
     this.freshIndexes();
+    if (this.positions === null) {
+      const positions = new Map<PhotoItem, number>();
+      const buckets = this.buckets;
+      for (let b = 0; b < buckets.length; b++) {
+        const items = buckets[b].value;
+        for (let i = 0; i < items.length; i++) if (items[i] && typeof items[i].filename === 'string') positions.set(items[i], pack(b, i));
+      }
+      this.positions = positions;
+    }
     return this.positions.get(item);
   }
 
-  private indexItem(b: number, i: number, item: PhotoItem): void {
-    this.positions.set(item, pack(b, i));
+  /** The first place of each file name in the bucket. */
+  private namesOf(b: number): Map<string, number> {
+    let names = this.namesInBucket[b];
+    if (names === undefined) {
+      names = new Map();
+      const items = this.buckets[b].value;
+      for (let i = 0; i < items.length; i++) {
+        const name = items[i]?.filename;
+        if (typeof name === 'string' && !names.has(name)) names.set(name, i);
+      }
+      this.namesInBucket[b] = names;
+    }
+    return names;
+  }
+
+  private titleOf(name: string): string {
+    if (name !== this.titledName) {
+      this.titledName = name;
+      this.lastTitle = fileTitle(name);
+    }
+    return this.lastTitle;
+  }
+
+  /** `won` is the title's place before, when the caller already looked it up. */
+  private indexItem(b: number, i: number, item: PhotoItem, title = fileTitle(item.filename), won = this.byTitle.get(title)): void {
+    this.positions?.set(item, pack(b, i));
     const names = this.namesInBucket[b];
-    if (!names.has(item.filename)) names.set(item.filename, i);
-    const title = fileTitle(item.filename);
-    const won = this.byTitle.get(title);
+    if (names !== undefined && !names.has(item.filename)) names.set(item.filename, i);
     // The last bucket holding the title wins; inside it, its first item.
     if (won === undefined || unpackBucket(won) < b || (unpackBucket(won) === b && unpackItem(won) > i)) {
       this.byTitle.set(title, pack(b, i));
@@ -199,11 +235,11 @@ export class Status_Controller implements StatusController, CatalogueState {
     this.bucketByKey = new Map();
     this.namesInBucket = [];
     this.byTitle = new Map();
-    this.positions = new Map();
+    this.positions = null;
     const buckets = this.share_photos_array;
     for (let b = 0; b < buckets.length; b++) {
       this.bucketByKey.set(buckets[b].key, b);
-      this.namesInBucket.push(new Map());
+      this.namesInBucket.push(undefined);
       const items = buckets[b].value;
       for (let i = 0; i < items.length; i++) {
         if (items[i] && typeof items[i].filename === 'string') this.indexItem(b, i, items[i]);
@@ -214,7 +250,7 @@ export class Status_Controller implements StatusController, CatalogueState {
   /** @internal The item of this file title (see `getPhotoByName`), with its position. */
   findByTitle(name: string): { item: PhotoItem; b: number; i: number } | null {
     this.freshIndexes();
-    const p = this.byTitle.get(fileTitle(name));
+    const p = this.byTitle.get(this.titleOf(name));
     if (p === undefined) return null;
     const b = unpackBucket(p);
     const i = unpackItem(p);
@@ -275,34 +311,37 @@ export class Status_Controller implements StatusController, CatalogueState {
     const key = compactDayKey(item.date);
     const b = this.bucketByKey.get(key);
     this.indexes.mark(item);
+    const title = this.titleOf(item.filename);
+    const won = this.byTitle.get(title);
     if (b === undefined) {
       const nb = this.share_photos_array.length;
       this.share_photos_array.push({ key, value: [item] });
       this.bucketByKey.set(key, nb);
-      this.namesInBucket.push(new Map());
-      this.indexItem(nb, 0, item);
+      this.namesInBucket.push(undefined);
+      this.indexItem(nb, 0, item, title, won);
       return { itemIndex1: nb, itemIndex2: 0 };
     }
     const bucket = this.share_photos_array[b].value;
-    const same = this.namesInBucket[b].get(item.filename);
+    // A name already here has its title known.
+    const same = won !== undefined ? this.namesOf(b).get(item.filename) : undefined;
     if (same !== undefined) {
       const gone = bucket[same];
       if (gone !== item) {
-        this.positions.delete(gone);
+        this.positions?.delete(gone);
         this.indexes.mark(gone);
       }
       bucket[same] = item;
-      this.positions.set(item, pack(b, same));
+      this.positions?.set(item, pack(b, same));
       return { itemIndex1: b, itemIndex2: same };
     }
     bucket.push(item);
-    this.indexItem(b, bucket.length - 1, item);
+    this.indexItem(b, bucket.length - 1, item, title, won);
     return { itemIndex1: b, itemIndex2: bucket.length - 1 };
   }
 
   /** @internal The owner's date of another member's photo, when its document told it. */
   ownerDate(filename: string): string | undefined {
-    return this.ownerDates.get(fileTitle(filename));
+    return this.ownerDates.get(this.titleOf(filename));
   }
 
   /**
