@@ -3,7 +3,7 @@ import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
 import type { FamilyServer } from './family';
-import { expectPreflightAllows, preflight, startTestFamily, waitFor } from './test-util';
+import { dbFetch, expectPreflightAllows, preflight, startTestFamily, waitFor } from './test-util';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -12,11 +12,7 @@ let db: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
   family = await startTestFamily();
-  db = (path, init = {}) =>
-    fetch(family.dbUrl + path, {
-      ...init,
-      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
-    });
+  db = dbFetch(family);
 });
 
 afterAll(async () => {

@@ -2,18 +2,14 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESIGN_BUTLER } from '../src/group/seed';
 import type { FamilyServer } from './family';
-import { startTestFamily } from './test-util';
+import { dbFetch, startTestFamily } from './test-util';
 
 let family: FamilyServer;
 let db: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
   family = await startTestFamily();
-  db = (path, init = {}) =>
-    fetch(family.dbUrl + path, {
-      ...init,
-      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
-    });
+  db = dbFetch(family);
 });
 
 afterAll(async () => {

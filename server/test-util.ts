@@ -89,3 +89,12 @@ export async function fileClient(family: FamilyServer): Promise<FileClient> {
     },
   };
 }
+
+/** A fetch of the database server with the database account, JSON by default. */
+export function dbFetch(family: FamilyServer): (path: string, init?: RequestInit) => Promise<Response> {
+  return (path, init = {}) =>
+    fetch(family.dbUrl + path, {
+      ...init,
+      headers: { Authorization: family.adminAuth, 'Content-Type': 'application/json', ...(init.headers as Record<string, string> | undefined) },
+    });
+}

@@ -14,46 +14,28 @@ import { bindVersionSwitch, safeDecode, webViewLocale } from './theme';
 
 export type PageEdition = 'standard' | 'senior';
 
-/** Templates of each page, in page order; the include points carry these names. */
+/** The templates after each page's home screen, in page order: the same on both pages. */
+const LATER_TEMPLATES = [
+  'common_message',
+  'register_welcome',
+  'myphoto',
+  'myphoto_grid',
+  'newphotos',
+  'newphotos_grid',
+  'settings',
+  'settings_registration',
+  'show_users',
+  'settings_password',
+  'waiting_page',
+  'tv_pages',
+  'fullscreen_comment',
+  'network_overlay',
+];
+
+/** Templates of each page, in page order; the include points carry these names. The pages differ in their home screen. */
 const PAGE_TEMPLATES: Record<PageEdition, readonly string[]> = {
-  standard: [
-    'splash',
-    'wizard',
-    'photo_calendar',
-    'common_message',
-    'register_welcome',
-    'myphoto',
-    'myphoto_grid',
-    'newphotos',
-    'newphotos_grid',
-    'settings',
-    'settings_registration',
-    'show_users',
-    'settings_password',
-    'waiting_page',
-    'tv_pages',
-    'fullscreen_comment',
-    'network_overlay',
-  ],
-  senior: [
-    'splash',
-    'wizard',
-    'senior_home',
-    'common_message',
-    'register_welcome',
-    'myphoto',
-    'myphoto_grid',
-    'newphotos',
-    'newphotos_grid',
-    'settings',
-    'settings_registration',
-    'show_users',
-    'settings_password',
-    'waiting_page',
-    'tv_pages',
-    'fullscreen_comment',
-    'network_overlay',
-  ],
+  standard: ['splash', 'wizard', 'photo_calendar', ...LATER_TEMPLATES],
+  senior: ['splash', 'wizard', 'senior_home', ...LATER_TEMPLATES],
 };
 
 /**

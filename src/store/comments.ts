@@ -4,7 +4,6 @@
 
 import { answer, hasFields, type Callback } from './callbacks';
 import type { CommentBody, CommentDoc } from './comment-doc';
-import { liveCommentsOf } from './comment-index';
 import { readComment } from './doc-fields';
 import { liveCommentKey } from './doc-keys';
 import type { LocalDocuments } from './doc-cache';
@@ -98,28 +97,27 @@ async function heldCommentsOf(documents: LocalDocuments, key: unknown): Promise<
 }
 
 /**
- * The photo's comments: from the documents the connection holds in memory
- * when it has them (one listing shared with the day list, or a first pull's
- * own pages), else from the comment index's change feed.
+ * The photo's comments, from the documents the connection holds (a first
+ * pull's own pages, the kept keys after a restart, or one listing).
  */
 export function getComments(
   db: PouchDB.Database | null,
   request: CommentRequest | null | undefined,
   onSuccess: Callback<CommentResult>,
   onFailure: Callback<CommentResult>,
-  documents: LocalDocuments | null = null,
+  documents: LocalDocuments | null,
 ): void {
   if (!hasFields(request)) {
     answer(onFailure, { result: 'fail', error: 'invalid_parameter' });
     return;
   }
-  if (!db) {
+  if (!db || !documents) {
     answer(onFailure, { result: 'fail', error: 'database not ready' });
     return;
   }
   // The photo id is only a value compared with; it never becomes query text.
   const photo = Array.isArray(request.photos) ? request.photos[0] : undefined;
-  (documents ? heldCommentsOf(documents, photo) : liveCommentsOf(db, photo)).then(
+  heldCommentsOf(documents, photo).then(
     (docs) => answer(onSuccess, listAnswer(docs)),
     () => answer(onSuccess, fail()),
   );

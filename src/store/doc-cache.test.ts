@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB_Connection } from './db-connection';
 import { DB_Controller } from './db-controller';
 import { runTemporaryView, type QueryRequest, type StoredDoc, type ViewRow } from './temp-view';
-import { call, dropTestConnection, freshAppState, openTestConnection } from './test-support';
+import { call, DAY_VIEW, dropTestConnection, freshAppState, openTestConnection } from './test-support';
 
 let conn: DB_Connection;
 let ctl: DB_Controller;
@@ -34,24 +34,6 @@ const NAMES = ['H1_a.jpg', 'H1_b.jpg', 'H2_a.jpg', 'H2_c.mp4', 'h1_a.jpg'];
 const DATES: unknown[] = ['20130508120000', '20130508090000', '20121231235959', '2014', '', undefined, 20130508];
 const HIDS = ['H1', 'H2', 'h1', 'H3'];
 
-const dayView: QueryRequest = {
-  map: (doc, emit) => {
-    if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
-  },
-  reduce: (_k, values) =>
-    (values as StoredDoc[]).map((d) => ({
-      _id: d._id,
-      filename: d.filename,
-      fullpath: d.fullpath,
-      owner: d.owner,
-      date: d.date,
-      status: d.status,
-      prev_status: d.prev_status,
-      local_preview: d.local_preview,
-      create_time: d.create_time,
-      shared_time: d.shared_time,
-    })),
-};
 const byName: QueryRequest = {
   map: (doc, emit) => {
     if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
@@ -70,7 +52,7 @@ const anyView: QueryRequest = { map: (doc, emit) => emit([doc.db_type ?? doc.typ
 
 async function compareEveryView(): Promise<void> {
   const days = await call((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
-  expect(days).toEqual(await runTemporaryView(db, dayView));
+  expect(days).toEqual(await runTemporaryView(db, DAY_VIEW));
 
   const names = (await runTemporaryView(db, byName)).rows as ViewRow<StoredDoc>[];
   for (const name of NAMES) {

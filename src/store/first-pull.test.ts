@@ -7,8 +7,8 @@ import { startFamilyServer, type FamilyServer } from '../../server/family';
 import { DB_Connection, type PouchConstructor } from './db-connection';
 import { DB_Controller, type SharePhotoDayList } from './db-controller';
 import { pouchReplicator, type ReplicationEvents } from './replication';
-import { runTemporaryView, type StoredDoc } from './temp-view';
-import { call, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
+import { runTemporaryView } from './temp-view';
+import { call, DAY_VIEW, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
 
 const GROUP = 'group_6161';
 let server: FamilyServer;
@@ -297,26 +297,7 @@ describe('the day list after a first pull', () => {
     const days = await call<SharePhotoDayList>((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
     expect(listings).toEqual([]);
     db.allDocs = allDocs;
-    expect(days).toEqual(
-      await runTemporaryView(db, {
-        map: (doc, emit) => {
-          if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
-        },
-        reduce: (_k, values) =>
-          (values as StoredDoc[]).map((d) => ({
-            _id: d._id,
-            filename: d.filename,
-            fullpath: d.fullpath,
-            owner: d.owner,
-            date: d.date,
-            status: d.status,
-            prev_status: d.prev_status,
-            local_preview: d.local_preview,
-            create_time: d.create_time,
-            shared_time: d.shared_time,
-          })),
-      }),
-    );
+    expect(days).toEqual(await runTemporaryView(db, DAY_VIEW));
     expect(days.rows[0]?.value).toHaveLength(55);
   }, 30000);
 });

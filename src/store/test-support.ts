@@ -6,6 +6,7 @@ import memoryAdapter from 'pouchdb-adapter-memory';
 import { installAppState } from '../foundation/app-state';
 import { memoryStorage } from '../foundation/config-store';
 import { DB_Connection, type PouchConstructor } from './db-connection';
+import type { QueryRequest, StoredDoc } from './temp-view';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -49,3 +50,23 @@ export async function dropTestConnection(conn: DB_Connection, db: PouchDB.Databa
   conn.closeDB();
   await db.destroy();
 }
+
+/** The day list as the app's temporary view answered it: the oracle of the held documents' day list. */
+export const DAY_VIEW: QueryRequest = {
+  map: (doc, emit) => {
+    if (doc.db_type === 'sharephotos' && typeof doc.date === 'string') emit(doc.date.substring(0, 8), doc);
+  },
+  reduce: (_k, values) =>
+    (values as StoredDoc[]).map((d) => ({
+      _id: d._id,
+      filename: d.filename,
+      fullpath: d.fullpath,
+      owner: d.owner,
+      date: d.date,
+      status: d.status,
+      prev_status: d.prev_status,
+      local_preview: d.local_preview,
+      create_time: d.create_time,
+      shared_time: d.shared_time,
+    })),
+};

@@ -67,3 +67,20 @@ export async function runningWithMembers(app: Pick<Page, 'waitForFunction'>, mem
     { timeout: 30000 },
   );
 }
+
+/** Saves a family password on the phone's password page as the user would, and answers the verified answer. */
+export const setPassword = (page: Page, password: string) =>
+  page.evaluate(
+    (pw) =>
+      new Promise<string>((resolve) => {
+        (document.getElementById('settings_password_first') as HTMLInputElement).value = pw;
+        (document.getElementById('settings_password_confirm') as HTMLInputElement).value = pw;
+        const p = globalThis.g_SettingsPassword!;
+        p.done();
+        p.getVerifiedGroupPassword((answer) => {
+          globalThis.g_app_handle.config.groupPassword = answer;
+          resolve(answer);
+        });
+      }),
+    password,
+  );

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FamilyServer } from '../../server/family';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
-import { createGroup, MAIN_PAGE, memberConfig, phoneInit, type Member } from './group';
+import { createGroup, MAIN_PAGE, memberConfig, phoneInit, setPassword, type Member } from './group';
 
 const GROUP = 'group_2929';
 const PASSWORD = 'Lantern2026';
@@ -17,23 +17,6 @@ const CAT: Member = { hid: 'C9D8E7F6A5B40312233445566778899C', name: 'Cat', type
 
 const running = (page: Page) => page.waitForFunction(() => globalThis.g_state_machine.stateObj?.current === 'Running', undefined, { timeout: 30000 });
 const readyCount = (page: Page, hid: string) => page.evaluate((h) => (globalThis.g_status_controller!.getPhotoListsByHID(h, 0, 100) ?? []).length, hid);
-
-/** Saves a password on the phone page as the user would, and answers the verified answer. */
-const setPassword = (page: Page, password: string) =>
-  page.evaluate(
-    (pw) =>
-      new Promise<string>((resolve) => {
-        (document.getElementById('settings_password_first') as HTMLInputElement).value = pw;
-        (document.getElementById('settings_password_confirm') as HTMLInputElement).value = pw;
-        const p = globalThis.g_SettingsPassword!;
-        p.done();
-        p.getVerifiedGroupPassword((answer) => {
-          globalThis.g_app_handle.config.groupPassword = answer;
-          resolve(answer);
-        });
-      }),
-    password,
-  );
 
 /** The group folder as anyone holding the built-in file-server account sees it. */
 async function groupFolder(family: FamilyServer): Promise<Map<string, Uint8Array>> {

@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
-import { createGroup, MAIN_PAGE, memberConfig, phoneInit, type Member } from './group';
+import { createGroup, MAIN_PAGE, memberConfig, phoneInit, setPassword, type Member } from './group';
 
 const GROUP = 'group_5151';
 
@@ -209,21 +209,6 @@ describe("the viewer on another member's photos", () => {
             ),
           ),
         photo,
-      );
-    const setPassword = (page: Page, password: string) =>
-      page.evaluate(
-        (pw) =>
-          new Promise<string>((resolve) => {
-            (document.getElementById('settings_password_first') as HTMLInputElement).value = pw;
-            (document.getElementById('settings_password_confirm') as HTMLInputElement).value = pw;
-            const page = globalThis.g_SettingsPassword!;
-            page.done();
-            page.getVerifiedGroupPassword((answer) => {
-              globalThis.g_app_handle.config.groupPassword = answer;
-              resolve(answer);
-            });
-          }),
-        password,
       );
 
     // Before any password, B's comment is plain text.
