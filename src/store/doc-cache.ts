@@ -150,7 +150,10 @@ export class LocalDocuments {
       this.stored?.offer(docs, update_seq).catch(noop);
       return;
     }
-    const feed = await this.db.changes({ since: this.seq, include_docs: true, return_docs: true });
+    const since = this.seq;
+    const feed = await this.db.changes({ since, include_docs: true, return_docs: true });
+    // The kept keys follow too, so that they stand current when the session ends.
+    if (feed.results.length > 0) this.stored?.follow(feed.results, since, feed.last_seq).catch(noop);
     for (const change of feed.results) {
       if (change.deleted || !change.doc) this.drop(change.id);
       else this.put(change.doc as StoredDoc);

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommentRequest, CommentResult } from './comments';
 import { DB_Connection } from './db-connection';
 import { DB_Controller } from './db-controller';
-import { keysDatabaseName } from './key-store';
+import { LocalDocuments } from './doc-cache';
+import { type KeyFunction, keysDatabaseName, StoredKeys } from './key-store';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 import { call, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
 
@@ -187,5 +188,132 @@ describe('keys kept beside the local database', () => {
     const found = await Promise.all(['H1_8.jpg', 'H1_9.jpg', 'H1_300.jpg', 'H1_199.jpg'].map((f) => byFilename(ctl, f)));
     expect(found.map((d) => d?._id ?? null)).toEqual(['s0008', null, 's0300', 's0199']);
     expect(listings).toEqual([]);
+  });
+});
+
+describe('the kept keys over many sessions', () => {
+  /** A small fixed-seed generator, so that a failing series can be run again. */
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+  const fileKey = (doc: StoredDoc) => (doc.db_type === 'sharephotos' && typeof doc.filename === 'string' ? doc.filename : undefined);
+  const photoKey = (doc: StoredDoc) => (doc.type === 'comment' && doc.isactive === 1 && Array.isArray(doc.photos) ? doc.photos[0] : undefined);
+  const functions = new Map<KeyFunction, string>([
+    [fileKey, 'file'],
+    [photoKey, 'photo'],
+  ]);
+  const FILES = Array.from({ length: 12 }, (_, i) => `H1_${i}.jpg`);
+  const PHOTOS = ['P1', 'P2', 'P3'];
+
+  async function expected(keyOf: KeyFunction, key: string): Promise<string[]> {
+    const all = await raw.allDocs({ include_docs: true });
+    return all.rows
+      .map((r) => r.doc as unknown as StoredDoc)
+      .filter((doc) => keyOf(doc) === key)
+      .map((doc) => `${doc._id}@${doc._rev}`)
+      .sort();
+  }
+
+  async function write(rnd: () => number, n: number): Promise<void> {
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+    for (let i = 0; i < n; i++) {
+      const id = `d${Math.floor(rnd() * 60)}`;
+      const old = await raw.get<Record<string, unknown>>(id).catch(() => null);
+      const roll = rnd();
+      if (old && roll < 0.15) await raw.remove(old as never);
+      else if (roll < 0.6) await raw.put({ ...(old ?? {}), _id: id, db_type: 'sharephotos', filename: pick(FILES), status: Math.floor(rnd() * 2) });
+      else await raw.put({ ...(old ?? {}), _id: id, db_type: undefined, type: 'comment', photos: [pick(PHOTOS)], isactive: rnd() < 0.8 ? 1 : 0 });
+    }
+  }
+
+  it.each([1, 2, 3])(
+    'answer as a full scan after random writes, catch-ups, followed sessions and folds (seed %i)',
+    async (seed) => {
+      const rnd = random(seed);
+      const keys = new MemoryPouch(keysDatabaseName(name));
+      for (let session = 0; session < 14; session++) {
+        await write(rnd, Math.floor(rnd() * 40));
+        const stored = new StoredKeys(raw as never, keys, functions, 25);
+        if (rnd() < 0.4) {
+          // A session on the documents held in memory: the keys follow its catch-ups.
+          const held = new LocalDocuments(raw as never, stored);
+          await held.current();
+          await write(rnd, Math.floor(rnd() * 30));
+          await held.current();
+        }
+        for (let round = 0; round < 3; round++) {
+          const asked: [KeyFunction, string][] = [
+            ...FILES.map((f): [KeyFunction, string] => [fileKey, f]),
+            ...PHOTOS.map((p): [KeyFunction, string] => [photoKey, p]),
+          ];
+          const answers = await Promise.all(asked.map(([keyOf, key]) => stored.get(keyOf, key)));
+          for (const [i, [keyOf, key]] of asked.entries()) {
+            expect(answers[i]!.map((doc) => `${doc._id}@${doc._rev}`).sort(), `session ${session}, ${key}`).toEqual(await expected(keyOf, key));
+          }
+          await write(rnd, Math.floor(rnd() * 20));
+          // Now and then a fold in the background gets its turn.
+          if (rnd() < 0.5) await new Promise((r) => setTimeout(r, 5));
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      // The logs were folded on the way: per-key documents hold most keys.
+      const grouped = await keys.allDocs({ startkey: 'k', endkey: 'k\uffff' });
+      expect(grouped.rows.length).toBeGreaterThan(0);
+    },
+    30000,
+  );
+
+  it('builds again, once, keys kept in the earlier layout', async () => {
+    await raw.bulkDocs(Array.from({ length: 30 }, (_, i) => share(i)));
+    const keys = new MemoryPouch(keysDatabaseName(name));
+    // The earlier layout: one entry per document, and a checkpoint with no format.
+    await keys.bulkDocs([
+      { _id: `d\u0001s0001`, groups: ['k\u0001file\u0001"H1_1.jpg"'] },
+      { _id: 'k\u0001file\u0001"H1_1.jpg"', ids: ['s0001'] },
+    ]);
+    await keys.put({ _id: '_local/keys', seq: 1 });
+
+    const listings: unknown[] = [];
+    const { ctl } = open(listings);
+    expect((await byFilename(ctl, 'H1_20.jpg'))?._id).toBe('s0020');
+    expect(listings).toHaveLength(1);
+    // The build runs behind the answer, from the same listing.
+    await eventually(async () => (await keys.get<{ format?: number }>('_local/keys')).format === 2, 10000, 'the new layout');
+    const old = await keys.allDocs({ startkey: 'd\u0001', endkey: 'd\u0001\uffff' });
+    expect(old.rows).toEqual([]);
+    conn?.closeDB();
+
+    const again: unknown[] = [];
+    const second = open(again);
+    expect((await byFilename(second.ctl, 'H1_1.jpg'))?._id).toBe('s0001');
+    expect(again).toEqual([]);
+  });
+
+  it('stands current after a session on the documents held in memory, so the next opening reads no changes', async () => {
+    await raw.bulkDocs(Array.from({ length: 50 }, (_, i) => share(i)));
+    await firstOpening();
+    const { conn: session, ctl } = open();
+    // The day list holds every document in memory; upserts then answer from it.
+    await call((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
+    await Promise.all([60, 61, 7].map((i) => call((ok, fail) => ctl.setSharePhoto({ filename: `H1_${i}.jpg`, date: '20150101000000', status: 1 }, ok, fail))));
+    await call((ok, fail) => ctl.getSharePhotosInDate(ok, fail));
+    await new Promise((r) => setTimeout(r, 50));
+    session.closeDB();
+
+    const { conn: next, ctl: nextCtl } = open();
+    const db = next.db_connection!;
+    const feeds: unknown[] = [];
+    const changes = db.changes.bind(db);
+    db.changes = ((options: unknown) => {
+      const feed = changes(options as never);
+      feed.then((f) => feeds.push(f.results.length));
+      return feed;
+    }) as typeof db.changes;
+    for (const i of [60, 61, 7, 8]) expect((await byFilename(nextCtl, `H1_${i}.jpg`))?.filename).toBe(`H1_${i}.jpg`);
+    expect(feeds.every((n) => n === 0)).toBe(true);
   });
 });

@@ -2,17 +2,30 @@
 // it that is never replicated, with the sequence they stand at. After a
 // restart a lookup by key reads the changes since that sequence, the ids
 // stored under the key and those documents, instead of every document.
+//
+// A catch-up writes what it learned as one log document, not a write per
+// key; the logs are folded into the per-key documents later, out of the
+// lookups' way. A set of hashes of the per-key documents' ids tells a lookup
+// which keys have none (a file name shared for the first time), so it reads
+// nothing for them. An id under a key is only a lead: each answer checks the
+// key on the document, so an id whose document left the key (a rename, a
+// deletion) costs a read and nothing else.
 
+import { nextTask } from '../foundation/next-task';
+import { HashSet, textHash } from './key-filter';
 import type { StoredDoc } from './temp-view';
 
 export type KeyFunction = (doc: StoredDoc) => unknown;
 
 /** What the lookups read of the local database. */
+/** One change as the change feed reads it. */
+export type FeedChange = { id: string; deleted?: boolean; doc?: unknown };
+
 export interface KeyedSource {
   info(): Promise<{ update_seq: number | string }>;
   allDocs(options: { include_docs: true; keys?: string[] }): Promise<{ rows: { id?: string; doc?: unknown }[] }>;
   changes(options: { since: number | string; include_docs: true; return_docs: true }): PromiseLike<{
-    results: { id: string; deleted?: boolean; doc?: unknown }[];
+    results: FeedChange[];
     last_seq: number | string;
   }>;
 }
@@ -23,52 +36,80 @@ export function keysDatabaseName(name: string): string {
 }
 
 const CHECKPOINT = '_local/keys';
-/** Documents taken in per write of the keys' database. */
+/** The layout written here; keys stored in another are built again. */
+const FORMAT = 2;
+/** Per-key documents written per bulk write. */
 const BATCH = 1000;
+/** Entries per log document. */
+const LOG_CHUNK = 5000;
+/** Logged entries past which the logs are folded into the per-key documents. */
+const FOLD_AT = 2000;
+/** Documents a session keeps as its catch-ups read them, at most. */
+const FRESH_MAX = 5000;
+/** Writes that met another connection's write are read and made again, this many times. */
+const CONFLICT_TRIES = 3;
 
-/** One document per key, holding the ids of the documents under it; JSON text holds no SEP. */
+// JSON text holds no SEP.
 const SEP = '\u0001';
 const groupId = (name: string, key: string): string => `k${SEP}${name}${SEP}${key}`;
-const reverseId = (id: string): string => `d${SEP}${id}`;
+const LOG = `l${SEP}`;
+const HASHES = `h${SEP}`;
+/** The per-document entries of the earlier layout, dropped when it is built again. */
+const OLD_REVERSE = `d${SEP}`;
+
+interface Checkpoint {
+  seq: number | string;
+  format?: number;
+}
 
 interface Group {
   _id: string;
   _rev?: string;
-  _deleted?: boolean;
   ids: string[];
 }
 
-interface Reverse {
+/** One catch-up's additions: per-key document id, then document id. */
+type Entry = [string, string];
+
+interface Log {
   _id: string;
-  _rev?: string;
-  _deleted?: boolean;
-  /** The keys' documents this document stands in. */
-  groups: string[];
+  _rev: string;
+  entries: Entry[];
 }
 
-/** Writes that met another connection's write are read and made again, this many times. */
-const CONFLICT_TRIES = 3;
-
-type Change = { id: string; doc: StoredDoc | null };
 type Lookup = { keyOf: KeyFunction; text: string; group: string; resolve: (docs: StoredDoc[]) => void; reject: (e: unknown) => void };
 
 export class StoredKeys {
   private seq: number | string | null = null;
-  private checked: Promise<boolean> | null = null;
+  private found: Promise<Checkpoint | null> | null = null;
   /** A listing read by the documents held in memory, to build from instead of a listing of our own. */
   private offered: { docs: StoredDoc[]; seq: number | string } | null = null;
-  private running: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
+  /** The end of the work asked for so far. */
+  private tail: Promise<void> = Promise.resolve();
+  /** A catch-up asked for and not yet started. */
+  private waiting: Promise<void> | null = null;
   private lookups: Lookup[] = [];
-  /** The ids under each key the last catch-up wrote or read, as it left them: the lookups after it need not read them. */
-  private seen = new Map<string, string[]>();
+  /** Hashes of the per-key documents' ids: a key outside it has none. */
+  private filter = HashSet.empty();
+  /** The logs not yet folded, as stored. */
+  private logs: Log[] = [];
+  /** What those logs add: per-key document id, then document ids. */
+  private logged = new Map<string, Set<string>>();
+  /** Documents as this session's catch-ups read them (null: deleted); they stand so until the next catch-up. */
+  private fresh = new Map<string, StoredDoc | null>();
+  private folding = false;
 
   constructor(
     private readonly source: KeyedSource,
     private readonly keys: PouchDB.Database,
     /** Each key function with the name it is stored under. */
     private readonly functions: ReadonlyMap<KeyFunction, string>,
-  ) {}
+    /** Logged entries past which the logs are folded. */
+    private readonly foldAt = FOLD_AT,
+  ) {
+    // Read at the opening: the first lookup, or the first changes to follow, find them held.
+    this.enqueue(() => this.loaded().then(noop)).catch(noop);
+  }
 
   holds(keyOf: KeyFunction): boolean {
     return this.functions.has(keyOf);
@@ -76,14 +117,13 @@ export class StoredKeys {
 
   /** Whether keys were stored before: else a lookup would list the database first. */
   kept(): Promise<boolean> {
-    this.checked ??= this.keys.get<{ seq: number | string }>(CHECKPOINT).then(
-      (stored) => {
-        this.seq ??= stored.seq;
-        return true;
-      },
-      () => false,
-    );
-    return this.checked;
+    return this.storedCheckpoint().then((stored) => stored?.format === FORMAT);
+  }
+
+  /** The checkpoint as this session found it, read once. */
+  private storedCheckpoint(): Promise<Checkpoint | null> {
+    this.found ??= this.keys.get<Checkpoint>(CHECKPOINT).catch(() => null);
+    return this.found;
   }
 
   /**
@@ -104,101 +144,167 @@ export class StoredKeys {
     return new Promise((resolve, reject) => {
       this.lookups.push({ keyOf, text, group: groupId(name, text), resolve, reject });
       // A task later, so that the lookups of one burst (a list's upserts) share it.
-      if (this.lookups.length === 1) setTimeout(() => this.lookUp(), 0);
+      if (this.lookups.length === 1) nextTask(() => this.lookUp());
     });
   }
 
   private lookUp(): void {
     const lookups = this.lookups;
     this.lookups = [];
-    const answer = async (): Promise<void> => {
-      await this.current();
-      // Keys the catch-up just wrote or read are known as they stand; only the others are read.
-      const seen = this.seen;
-      this.seen = new Map();
-      const idsOf = new Map<string, string[]>();
-      const unknown: string[] = [];
-      for (const group of new Set(lookups.map((l) => l.group))) {
-        const ids = seen.get(group);
-        if (ids) idsOf.set(group, ids);
-        else unknown.push(group);
-      }
-      if (unknown.length > 0) {
-        const groups = await this.keys.allDocs({ include_docs: true, keys: unknown });
-        for (const row of groups.rows) {
-          const doc = (row as { doc?: Group | null }).doc;
-          if (doc && Array.isArray(doc.ids)) idsOf.set(doc._id, doc.ids);
-        }
-      }
-      const wanted = [...new Set([...idsOf.values()].flat())];
-      const byId = new Map<string, StoredDoc>();
-      if (wanted.length > 0) {
-        const found = await this.source.allDocs({ include_docs: true, keys: wanted });
-        for (const row of found.rows) {
-          const doc = row.doc as StoredDoc | undefined | null;
-          if (doc) byId.set(doc._id, doc);
-        }
-      }
-      for (const lookup of lookups) {
-        const docs: StoredDoc[] = [];
-        for (const id of idsOf.get(lookup.group) ?? []) {
-          const doc = byId.get(id);
-          // A document changed since the catch-up is left out when its key moved.
-          if (doc && encodeKey(lookup.keyOf(doc)) === lookup.text) docs.push(doc);
-        }
-        lookup.resolve(docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)));
-      }
-    };
-    answer().catch((e: unknown) => {
+    this.answer(lookups).catch((e: unknown) => {
       for (const lookup of lookups) lookup.reject(e);
     });
   }
 
-  /** Resolves once every change committed when this was called is held; callers share catch-ups. */
-  current(): Promise<void> {
-    if (this.queued) return this.queued;
-    if (!this.running) return this.start();
-    const next: Promise<void> = this.running.then(noop, noop).then(() => {
-      this.queued = null;
-      return this.start();
-    });
-    this.queued = next;
-    return next;
+  private async answer(lookups: Lookup[]): Promise<void> {
+    await this.current();
+    // Logs and hashes are read together, in one step: a fold moves a key
+    // from the one to the other in one step too.
+    const idsOf = new Map<string, Set<string>>();
+    const stored: string[] = [];
+    for (const lookup of lookups) {
+      if (idsOf.has(lookup.group)) continue;
+      idsOf.set(lookup.group, new Set(this.logged.get(lookup.group)));
+      if (this.filter.has(textHash(lookup.group))) stored.push(lookup.group);
+    }
+    if (stored.length > 0) {
+      const groups = await this.keys.allDocs({ include_docs: true, keys: stored });
+      for (const row of groups.rows) {
+        const doc = (row as { doc?: Group | null }).doc;
+        if (doc && Array.isArray(doc.ids)) for (const id of doc.ids) idsOf.get(doc._id)?.add(id);
+      }
+    }
+    const byId = new Map<string, StoredDoc | null>();
+    const wanted: string[] = [];
+    for (const ids of idsOf.values()) {
+      for (const id of ids) {
+        if (byId.has(id)) continue;
+        const fresh = this.fresh.get(id);
+        byId.set(id, fresh ?? null);
+        if (fresh === undefined) wanted.push(id);
+      }
+    }
+    if (wanted.length > 0) {
+      const found = await this.source.allDocs({ include_docs: true, keys: wanted });
+      for (const row of found.rows) {
+        const doc = row.doc as StoredDoc | undefined | null;
+        if (doc) byId.set(doc._id, doc);
+      }
+    }
+    for (const lookup of lookups) {
+      const docs: StoredDoc[] = [];
+      for (const id of idsOf.get(lookup.group) ?? []) {
+        const doc = byId.get(id);
+        if (doc && encodeKey(lookup.keyOf(doc)) === lookup.text) docs.push(doc);
+      }
+      lookup.resolve(docs.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)));
+    }
   }
 
-  private start(): Promise<void> {
-    const run = this.catchUp().finally(() => {
-      if (this.running === run) this.running = null;
+  /** Resolves once every change committed when this was called is held; callers share catch-ups. */
+  current(): Promise<void> {
+    // One not yet started reads every change committed before it starts.
+    if (this.waiting) return this.waiting;
+    const run = this.enqueue(() => {
+      this.waiting = null;
+      return this.catchUp();
     });
-    this.running = run;
+    this.waiting = run;
     return run;
   }
 
+  /**
+   * Takes the changes that took the database from sequence `from` to `to`,
+   * as the documents held in memory read them, so that the keys stand
+   * current when the session ends. Keys that stand elsewhere catch up on
+   * their own instead; a phone that kept none builds them at its first lookup.
+   */
+  follow(results: readonly FeedChange[], from: number | string, to: number | string): Promise<void> {
+    return this.enqueue(async () => {
+      if (!(await this.loaded())) return;
+      if (this.seq === from) await this.take(results, to);
+      else await this.catchUp();
+    });
+  }
+
+  /** Work on the stored keys runs one piece at a time, in the order asked. */
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(work);
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  /** Reads the stored keys once; false when there are none to follow on from. */
+  private async loaded(): Promise<boolean> {
+    if (this.seq !== null) return true;
+    const stored = await this.storedCheckpoint();
+    if (stored?.format !== FORMAT) return false;
+    await this.load(stored.seq);
+    return true;
+  }
+
   private async catchUp(): Promise<void> {
-    this.seen = new Map();
-    if (this.seq === null) {
-      const stored = await this.keys.get<{ seq: number | string }>(CHECKPOINT).catch(() => null);
-      if (stored) this.seq = stored.seq;
-      else {
-        // No keys yet (a phone that had none): one listing, then the checkpoint.
-        // The sequence first: whatever is written meanwhile is read again next time.
-        const offered = this.offered;
-        this.offered = null;
-        const listed = offered ?? (await this.listing());
-        await this.take(listed.docs.map((doc) => ({ id: doc._id, doc })));
-        // The whole library's keys: lookups after a build answer from memory, not from these.
-        this.seen = new Map();
-        await this.checkpoint(listed.seq);
-        return;
+    if (!(await this.loaded())) {
+      // No keys yet (a phone that had none, or had them laid out otherwise): one listing.
+      const hadKeys = (await this.storedCheckpoint()) !== null;
+      const offered = this.offered;
+      this.offered = null;
+      await this.build(offered ?? (await this.listing()), hadKeys);
+      return;
+    }
+    const feed = await this.source.changes({ since: this.seq ?? 0, include_docs: true, return_docs: true });
+    await this.take(feed.results, feed.last_seq);
+  }
+
+  private async take(results: readonly FeedChange[], to: number | string): Promise<void> {
+    if (results.length === 0) return;
+    if (this.fresh.size + results.length > FRESH_MAX) this.fresh.clear();
+    const keep = results.length <= FRESH_MAX;
+    const entries: Entry[] = [];
+    for (const change of results) {
+      const doc = change.deleted || !change.doc ? null : (change.doc as StoredDoc);
+      if (keep) this.fresh.set(change.id, doc);
+      for (const group of this.groupsOf(change.id, doc)) {
+        if (!this.logged.get(group)?.has(change.id)) entries.push([group, change.id]);
       }
     }
-    const feed = await this.source.changes({ since: this.seq, include_docs: true, return_docs: true });
-    if (feed.results.length === 0) return;
-    await this.take(feed.results.map((c) => ({ id: c.id, doc: c.deleted || !c.doc ? null : (c.doc as StoredDoc) })));
-    await this.checkpoint(feed.last_seq);
+    await this.writeLogs(entries);
+    await this.checkpoint(to);
+    if (this.entryCount() >= this.foldAt) this.foldLater();
+  }
+
+  /** The stored keys' hashes and logs, read once a session. */
+  private async load(seq: number | string): Promise<void> {
+    const hashes = await this.keys.get<{ set?: unknown }>(HASHES).catch(() => null);
+    this.filter = HashSet.decode(hashes?.set);
+    const logs = await this.keys.allDocs({ include_docs: true, startkey: LOG, endkey: `${LOG}\uffff` });
+    for (const row of logs.rows) {
+      const log = row.doc as Log | undefined;
+      if (log && Array.isArray(log.entries)) this.remember(log);
+    }
+    this.seq = seq;
+  }
+
+  private async build(listed: { docs: StoredDoc[]; seq: number | string }, hadKeys: boolean): Promise<void> {
+    if (hadKeys) await this.dropOldLayout();
+    const adds = new Map<string, Set<string>>();
+    for (const doc of listed.docs) for (const group of this.groupsOf(doc._id, doc)) add(adds, group, doc._id);
+    // Another connection's build may have written some: those writes meet, and are merged.
+    await this.writeGroups(adds, () => false);
+    this.filter = await this.writeHashes(HashSet.of([...adds.keys()].map(textHash)));
+    await this.checkpoint(listed.seq);
+  }
+
+  private async dropOldLayout(): Promise<void> {
+    const old = await this.keys.allDocs({ startkey: OLD_REVERSE, endkey: `${OLD_REVERSE}\uffff` });
+    const rows = old.rows as { id: string; value: { rev: string } }[];
+    for (let i = 0; i < rows.length; i += BATCH) {
+      await this.keys.bulkDocs(rows.slice(i, i + BATCH).map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true })));
+    }
   }
 
   private async listing(): Promise<{ docs: StoredDoc[]; seq: number | string }> {
+    // The sequence first: whatever is written meanwhile is read again next time.
     const { update_seq } = await this.source.info();
     const listing = await this.source.allDocs({ include_docs: true });
     const docs: StoredDoc[] = [];
@@ -211,20 +317,13 @@ export class StoredKeys {
     for (let tries = 0; ; tries++) {
       const old = await this.keys.get(CHECKPOINT).catch(() => null);
       try {
-        await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq });
+        await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq, format: FORMAT });
         break;
       } catch (e) {
-        if ((e as { status?: number }).status !== 409 || tries >= 3) throw e;
+        if ((e as { status?: number }).status !== 409 || tries >= CONFLICT_TRIES) throw e;
       }
     }
     this.seq = seq;
-  }
-
-  private async take(changes: Change[]): Promise<void> {
-    const latest = new Map<string, StoredDoc | null>();
-    for (const change of changes) latest.set(change.id, change.doc);
-    const all = [...latest];
-    for (let i = 0; i < all.length; i += BATCH) await this.takeBatch(all.slice(i, i + BATCH));
   }
 
   private groupsOf(id: string, doc: StoredDoc | null): string[] {
@@ -238,68 +337,115 @@ export class StoredKeys {
     return groups;
   }
 
-  private async takeBatch(batch: [string, StoredDoc | null][]): Promise<void> {
-    for (let tries = 0; ; tries++) {
-      if ((await this.writeBatch(batch)) || tries >= CONFLICT_TRIES) return;
+  private async writeLogs(entries: Entry[]): Promise<void> {
+    for (let i = 0; i < entries.length; i += LOG_CHUNK) {
+      const log = { _id: `${LOG}${Date.now().toString(36)}${SEP}${Math.random().toString(36).slice(2)}`, entries: entries.slice(i, i + LOG_CHUNK) };
+      const written = await this.keys.put(log);
+      this.remember({ ...log, _rev: written.rev });
     }
   }
 
-  /** False when a write met another connection's: the batch is then read and written again. */
-  private async writeBatch(batch: [string, StoredDoc | null][]): Promise<boolean> {
-    const groupsOf = new Map(batch.map(([id, doc]) => [id, this.groupsOf(id, doc)]));
-    // One read of the documents' entries and of the keys they move to; the
-    // keys they leave (a renamed file name) are read after, when any is left.
-    const found = new Map<string, Reverse | Group | null>();
-    const read = async (ids: string[]): Promise<void> => {
-      if (ids.length === 0) return;
-      const rows = await this.keys.allDocs({ include_docs: true, keys: ids });
-      for (const row of rows.rows) found.set('key' in row ? String(row.key) : '', (row as { doc?: Reverse | Group | null }).doc ?? null);
-    };
-    await read([...new Set([...batch.map(([id]) => reverseId(id)), ...[...groupsOf.values()].flat()])]);
+  private remember(log: Log): void {
+    this.logs.push(log);
+    for (const entry of log.entries) {
+      if (Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'string') add(this.logged, entry[0], entry[1]);
+    }
+  }
+
+  private entryCount(): number {
+    let n = 0;
+    for (const log of this.logs) n += log.entries.length;
+    return n;
+  }
+
+  private foldLater(): void {
+    if (this.folding) return;
+    this.folding = true;
+    setTimeout(() => {
+      this.fold()
+        .catch(noop)
+        .finally(() => {
+          this.folding = false;
+        });
+    }, 0);
+  }
+
+  /** Moves the logs held now into the per-key documents and the hashes, then drops them. */
+  private async fold(): Promise<void> {
+    const logs = this.logs.slice();
     const adds = new Map<string, Set<string>>();
-    const drops = new Map<string, Set<string>>();
-    const note = (to: Map<string, Set<string>>, group: string, id: string) => {
-      const ids = to.get(group) ?? new Set<string>();
-      ids.add(id);
-      to.set(group, ids);
-    };
-    const writes: (Reverse | Group)[] = [];
-    for (const [id, groups] of groupsOf) {
-      const before = (found.get(reverseId(id)) ?? undefined) as Reverse | undefined;
-      const old = before && Array.isArray(before.groups) ? before.groups : [];
-      for (const group of old) if (!groups.includes(group)) note(drops, group, id);
-      for (const group of groups) note(adds, group, id);
-      if (before ? sameList(old, groups) : groups.length === 0) continue;
-      writes.push(
-        groups.length === 0
-          ? { _id: reverseId(id), _rev: before?._rev, _deleted: true, groups: [] }
-          : { _id: reverseId(id), ...(before?._rev ? { _rev: before._rev } : {}), groups },
-      );
+    for (const log of logs) for (const [group, id] of log.entries) add(adds, group, id);
+    const filter = this.filter;
+    await this.writeGroups(adds, (group) => filter.has(textHash(group)));
+    const hashes = await this.writeHashes(HashSet.of([...adds.keys()].map(textHash)));
+    // Another connection may have folded them already: what it did not, the next fold does.
+    await this.keys.bulkDocs(logs.map((log) => ({ _id: log._id, _rev: log._rev, _deleted: true })));
+    // The keys move from the logs to the hashes in one step, for the lookups.
+    this.filter = this.filter.union(hashes);
+    const folded = new Set(logs);
+    const left = this.logs.filter((log) => !folded.has(log));
+    this.logs = [];
+    this.logged = new Map();
+    for (const log of left) this.remember(log);
+  }
+
+  /** Adds ids under their keys; `stored(group)` says a per-key document may be there to read first. */
+  private async writeGroups(adds: Map<string, Set<string>>, stored: (group: string) => boolean): Promise<void> {
+    const all = [...adds];
+    for (let i = 0; i < all.length; i += BATCH) {
+      let batch = new Map(all.slice(i, i + BATCH));
+      let read = [...batch.keys()].filter(stored);
+      for (let tries = 0; ; tries++) {
+        const found = new Map<string, Group>();
+        if (read.length > 0) {
+          const rows = await this.keys.allDocs({ include_docs: true, keys: read });
+          for (const row of rows.rows) {
+            const doc = (row as { doc?: Group | null }).doc;
+            if (doc) found.set(doc._id, doc);
+          }
+        }
+        const writes: Group[] = [];
+        for (const [group, ids] of batch) {
+          const old = found.get(group);
+          const merged = new Set(old && Array.isArray(old.ids) ? old.ids : []);
+          const size = merged.size;
+          for (const id of ids) merged.add(id);
+          if (old && merged.size === size) continue;
+          writes.push({ _id: group, ...(old?._rev ? { _rev: old._rev } : {}), ids: [...merged] });
+        }
+        if (writes.length === 0) break;
+        const results = await this.keys.bulkDocs(writes as PouchDB.Core.PutDocument<object>[]);
+        const met = results.filter((r) => 'error' in r && r.error).map((r) => String(r.id));
+        if (met.length === 0) break;
+        if (tries >= CONFLICT_TRIES) throw new Error('the kept keys met other writes too often');
+        batch = new Map(met.map((group) => [group, batch.get(group) ?? new Set<string>()]));
+        read = met;
+      }
     }
-    const touched = [...new Set([...adds.keys(), ...drops.keys()])];
-    await read(touched.filter((group) => !found.has(group)));
-    for (const group of touched) {
-      const stored = (found.get(group) ?? null) as Group | null;
-      const ids = new Set(stored && Array.isArray(stored.ids) ? stored.ids : []);
-      const size = ids.size;
-      const had = [...ids];
-      for (const id of drops.get(group) ?? []) ids.delete(id);
-      for (const id of adds.get(group) ?? []) ids.add(id);
-      this.seen.set(group, [...ids]);
-      if (ids.size === size && had.every((id) => ids.has(id))) continue;
-      const rev = stored?._rev ? { _rev: stored._rev } : {};
-      writes.push(ids.size === 0 ? { _id: group, ...rev, _deleted: true, ids: [] } : { _id: group, ...rev, ids: [...ids] });
+  }
+
+  /** Adds hashes to the stored set; answers the set as stored. */
+  private async writeHashes(more: HashSet): Promise<HashSet> {
+    for (let tries = 0; ; tries++) {
+      const old = await this.keys.get<{ set?: unknown }>(HASHES).catch(() => null);
+      const set = HashSet.decode(old?.set).union(more);
+      try {
+        await this.keys.put({ _id: HASHES, ...(old ? { _rev: old._rev } : {}), set: set.encode() });
+        return set;
+      } catch (e) {
+        if ((e as { status?: number }).status !== 409 || tries >= CONFLICT_TRIES) throw e;
+      }
     }
-    if (writes.length === 0) return true;
-    const written = await this.keys.bulkDocs(writes as PouchDB.Core.PutDocument<object>[]);
-    const ok = written.every((result) => !('error' in result && result.error));
-    if (!ok) this.seen.clear();
-    return ok;
   }
 }
 
-function sameList(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
+function add(to: Map<string, Set<string>>, group: string, id: string): void {
+  let ids = to.get(group);
+  if (!ids) {
+    ids = new Set();
+    to.set(group, ids);
+  }
+  ids.add(id);
 }
 
 /** A key as stored text; undefined: no key (or one that has no text, such as a function). */

@@ -4,6 +4,8 @@
 // put would have given (the database's put is a bulk write of one): a
 // conflict on one document fails that write alone.
 
+import { nextTask } from '../foundation/next-task';
+
 /** What a write answers: the database's own result for its document. */
 export type DocWrite = { ok: boolean; id: string; rev: string };
 
@@ -28,7 +30,7 @@ export class WriteBatch {
     return new Promise((resolve, reject) => {
       this.pending.push({ doc, resolve, reject });
       // A task later, so that the writes of one burst go together.
-      if (this.pending.length === 1 && !this.flushing) setTimeout(() => this.flush(), 0);
+      if (this.pending.length === 1 && !this.flushing) nextTask(() => this.flush());
     });
   }
 
