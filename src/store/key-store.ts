@@ -13,14 +13,15 @@
 
 import { nextTask } from '../foundation/next-task';
 import { HashSet, textHash } from './key-filter';
+import { add, CONFLICT_TRIES, dropOldLayout, type Group, groupId, HASHES, LOG, SEP, writeGroups, writeHashes } from './key-layout';
 import type { StoredDoc } from './temp-view';
 
 export type KeyFunction = (doc: StoredDoc) => unknown;
 
-/** What the lookups read of the local database. */
 /** One change as the change feed reads it. */
 export type FeedChange = { id: string; deleted?: boolean; doc?: unknown };
 
+/** What the lookups read of the local database. */
 export interface KeyedSource {
   info(): Promise<{ update_seq: number | string }>;
   allDocs(options: { include_docs: true; keys?: string[] }): Promise<{ rows: { id?: string; doc?: unknown }[] }>;
@@ -38,34 +39,16 @@ export function keysDatabaseName(name: string): string {
 const CHECKPOINT = '_local/keys';
 /** The layout written here; keys stored in another are built again. */
 const FORMAT = 2;
-/** Per-key documents written per bulk write. */
-const BATCH = 1000;
 /** Entries per log document. */
 const LOG_CHUNK = 5000;
 /** Logged entries past which the logs are folded into the per-key documents. */
 const FOLD_AT = 2000;
 /** Documents a session keeps as its catch-ups read them, at most. */
 const FRESH_MAX = 5000;
-/** Writes that met another connection's write are read and made again, this many times. */
-const CONFLICT_TRIES = 3;
-
-// JSON text holds no SEP.
-const SEP = '\u0001';
-const groupId = (name: string, key: string): string => `k${SEP}${name}${SEP}${key}`;
-const LOG = `l${SEP}`;
-const HASHES = `h${SEP}`;
-/** The per-document entries of the earlier layout, dropped when it is built again. */
-const OLD_REVERSE = `d${SEP}`;
 
 interface Checkpoint {
   seq: number | string;
   format?: number;
-}
-
-interface Group {
-  _id: string;
-  _rev?: string;
-  ids: string[];
 }
 
 /** One catch-up's additions: per-key document id, then document id. */
@@ -244,11 +227,11 @@ export class StoredKeys {
   }
 
   private async catchUp(): Promise<void> {
+    const offered = this.offered;
+    this.offered = null;
     if (!(await this.loaded())) {
       // No keys yet (a phone that had none, or had them laid out otherwise): one listing.
       const hadKeys = (await this.storedCheckpoint()) !== null;
-      const offered = this.offered;
-      this.offered = null;
       await this.build(offered ?? (await this.listing()), hadKeys);
       return;
     }
@@ -286,21 +269,13 @@ export class StoredKeys {
   }
 
   private async build(listed: { docs: StoredDoc[]; seq: number | string }, hadKeys: boolean): Promise<void> {
-    if (hadKeys) await this.dropOldLayout();
+    if (hadKeys) await dropOldLayout(this.keys);
     const adds = new Map<string, Set<string>>();
     for (const doc of listed.docs) for (const group of this.groupsOf(doc._id, doc)) add(adds, group, doc._id);
     // Another connection's build may have written some: those writes meet, and are merged.
-    await this.writeGroups(adds, () => false);
-    this.filter = await this.writeHashes(HashSet.of([...adds.keys()].map(textHash)));
+    await writeGroups(this.keys, adds, () => false);
+    this.filter = await writeHashes(this.keys, HashSet.of([...adds.keys()].map(textHash)));
     await this.checkpoint(listed.seq);
-  }
-
-  private async dropOldLayout(): Promise<void> {
-    const old = await this.keys.allDocs({ startkey: OLD_REVERSE, endkey: `${OLD_REVERSE}\uffff` });
-    const rows = old.rows as { id: string; value: { rev: string } }[];
-    for (let i = 0; i < rows.length; i += BATCH) {
-      await this.keys.bulkDocs(rows.slice(i, i + BATCH).map((r) => ({ _id: r.id, _rev: r.value.rev, _deleted: true })));
-    }
   }
 
   private async listing(): Promise<{ docs: StoredDoc[]; seq: number | string }> {
@@ -376,8 +351,8 @@ export class StoredKeys {
     const adds = new Map<string, Set<string>>();
     for (const log of logs) for (const [group, id] of log.entries) add(adds, group, id);
     const filter = this.filter;
-    await this.writeGroups(adds, (group) => filter.has(textHash(group)));
-    const hashes = await this.writeHashes(HashSet.of([...adds.keys()].map(textHash)));
+    await writeGroups(this.keys, adds, (group) => filter.has(textHash(group)));
+    const hashes = await writeHashes(this.keys, HashSet.of([...adds.keys()].map(textHash)));
     // Another connection may have folded them already: what it did not, the next fold does.
     await this.keys.bulkDocs(logs.map((log) => ({ _id: log._id, _rev: log._rev, _deleted: true })));
     // The keys move from the logs to the hashes in one step, for the lookups.
@@ -388,64 +363,6 @@ export class StoredKeys {
     this.logged = new Map();
     for (const log of left) this.remember(log);
   }
-
-  /** Adds ids under their keys; `stored(group)` says a per-key document may be there to read first. */
-  private async writeGroups(adds: Map<string, Set<string>>, stored: (group: string) => boolean): Promise<void> {
-    const all = [...adds];
-    for (let i = 0; i < all.length; i += BATCH) {
-      let batch = new Map(all.slice(i, i + BATCH));
-      let read = [...batch.keys()].filter(stored);
-      for (let tries = 0; ; tries++) {
-        const found = new Map<string, Group>();
-        if (read.length > 0) {
-          const rows = await this.keys.allDocs({ include_docs: true, keys: read });
-          for (const row of rows.rows) {
-            const doc = (row as { doc?: Group | null }).doc;
-            if (doc) found.set(doc._id, doc);
-          }
-        }
-        const writes: Group[] = [];
-        for (const [group, ids] of batch) {
-          const old = found.get(group);
-          const merged = new Set(old && Array.isArray(old.ids) ? old.ids : []);
-          const size = merged.size;
-          for (const id of ids) merged.add(id);
-          if (old && merged.size === size) continue;
-          writes.push({ _id: group, ...(old?._rev ? { _rev: old._rev } : {}), ids: [...merged] });
-        }
-        if (writes.length === 0) break;
-        const results = await this.keys.bulkDocs(writes as PouchDB.Core.PutDocument<object>[]);
-        const met = results.filter((r) => 'error' in r && r.error).map((r) => String(r.id));
-        if (met.length === 0) break;
-        if (tries >= CONFLICT_TRIES) throw new Error('the kept keys met other writes too often');
-        batch = new Map(met.map((group) => [group, batch.get(group) ?? new Set<string>()]));
-        read = met;
-      }
-    }
-  }
-
-  /** Adds hashes to the stored set; answers the set as stored. */
-  private async writeHashes(more: HashSet): Promise<HashSet> {
-    for (let tries = 0; ; tries++) {
-      const old = await this.keys.get<{ set?: unknown }>(HASHES).catch(() => null);
-      const set = HashSet.decode(old?.set).union(more);
-      try {
-        await this.keys.put({ _id: HASHES, ...(old ? { _rev: old._rev } : {}), set: set.encode() });
-        return set;
-      } catch (e) {
-        if ((e as { status?: number }).status !== 409 || tries >= CONFLICT_TRIES) throw e;
-      }
-    }
-  }
-}
-
-function add(to: Map<string, Set<string>>, group: string, id: string): void {
-  let ids = to.get(group);
-  if (!ids) {
-    ids = new Set();
-    to.set(group, ids);
-  }
-  ids.add(id);
 }
 
 /** A key as stored text; undefined: no key (or one that has no text, such as a function). */
