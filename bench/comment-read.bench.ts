@@ -3,8 +3,8 @@
 // 5,000 comments; against fetching exactly those 60 documents by id and
 // opening the sealed ones, in the same run. The ratio is the first flip's
 // after a restart, cold (an earlier opening left whatever the reads keep on
-// the phone); the later flips' medians are printed too, and the time the
-// family's comment key takes to derive.
+// the phone), a median over restarts; the later flips' medians are printed
+// too, and the time the family's comment key takes to derive.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/comment-read.bench.ts
 
@@ -120,12 +120,20 @@ for (
   if (waited > 600) throw new Error('the kept keys never appeared');
   await new Promise((r) => setTimeout(r, 50));
 }
-conn.closeDB();
-conn = openConnection();
-db = conn.db_connection!;
-
-const cold = await flipReads(0);
-const coldFloor = await byIds(0);
+// Each restart's first flip, against the same read of photos no flip read
+// before: a single cold sample swings too much to be told from noise.
+const RESTARTS = 5;
+const colds: number[] = [];
+const coldFloors: number[] = [];
+for (let run = 0; run < RESTARTS; run++) {
+  conn.closeDB();
+  conn = openConnection();
+  db = conn.db_connection!;
+  colds.push(await flipReads(100 + run * 6));
+  coldFloors.push(await byIds(103 + run * 6));
+}
+const cold = median(colds);
+const coldFloor = median(coldFloors);
 const reads: number[] = [];
 const floor: number[] = [];
 for (let f = 1; f <= FLIPS; f++) {
@@ -136,7 +144,9 @@ for (let f = 1; f <= FLIPS; f++) {
 const r = median(reads);
 const b = median(floor);
 console.log(`bench comment-read: ratio ${(cold / coldFloor).toFixed(2)} (goal 2)`);
-console.log(`  the first flip after a restart: ${cold.toFixed(2)} ms; its 60 documents by id, opened: ${coldFloor.toFixed(2)} ms`);
+console.log(
+  `  the first flip after a restart: ${cold.toFixed(2)} ms; 60 such documents by id, opened: ${coldFloor.toFixed(2)} ms (medians of ${RESTARTS} restarts)`,
+);
 console.log(`  later flips: ${r.toFixed(2)} ms; those 60 documents by id, opened: ${b.toFixed(2)} ms (medians of ${FLIPS}, ratio ${(r / b).toFixed(2)})`);
 t = performance.now();
 await rememberFamilyKey('group_1400000001', 'Family Secret 2024');
