@@ -185,6 +185,47 @@ describe('a favourite own photo from the grid', () => {
     expect([my.check_item_nums, shareLabel()]).toEqual([0, 'Share']);
     expect(bench.uploads.at(-1)!.map((r) => r.filename)).toEqual([photos[0]!.filename]);
   });
+
+  it.each([
+    ['drawn in its row', 0],
+    ['beyond the drawn part', 39],
+  ])('ticked in the favourites row and %s: Select All and Done count it once, Deselect All and Done keep its pick', (_label, at) => {
+    const photos = day('20140623', 40);
+    const fav = JSON.stringify({ list: [{ filename: photos[at]!.filename, date: '19700101100000' }] });
+    const my = open(photos, fav);
+    expect((my.m_sharephotos['20140623']?.length ?? 0) > at).toBe(at === 0);
+    doMyphotoSelect(my);
+    tap(my, '19700101', 0);
+    for (const all of [true, false]) {
+      openGrid(my, '20140623');
+      dayGrid(my).page.loadMore();
+      vi.advanceTimersByTime(0);
+      my.selectallGridPhotos(all);
+      globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+      my.gridDone();
+      const n = all ? 40 : 1;
+      expect([my.check_item_nums, shareLabel(), my.my_photo_check_array['20140623']]).toEqual([n, `Share (${n})`, all ? 40 : 0]);
+    }
+    expect(my.m_total_sharephotos['19700101']![0]!.newstatus).toBe(1);
+  });
+
+  it('at 99 a day tick whose favourites copy is already picked still goes through', () => {
+    // newest first, each a minute older: the last photo stands last in the day
+    const photos = day('20140623', 100, (i) => ({ date: `20140623${23 - Math.floor(i / 60)}${String(59 - (i % 60)).padStart(2, '0')}00` }));
+    const fav = JSON.stringify({ list: [{ filename: photos[99]!.filename, date: '19700101100000' }] });
+    const my = open(photos, fav);
+    expect(my.m_total_sharephotos['20140623']!.at(-1)!.filename).toBe(photos[99]!.filename);
+    doMyphotoSelect(my);
+    tap(my, '19700101', 0);
+    openGrid(my, '20140623');
+    for (let p = 0; p < 3; p++) dayGrid(my).page.loadMore();
+    vi.advanceTimersByTime(0);
+    dayGrid(my).doMyphotoGridSelectall();
+    globalThis.g_topview_obj.selectedViewID = 'view_footer_myphoto';
+    my.gridDone();
+    const ticks = my.m_total_sharephotos['20140623']!.map((r) => r.newstatus);
+    expect([ticks.slice(-3), ticks.filter((t) => t === 1).length, my.check_item_nums]).toEqual([[1, 0, 1], 99, 99]);
+  });
 });
 
 describe('grid Back on a short wall', () => {

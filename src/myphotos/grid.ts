@@ -12,7 +12,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { showDaySlides } from './neighbours';
-import { countPicks, pickedElsewhere } from './picks';
+import { countPicks, PickTally } from './picks';
 import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 import { byId, showById as show } from '../toolkit/dom';
@@ -224,6 +224,7 @@ export class MyPhotosGrid {
     my.hide_myphoto_flag = false;
     const key = my.keyForCurDay;
     const drawn = my.m_sharephotos[key]?.length ?? 0;
+    const tally = type === 'finish' ? new PickTally(my, key) : null;
     this.records().forEach((rec, j) => {
       if (type === 'share') {
         if (j < drawn) shareNewPhotoItemClick(my, { key, imgnum: j, id: rec.id, flag: false, type: 'share' });
@@ -231,9 +232,9 @@ export class MyPhotosGrid {
         rec.grid_newstatus = 0;
         return;
       }
-      if (rec.grid_newstatus === rec.newstatus || rec.status === 1) return;
+      if (!tally || rec.grid_newstatus === rec.newstatus || rec.status === 1) return;
       const tick = rec.grid_newstatus === 1;
-      if (tick && my.check_item_nums >= MAX_TICKS && !pickedElsewhere(my, key, rec.id)) {
+      if (tick && my.check_item_nums >= MAX_TICKS && !tally.has(rec.id)) {
         rec.grid_newstatus = 0;
         my.checkedNumOnCurGridOnly = Math.max(0, my.checkedNumOnCurGridOnly - 1);
         my.check_item_nums_grid[key] = Math.max(0, (my.check_item_nums_grid[key] ?? 0) - 1);
@@ -242,17 +243,18 @@ export class MyPhotosGrid {
       if (j < drawn) {
         // the row's toggle works from the row's tick
         rec.grid_newstatus = rec.newstatus;
-        shareNewPhotoItemClick(my, { key, imgnum: j, id: rec.id, flag: false, type: 'finish' });
+        shareNewPhotoItemClick(my, { key, imgnum: j, id: rec.id, flag: false, type: 'finish', tally });
         return;
       }
       if (tick) {
         my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
         rec.newstatus = 1;
+        tally.tick(rec.id);
       } else {
         my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
         rec.newstatus = 0;
+        tally.untick(rec.id);
       }
-      countPicks(my);
     });
     const label = byId(`photo_grid_userselect_${key}`);
     const n = my.my_photo_check_array[key] ?? 0;

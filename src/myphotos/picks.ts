@@ -50,6 +50,45 @@ export function countPicks(my: PickHost): void {
   my.check_item_nums = pickedIds(my).size;
 }
 
+/**
+ * The picks while a batch changes one row's ticks: the Share count kept as
+ * `countPicks` would give it, without reading the whole catalogue again for
+ * each change. Only the rows whose counters hold ticks are read, once.
+ */
+export class PickTally {
+  private readonly copies = new Map<string, number>();
+
+  constructor(
+    private readonly my: PickHost,
+    key: string,
+  ) {
+    const add = (k: string) => {
+      for (const rec of my.m_total_sharephotos[k] ?? []) if (ticked(rec)) this.copies.set(rec.id, (this.copies.get(rec.id) ?? 0) + 1);
+    };
+    add(key);
+    for (const [k, n] of Object.entries(my.my_photo_check_array)) if (n > 0 && k !== key) add(k);
+    my.check_item_nums = this.copies.size;
+  }
+
+  /** Whether some copy of this photo is ticked. */
+  has(id: string): boolean {
+    return (this.copies.get(id) ?? 0) > 0;
+  }
+
+  tick(id: string): void {
+    const n = this.copies.get(id) ?? 0;
+    this.copies.set(id, n + 1);
+    if (n === 0) this.my.check_item_nums++;
+  }
+
+  untick(id: string): void {
+    const n = this.copies.get(id) ?? 0;
+    if (n === 0) return;
+    this.copies.set(id, n - 1);
+    if (n === 1) this.my.check_item_nums = Math.max(0, this.my.check_item_nums - 1);
+  }
+}
+
 /** The ticked photos of one row. */
 export function rowPicks(my: PickHost, key: string): number {
   return (my.m_total_sharephotos[key] ?? []).filter(ticked).length;

@@ -11,7 +11,7 @@ import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { commentInputRestore } from './comment-box';
 import { addComments } from './neighbours';
-import { countPicks, gridpngPrefix, pickedElsewhere } from './picks';
+import { countPicks, gridpngPrefix, pickedElsewhere, type PickTally } from './picks';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 import { byId, showById as show } from '../toolkit/dom';
 
@@ -45,10 +45,12 @@ export interface ToggleArgs {
   id: string;
   flag?: boolean;
   type?: 'finish' | 'share';
+  /** A batch's count of the picks, kept up to date instead of a recount. */
+  tally?: PickTally;
 }
 
 /** Ticks or unticks a row photo; at most 99 ticked photos. */
-export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = true, type = 'finish' }: ToggleArgs): void {
+export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = true, type = 'finish', tally }: ToggleArgs): void {
   const select = byId('my_photo_select_btn');
   if (!select || select.hidden || myphoto_select_cancel_txt !== 'Cancel') return;
   const rec = my.m_sharephotos[key]?.[imgnum];
@@ -74,7 +76,7 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
   }
   if (rec.newstatus !== 1) {
     // The other copy of a favourite already holds this photo's tick.
-    if (my.check_item_nums >= MAX_TICKS && !pickedElsewhere(my, key, id)) return;
+    if (my.check_item_nums >= MAX_TICKS && !(tally ? tally.has(id) : pickedElsewhere(my, key, id))) return;
     if (!rec.hasfilter) my.createMarker(overlayId, 'blue');
     rec.hasfilter = 1;
     if (layer) layer.hidden = false;
@@ -83,17 +85,19 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
     rec.newstatus = 1;
     rec.grid_newstatus = 1;
     my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
+    tally?.tick(id);
   } else {
     if (layer) layer.hidden = true;
     rec.newstatus = 0;
     rec.grid_newstatus = 0;
+    tally?.untick(id);
     // The photo stays picked while its other copy is ticked.
     const at = my.selectShareArray.indexOf(id);
-    if (at >= 0 && !pickedElsewhere(my, key, id)) my.selectShareArray.splice(at, 1);
+    if (at >= 0 && !(tally ? tally.has(id) : pickedElsewhere(my, key, id))) my.selectShareArray.splice(at, 1);
     addCommentsPri(my, id, false, my.selectShareArray);
     my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
   }
-  countPicks(my);
+  if (!tally) countPicks(my);
   dayLabel(my, key);
   if (flag) my.updateOneSharedItem();
 }
