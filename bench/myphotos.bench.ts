@@ -14,7 +14,6 @@
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/myphotos.bench.ts
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
@@ -143,8 +142,9 @@ const wallFigures = (page: Page) =>
   });
 
 export default async function run(): Promise<void> {
-  if (!existsSync(`${root}dist/app/main.html`)) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-  const family = await startTestFamily();
+  // Built afresh: a dist/ left by an earlier start may be older than the sources.
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  const family = await startTestFamily({ staticDir: `${root}dist-bench` });
   const browser = await launchChromium({ args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
