@@ -9,7 +9,6 @@
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/calendar-month.bench.ts
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
@@ -19,7 +18,8 @@ const PHOTOS = 20_000;
 const GOAL = 3;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-if (!existsSync(`${root}dist/app/main.html`)) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+// Built afresh: a dist/ left by an earlier start may be older than the sources.
+execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 
 const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));`;
 
@@ -61,7 +61,7 @@ function fill(count: number): void {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function run(): Promise<void> {
-  const family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0 });
+  const family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, staticDir: 'dist-bench' });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
