@@ -9,7 +9,8 @@
 //   after forced collection; also DOM nodes per placed row and live pictures;
 // - myphotos-grid: on a day of 600 photos, the median grid pull-up at pages
 //   15–20 over pages 2–5; also Select All Displayed over 560 and Done, and a
-//   row Share of 99 picks across the catalogue.
+//   row Share of 99 picks across the catalogue; then, on a new entry, the
+//   first row tick in select mode and its untick.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/myphotos.bench.ts
 
@@ -269,12 +270,43 @@ export default async function run(): Promise<void> {
       my.shareNewPhotos();
       return { ms: performance.now() - t, picked };
     });
+    // a new entry: every row's records are made again on first read
+    await back(page);
+    await openOnce(page);
+    await settled(page);
+    // select mode on, by its button (one press per 500 ms)
+    for (let i = 0; i < 5; i++) {
+      if ((await page.evaluate(() => document.getElementById('my_photo_select_btn')!.textContent)) === 'Cancel') break;
+      await page.waitForTimeout(600);
+      await page.evaluate(() => document.getElementById('my_photo_select_btn')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+    }
+    const tap = await page.evaluate(() => {
+      const my = globalThis.g_MyPhoto as unknown as {
+        key_array: string[];
+        m_sharephotos: Record<string, { id: string; status: number; thumb?: string }[]>;
+        check_item_nums: number;
+        selectToggle(key: string, index: number, id: string): void;
+      };
+      const key = my.key_array.find((k) => my.m_sharephotos[k]?.some((r) => r.status === 0 && r.thumb))!;
+      const index = my.m_sharephotos[key]!.findIndex((r) => r.status === 0 && r.thumb);
+      const id = my.m_sharephotos[key]![index]!.id;
+      let t = performance.now();
+      my.selectToggle(key, index, id);
+      const tick = performance.now() - t;
+      const count = my.check_item_nums;
+      t = performance.now();
+      my.selectToggle(key, index, id);
+      return { tick, untick: performance.now() - t, count, after: my.check_item_nums };
+    });
     const early2 = median(gridFigures.pulls.slice(2, 6));
     const late2 = median(gridFigures.pulls.slice(15, 21));
     console.log(`bench myphotos-grid: ratio ${round(late2 / early2)} (goal 1.5)`);
     console.log(`  grid pull-up median: pages 2-5 ${round(early2, 1)} ms, pages 15-20 ${round(late2, 1)} ms`);
     console.log(`  Select All Displayed over 560 and Done: ${round(selectAll, 1)} ms (felt goal under 100 ms)`);
     console.log(`  row Share of ${rowShare.picked} picks across the catalogue: ${round(rowShare.ms, 1)} ms (under 50 ms)`);
+    console.log(
+      `  first tick after entering My Photos: ${round(tap.tick, 2)} ms, its untick ${round(tap.untick, 2)} ms (under 5 ms; Share ${tap.count} then ${tap.after})`,
+    );
   } finally {
     await browser.close();
     await family.close();

@@ -12,7 +12,7 @@ import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { showDaySlides } from './neighbours';
-import { countPicks, PickTally } from './picks';
+import { countHeldPicks, PickTally } from './picks';
 import { myphoto_select_cancel_txt, VIEW, type _MyPhotos } from './my-photos';
 import { checkGroupRegister, gridpngPrefix, markShared, MAX_TICKS, shareFailed, setSelect, shareNewPhotoItemClick, storeForDelayShare } from './select';
 import { byId, showById as show } from '../toolkit/dom';
@@ -275,7 +275,7 @@ export class MyPhotosGrid {
     const list = this.records().filter((r) => r.grid_newstatus === 1);
     for (const rec of list) rec.status = 1;
     my.my_photo_check_array[key] = 0;
-    countPicks(my);
+    countHeldPicks(my, key);
     if (!list.length) {
       alertMessage(t(globalThis.g_app_handle.appTitle), t('Please select photos to share'), undefined, t('OK'));
       return;

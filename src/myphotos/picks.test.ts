@@ -91,6 +91,24 @@ describe('a favourite ticked in its day row and in the favourites row', () => {
     expect(bench.uploads.map((rows) => rows.length)).toEqual([1]);
   });
 
+  it('with a tick in another day row, each tap counts by photo, across a reload too', () => {
+    const other = '20140622';
+    const my = open([...photos, ...day(other, 2)], fav);
+    doMyphotoSelect(my);
+    const count = () => [my.check_item_nums, shareLabel()];
+    tap(my, other, 1);
+    tap(my, KEY, dayIndex(my));
+    tap(my, '19700101', 0);
+    expect(count()).toEqual([2, 'Share (2)']);
+    my.getNewestPhotosPri();
+    tap(my, KEY, dayIndex(my));
+    expect(count()).toEqual([2, 'Share (2)']);
+    tap(my, other, 1);
+    expect(count()).toEqual([1, 'Share (1)']);
+    tap(my, '19700101', 0);
+    expect(count()).toEqual([0, 'Share']);
+  });
+
   it('takes one of the 99 ticks', () => {
     const many = day(KEY, MAX_TICKS + 1);
     const favMany = JSON.stringify({ list: [{ filename: many[0]!.filename, date: '19700101100000' }] });
@@ -103,6 +121,7 @@ describe('a favourite ticked in its day row and in the favourites row', () => {
     recs.forEach((r, i) => {
       r.newstatus = i === left ? 0 : 1;
     });
+    my.my_photo_check_array[KEY] = MAX_TICKS;
     my.check_item_nums = MAX_TICKS;
     tap(my, '19700101', 0);
     expect([my.check_item_nums, my.m_total_sharephotos['19700101']![0]!.newstatus]).toEqual([MAX_TICKS, 1]);

@@ -36,37 +36,41 @@ export function pickedIds(my: PickHost): Set<string> {
   return ids;
 }
 
-/** Whether another copy of this photo (same id, another row) is ticked. */
-export function pickedElsewhere(my: PickHost, key: string, id: string): boolean {
-  for (const k of my.key_array ?? []) {
-    if (k === key) continue;
-    if ((my.m_total_sharephotos[k] ?? []).some((rec) => rec.id === id && ticked(rec))) return true;
-  }
-  return false;
-}
-
 /** The Share count from the records: one per photo. */
 export function countPicks(my: PickHost): void {
   my.check_item_nums = pickedIds(my).size;
 }
 
+/** The ticked copies of each photo in this row and in the rows whose counters hold ticks (no other row can hold one). */
+function tickedCopies(my: PickHost, key: string): Map<string, number> {
+  const copies = new Map<string, number>();
+  const add = (k: string) => {
+    for (const rec of my.m_total_sharephotos[k] ?? []) if (ticked(rec)) copies.set(rec.id, (copies.get(rec.id) ?? 0) + 1);
+  };
+  add(key);
+  for (const [k, n] of Object.entries(my.my_photo_check_array)) if (n > 0 && k !== key) add(k);
+  return copies;
+}
+
+/** The Share count as `countPicks` gives it, reading only this row and the rows that hold ticks. */
+export function countHeldPicks(my: PickHost, key: string): void {
+  my.check_item_nums = tickedCopies(my, key).size;
+}
+
 /**
- * The picks while a batch changes one row's ticks: the Share count kept as
- * `countPicks` would give it, without reading the whole catalogue again for
- * each change. Only the rows whose counters hold ticks are read, once.
+ * The picks while a batch, or a single tap, changes one row's ticks: the
+ * Share count kept as `countPicks` would give it, without reading the whole
+ * catalogue again for each change. Only the rows whose counters hold ticks
+ * are read, once.
  */
 export class PickTally {
-  private readonly copies = new Map<string, number>();
+  private readonly copies: Map<string, number>;
 
   constructor(
     private readonly my: PickHost,
     key: string,
   ) {
-    const add = (k: string) => {
-      for (const rec of my.m_total_sharephotos[k] ?? []) if (ticked(rec)) this.copies.set(rec.id, (this.copies.get(rec.id) ?? 0) + 1);
-    };
-    add(key);
-    for (const [k, n] of Object.entries(my.my_photo_check_array)) if (n > 0 && k !== key) add(k);
+    this.copies = tickedCopies(my, key);
     my.check_item_nums = this.copies.size;
   }
 

@@ -11,7 +11,7 @@ import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { MyPhotoRecord } from './model';
 import { commentInputRestore } from './comment-box';
 import { addComments } from './neighbours';
-import { countPicks, gridpngPrefix, pickedElsewhere, type PickTally } from './picks';
+import { countPicks, gridpngPrefix, PickTally } from './picks';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 import { byId, showById as show } from '../toolkit/dom';
 
@@ -45,7 +45,7 @@ export interface ToggleArgs {
   id: string;
   flag?: boolean;
   type?: 'finish' | 'share';
-  /** A batch's count of the picks, kept up to date instead of a recount. */
+  /** A batch's count of the picks, kept up to date instead of a recount; a single tap counts its own. */
   tally?: PickTally;
 }
 
@@ -74,9 +74,11 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
     my.updateOneSharedItem();
     return;
   }
+  // Only the rows holding ticks are read, not the whole catalogue.
+  const picks = tally ?? new PickTally(my, key);
   if (rec.newstatus !== 1) {
     // The other copy of a favourite already holds this photo's tick.
-    if (my.check_item_nums >= MAX_TICKS && !(tally ? tally.has(id) : pickedElsewhere(my, key, id))) return;
+    if (my.check_item_nums >= MAX_TICKS && !picks.has(id)) return;
     if (!rec.hasfilter) my.createMarker(overlayId, 'blue');
     rec.hasfilter = 1;
     if (layer) layer.hidden = false;
@@ -85,19 +87,18 @@ export function shareNewPhotoItemClick(my: _MyPhotos, { key, imgnum, id, flag = 
     rec.newstatus = 1;
     rec.grid_newstatus = 1;
     my.my_photo_check_array[key] = (my.my_photo_check_array[key] ?? 0) + 1;
-    tally?.tick(id);
+    picks.tick(id);
   } else {
     if (layer) layer.hidden = true;
     rec.newstatus = 0;
     rec.grid_newstatus = 0;
-    tally?.untick(id);
+    picks.untick(id);
     // The photo stays picked while its other copy is ticked.
     const at = my.selectShareArray.indexOf(id);
-    if (at >= 0 && !(tally ? tally.has(id) : pickedElsewhere(my, key, id))) my.selectShareArray.splice(at, 1);
+    if (at >= 0 && !picks.has(id)) my.selectShareArray.splice(at, 1);
     addCommentsPri(my, id, false, my.selectShareArray);
     my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
   }
-  if (!tally) countPicks(my);
   dayLabel(my, key);
   if (flag) my.updateOneSharedItem();
 }
