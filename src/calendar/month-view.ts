@@ -9,7 +9,7 @@ import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { ImageSlider } from '../toolkit/image-slider';
 import { widgetById, type TabButton } from '../toolkit/widgets';
 import { fixedPicture } from './pictures';
-import { bindPress, drawThumbnail, getMonthDays, markTvFocus, thumbnailRotation } from './shared';
+import { bindPress, drawThumbnail, getMonthDays, markTvFocus, putThumbnail, thumbnailRotation } from './shared';
 import {
   type CalendarSlide,
   type FullScreenRecord,
@@ -92,6 +92,10 @@ export class _Calendar implements CalendarScreen {
   private shownSlot = 0;
   tourPosition = 0;
   private cellUnbinds: (() => void)[] = [];
+  /** What a tap on each photo day does, by cell; one tap listener on the grid reads it. */
+  private cellTaps = new Map<Element, () => void>();
+  /** The grid whose taps are bound. */
+  private tapGrid: HTMLElement | null = null;
   /** The photo list of the day on show, as the slots play it. */
   private showList: DayPhoto[] = [];
 
@@ -297,6 +301,8 @@ export class _Calendar implements CalendarScreen {
     }
     for (const off of this.cellUnbinds) off();
     this.cellUnbinds = [];
+    this.cellTaps.clear();
+    this.bindCellTaps();
     this.position_array = [];
     const first = this.photoDays[0];
     const tv = !!globalThis.g_android_tv;
@@ -304,7 +310,6 @@ export class _Calendar implements CalendarScreen {
     for (let i = 0; i < 42; i++) {
       const cell = el(`caldiv_${i}`);
       if (!cell) continue;
-      cell.replaceChildren();
       cell.style.color = '';
       cell.classList.remove('kl-cal-other', 'kl-cal-photo');
       // Only photo days take the remote's focus.
@@ -319,7 +324,7 @@ export class _Calendar implements CalendarScreen {
         const col = i % 7;
         if (grey) span.style.color = 'grey';
         else if (col === 0 || col === 6) span.style.color = WEEKEND_INK;
-        cell.appendChild(span);
+        cell.replaceChildren(span);
       };
       if (t < 1 || t > n) {
         cell.classList.add('kl-cal-other');
@@ -341,14 +346,14 @@ export class _Calendar implements CalendarScreen {
       const thumb = String(head.thumb ?? '');
       const rot = thumbnailRotation(head.rotation_angle);
       const box = this.thumbnailBox(`calcanvas_${i}`);
-      cell.appendChild(box);
-      drawThumbnail(thumb, box.id, rot);
+      putThumbnail(box, thumb, rot);
+      cell.replaceChildren(box);
       const cellRec: CellRecord = { id: `caldiv_${i}`, icon_img: thumb, calcanvas_id: box.id, text_title: t };
       const selRec: SelectedCell = { ...cellRec, year: y, month: m, day: t, rot_ang: rot };
       if (k === first) this.m_Selected_Icon_date = { ...selRec };
       cell.style.background = isToday ? BG_TODAY : k === first ? BG_SELECTED : BG_NORMAL;
       const select = () => this.calItemClick(y, m, t, cellRec, selRec);
-      this.cellUnbinds.push(onTap(cell, select));
+      this.cellTaps.set(cell, select);
       // On a TV box the remote's focus selects the day and OK opens its photo;
       // on a phone the tap alone selects it.
       if (tv) {
@@ -370,6 +375,17 @@ export class _Calendar implements CalendarScreen {
     if (title) {
       title.textContent = globalThis.g_i18n_obj.localeName === 'en_US' ? `${globalThis.g_MonthName[m]}\u00a0${y}` : `${y}.${pad(m + 1, 2)}`;
     }
+  }
+
+  /** One tap listener on the grid for every day: binding each photo day at each month switch cost more than the switch's own drawing. */
+  private bindCellTaps(): void {
+    const grid = el('caldiv_0')?.parentElement;
+    if (!grid || grid === this.tapGrid) return;
+    this.tapGrid = grid;
+    onTap(grid, (e) => {
+      const cell = e.target instanceof Element ? e.target.closest('.kl-cal-cell') : null;
+      if (cell) this.cellTaps.get(cell)?.();
+    });
   }
 
   private thumbnailBox(id: string): HTMLElement {

@@ -22,8 +22,11 @@ export function escapeAddress(path: string): string {
 /** A round thumbnail into the box: the picture covers it, turned by the rotation. */
 export function drawThumbnail(path: string, boxId: string, rotation: number): void {
   const box = document.getElementById(boxId);
-  if (!box) return;
-  box.replaceChildren();
+  if (box) putThumbnail(box, path, rotation);
+}
+
+/** `drawThumbnail` into a box at hand, which may not stand in the page yet. */
+export function putThumbnail(box: HTMLElement, path: string, rotation: number): void {
   const pic = document.createElement('div');
   pic.className = 'kl-thumb-picture';
   // Size, border, circle and cover come with the class (calendar.css).
@@ -32,7 +35,7 @@ export function drawThumbnail(path: string, boxId: string, rotation: number): vo
   s.backgroundImage = path ? `url(${JSON.stringify(escapeAddress(path))})` : '';
   if (rotation) s.transform = `rotate(${rotation}deg)`;
   pic.dataset.href = path;
-  box.appendChild(pic);
+  box.replaceChildren(pic);
 }
 
 /**
