@@ -73,6 +73,30 @@ describe('the month grid', () => {
     ]);
   });
 
+  it('draws a month over another the same as on an empty grid', () => {
+    // February and March 2014 both start on a Saturday: a day's cell holds a turned
+    // thumbnail, then a plain one; a thumbnail, then a label; a label, then a thumbnail.
+    photo('20140215', 1, { rotation_angle: 90 });
+    photo('20140216', 1);
+    photo('20140315', 1);
+    photo('20140317', 1, { rotation_angle: 270 });
+    photo('20140310', 1);
+    photo('20140408', 1);
+    const grid = () => document.getElementById('calendar_grid')!.innerHTML;
+    for (const before of [1, 3]) {
+      document.body.innerHTML = template;
+      cal.resizeCalendar();
+      globalThis.g_showMonth = 2;
+      cal.reDraw(new Date(2014, 2, 1, 12));
+      const fresh = grid();
+      globalThis.g_showMonth = before;
+      cal.reDraw(new Date(2014, before, 1, 12));
+      globalThis.g_showMonth = 2;
+      cal.reDraw(new Date(2014, 2, 1, 12));
+      expect(grid()).toBe(fresh);
+    }
+  });
+
   it('shows "Today" on today without photos', () => {
     cal.buildCalendar(new Date(2014, 2, 10, 12));
     expect(text('caldiv_15')).toBe('Today');

@@ -9,7 +9,7 @@ import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { ImageSlider } from '../toolkit/image-slider';
 import { widgetById, type TabButton } from '../toolkit/widgets';
 import { fixedPicture } from './pictures';
-import { bindPress, drawThumbnail, getMonthDays, markTvFocus, thumbnailRotation } from './shared';
+import { bindPress, drawThumbnail, getMonthDays, markTvFocus, putThumbnail, thumbnailRotation } from './shared';
 import {
   type CalendarSlide,
   type FullScreenRecord,
@@ -92,6 +92,10 @@ export class _Calendar implements CalendarScreen {
   private shownSlot = 0;
   tourPosition = 0;
   private cellUnbinds: (() => void)[] = [];
+  /** What a tap on each photo day does, by cell; one tap listener on the grid reads it. */
+  private cellTaps = new Map<Element, () => void>();
+  /** The grid whose taps are bound. */
+  private tapGrid: HTMLElement | null = null;
   /** The photo list of the day on show, as the slots play it. */
   private showList: DayPhoto[] = [];
 
@@ -297,6 +301,8 @@ export class _Calendar implements CalendarScreen {
     }
     for (const off of this.cellUnbinds) off();
     this.cellUnbinds = [];
+    this.cellTaps.clear();
+    this.bindCellTaps();
     this.position_array = [];
     const first = this.photoDays[0];
     const tv = !!globalThis.g_android_tv;
@@ -304,55 +310,55 @@ export class _Calendar implements CalendarScreen {
     for (let i = 0; i < 42; i++) {
       const cell = el(`caldiv_${i}`);
       if (!cell) continue;
-      cell.replaceChildren();
-      cell.style.color = '';
-      cell.classList.remove('kl-cal-other', 'kl-cal-photo');
-      // Only photo days take the remote's focus.
-      cell.tabIndex = -1;
       const t = i - f + 1;
+      const other = t < 1 || t > n;
+      const k = other ? '' : dayKey(y, m, t);
+      const photos = other ? undefined : this.m_calendar_photos[k];
+      // Each class and the focus set once to what the day is: taken off and put back, they would restyle the cell for nothing.
+      cell.style.color = '';
+      cell.classList.toggle('kl-cal-other', other);
+      cell.classList.toggle('kl-cal-photo', !!photos);
+      // Only photo days take the remote's focus.
+      cell.tabIndex = tv && photos ? 0 : -1;
       const label = (text: string, grey: boolean) => {
-        const span = document.createElement('span');
+        // The label of the month before stays and takes the new day.
+        const old = cell.firstElementChild;
+        const span = cell.childNodes.length === 1 && old instanceof HTMLSpanElement && old.className === 'kl-cal-label' ? old : document.createElement('span');
         span.className = 'kl-cal-label';
         span.textContent = text;
         span.style.fontWeight = grey ? 'normal' : 'bold';
         span.style.marginTop = `${Math.round(cellW * (tv ? 0.3 : 0.2))}px`;
         const col = i % 7;
-        if (grey) span.style.color = 'grey';
-        else if (col === 0 || col === 6) span.style.color = WEEKEND_INK;
-        cell.appendChild(span);
+        span.style.color = grey ? 'grey' : col === 0 || col === 6 ? WEEKEND_INK : '';
+        if (span !== old) cell.replaceChildren(span);
       };
-      if (t < 1 || t > n) {
-        cell.classList.add('kl-cal-other');
+      if (other) {
         cell.style.background = BG_EMPTY;
         label(String(t < 1 ? p - f + i + 1 : t - n), true);
         continue;
       }
-      const k = dayKey(y, m, t);
       const isToday = y === this.m_cur_year && m === this.m_cur_month && t === this.m_cur_day;
-      const photos = this.m_calendar_photos[k];
       if (!photos) {
         cell.style.background = isToday ? BG_TODAY : BG_EMPTY;
         label(isToday ? globalThis.g_i18n_obj.getBundleString('Today') : String(t), false);
         continue;
       }
       this.position_array.push({ date: k, id: i });
-      cell.classList.add('kl-cal-photo');
       const head = photos[0]!;
       const thumb = String(head.thumb ?? '');
       const rot = thumbnailRotation(head.rotation_angle);
-      const box = this.thumbnailBox(`calcanvas_${i}`);
-      cell.appendChild(box);
-      drawThumbnail(thumb, box.id, rot);
+      const box = this.thumbnailBox(`calcanvas_${i}`, cell);
+      putThumbnail(box, thumb, rot);
+      if (box.parentNode !== cell || cell.childNodes.length !== 1) cell.replaceChildren(box);
       const cellRec: CellRecord = { id: `caldiv_${i}`, icon_img: thumb, calcanvas_id: box.id, text_title: t };
       const selRec: SelectedCell = { ...cellRec, year: y, month: m, day: t, rot_ang: rot };
       if (k === first) this.m_Selected_Icon_date = { ...selRec };
       cell.style.background = isToday ? BG_TODAY : k === first ? BG_SELECTED : BG_NORMAL;
       const select = () => this.calItemClick(y, m, t, cellRec, selRec);
-      this.cellUnbinds.push(onTap(cell, select));
+      this.cellTaps.set(cell, select);
       // On a TV box the remote's focus selects the day and OK opens its photo;
       // on a phone the tap alone selects it.
       if (tv) {
-        cell.tabIndex = 0;
         const open = () => {
           if (this.m_Selected_Icon_date?.id !== cellRec.id) select();
           this.startPhotoSwipePri(m, this.shownSlot);
@@ -372,8 +378,21 @@ export class _Calendar implements CalendarScreen {
     }
   }
 
-  private thumbnailBox(id: string): HTMLElement {
-    const box = document.createElement('div');
+  /** One tap listener on the grid for every day: binding each photo day at each month switch cost more than the switch's own drawing. */
+  private bindCellTaps(): void {
+    const grid = el('caldiv_0')?.parentElement;
+    if (!grid || grid === this.tapGrid) return;
+    this.tapGrid = grid;
+    onTap(grid, (e) => {
+      const cell = e.target instanceof Element ? e.target.closest('.kl-cal-cell') : null;
+      if (cell) this.cellTaps.get(cell)?.();
+    });
+  }
+
+  /** A day's thumbnail box; the one the cell already holds, when it holds just that. */
+  private thumbnailBox(id: string, cell?: HTMLElement): HTMLElement {
+    const old = cell?.childNodes.length === 1 ? cell.firstElementChild : null;
+    const box = old instanceof HTMLDivElement && old.id === id && old.className === 'kl-cal-thumb' ? old : document.createElement('div');
     box.id = id;
     box.className = 'kl-cal-thumb';
     box.style.width = `${this.m_cal_area_width}px`;

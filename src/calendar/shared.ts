@@ -22,17 +22,22 @@ export function escapeAddress(path: string): string {
 /** A round thumbnail into the box: the picture covers it, turned by the rotation. */
 export function drawThumbnail(path: string, boxId: string, rotation: number): void {
   const box = document.getElementById(boxId);
-  if (!box) return;
-  box.replaceChildren();
-  const pic = document.createElement('div');
+  if (box) putThumbnail(box, path, rotation);
+}
+
+/** `drawThumbnail` into a box at hand, which may not stand in the page yet. */
+export function putThumbnail(box: HTMLElement, path: string, rotation: number): void {
+  // The picture the box already holds takes the new address.
+  const old = box.childNodes.length === 1 ? box.firstElementChild : null;
+  const pic = old instanceof HTMLDivElement && old.className === 'kl-thumb-picture' ? old : document.createElement('div');
   pic.className = 'kl-thumb-picture';
   // Size, border, circle and cover come with the class (calendar.css).
   const s = pic.style;
   // Set as a style property: an address named by another phone never becomes markup.
   s.backgroundImage = path ? `url(${JSON.stringify(escapeAddress(path))})` : '';
-  if (rotation) s.transform = `rotate(${rotation}deg)`;
+  s.transform = rotation ? `rotate(${rotation}deg)` : '';
   pic.dataset.href = path;
-  box.appendChild(pic);
+  if (pic !== old) box.replaceChildren(pic);
 }
 
 /**

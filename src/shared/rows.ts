@@ -555,24 +555,28 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
     if (date !== null && label) label.textContent = `${date}\u00a0`;
   }
 
+  /** The cells' comment checks, after the draw: one timer for the batch rather than one a cell. */
   protected checkComments(key: string, first: number, end: number): void {
     const drawn = this.m_userphotos[key] ?? [];
+    const checks: [string, string, number][] = [];
     for (let j = first; j < end && j < drawn.length; j++) {
       const rec = drawn[j]!;
       if (!rec.comments_count) continue;
-      this.commentCheckUpdate(rec.id, this.names.overlay(key, j, rec), rec.comments_count);
+      checks.push([rec.id, this.names.overlay(key, j, rec), rec.comments_count]);
     }
+    if (checks.length === 0) return;
+    setTimeout(() => {
+      for (const [id, overlay, count] of checks) this.commentCheck(id, overlay, count);
+    }, 0);
   }
 
-  commentCheckUpdate(id: string, overlay: string, count: number): void {
-    setTimeout(() => {
-      const store = comments();
-      if (!store || typeof store.comment_changed !== 'function') return;
-      store.comment_changed(id, overlay, count, (overlayId) => {
-        this.createMarker(overlayId, 'new_comment');
-        show(overlayId, true);
-      });
-    }, 0);
+  private commentCheck(id: string, overlay: string, count: number): void {
+    const store = comments();
+    if (!store || typeof store.comment_changed !== 'function') return;
+    store.comment_changed(id, overlay, count, (overlayId) => {
+      this.createMarker(overlayId, 'new_comment');
+      show(overlayId, true);
+    });
   }
 
   /** Appends up to 15 photos to a row; the completion runs after an append. */

@@ -26,6 +26,25 @@ function formatter(): Intl.RelativeTimeFormat {
   return f;
 }
 
+/** Texts told so far, by language, unit and count: a row of photos shared the same month tells the same few texts. */
+const told = new Map<string, Map<number, string>>();
+
+function tell(value: number, unit: Intl.RelativeTimeFormatUnit): string {
+  let texts = told.get(language + unit);
+  if (!texts) {
+    texts = new Map();
+    told.set(language + unit, texts);
+  }
+  let text = texts.get(value);
+  if (text === undefined) {
+    text = formatter().format(value, unit);
+    // Counts are bounded by their units but for years; a long life keeps no endless list.
+    if (texts.size > 1024) texts.clear();
+    texts.set(value, text);
+  }
+  return text;
+}
+
 const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
   ['second', 60],
   ['minute', 60],
@@ -40,7 +59,7 @@ export function relativeTime(ms: number, now: number = Date.now()): string {
   if (!Number.isFinite(ms)) return '';
   let value = (ms - now) / 1000;
   for (const [unit, size] of UNITS) {
-    if (Math.abs(value) < size) return formatter().format(Math.trunc(value), unit);
+    if (Math.abs(value) < size) return tell(Math.trunc(value), unit);
     value /= size;
   }
   return '';
