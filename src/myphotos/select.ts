@@ -177,9 +177,11 @@ export function storeForDelayShare(my: _MyPhotos, grid: boolean): void {
   const c = globalThis.g_status_controller;
   if (!c) return;
   c.clearDelayArray();
+  // Only the rows whose counters hold ticks can hold a pick.
+  const held = (k: string) => (my.my_photo_check_array[k] ?? 0) > 0;
   const list: MyPhotoRecord[] = grid
     ? (my.m_total_sharephotos[my.keyForCurDay] ?? []).filter((r) => r.grid_newstatus === 1)
-    : (my.key_array ?? []).flatMap((k) => (my.m_total_sharephotos[k] ?? []).filter((r) => r.newstatus === 1));
+    : (my.key_array ?? []).filter(held).flatMap((k) => (my.m_total_sharephotos[k] ?? []).filter((r) => r.newstatus === 1));
   if (list.length) c.storeToDelayArray(list as unknown as ShareRow[]);
 }
 
