@@ -91,6 +91,8 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   m_total_sharephotos: Record<string, MyPhotoRecord[]> = Object.create(null);
   m_sharephotos: Record<string, MyPhotoRecord[]> = Object.create(null);
   m_cursor_sharephotos: Record<string, number> = Object.create(null);
+  /** The day row of each favourite own photo, by file name. */
+  favourite_days = new Map<string, string>();
   key_array: string[] | null = null;
   current_sharephotos_length = 0;
   readonly my_favority_date = FAVOURITE_KEY;
@@ -222,6 +224,7 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   protected resetMyPhoto(): void {
     this.m_total_sharephotos = Object.create(null);
     this.m_sharephotos = Object.create(null);
+    this.favourite_days = new Map();
     this.m_scrollpullstate = Object.create(null);
     this.m_scrollpullflag = Object.create(null);
     this.refresh_times = 1;
@@ -457,6 +460,7 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     this.m_total_sharephotos = model.m_total_sharephotos;
     this.m_sharephotos = model.m_sharephotos;
     this.m_cursor_sharephotos = model.m_cursor_sharephotos;
+    this.favourite_days = model.favourite_days;
     if (this.keptPicks) {
       const ios = getDevicePlatform() === 'iOS';
       for (const key of model.key_array) ensureIds(this.m_total_sharephotos[key], ios);

@@ -274,6 +274,7 @@ export class MyPhotosGrid {
     if ((my.check_item_nums_grid[key] ?? 0) <= 0) return;
     const list = this.records().filter((r) => r.grid_newstatus === 1);
     for (const rec of list) rec.status = 1;
+    const picked = new Map(list.map((r) => [r.filename, key]));
     my.my_photo_check_array[key] = 0;
     countHeldPicks(my, key);
     if (!list.length) {
@@ -287,7 +288,7 @@ export class MyPhotosGrid {
     nav.transitViewForClick(nav.getSelectedView(), VIEW, -1, 'slide', () => {
       this.gridDone('share');
       // The same photo may stand in another row too (a favourite's copy).
-      markShared(my, new Set(list.map((r) => r.filename)), true);
+      markShared(my, picked, true);
       my.updateOneSharedItem();
       const label = byId(`photo_grid_userselect_${key}`);
       if (label) {
@@ -295,7 +296,7 @@ export class MyPhotosGrid {
         my.check_item_nums_grid[key] = 0;
       }
     });
-    globalThis.g_status_controller?.uploadPhotos(list as unknown as ShareRow[], (outcome) => shareFailed(my, outcome));
+    globalThis.g_status_controller?.uploadPhotos(list as unknown as ShareRow[], (outcome) => shareFailed(my, outcome, picked));
   }
 
   /** The grid's Select button: select mode on or off, its Done staying hidden. */

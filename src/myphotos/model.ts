@@ -74,6 +74,8 @@ export interface Model {
   scroll_upflag: boolean;
   /** The favourites list to store again when some were dropped, else null. */
   favouritesToStore: string | null;
+  /** The day row of each favourite own photo, by file name: where its other copy stands. */
+  favourite_days: Map<string, string>;
 }
 
 /** The photo id inside element ids: never holds "_" nor blanks. */
@@ -142,8 +144,18 @@ function fillerEntry(key: string): PhotoEntry {
   return { filename: FILLER_NAME, fullpath: '', thumb: '', owner: '', rotation_angle: 0, status: 0, date: key };
 }
 
+/** How many of a date text's first 8 characters are digits, from its start. */
+function leadingDigits(d: string): number {
+  let j = 0;
+  while (j < 8 && j < d.length && d.charCodeAt(j) >= 48 && d.charCodeAt(j) <= 57) j++;
+  return j;
+}
+
+/** The row of a date text: its compact day, or a filler row's own name. */
+const rowKeyOf = (d: string, digits = leadingDigits(d)): string => (digits >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d);
+
 /** The favourites merge: a copy of the own photo, or of the favourite while its shared photo still stands. */
-function mergeFavourites(input: ModelInput): string | null {
+function mergeFavourites(input: ModelInput, days: Map<string, string>): string | null {
   const favourites = readFavourites(input.favourites);
   if (!favourites.length) return null;
   const byName = new Map<string, PhotoEntry>();
@@ -153,6 +165,7 @@ function mergeFavourites(input: ModelInput): string | null {
     const name = String(f.filename ?? '');
     const own = byName.get(name);
     if (own) {
+      days.set(name, rowKeyOf(text(own.date)));
       input.list.push({ ...own, date: FAVOURITE_DATE });
       kept.push(f);
       continue;
@@ -235,7 +248,8 @@ function lazyRows<T>(keys: ReadonlySet<string>, make: (key: string) => T): Recor
  * records are made, in order, when its row first reads them.
  */
 export function buildModel(input: ModelInput): Model {
-  const favouritesToStore = mergeFavourites(input);
+  const favourite_days = new Map<string, string>();
+  const favouritesToStore = mergeFavourites(input, favourite_days);
   const list = input.list;
   const n = list.length;
   // Day keys are index-like names, slow on plain objects: a Map groups the entries.
@@ -251,9 +265,8 @@ export function buildModel(input: ModelInput): Model {
     if (lastDigits && d.startsWith(lastKey)) {
       key = lastKey;
     } else {
-      let j = 0;
-      while (j < 8 && j < d.length && d.charCodeAt(j) >= 48 && d.charCodeAt(j) <= 57) j++;
-      key = j >= 8 || !isFillerKey(d) ? d.slice(0, 8) : d;
+      const j = leadingDigits(d);
+      key = rowKeyOf(d, j);
       lastDigits = j >= 8;
     }
     if (key !== lastKey || i === 0) {
@@ -303,7 +316,7 @@ export function buildModel(input: ModelInput): Model {
   dayKeys.sort((a, b) => Number(b) - Number(a));
   const key_array = [...(favourites ? [FAVOURITE_KEY] : []), ...dayKeys, ...fillers];
   input.list.length = 0;
-  return { key_array, m_total_sharephotos: total, m_sharephotos: drawn, m_cursor_sharephotos: cursor, scroll_upflag, favouritesToStore };
+  return { key_array, m_total_sharephotos: total, m_sharephotos: drawn, m_cursor_sharephotos: cursor, scroll_upflag, favouritesToStore, favourite_days };
 }
 
 /** "2014-06-23" of the key "20140623". */

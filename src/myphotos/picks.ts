@@ -42,18 +42,18 @@ export function countPicks(my: PickHost): void {
 }
 
 /** The ticked copies of each photo in this row and in the rows whose counters hold ticks (no other row can hold one). */
-function tickedCopies(my: PickHost, key: string): Map<string, number> {
+function tickedCopies(my: PickHost, key?: string): Map<string, number> {
   const copies = new Map<string, number>();
   const add = (k: string) => {
     for (const rec of my.m_total_sharephotos[k] ?? []) if (ticked(rec)) copies.set(rec.id, (copies.get(rec.id) ?? 0) + 1);
   };
-  add(key);
+  if (key !== undefined) add(key);
   for (const [k, n] of Object.entries(my.my_photo_check_array)) if (n > 0 && k !== key) add(k);
   return copies;
 }
 
-/** The Share count as `countPicks` gives it, reading only this row and the rows that hold ticks. */
-export function countHeldPicks(my: PickHost, key: string): void {
+/** The Share count as `countPicks` gives it, reading only this row (when given) and the rows that hold ticks. */
+export function countHeldPicks(my: PickHost, key?: string): void {
   my.check_item_nums = tickedCopies(my, key).size;
 }
 

@@ -128,6 +128,23 @@ describe('share from the rows', () => {
     expect(my.check_item_nums).toBe(0);
   });
 
+  it('a favourite ticked in the favourites row only: its undrawn day copy is shared and put back with it, the order kept', () => {
+    const photos = [...day('20140623', 20), ...day('20140620', 2)];
+    const fav = JSON.stringify({ list: [{ filename: photos[18]!.filename, date: '19700101100000' }] });
+    const my = open(photos, fav);
+    doMyphotoSelect(my);
+    tap(my, '20140620', 0);
+    tap(my, '19700101', 0);
+    tap(my, '20140623', 0);
+    my.shareNewPhotos();
+    const dayCopy = () => my.m_total_sharephotos['20140623']!.find((r) => r.filename === photos[18]!.filename)!;
+    const names = [18, 0, 20].map((i) => String(photos[i]!.filename));
+    expect(bench.uploads.map((u) => u.map((r) => r.filename))).toEqual([names]);
+    expect([dayCopy().status, my.m_total_sharephotos['19700101']![0]!.status, my.check_item_nums, shareLabel()]).toEqual([1, 1, 0, 'Share']);
+    bench.finish!({ shared: names.slice(1), failed: [names[0]!] });
+    expect([dayCopy().status, my.m_total_sharephotos['19700101']![0]!.status, my.m_total_sharephotos['20140623']![0]!.status]).toEqual([0, 0, 1]);
+  });
+
   it('nothing ticked: no gate, no upload', () => {
     const my = open(day('20140623', 2));
     globalThis.g_app_handle.config.userType = -1;

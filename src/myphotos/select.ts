@@ -8,10 +8,10 @@ import { pictureUrl } from '../resources/images';
 import { cssUrl } from '../toolkit/wall';
 import { widgetById, type Button } from '../toolkit/widgets';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
-import type { MyPhotoRecord } from './model';
+import { FAVOURITE_KEY, type MyPhotoRecord } from './model';
 import { commentInputRestore } from './comment-box';
 import { addComments } from './neighbours';
-import { countPicks, gridpngPrefix, PickTally } from './picks';
+import { countHeldPicks, gridpngPrefix, PickTally } from './picks';
 import { MY_PHOTO_NAMES, myphoto_select_cancel_txt, setSelectMode, type _MyPhotos } from './my-photos';
 import { byId, showById as show } from '../toolkit/dom';
 
@@ -32,8 +32,10 @@ function addCommentsPri(my: _MyPhotos, photoId = '', select = false, list: strin
   commentInputRestore(my);
 }
 
+const LABEL_PREFIX = 'photo_grid_userselect_';
+
 function dayLabel(my: _MyPhotos, key: string): void {
-  const label = byId(`photo_grid_userselect_${key}`);
+  const label = byId(`${LABEL_PREFIX}${key}`);
   if (!label) return;
   const n = my.my_photo_check_array[key] ?? 0;
   label.textContent = n > 0 ? `${gridpngPrefix()}${n}` : '';
@@ -175,15 +177,37 @@ export function storeForDelayShare(my: _MyPhotos, grid: boolean): void {
   const c = globalThis.g_status_controller;
   if (!c) return;
   c.clearDelayArray();
+  // Only the rows whose counters hold ticks can hold a pick.
+  const held = (k: string) => (my.my_photo_check_array[k] ?? 0) > 0;
   const list: MyPhotoRecord[] = grid
     ? (my.m_total_sharephotos[my.keyForCurDay] ?? []).filter((r) => r.grid_newstatus === 1)
-    : (my.key_array ?? []).flatMap((k) => (my.m_total_sharephotos[k] ?? []).filter((r) => r.newstatus === 1));
+    : (my.key_array ?? []).filter(held).flatMap((k) => (my.m_total_sharephotos[k] ?? []).filter((r) => r.newstatus === 1));
   if (list.length) c.storeToDelayArray(list as unknown as ShareRow[]);
 }
 
-/** Every record of these file names, wherever it stands (a favourite own photo stands twice), shown as shared. */
-export function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): void {
-  for (const key of my.key_array ?? []) {
+/** The rows each file name may stand in: the row it was picked in, the favourites row, and a favourite's day row. */
+function rowsOfPicks(my: _MyPhotos, picked: ReadonlyMap<string, string>): Map<string, Set<string>> {
+  const rows = new Map<string, Set<string>>();
+  const add = (key: string | undefined, name: string) => {
+    if (key === undefined) return;
+    const names = rows.get(key) ?? new Set<string>();
+    names.add(name);
+    rows.set(key, names);
+  };
+  for (const [name, key] of picked) {
+    add(key, name);
+    add(FAVOURITE_KEY, name);
+    add(my.favourite_days.get(name), name);
+  }
+  return rows;
+}
+
+/**
+ * Every record of these file names (each with the row it was picked in),
+ * wherever it stands (a favourite own photo stands twice), shown as shared.
+ */
+export function markShared(my: _MyPhotos, picked: ReadonlyMap<string, string>, shared: boolean): void {
+  for (const [key, names] of rowsOfPicks(my, picked)) {
     (my.m_total_sharephotos[key] ?? []).forEach((rec, j) => {
       if (!names.has(rec.filename)) return;
       if (shared && rec.newstatus === 1) {
@@ -212,13 +236,18 @@ export function markShared(my: _MyPhotos, names: Set<string>, shared: boolean): 
       }
     });
   }
-  countPicks(my);
+  countHeldPicks(my);
 }
 
-/** Photos the upload could not share go back to not shared, tickable again. */
-export function shareFailed(my: _MyPhotos, outcome: ShareOutcome): void {
+/** Photos the upload could not share go back to not shared, tickable again; `picked` gives the row each went up from. */
+export function shareFailed(my: _MyPhotos, outcome: ShareOutcome, picked: ReadonlyMap<string, string>): void {
   if (!outcome.failed.length) return;
-  markShared(my, new Set(outcome.failed), false);
+  const failed = new Map<string, string>();
+  for (const name of outcome.failed) {
+    const key = picked.get(name);
+    if (key !== undefined) failed.set(name, key);
+  }
+  markShared(my, failed, false);
   const title = t(globalThis.g_app_handle.appTitle);
   alertMessage(title, t('Unable to access the server'), undefined, t('OK'));
 }
@@ -231,33 +260,39 @@ export function shareNewPhotos(my: _MyPhotos): void {
     return;
   }
   const list: MyPhotoRecord[] = [];
-  const listed = new Set<string>();
+  // file name → the row it goes up from
+  const picked = new Map<string, string>();
   for (const key of my.key_array ?? []) {
-    (my.m_total_sharephotos[key] ?? []).forEach((rec, j) => {
-      if (rec.newstatus !== 1) return;
-      // Both copies of a favourite ticked: the photo goes up once.
-      if (!listed.has(rec.filename)) list.push(rec);
-      listed.add(rec.filename);
-      const id = MY_PHOTO_NAMES.overlay(key, j, rec);
-      if (byId(id)) my.createMarker(id, 'gray');
-      rec.newstatus = 0;
-      rec.grid_newstatus = 0;
-      my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
-      rec.status = 1;
-    });
-    const label = byId(`photo_grid_userselect_${key}`);
-    if (label) {
-      label.textContent = '';
-      my.check_item_nums_grid[key] = 0;
+    // Only the rows whose counters hold ticks are read: no other row holds one.
+    if ((my.my_photo_check_array[key] ?? 0) > 0) {
+      (my.m_total_sharephotos[key] ?? []).forEach((rec, j) => {
+        if (rec.newstatus !== 1) return;
+        // Both copies of a favourite ticked: the photo goes up once.
+        if (!picked.has(rec.filename)) {
+          list.push(rec);
+          picked.set(rec.filename, key);
+        }
+        const id = MY_PHOTO_NAMES.overlay(key, j, rec);
+        if (byId(id)) my.createMarker(id, 'gray');
+        rec.newstatus = 0;
+        rec.grid_newstatus = 0;
+        my.my_photo_check_array[key] = Math.max(0, (my.my_photo_check_array[key] ?? 0) - 1);
+        rec.status = 1;
+      });
     }
   }
-  countPicks(my);
+  // Only the drawn rows have a selection label.
+  for (const label of byId('my_photo_area')?.querySelectorAll<HTMLElement>('.photo_grid_userselect') ?? []) {
+    label.textContent = '';
+    my.check_item_nums_grid[label.id.slice(LABEL_PREFIX.length)] = 0;
+  }
+  countHeldPicks(my);
   const title = t(globalThis.g_app_handle.appTitle);
   if (!list.length) {
     alertMessage(title, t('Please select photos to share'), undefined, t('OK'));
     return;
   }
-  markShared(my, new Set(list.map((r) => r.filename)), true);
+  markShared(my, picked, true);
   my.updateOneSharedItem();
   for (const id of ['my_photo_share_btn', 'myphoto_grid_share_btn']) {
     const btn = widgetById<Button>(id);
@@ -271,7 +306,7 @@ export function shareNewPhotos(my: _MyPhotos): void {
   my.last_comment = '';
   const videos = list.filter((r) => r.video);
   if (videos.length) globalThis.mySharedVideo = [...(globalThis.mySharedVideo ?? []), ...videos];
-  globalThis.g_status_controller?.uploadPhotos(list as unknown as ShareRow[], (outcome) => shareFailed(my, outcome));
+  globalThis.g_status_controller?.uploadPhotos(list as unknown as ShareRow[], (outcome) => shareFailed(my, outcome, picked));
 }
 
 /** Binds select mode onto the view object and its buttons. */
