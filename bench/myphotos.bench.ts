@@ -266,9 +266,16 @@ export default async function run(): Promise<void> {
       }
       my.check_item_nums = picked;
       (globalThis.g_status_controller as unknown as { uploadPhotos: () => void }).uploadPhotos = () => {};
+      // As a member of an active family: otherwise the registration gate holds the share back.
+      const config = globalThis.g_app_handle.config;
+      const was = { userType: config.userType, groupStatus: config.groupStatus };
+      config.userType = 0;
+      config.groupStatus = 'ACTIVATED';
       const t = performance.now();
       my.shareNewPhotos();
-      return { ms: performance.now() - t, picked };
+      const ms = performance.now() - t;
+      Object.assign(config, was);
+      return { ms, picked };
     });
     // a new entry: every row's records are made again on first read
     await back(page);
