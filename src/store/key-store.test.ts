@@ -89,17 +89,22 @@ async function expectedByFilename(filename: string): Promise<StoredDoc | null> {
 async function firstOpening(): Promise<void> {
   const { conn: first, ctl } = open();
   await byFilename(ctl, 'H1_0.jpg');
+  await keysBuilt();
+  first.closeDB();
+}
+
+/** Waits until the kept keys' build, which runs behind the answers, has written its checkpoint. */
+function keysBuilt(): Promise<void> {
   const keys = new MemoryPouch(keysDatabaseName(name));
-  await eventually(
+  return eventually(
     () =>
-      keys.get('_local/keys').then(
-        () => true,
+      keys.get<{ format?: number }>('_local/keys').then(
+        (checkpoint) => checkpoint.format === 2,
         () => false,
       ),
     10000,
     'the kept keys',
   );
-  first.closeDB();
 }
 
 describe('keys kept beside the local database', () => {
@@ -169,16 +174,7 @@ describe('keys kept beside the local database', () => {
     first.conn.closeDB();
     const second = open();
     await Promise.all([building, byFilename(second.ctl, 'H1_2.jpg')]);
-    const keys = new MemoryPouch(keysDatabaseName(name));
-    await eventually(
-      () =>
-        keys.get('_local/keys').then(
-          () => true,
-          () => false,
-        ),
-      10000,
-      'the kept keys',
-    );
+    await keysBuilt();
     await raw.remove(await raw.get('s0009'));
     await raw.bulkDocs([share(300)]);
     second.conn.closeDB();
@@ -281,8 +277,7 @@ describe('the kept keys over many sessions', () => {
     const { ctl } = open(listings);
     expect((await byFilename(ctl, 'H1_20.jpg'))?._id).toBe('s0020');
     expect(listings).toHaveLength(1);
-    // The build runs behind the answer, from the same listing.
-    await eventually(async () => (await keys.get<{ format?: number }>('_local/keys')).format === 2, 10000, 'the new layout');
+    await keysBuilt();
     const old = await keys.allDocs({ startkey: 'd\u0001', endkey: 'd\u0001\uffff' });
     expect(old.rows).toEqual([]);
     conn?.closeDB();
