@@ -8,18 +8,15 @@
 // Needs the built app (`npm run build`); builds it when dist/ holds none.
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/calendar-month.bench.ts
 
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
+import { buildAppForBench } from './app-build';
 import { startFamilyServer } from '../server/family';
 
 const PHOTOS = 20_000;
 const GOAL = 3;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Built afresh: a dist/ left by an earlier start may be older than the sources.
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+const staticDir = buildAppForBench();
 
 const SEEN_BEFORE = `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));`;
 
@@ -61,7 +58,7 @@ function fill(count: number): void {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function run(): Promise<void> {
-  const family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, staticDir: 'dist-bench' });
+  const family = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, staticDir });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });

@@ -9,9 +9,9 @@
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/growth.bench.ts
 
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { launchChromium } from '../test/chromium';
+import { buildAppForBench } from './app-build';
 import { startTestFamily } from '../server/test-util';
 import '../src/foundation/app-state';
 import { DB_Connection } from '../src/store/db-connection';
@@ -29,8 +29,7 @@ const STORE_LARGE = 50_000;
 type Figures = Record<string, number>;
 
 async function cataloguePage(): Promise<{ small: Figures; large: Figures }> {
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { stdio: 'inherit' });
-  const family = await startTestFamily({ staticDir: 'dist-bench' });
+  const family = await startTestFamily({ staticDir: buildAppForBench() });
   const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 } });

@@ -14,10 +14,9 @@
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/myphotos.bench.ts
 
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
+import { buildAppForBench } from './app-build';
 import { startTestFamily } from '../server/test-util';
 
 const PHOTOS = 20_000;
@@ -27,7 +26,6 @@ const BIG_DAY = 300;
 const GRID_DAY = 600;
 const ROUNDS = 5;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -143,9 +141,7 @@ const wallFigures = (page: Page) =>
   });
 
 export default async function run(): Promise<void> {
-  // Built afresh: a dist/ left by an earlier start may be older than the sources.
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  const family = await startTestFamily({ staticDir: `${root}dist-bench` });
+  const family = await startTestFamily({ staticDir: buildAppForBench() });
   const browser = await launchChromium({ args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });

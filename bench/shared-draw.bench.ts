@@ -11,8 +11,8 @@
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/shared-draw.bench.ts
 
-import { execFileSync } from 'node:child_process';
 import { launchChromium } from '../test/chromium';
+import { buildAppForBench } from './app-build';
 import { startTestFamily } from '../server/test-util';
 
 const MEMBERS = 10;
@@ -20,8 +20,7 @@ const PHOTOS = 2_000;
 const RUNS = 9;
 const PAGE = 20;
 
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { stdio: 'inherit' });
-const family = await startTestFamily({ staticDir: 'dist-bench' });
+const family = await startTestFamily({ staticDir: buildAppForBench() });
 const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
