@@ -14,6 +14,8 @@ export interface FamilyProcess {
   appUrl: string;
   adminAuth: string;
   settings: { globalServer: string; dbPort: number; authUser: string; authPassword: string; dbGroupPrefix: string };
+  /** Its process, to read its memory. */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -21,16 +23,28 @@ const self = fileURLToPath(import.meta.url);
 
 /** Starts the family server (in memory, free ports) in a child process; `staticDir` is served as the app. */
 export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, 'serve', ...(staticDir ? [staticDir] : [])], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env['KINLOOM_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['KINLOOM_PROF']] : []),
+      '--import',
+      'tsx',
+      self,
+      'serve',
+      ...(staticDir ? [staticDir] : []),
+    ],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the family server process ended (${code})`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
-      const info = JSON.parse(line) as Omit<FamilyProcess, 'close'>;
+      const info = JSON.parse(line) as Omit<FamilyProcess, 'close' | 'pid'>;
       resolve({
         ...info,
+        pid: child.pid!,
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -43,6 +57,8 @@ export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
 }
 
 if (process.argv[2] === 'serve') {
+  // As `npm start` runs it (server/start.ts).
+  process.setSourceMapsEnabled(false);
   const server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(process.argv[3] ? { staticDir: process.argv[3] } : {}) });
   const { globalServer, dbPort, authUser, authPassword, dbGroupPrefix } = server.settings;
   process.stdout.write(

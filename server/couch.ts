@@ -22,6 +22,7 @@ import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { createAndDelete, openExisting } from './existing-dbs';
+import { createLiveFeeds } from './live-feeds';
 import {
   DB_NAME,
   badJson,
@@ -114,8 +115,11 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   });
   pouchApp.disable('x-powered-by');
 
+  // The guard has checked the account; it admits one.
+  const feeds = createLiveFeeds({ open: (stored) => openExisting(Pouch, stored), account: () => opts.settings().authUser });
   const app = express();
   app.disable('x-powered-by');
+  app.use(feeds.queue);
   app.use((_req, res, next) => {
     // List answers come with a Transfer-Encoding header beside the length
     // Express adds, which clients reject as a malformed answer; Node frames
@@ -133,14 +137,12 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       if (pass) next();
     }, next);
   });
-  app.use(cutFeedsOnDelete());
   app.use(createAndDelete(Pouch));
-  const feeds = { live: 0 };
+  app.use(feeds.handler);
   const createdListeners: ((name: string) => void)[] = [];
   const created = (name: string) => {
     for (const l of createdListeners) l(name);
   };
-  app.use(endFeedsWithClient(feeds));
   app.use(pouchApp);
   // Whatever a route throws is answered as CouchDB would, in JSON, never as
   // a page with the stack and the machine's paths.
@@ -162,7 +164,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
 
   return {
     app,
-    liveFeeds: () => feeds.live,
+    liveFeeds: feeds.live,
     databases: async () => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).map(publicName),
     database: async (name) => {
       const db = await openExisting(Pouch, storedName(name));
@@ -179,45 +181,6 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
       cache.clear();
       await Promise.all(dbs.map((db) => db.close().catch(() => undefined)));
     },
-  };
-}
-
-/**
- * express-pouchdb keeps a live change feed of a deleted database open,
- * sending heartbeats for ever, so a phone's pull would never learn that its
- * group is gone. CouchDB ends such feeds; so do we, once the DELETE succeeded.
- */
-function cutFeedsOnDelete(): express.RequestHandler {
-  const feeds = new Map<string, Set<ServerResponse>>();
-  return (req, res, next) => {
-    const url = requestUrl(req);
-    const segments = url.pathname.split('/').filter(Boolean);
-    let name: string;
-    try {
-      name = decodeURIComponent(segments[0] ?? '');
-    } catch {
-      return next();
-    }
-    if (segments.length === 2 && segments[1] === '_changes' && /^(longpoll|continuous|eventsource)$/.test(url.searchParams.get('feed') ?? '')) {
-      let open = feeds.get(name);
-      if (!open) {
-        open = new Set();
-        feeds.set(name, open);
-      }
-      open.add(res);
-      res.on('close', () => {
-        open.delete(res);
-        if (open.size === 0 && feeds.get(name) === open) feeds.delete(name);
-      });
-    } else if (req.method === 'DELETE' && segments.length === 1) {
-      res.on('finish', () => {
-        if (res.statusCode !== 200) return;
-        const open = feeds.get(name);
-        feeds.delete(name);
-        for (const feed of open ?? []) feed.destroy();
-      });
-    }
-    next();
   };
 }
 
@@ -478,90 +441,4 @@ async function requestRefusal(
   req.body = parsed;
   req._body = true;
   return null;
-}
-
-/**
- * express-pouchdb leaves a continuous change feed running when its client
- * goes away, ignores a long poll's `timeout`, and lets a failed feed end the
- * process. Each database a feed
- * request opens is watched so that the feed ends with its client, and a long
- * poll without heartbeats answers empty when its time is up, as CouchDB does.
- */
-function endFeedsWithClient(feeds: { live: number }): express.RequestHandler {
-  return (req, res, next) => {
-    const params = requestUrl(req).searchParams;
-    const feed = params.get('feed');
-    if (!/\/_changes$/.test(req.path)) return next();
-    const timeout = Number(params.get('timeout'));
-    const timeoutMs = params.has('heartbeat') || !(timeout > 0) ? 0 : timeout;
-    let lastSeq: unknown = params.get('since') ?? 0;
-
-    const watch = (changes: PouchDB.Core.Changes<object>, live: boolean) => {
-      // The security plugin's wrapper re-emits a failure as an 'error' event,
-      // which ends the process when no one listens; the route reads the
-      // failure from the promise.
-      changes.on('error', () => undefined);
-      if (feed !== 'continuous' && feed !== 'longpoll') return;
-      if (!live) {
-        changes.then(
-          (r) => (lastSeq = r.last_seq),
-          () => undefined,
-        );
-        return;
-      }
-      let done = false;
-      const end = () => {
-        done = true;
-        clearTimeout(timer);
-      };
-      feeds.live++;
-      // The feed's own promise, which settles once the database has let go of it.
-      const settled = () => {
-        feeds.live--;
-        end();
-      };
-      changes.then(settled, settled);
-      const timer =
-        feed === 'longpoll' && timeoutMs > 0
-          ? setTimeout(() => {
-              if (done) return;
-              res.write(`],\n"last_seq":${JSON.stringify(lastSeq)}}\n`);
-              res.end();
-              changes.cancel();
-            }, timeoutMs)
-          : undefined;
-      res.on('close', () => {
-        if (done) return;
-        end();
-        // The route's error handler is what stops its heartbeats.
-        if (feed === 'continuous') changes.emit('error', new Error('client gone'));
-        changes.cancel();
-      });
-    };
-
-    let db: PouchDB.Database | undefined;
-    Object.defineProperty(req, 'db', {
-      configurable: true,
-      enumerable: true,
-      get: () => db,
-      set: (value: PouchDB.Database | undefined) => {
-        db =
-          value &&
-          new Proxy(value, {
-            get(target, key) {
-              if (key === 'changes') {
-                return (o: PouchDB.Core.ChangesOptions) => {
-                  const changes = target.changes(o);
-                  watch(changes, o?.live === true);
-                  return changes;
-                };
-              }
-              const v = Reflect.get(target, key, target) as unknown;
-              return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-            },
-          });
-      },
-    });
-    next();
-  };
 }

@@ -47,7 +47,7 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('holds them all without a warning, and lets go of each listener when its feed ends', async () => {
+  it('holds them all on one follower of the database, without a warning, and keeps no listener of a feed that ended', async () => {
     const family = await couch.database('family');
     const hub = liveFeedHub(family);
     expect(hub).toBeDefined();
@@ -72,8 +72,8 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
       const timedOut = Array.from({ length: PHONES }, () => db('/family/_changes?feed=longpoll&since=now&timeout=2000').then((r) => r.json()));
       const answered = Array.from({ length: PHONES }, () => db('/family/_changes?feed=longpoll&since=now&heartbeat=1000').then((r) => r.json()));
       await waitFor(() => couch.liveFeeds() === 3 * PHONES, 5000, 'every feed to start');
-      expect(counts().destroyed).toBeGreaterThanOrEqual(3 * PHONES);
-      expect(counts().hub).toBeGreaterThanOrEqual(3 * PHONES);
+      // Once they have caught up, one follower of the database serves every feed.
+      await waitFor(() => counts().destroyed - before.destroyed <= 2 && counts().hub - before.hub <= 1, 2000, 'the feeds to share one follower');
 
       for (const { c } of dropped) c.abort();
       await db(`/family/doc${round}`, { method: 'PUT', body: '{}' });
@@ -81,7 +81,8 @@ describe.each(['memory', 'disk'])('change feeds of many phones on one %s databas
       expect(results.every((r) => r.results.length === 1)).toBe(true);
       await Promise.all(timedOut);
       await waitFor(() => couch.liveFeeds() === 0, 5000, 'every feed to end');
-      await waitFor(() => counts().destroyed === before.destroyed && counts().hub === before.hub, 5000, 'the listeners to be removed');
+      // The follower waits a while for the phones' next polls; nothing else stays.
+      await waitFor(() => counts().destroyed - before.destroyed <= 2 && counts().hub - before.hub <= 1, 5000, 'the listeners to be removed');
     }
     await new Promise((r) => setImmediate(r));
     expect(warnings.map((w) => w.message)).toEqual([]);

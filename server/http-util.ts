@@ -28,6 +28,11 @@ export function basicAuthHeader(user: string, password: string): string {
 export function hasBasicAuth(req: IncomingMessage, user: string, password: string): boolean {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return false;
+  // The header as clients write it, compared without hashing: every request
+  // of a busy listener carries it.
+  const usual = Buffer.from(basicAuthHeader(user, password), 'utf8');
+  const given = Buffer.from(header, 'utf8');
+  if (given.length === usual.length && timingSafeEqual(u8(given), u8(usual))) return true;
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
   if (!m) return false;
   const decoded = Buffer.from(m[1]!, 'base64').toString('utf8');

@@ -68,6 +68,10 @@ function buildIfNeeded(): void {
 }
 
 async function main(): Promise<void> {
+  // The loader maps every stack to the sources, which Node does for each
+  // error it makes, one per dropped connection too; the server logs only
+  // messages, and a thousand feeds dropped at once paid for it in one go.
+  process.setSourceMapsEnabled(false);
   // What one request threw is that request's failure; anything else ends
   // the process, told before it goes, and the supervisor starts another.
   catchRequestFailures((err) => {
