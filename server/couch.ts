@@ -16,7 +16,8 @@ import express from 'express';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Config } from '../src/config';
-import { BodyTooLarge, handleCors, hasBasicAuth, readBody, requestUrl, sendJson, type CorsPolicy } from './http-util';
+import { BodyTooLarge, handleCors, hasBasicAuth, requestUrl, sendJson, type CorsPolicy } from './http-util';
+import { TooDeep, UnknownEncoding, readJsonText, unreadableEncoding } from './request-body';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
@@ -398,16 +399,24 @@ async function requestRefusal(
   }
 
   const carriesJson = (method === 'PUT' && isDocument) || method === 'POST';
-  if (!carriesJson || rawBody) return null;
+  if (!carriesJson || rawBody) return unreadableEncoding(req) ? refuse(415, 'bad_content_type', 'Only JSON bodies may come gzip-encoded.') : null;
 
-  let body: Buffer;
+  const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);
+  const requestLimit = sizeSetting(settings.maxHttpRequestSize, 4294967296);
+  // One document is held to the document limit before it is parsed.
+  const oneDocument = (method === 'PUT' && isDocument) || (method === 'POST' && segments.length === 1);
+  let text: string;
   try {
-    body = await readBody(req, sizeSetting(settings.maxHttpRequestSize, 4294967296));
+    text = (await readJsonText(req, oneDocument ? Math.min(maxDoc, requestLimit) : requestLimit)).trim();
   } catch (err) {
-    if (err instanceof BodyTooLarge) return tooLarge();
+    if (err instanceof BodyTooLarge) {
+      res.setHeader('Connection', 'close');
+      return oneDocument ? refuse(413, 'document_too_large', segments.slice(1).join('/')) : tooLarge();
+    }
+    if (err instanceof UnknownEncoding) return refuse(415, 'bad_content_type', 'The body is not gzip.');
+    if (err instanceof TooDeep) return refuse(400, 'bad_request', 'JSON nested too deeply.');
     throw err;
   }
-  const text = body.toString('utf8').trim();
   const needsBody = method === 'PUT' || second === '_bulk_docs' || second === '_revs_diff' || second === '_bulk_get';
   let parsed: unknown = {};
   if (text !== '' || needsBody) {
@@ -417,7 +426,6 @@ async function requestRefusal(
       return badJson();
     }
   }
-  const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);
   const refused =
     bodyRefusal(method, segments, url.searchParams, parsed, maxDoc) ??
     (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);

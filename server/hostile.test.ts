@@ -37,6 +37,7 @@ afterAll(async () => {
 const MULTIPART_NOT_JSON = '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nmkdir\r\n--xx--\r\n';
 
 const deep = (n: number) => `{"a":${'['.repeat(n)}${']'.repeat(n)}}`;
+const manyKeys = (n: number) => `{${Array.from({ length: n }, (_, i) => `"k${i}":1`).join(',')}}`;
 
 describe('hostile requests to the database', () => {
   it.each([
@@ -52,8 +53,10 @@ describe('hostile requests to the database', () => {
     ['bulk docs that are not a list', 'POST', '/hostile/_bulk_docs', '{"docs":5}', 400, 'bad_request'],
     ['bulk docs holding a number', 'POST', '/hostile/_bulk_docs', '{"docs":[5]}', 400, 'bad_request'],
     ['a bulk get without docs', 'POST', '/hostile/_bulk_get', '{}', 400, 'bad_request'],
-    ['a document nested 10,000 deep', 'PUT', '/hostile/deep', deep(10000), 500, 'unknown_error'],
+    ['a document nested 10,000 deep', 'PUT', '/hostile/deep', deep(10000), 400, 'bad_request'],
     ['a bulk body nested 10,000 deep', 'POST', '/hostile/_bulk_docs', '['.repeat(10000) + ']'.repeat(10000), 400, 'bad_request'],
+    ['bulk docs holding a document nested 100,000 deep', 'POST', '/hostile/_bulk_docs', `{"docs":[${deep(100000)}]}`, 400, 'bad_request'],
+    ['a document of 10^6 keys', 'PUT', '/hostile/keys', manyKeys(1e6), 413, 'too_large'],
     ['an attachment whose data is a number', 'PUT', '/hostile/att', '{"_attachments":{"a":{"content_type":"text/plain","data":5}}}', 400, 'doc_validation'],
     ['bulk docs with such an attachment', 'POST', '/hostile/_bulk_docs', '{"docs":[{"_attachments":{"a":{"data":5}}}]}', 400, 'doc_validation'],
     ['doc_ids that are not a list', 'POST', '/hostile/_changes', '{"doc_ids":5}', 400, 'bad_request'],
@@ -95,18 +98,21 @@ describe('hostile requests to the database', () => {
   });
 
   it.each([
-    ['bulk docs', 'POST', '/hostile/_bulk_docs', 'application/json'],
-    ['an attachment', 'PUT', '/hostile/doc1/photo.jpg?rev=1-x', 'image/jpeg'],
-  ])('refuses %s streamed past max_http_request_size, and stays up', async (_label, method, path, type) => {
-    const chunk = new Uint8Array(300000).fill(65);
+    ['bulk docs', 'POST', '/hostile/_bulk_docs', 'application/json', 300000, 5, 'too_large'],
+    ['an attachment', 'PUT', '/hostile/doc1/photo.jpg?rev=1-x', 'image/jpeg', 300000, 5, 'too_large'],
+    // Past the document limit, well within the request limit.
+    ['a document', 'PUT', '/hostile/streamed', 'application/json', 60000, 2, 'document_too_large'],
+  ])('refuses %s streamed past its limit, and stays up', async (_label, method, path, type, size, chunks, error) => {
+    const chunk = new Uint8Array(size).fill(65);
     const body = new ReadableStream({
       start(c) {
-        for (let i = 0; i < 5; i++) c.enqueue(chunk);
+        for (let i = 0; i < chunks; i++) c.enqueue(chunk);
         c.close();
       },
     });
     const r = await db(path, { method, headers: { 'Content-Type': type }, body, duplex: 'half' } as RequestInit);
     expect(r.status).toBe(413);
+    expect(await r.json()).toMatchObject({ error });
     expect((await db('/hostile/doc1')).status).toBe(200);
   });
 

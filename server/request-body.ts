@@ -1,0 +1,75 @@
+// The JSON body of a database request, read before anything parses it: its
+// size is held to the limit from its declared length and as it streams, a
+// gzip body is unpacked within the same limit, and a nesting too deep for
+// the database's own recursive code is refused. One large or deep body then
+// costs its sender an error, not every other request a long wait.
+
+import type { IncomingMessage } from 'node:http';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import { BodyTooLarge, readBody, u8 } from './http-util';
+
+const unpack = promisify(gunzip);
+
+/** Deepest nesting of lists and objects a body may have; the app's documents have a few levels. */
+export const MAX_JSON_DEPTH = 1000;
+
+export class UnknownEncoding extends Error {}
+export class TooDeep extends Error {}
+
+/** The body's encodings as the request declares them; identity alone is none. */
+function encodings(req: IncomingMessage): string[] {
+  return String(req.headers['content-encoding'] ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '' && e !== 'identity');
+}
+
+/** True when the request's body comes in an encoding this listener cannot read. */
+export function unreadableEncoding(req: IncomingMessage): boolean {
+  return encodings(req).some((e) => e !== 'gzip');
+}
+
+/**
+ * The body as text, unpacked, at most `limit` bytes (packed and unpacked).
+ * Throws BodyTooLarge past it, UnknownEncoding for an encoding other than
+ * gzip, TooDeep past MAX_JSON_DEPTH.
+ */
+export async function readJsonText(req: IncomingMessage, limit: number): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new BodyTooLarge(`body of ${declared} bytes`);
+  const list = encodings(req);
+  if (list.some((e) => e !== 'gzip')) throw new UnknownEncoding(list.join(', '));
+  let body = await readBody(req, limit);
+  for (let i = 0; i < list.length; i++) {
+    try {
+      // Unpacked off the event loop, never past the limit (a small body can unpack to gigabytes).
+      body = await unpack(u8(body), { maxOutputLength: limit });
+    } catch (err) {
+      if (err instanceof RangeError || (err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new BodyTooLarge('unpacked body');
+      throw new UnknownEncoding('not gzip');
+    }
+  }
+  const text = body.toString('utf8');
+  if (nesting(text) > MAX_JSON_DEPTH) throw new TooDeep();
+  return text;
+}
+
+/** Deepest nesting of `[` and `{` in a JSON text, outside its strings. */
+export function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: the next one is escaped
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
