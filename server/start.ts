@@ -2,7 +2,7 @@
 // server on loopback until Ctrl-C. The server runs in a process of its own,
 // started again whenever it ends on its own.
 
-import { fork, spawnSync } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_CONFIG, configFromEnv } from '../src/config';
@@ -57,14 +57,40 @@ function newest(paths: string[]): number {
   return latest;
 }
 
-function buildIfNeeded(): void {
+/** Builds the app when it is missing or older than its sources; the build runs beside the server, which stays free to stop. */
+function buildIfNeeded(): Promise<void> {
   const marker = join(REPO_ROOT, 'dist', 'app', 'main.html');
   const sources = ['src', 'app', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(REPO_ROOT, p));
-  if (existsSync(marker) && statSync(marker).mtimeMs >= newest(sources)) return;
+  if (existsSync(marker) && statSync(marker).mtimeMs >= newest(sources)) return Promise.resolve();
   console.log('Kinloom: building the app ...');
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error('the build failed (see above)');
+  const build = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  // A server that stops takes its build with it.
+  const stop = () => build.kill();
+  process.once('exit', stop);
+  return new Promise((resolve, reject) => {
+    build.once('error', reject);
+    build.once('exit', (code) => {
+      process.off('exit', stop);
+      if (code === 0) resolve();
+      else reject(new Error('the build failed (see above)'));
+    });
+  });
+}
+
+/** True when `port` is held by a family server: its listeners answer as this one's do. */
+async function heldByFamilyServer(role: ListenerRole, port: number): Promise<boolean> {
+  const probe = async (path: string, looks: (text: string) => boolean) => {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}${path}`, { signal: AbortSignal.timeout(2000) });
+      return looks(await r.text());
+    } catch {
+      return false;
+    }
+  };
+  if (role === 'db') return probe('/', (t) => t.includes('"Kinloom family server"'));
+  if (role === 'app') return probe('/kinloom-settings.js', (t) => t.includes('__KINLOOM_SETTINGS__'));
+  return false;
 }
 
 async function main(): Promise<void> {
@@ -88,31 +114,16 @@ async function main(): Promise<void> {
   try {
     family = await startFamilyServer({ host: '127.0.0.1', appPort, dbPort, seafilePort, dataDir, settings: env });
   } catch (err) {
-    if (err instanceof PortInUseError) fail(`port ${err.port} is in use (${err.role} server); set ${PORT_VARIABLE[err.role]} to a free port`);
+    if (err instanceof PortInUseError) {
+      // The earlier server's own listeners are the likeliest holders of every port.
+      if ((await heldByFamilyServer(err.role, err.port)) || (err.role === 'seafile' && (await heldByFamilyServer('app', appPort)))) {
+        fail(`port ${err.port} is held by a family server started earlier, which still runs; stop it (or end its process) first, or set ${PORT_VARIABLE[err.role]} to a free port`);
+      }
+      fail(`port ${err.port} is in use (${err.role} server); set ${PORT_VARIABLE[err.role]} to a free port`);
+    }
     if (err instanceof DataDirError) fail(`cannot write the data folder ${err.dir}; set KINLOOM_DATA_DIR to a writable folder`);
     throw err;
   }
-
-  // After the ports are ours, so that a port in use is told before a long build.
-  try {
-    buildIfNeeded();
-  } catch (err) {
-    await family.close();
-    throw err;
-  }
-
-  if (process.send) {
-    process.send(READY_MESSAGE);
-    if (process.env['KINLOOM_RESTARTED'] === '1') {
-      console.log(`Kinloom: serving again at ${family.appUrl}/`);
-      return;
-    }
-  }
-
-  console.log(`Kinloom: open ${family.appUrl}/`);
-  console.log(`  a second phone: open http://localhost:${appPort}/ (another origin, so another storage), or use a private window`);
-  console.log(`  database ${family.dbUrl}, file server ${family.seafileUrl}, data in ${dataDir}`);
-  console.log('  Ctrl-C stops it; the data stays for the next start.');
 
   let stopping = false;
   const stop = () => {
@@ -128,6 +139,32 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // The supervisor's end closes the channel: a server no one keeps any more
+  // stops, rather than hold the ports for ever.
+  if (process.send) process.on('disconnect', stop);
+
+  // After the ports are ours, so that a port in use is told before a long build.
+  try {
+    await buildIfNeeded();
+  } catch (err) {
+    if (stopping) return;
+    await family.close();
+    throw err;
+  }
+  if (stopping) return;
+
+  if (process.send) {
+    process.send(READY_MESSAGE);
+    if (process.env['KINLOOM_RESTARTED'] === '1') {
+      console.log(`Kinloom: serving again at ${family.appUrl}/`);
+      return;
+    }
+  }
+
+  console.log(`Kinloom: open ${family.appUrl}/`);
+  console.log(`  a second phone: open http://localhost:${appPort}/ (another origin, so another storage), or use a private window`);
+  console.log(`  database ${family.dbUrl}, file server ${family.seafileUrl}, data in ${dataDir}`);
+  console.log('  Ctrl-C stops it; the data stays for the next start.');
 }
 
 if (process.env[SERVER_PROCESS] === '1') {

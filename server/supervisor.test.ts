@@ -1,6 +1,13 @@
 import { spawn } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './family';
 import { CONFIG_EXIT_CODE, READY_MESSAGE, supervise } from './supervisor';
+import { startTestFamily, waitFor } from './test-util';
 
 /** A server process stand-in: says it is up (or not), then does what `then` says. */
 const child = (ready: boolean, then: string) =>
@@ -57,4 +64,75 @@ describe('the process keeper', () => {
     });
     expect([code, starts]).toEqual([CONFIG_EXIT_CODE, 1]);
   });
+});
+
+/** Ports free now, found by listening on port 0. */
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<Server>((resolve) => {
+          const s = createServer();
+          s.listen(0, '127.0.0.1', () => resolve(s));
+        }),
+    ),
+  );
+  const ports = servers.map((s) => (s.address() as AddressInfo).port);
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+  return ports;
+}
+
+const answers = (url: string) =>
+  fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+
+describe('npm start', () => {
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'kinloom-start-'));
+  });
+  afterAll(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** Runs server/start.ts as `npm start` does, on the given ports. */
+  const start = ([app, db, seafile]: number[]) =>
+    spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'start.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: String(app), KINLOOM_DB_PORT: String(db), KINLOOM_SEAFILE_PORT: String(seafile), KINLOOM_DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+
+  it('leaves no server behind when its supervisor is killed', async () => {
+    const ports = await freePorts(3);
+    const supervisor = start(ports);
+    const db = `http://127.0.0.1:${ports[1]}/`;
+    try {
+      await waitFor(() => answers(db), 30000, 'the server to answer');
+      supervisor.kill('SIGKILL');
+      await waitFor(async () => !(await answers(db)), 10000, 'the server to end with its supervisor');
+    } finally {
+      supervisor.kill('SIGKILL');
+    }
+  }, 60000);
+
+  it('says so plainly when an earlier family server holds its port', async () => {
+    const earlier = await startTestFamily();
+    try {
+      const [db, seafile] = await freePorts(2);
+      const supervisor = start([Number(new URL(earlier.appUrl).port), db!, seafile!]);
+      let said = '';
+      supervisor.stderr!.on('data', (d: Buffer) => {
+        said += d.toString();
+      });
+      const code = await new Promise<number | null>((resolve) => supervisor.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(said).toContain('held by a family server started earlier');
+    } finally {
+      await earlier.close();
+    }
+  }, 60000);
 });
