@@ -24,6 +24,8 @@ import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
 import { createAndDelete, openExisting } from './existing-dbs';
 import { createLiveFeeds } from './live-feeds';
+import { databaseInfo } from './db-info';
+import { createSessions, type Sessions } from './couch-session';
 import {
   DB_NAME,
   badJson,
@@ -118,6 +120,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
 
   // The guard has checked the account; it admits one.
   const feeds = createLiveFeeds({ open: (stored) => openExisting(Pouch, stored), account: () => opts.settings().authUser });
+  const sessions = createSessions(opts.settings);
   const app = express();
   app.disable('x-powered-by');
   app.use(feeds.queue);
@@ -134,11 +137,12 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     next();
   });
   app.use((req, res, next) => {
-    guard(req as GuardedRequest, res, opts.settings(), cors, Pouch, created).then((pass) => {
+    guard(req as GuardedRequest, res, opts.settings(), cors, Pouch, created, sessions).then((pass) => {
       if (pass) next();
     }, next);
   });
   app.use(createAndDelete(Pouch));
+  app.use(databaseInfo((stored) => openExisting(Pouch, stored)));
   app.use(feeds.handler);
   const createdListeners: ((name: string) => void)[] = [];
   const created = (name: string) => {
@@ -242,6 +246,7 @@ async function guard(
   cors: CorsPolicy,
   Pouch: PouchDB.Static,
   created: (name: string) => void,
+  sessions: Sessions,
 ): Promise<boolean> {
   if (handleCors(req, res, cors)) return false;
   const url = requestUrl(req);
@@ -258,7 +263,11 @@ async function guard(
     sendJson(res, 200, { couchdb: 'Welcome', vendor: { name: 'Kinloom family server' } });
     return false;
   }
-  if (!req.headers.authorization) return send(res, refuse(401, 'unauthorized', 'Authentication required.'));
+  if (path === '/_session') {
+    await sessions.handle(req, res);
+    return false;
+  }
+  if (!req.headers.authorization && !sessions.valid(req)) return send(res, refuse(401, 'unauthorized', 'Authentication required.'));
 
   const requestLimit = sizeSetting(settings.maxHttpRequestSize, 4294967296);
   const declared = Number(req.headers['content-length'] ?? 0);
@@ -302,7 +311,6 @@ async function guard(
   raw[0] = encodeURIComponent(stored);
   req.url = `/${raw.join('/')}${url.search}`;
   if (segments.length === 1) {
-    if (method === 'GET') rewriteAnswer(res, (info) => (info && typeof info === 'object' && 'db_name' in info ? { ...info, db_name: first } : info));
     const setHeader = res.setHeader.bind(res);
     res.setHeader = (name, value) =>
       setHeader(name, name.toLowerCase() === 'location' && typeof value === 'string' ? value.replace(/\/[^/]*$/, `/${encodeURIComponent(first)}`) : value);

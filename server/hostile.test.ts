@@ -4,10 +4,13 @@
 import { request } from 'node:http';
 import { mkdtemp, mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESIGN_BUTLER, DESIGN_DOCUMENT } from '../src/group/seed';
 import { startFamilyServer, type FamilyServer } from './family';
+import { u8 } from './http-util';
+import { MAX_FEEDS_PER_ACCOUNT } from './live-feeds';
 import { UPLOAD_LIMIT } from './seafile';
 import { FREE_PORTS, fileClient, startTestFamily, waitFor, type FileClient } from './test-util';
 
@@ -202,6 +205,99 @@ describe('hostile requests to the database', () => {
     expect(answer.results).toEqual([]);
     expect(answer.last_seq).toBeDefined();
   });
+
+  it('logs in by cookie as CouchDB does, and lets only that cookie in', async () => {
+    const plain = (path: string, init: RequestInit = {}) => fetch(family.dbUrl + path, init);
+    const wrong = await plain('/_session', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ name: family.settings.authUser, password: 'nope' }) });
+    expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'unauthorized', reason: 'Name or password is incorrect.' }]);
+    const form = new URLSearchParams({ name: family.settings.authUser, password: family.settings.authPassword });
+    const login = await plain('/_session', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+    expect(await login.json()).toEqual({ ok: true, name: family.settings.authUser, roles: ['_admin'] });
+    const cookie = /AuthSession=[^;]+/.exec(login.headers.get('set-cookie') ?? '')![0];
+    expect(login.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    expect((await plain('/hostile/doc1', { headers: { Cookie: cookie } })).status).toBe(200);
+    expect(await (await plain('/_session', { headers: { Cookie: cookie } })).json()).toMatchObject({
+      ok: true,
+      userCtx: { name: family.settings.authUser, roles: ['_admin'] },
+      info: { authenticated: 'cookie' },
+    });
+    expect((await plain('/hostile/doc1', { headers: { Cookie: 'AuthSession=forged' } })).status).toBe(401);
+    expect(await (await plain('/_session')).json()).toMatchObject({ ok: true, userCtx: { name: null, roles: [] } });
+    expect(await (await plain('/_session', { method: 'DELETE', headers: { Cookie: cookie } })).json()).toEqual({ ok: true });
+    expect((await plain('/hostile/doc1', { headers: { Cookie: cookie } })).status).toBe(401);
+  });
+
+  it.each([
+    ['bulk docs', '/hostile/_bulk_docs', { docs: [{ _id: 'gz1', a: 1 }] }, 201],
+    ['a bulk get', '/hostile/_bulk_get', { docs: [{ id: 'doc1' }] }, 200],
+    ['a document', '/hostile/gz2', { a: 2 }, 201],
+  ])('takes %s with a gzip body', async (_label, path, body, status) => {
+    const method = path.endsWith('gz2') ? 'PUT' : 'POST';
+    const r = await db(path, { method, headers: { 'Content-Encoding': 'gzip' }, body: u8(gzipSync(JSON.stringify(body))) as BodyInit });
+    expect(r.status).toBe(status);
+  });
+
+  it.each([
+    // Packed small, unpacked past max_http_request_size.
+    ['a gzip bomb', 'gzip', () => u8(gzipSync(`{"docs":[],"x":"${'x'.repeat(2000000)}"}`)), 413, 'too_large'],
+    ['a body that is not gzip', 'gzip', () => '{"docs":[]}', 415, 'bad_content_type'],
+    ['an encoding it does not read', 'br', () => '{"docs":[]}', 415, 'bad_content_type'],
+  ])('refuses %s', async (_label, encoding, body, status, error) => {
+    const r = await db('/hostile/_bulk_docs', { method: 'POST', headers: { 'Content-Encoding': encoding }, body: body() as BodyInit });
+    expect(r.status).toBe(status);
+    expect(await r.json()).toMatchObject({ error });
+    expect((await db('/hostile/doc1')).status).toBe(200);
+  });
+
+  it("gives a database's information with CouchDB's members and its deleted documents", async () => {
+    await db('/infodb', { method: 'PUT' });
+    for (const id of ['a', 'b', 'c']) await db(`/infodb/${id}`, { method: 'PUT', body: '{}' });
+    const info = async () => (await (await db('/infodb')).json()) as Record<string, unknown>;
+    expect(await info()).toMatchObject({ db_name: 'infodb', doc_count: 3, doc_del_count: 0, update_seq: 3, purge_seq: 0, sizes: expect.any(Object) });
+    const { _rev } = (await (await db('/infodb/b')).json()) as { _rev: string };
+    await db(`/infodb/b?rev=${_rev}`, { method: 'DELETE' });
+    expect(await info()).toMatchObject({ doc_count: 2, doc_del_count: 1 });
+    // Made again, it is counted live once more.
+    await db('/infodb/b', { method: 'PUT', body: '{}' });
+    expect(await info()).toMatchObject({ doc_count: 3, doc_del_count: 0 });
+  });
+
+  it('counts what is pending in a feed read in pages, down to 0', async () => {
+    await db('/pages', { method: 'PUT' });
+    await db('/pages/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs: Array.from({ length: 5 }, (_, i) => ({ _id: `p${i}` })) }) });
+    let since: unknown = 0;
+    const pendings: unknown[] = [];
+    for (let page = 0; page < 5; page++) {
+      const r = (await (await db(`/pages/_changes?limit=2&since=${since}`)).json()) as { last_seq: unknown; pending: number };
+      pendings.push(r.pending);
+      since = r.last_seq;
+      if (r.pending === 0) break;
+    }
+    expect(pendings).toEqual([3, 1, 0]);
+  });
+
+  it('refuses live feeds past the limit of an account with an error, and serves the rest at once', async () => {
+    const opened: AbortController[] = [];
+    const open = async () => {
+      const c = new AbortController();
+      opened.push(c);
+      return db('/hostile/_changes?feed=continuous&since=now&heartbeat=5000', { signal: c.signal });
+    };
+    try {
+      const answers = await Promise.all(Array.from({ length: MAX_FEEDS_PER_ACCOUNT }, open));
+      expect(answers.every((r) => r.status === 200)).toBe(true);
+      const refused = await open();
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: 'too_many_requests' });
+      const started = Date.now();
+      expect((await db('/hostile/doc1')).status).toBe(200);
+      expect((await db(`/hostile/held${Date.now()}`, { method: 'PUT', body: '{}' })).status).toBe(201);
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      for (const c of opened) c.abort();
+    }
+    await waitFor(() => family.liveFeeds() === 0, 5000, 'the dropped feeds to end');
+  }, 60000);
 
   it('lets only the app frame its pages', async () => {
     const r = await fetch(`${family.appUrl}/`);

@@ -117,7 +117,9 @@ async function main(): Promise<void> {
     if (err instanceof PortInUseError) {
       // The earlier server's own listeners are the likeliest holders of every port.
       if ((await heldByFamilyServer(err.role, err.port)) || (err.role === 'seafile' && (await heldByFamilyServer('app', appPort)))) {
-        fail(`port ${err.port} is held by a family server started earlier, which still runs; stop it (or end its process) first, or set ${PORT_VARIABLE[err.role]} to a free port`);
+        fail(
+          `port ${err.port} is held by a family server started earlier, which still runs; stop it (or end its process) first, or set ${PORT_VARIABLE[err.role]} to a free port`,
+        );
       }
       fail(`port ${err.port} is in use (${err.role} server); set ${PORT_VARIABLE[err.role]} to a free port`);
     }
