@@ -16,7 +16,7 @@ import { appOrigins, basicAuthHeader, handleCors, hostForUrl, isolated, requestU
 import { watchGroupPushes } from './group-pushes';
 import { phoneFontRoutes } from './phone-fonts';
 import { createPushService, type PushService } from './push';
-import { createSeafileServer } from './seafile';
+import { createSeafileServer, newApiToken } from './seafile';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -171,6 +171,23 @@ function libraryId(dir: string): string {
   return id;
 }
 
+/**
+ * The file server's API token, kept beside the files as the file server
+ * keeps it until revoked, so that a client's token outlives a restart.
+ */
+function keptApiToken(dir: string): string {
+  const file = join(dir, 'files', 'token.json');
+  try {
+    const token = (JSON.parse(readFileSync(file, 'utf8')) as { token?: unknown }).token;
+    if (typeof token === 'string' && /^[0-9a-f]{40}$/.test(token)) return token;
+  } catch {
+    // first start
+  }
+  const token = newApiToken();
+  writeFileSync(file, `${JSON.stringify({ token })}\n`, { mode: 0o600 });
+  return token;
+}
+
 export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise<FamilyServer> {
   const host = opts.host ?? '127.0.0.1';
   const base = mergeConfig(opts.settings);
@@ -206,7 +223,7 @@ export async function startFamilyServer(opts: FamilyServerOptions = {}): Promise
     settings: () => settings,
     cors: () => origins,
     store,
-    ...(repoId ? { repoId } : {}),
+    ...(repoId ? { repoId, apiToken: keptApiToken(dataDir) } : {}),
     publicUrl: () => seafileUrl,
   });
 

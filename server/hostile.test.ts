@@ -369,6 +369,16 @@ describe('hostile requests to the file server on disk', () => {
     expect((await files.mkdir(long)).status).toBe(400);
   });
 
+  it("keeps the file server's token across a restart, as Seafile keeps it", async () => {
+    const before = files.token;
+    await disk.close();
+    disk = await startFamilyServer({ ...FREE_PORTS, dataDir });
+    const ping = await fetch(`${disk.seafileUrl}/api2/auth/ping/`, { headers: { Authorization: `Token ${before}` } });
+    expect(ping.status).toBe(200);
+    files = await fileClient(disk);
+    expect(files.token).toBe(before);
+  });
+
   it('refuses an oversized upload before its body is read', async () => {
     const link = (await (await files.api(files.repo('upload-link', '/group_h'))).json()) as string;
     expect(await declareUpload(link, UPLOAD_LIMIT + 1)).toBe(413);

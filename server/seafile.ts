@@ -21,6 +21,8 @@ export interface SeafileOptions {
   cors: () => Set<string>;
   store: FileStore;
   repoId?: string;
+  /** The account's API token, kept across restarts; absent: a new one. */
+  apiToken?: string;
   /** "http://host:port" of this listener, for the links it hands out. */
   publicUrl: () => string;
 }
@@ -92,13 +94,16 @@ export async function readFields(req: IncomingMessage): Promise<Map<string, stri
   return out;
 }
 
+/** An API token as the file server makes one: 40 hex digits. */
+export const newApiToken = (): string => randomBytes(20).toString('hex');
+
 const iso = (seconds: number): string => new Date(seconds * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 
 export function createSeafileServer(opts: SeafileOptions): SeafileServer {
   const repoId = opts.repoId ?? randomUUID();
   const repoCreated = Math.floor(Date.now() / 1000);
   // One API token per account, as the file server keeps it until revoked.
-  const apiToken = randomBytes(20).toString('hex');
+  const apiToken = opts.apiToken ?? newApiToken();
   const uploads = new Map<string, UploadLink>();
   const downloads = new Map<string, DownloadLink>();
   const store = opts.store;
