@@ -1,17 +1,19 @@
-// Room for the change feeds of a whole family on one database.
+// Room for the change reads of a whole family on one database.
 //
 // Each changes() under way adds a 'destroyed' listener to its database, and
 // each live one adds a listener, under the database's name, to the storage
 // adapter's one emitter of the process that wakes live feeds. Both are removed
-// when the feed ends. Every phone of a family holds a live pull on the group's
-// database, beside the server's own watcher and the reads that bring a view
-// index up to date, so past ten at once is ordinary load and not a leak; the
-// default limit of ten would warn of one.
+// when the read ends. Live feeds share one follower per database
+// (live-feeds.ts), but each feed still catches up with a read of its own,
+// and a crowd of feeds opened at once reads at once, beside the server's own
+// watcher and the reads that bring a view index up to date: past ten at once
+// is ordinary load and not a leak; the default limit of ten would warn of one.
 
 import { EventEmitter } from 'node:events';
+import { MAX_FEEDS_PER_ACCOUNT } from './live-feeds';
 
-/** Change feeds one database may have under way at once. */
-export const MAX_FEEDS_PER_DATABASE = 200;
+/** Change reads one database may have under way at once: the live feeds of an account, and some. */
+export const MAX_FEEDS_PER_DATABASE = MAX_FEEDS_PER_ACCOUNT + 200;
 
 type AdapterChanges = (opts: Record<string, unknown>) => { cancel(): void } | undefined;
 
