@@ -14,7 +14,7 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request, type ClientRequest } from 'node:http';
+import { Agent, request, type ClientRequest } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { startFamilyProcess } from './family-process';
 import { GROUP, median, seedGroup } from './family-seed';
@@ -99,10 +99,19 @@ function rssMb(pid: number): number {
 const server = await startFamilyProcess();
 const dbUrl = new URL(`${server.dbUrl}/${GROUP}`);
 
-/** Opens one feed on its own connection; `onEnd` hears its answer's whole text. */
-function openFeed(query: string, onEnd?: (text: string) => void): ClientRequest {
+// A phone's long polls go over the connections its HTTP client keeps open.
+const keptOpen = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** Opens one feed, on a connection of its own unless `reuse`; `onEnd` hears its answer's whole text. */
+function openFeed(query: string, onEnd?: (text: string) => void, reuse = false): ClientRequest {
   const req = request(
-    { host: dbUrl.hostname, port: dbUrl.port, path: `${dbUrl.pathname}/_changes?${query}`, headers: { Authorization: server.adminAuth }, agent: false },
+    {
+      host: dbUrl.hostname,
+      port: dbUrl.port,
+      path: `${dbUrl.pathname}/_changes?${query}`,
+      headers: { Authorization: server.adminAuth },
+      agent: reuse ? keptOpen : false,
+    },
     (res) => {
       let text = '';
       res.setEncoding('utf8');
@@ -131,17 +140,21 @@ async function held(count: number): Promise<void> {
   const open = new Set<ClientRequest>();
   const since = (await (await fetch(dbUrl, { headers: { Authorization: server.adminAuth } })).json()) as { update_seq: number };
   const longpoll = (seq: unknown) => {
-    const req = openFeed(`style=all_docs&feed=longpoll&heartbeat=10000&since=${encodeURIComponent(JSON.stringify(seq))}&limit=100`, (text) => {
-      open.delete(req);
-      if (!holding) return;
-      let last: unknown = seq;
-      try {
-        last = (JSON.parse(text) as { last_seq: unknown }).last_seq;
-      } catch {
-        // cut off: from where it was
-      }
-      longpoll(last);
-    });
+    const req = openFeed(
+      `style=all_docs&feed=longpoll&heartbeat=10000&since=${encodeURIComponent(JSON.stringify(seq))}&limit=100`,
+      (text) => {
+        open.delete(req);
+        if (!holding) return;
+        let last: unknown = seq;
+        try {
+          last = (JSON.parse(text) as { last_seq: unknown }).last_seq;
+        } catch {
+          // cut off: from where it was
+        }
+        longpoll(last);
+      },
+      true,
+    );
     open.add(req);
   };
   for (let i = 0; i < count; i++) {
@@ -151,6 +164,7 @@ async function held(count: number): Promise<void> {
   await pause(HOLD_MS);
   holding = false;
   for (const f of open) f.destroy();
+  keptOpen.destroy();
 }
 
 /** Waits for the server's memory to come back near `before`; its lowest seen. */

@@ -25,6 +25,7 @@ import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } fro
 import { createAndDelete, openExisting } from './existing-dbs';
 import { createLiveFeeds } from './live-feeds';
 import { databaseInfo } from './db-info';
+import { databaseNames } from './all-dbs-cache';
 import { createSessions, type Sessions } from './couch-session';
 import {
   DB_NAME,
@@ -323,7 +324,7 @@ async function guard(
       if (res.statusCode === 201) created(first);
     });
   } else {
-    const dbs = await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs();
+    const dbs = await databaseNames(Pouch);
     if (!dbs.includes(stored)) return send(res, refuse(404, 'not_found', 'Database does not exist.'));
   }
   if (segments.length === 1 && method !== 'POST') return true;

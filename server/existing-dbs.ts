@@ -16,6 +16,7 @@
 import { createRequire } from 'node:module';
 import type { ServerResponse } from 'node:http';
 import type express from 'express';
+import { databaseNames } from './all-dbs-cache';
 import { sendJson } from './http-util';
 
 const require = createRequire(import.meta.url);
@@ -113,7 +114,7 @@ function cacheOf(Pouch: PouchDB.Static): Map<string, PouchDB.Database> {
   return holder.__dbCacheMap;
 }
 
-const exists = async (Pouch: PouchDB.Static, name: string) => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).includes(name);
+const exists = async (Pouch: PouchDB.Static, name: string) => (await databaseNames(Pouch)).includes(name);
 
 /** The database of this stored name, the instance the routes share; null when there is none. */
 export function openExisting(Pouch: PouchDB.Static, name: string): Promise<PouchDB.Database | null> {

@@ -492,7 +492,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       if (results.length) {
         stop();
         const last = results.length < mine.length ? results[results.length - 1]!.seq : follower.seq;
-        utils.sendJSON(res, 200, { results, last_seq: last, pending: mine.length - results.length });
+        answerAtOnce(res, { results, last_seq: last, pending: mine.length - results.length });
         return;
       }
       // None of them is for this feed: it waits from the follower's place.
@@ -552,6 +552,17 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
   };
 
   return { queue, handler, live: () => live };
+}
+
+/**
+ * A small answer, written as it is: a long poll answered from the follower's
+ * changes is one of many at each write, and Express's send would hash each
+ * for an ETag no feed reader asks for.
+ */
+function answerAtOnce(res: ServerResponse, body: unknown): void {
+  utils.setJsonOrPlaintext(res);
+  res.statusCode = 200;
+  res.end(`${JSON.stringify(body)}\n`);
 }
 
 /** A one-off read of changes. */
