@@ -14,8 +14,8 @@ export interface FamilyProcess {
   appUrl: string;
   adminAuth: string;
   settings: { globalServer: string; dbPort: number; authUser: string; authPassword: string; dbGroupPrefix: string };
-  /** Its process, to read its memory. */
-  pid: number;
+  /** Its memory in MB after a full garbage collection: what it still holds. */
+  memory(): Promise<{ rssMb: number; heapMb: number }>;
   close(): Promise<void>;
 }
 
@@ -23,28 +23,22 @@ const self = fileURLToPath(import.meta.url);
 
 /** Starts the family server (in memory, free ports) in a child process; `staticDir` is served as the app. */
 export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env['KINLOOM_PROF'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['KINLOOM_PROF']] : []),
-      '--import',
-      'tsx',
-      self,
-      'serve',
-      ...(staticDir ? [staticDir] : []),
-    ],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, 'serve', ...(staticDir ? [staticDir] : [])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the family server process ended (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      const info = JSON.parse(line) as Omit<FamilyProcess, 'close' | 'pid'>;
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      const info = JSON.parse(line) as Omit<FamilyProcess, 'close' | 'memory'>;
       resolve({
         ...info,
-        pid: child.pid!,
+        memory: () =>
+          new Promise((answer) => {
+            lines.once('line', (l) => answer(JSON.parse(l) as { rssMb: number; heapMb: number }));
+            child.stdin!.write('memory\n');
+          }),
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -69,7 +63,13 @@ if (process.argv[2] === 'serve') {
       settings: { globalServer, dbPort, authUser, authPassword, dbGroupPrefix },
     })}\n`,
   );
-  process.stdin.resume();
+  // Each line "memory" is answered with one line of figures.
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line !== 'memory') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    const m = process.memoryUsage();
+    process.stdout.write(`${JSON.stringify({ rssMb: m.rss / 2 ** 20, heapMb: m.heapUsed / 2 ** 20 })}\n`);
+  });
   process.stdin.on('end', () => {
     void server.close().finally(() => process.exit(0));
   });

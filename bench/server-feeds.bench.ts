@@ -5,15 +5,15 @@
 // dropped after 1.5 s), and feeds held open (half continuous, half long polls
 // in the form a PouchDB live pull sends, each poll opened again from its
 // last sequence when it is answered: 100 and 1,000). Meanwhile a poller in a
-// process of its own, as another phone, reads and writes one document of the
-// same database in turn. The ratio is the longest wait of the largest load
-// over the poller's median wait on the idle server; the memory the server
-// holds after each load is printed beside what it held before.
+// process of its own, as another phone, reads one document of the same
+// database and writes a new one, in turn. The ratio is the longest wait of
+// the largest loads over the poller's median wait on the idle server; the
+// memory the server holds after each load (after a full collection) is
+// printed beside what it held before.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/server-feeds.bench.ts
 
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { Agent, request, type ClientRequest } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { startFamilyProcess } from './family-process';
@@ -23,8 +23,8 @@ const DOCS = 1000;
 const IDLE_MS = 2000;
 const DROP_AFTER_MS = 1500;
 const HOLD_MS = 5000;
-/** Longest the server gets to give memory back after a load. */
-const SETTLE_MS = 15000;
+/** Time the server gets to let go of a load before its memory is read. */
+const SETTLE_MS = 2000;
 
 // GET of one document then PUT of a new one, each timed, 100 ms between
 // rounds (each write wakes every feed, and each long poll comes back) (a new one each time, as phones add photos: one document
@@ -88,12 +88,6 @@ async function poll(url: string, auth: string): Promise<Poller> {
     child.once('error', reject);
   });
   return { take: () => answer('take'), stop: () => answer('stop'), kill: () => void child.kill() };
-}
-
-/** The resident memory of a process, in MB (Linux). */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 const server = await startFamilyProcess();
@@ -167,15 +161,10 @@ async function held(count: number): Promise<void> {
   keptOpen.destroy();
 }
 
-/** Waits for the server's memory to come back near `before`; its lowest seen. */
-async function settle(before: number): Promise<number> {
-  const end = Date.now() + SETTLE_MS;
-  let low = rssMb(server.pid);
-  while (Date.now() < end && low > before + 10) {
-    await pause(500);
-    low = Math.min(low, rssMb(server.pid));
-  }
-  return low;
+/** What the server holds after a load: its heap once the dropped feeds' objects could be collected. */
+async function settle(): Promise<{ rssMb: number; heapMb: number }> {
+  await pause(SETTLE_MS);
+  return server.memory();
 }
 
 let poller: Poller | undefined;
@@ -185,7 +174,7 @@ try {
   await pause(IDLE_MS);
   const idle = await poller.take();
   const idleMedian = median([...idle.get, ...idle.put]);
-  const memoryBefore = rssMb(server.pid);
+  const memoryBefore = await server.memory();
 
   const loads: [string, number, (n: number) => Promise<void>][] = [
     ['opened and dropped', 200, openedAndDropped],
@@ -196,25 +185,28 @@ try {
   let longestLarge = 0;
   const lines: string[] = [];
   for (const [label, count, load] of loads) {
-    const base = rssMb(server.pid);
+    const base = await server.memory();
     await load(count);
-    const peak = rssMb(server.pid);
     // The poller's waits include the server's clean-up of the load.
     await pause(1000);
     const waits = await poller.take();
-    const after = await settle(base);
+    const after = await settle();
     const longest = Math.max(...waits.get, ...waits.put);
     if (count >= 1000) longestLarge = Math.max(longestLarge, longest);
     lines.push(
       `  ${count} feeds ${label}: longest GET ${Math.max(...waits.get).toFixed(0)} ms, PUT ${Math.max(...waits.put).toFixed(0)} ms ` +
-        `(${waits.get.length} rounds); memory ${base.toFixed(0)} -> ${peak.toFixed(0)} -> ${after.toFixed(0)} MB`,
+        `(${waits.get.length} rounds); heap ${base.heapMb.toFixed(0)} -> ${after.heapMb.toFixed(0)} MB, resident ${base.rssMb.toFixed(0)} -> ${after.rssMb.toFixed(0)} MB`,
     );
   }
   await poller.stop();
   poller = undefined;
   console.log(`bench server-feeds: ratio ${(longestLarge / idleMedian).toFixed(1)} (goal 10)`);
   for (const l of lines) console.log(l);
-  console.log(`  median wait on the idle server: ${idleMedian.toFixed(1)} ms; memory left over: ${(rssMb(server.pid) - memoryBefore).toFixed(0)} MB`);
+  const memoryAfter = await server.memory();
+  console.log(
+    `  median wait on the idle server: ${idleMedian.toFixed(1)} ms; memory left over: heap ${(memoryAfter.heapMb - memoryBefore.heapMb).toFixed(0)} MB, ` +
+      `resident ${(memoryAfter.rssMb - memoryBefore.rssMb).toFixed(0)} MB (after a full collection)`,
+  );
 } finally {
   poller?.kill();
   await server.close();

@@ -57,7 +57,8 @@ export interface CouchOptions {
 }
 
 export interface CouchApp {
-  app: express.Express;
+  /** The listener's request handler. */
+  app: (req: IncomingMessage, res: ServerResponse) => void;
   /** Closes every open database so that the files are released. */
   close(): Promise<void>;
   /** Live change feeds under way, each until the database has ended it. */
@@ -124,7 +125,6 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   const sessions = createSessions(opts.settings);
   const app = express();
   app.disable('x-powered-by');
-  app.use(feeds.queue);
   app.use((_req, res, next) => {
     // List answers come with a Transfer-Encoding header beside the length
     // Express adds, which clients reject as a malformed answer; Node frames
@@ -169,7 +169,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   });
 
   return {
-    app,
+    app: (req, res) => feeds.queue(req, res, () => app(req, res)),
     liveFeeds: feeds.live,
     databases: async () => (await (Pouch as unknown as { allDbs(): Promise<string[]> }).allDbs()).map(publicName),
     database: async (name) => {

@@ -16,7 +16,8 @@
 // `pending`, the count a reader of a feed in pages stops at when it is 0.
 
 import { createRequire } from 'node:module';
-import type { ServerResponse } from 'node:http';
+import { AsyncResource } from 'node:async_hooks';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type express from 'express';
 import { requestUrl, sendJson } from './http-util';
 
@@ -66,9 +67,9 @@ export interface LiveFeeds {
   /**
    * Holds back the opening of live feeds, so that a crowd of them opened at
    * once is set up a few at a time between the other requests, not ahead of
-   * them. First in the chain.
+   * them. Before anything else looks at the request.
    */
-  queue: express.RequestHandler;
+  queue(req: IncomingMessage, res: ServerResponse, next: () => void): void;
   /** Answers `GET|POST /<db>/_changes`; other requests go on. */
   handler: express.RequestHandler;
   /** Live feeds open now. */
@@ -540,11 +541,14 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     if (waiting.length) setImmediate(drain);
     else draining = false;
   };
-  const queue: express.RequestHandler = (req, res, next) => {
-    if (!isLiveFeed(req.url)) return next();
-    waiting.push(() => {
-      if (!res.destroyed) next();
-    });
+  const queue = (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
+    if (!isLiveFeed(req.url ?? '')) return next();
+    // In the request's own async context, which says whose failure a throw is.
+    waiting.push(
+      AsyncResource.bind(() => {
+        if (!res.destroyed) next();
+      }),
+    );
     if (!draining) {
       draining = true;
       setImmediate(drain);
