@@ -542,7 +542,10 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     else draining = false;
   };
   const queue = (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
-    if (!isLiveFeed(req.url ?? '')) return next();
+    if (!isLiveFeed(req.url ?? '')) {
+      next();
+      return;
+    }
     // In the request's own async context, which says whose failure a throw is.
     waiting.push(
       AsyncResource.bind(() => {
