@@ -39,6 +39,10 @@ const FOLLOWER_LINGER_MS = 10000;
 /** Changes a follower keeps for the feeds that come back, at most, and their size. */
 const RECENT_CHANGES = 500;
 const RECENT_BYTES = 4 * 1024 * 1024;
+/** Changes a feed reads at a time on its own. */
+const READ_PAGE = 500;
+/** Answer text waiting for its client past which a feed waits before it reads on. */
+const DRAIN_AT = 1024 * 1024;
 /** Live feeds let on at each turn of the event loop. */
 const OPENS_PER_TURN = 16;
 
@@ -413,19 +417,31 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       batch.push(c);
     };
 
-    /** Reads from the feed's position with its own options, writing what it finds. */
-    const readOwn = (): Promise<{ last_seq: Seq; count: number }> =>
-      new Promise((resolve, reject) => {
-        let count = 0;
-        const left = request.limit === undefined ? undefined : request.limit - sent;
-        const reading = db.changes({ ...request.read, since: lastSeq, live: false, return_docs: false, ...(left ? { limit: left } : {}) } as ChangesOptions);
-        reading.on('change', (c) => {
-          count++;
-          take(c as unknown as Change);
-        });
-        reading.on('complete', (r) => resolve({ last_seq: r.last_seq, count }));
-        reading.on('error', reject);
-      });
+    /**
+     * Reads from the feed's position with its own options, writing what it
+     * finds, a page at a time and no faster than the client reads.
+     */
+    const readOwn = async (): Promise<void> => {
+      for (;;) {
+        if (ended || full()) return;
+        const page = request.limit === undefined ? READ_PAGE : Math.min(READ_PAGE, request.limit - sent);
+        const read = await readChanges(db, { ...request.read, since: lastSeq, limit: page });
+        if (ended) return;
+        for (const c of read.results) take(c as unknown as Change);
+        // Past what its filter left out too.
+        if (seqNumber(read.last_seq) > position) {
+          position = seqNumber(read.last_seq);
+          lastSeq = read.last_seq;
+        }
+        if (read.results.length < page || !continuous) return;
+        if (res.writableLength > DRAIN_AT) {
+          await new Promise((resume) => {
+            res.once('drain', resume);
+            res.once('close', resume);
+          });
+        }
+      }
+    };
     const wake = () => {
       if (ownRead) {
         readAgain = true;
@@ -520,12 +536,8 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     if (request.timeoutMs > 0) timeout = setTimeout(() => finish(continuous ? lastLine() : longpollTail()), request.timeoutMs);
     if (!continuous) write('{"results":[\n');
     else if (!caughtUp()) {
-      const caught = await readOwn();
+      await readOwn();
       if (ended) return;
-      if (seqNumber(caught.last_seq) > position) {
-        position = seqNumber(caught.last_seq);
-        lastSeq = caught.last_seq;
-      }
       if (full()) return finish(lastLine());
     }
     const waiting = early;
