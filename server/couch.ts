@@ -407,7 +407,7 @@ async function requestRefusal(
     if (refused) return refused;
   }
 
-  const carriesJson = (method === 'PUT' && isDocument) || method === 'POST';
+  const carriesJson = (method === 'PUT' && (isDocument || second === '_security')) || method === 'POST';
   if (!carriesJson || rawBody) return unreadableEncoding(req) ? refuse(415, 'bad_content_type', 'Only JSON bodies may come gzip-encoded.') : null;
 
   const maxDoc = sizeSetting(settings.maxDocumentSize, 8000000);

@@ -58,6 +58,7 @@ describe('hostile requests to the database', () => {
     ['a bulk get without docs', 'POST', '/hostile/_bulk_get', '{}', 400, 'bad_request'],
     ['a document nested 10,000 deep', 'PUT', '/hostile/deep', deep(10000), 400, 'bad_request'],
     ['a bulk body nested 10,000 deep', 'POST', '/hostile/_bulk_docs', '['.repeat(10000) + ']'.repeat(10000), 400, 'bad_request'],
+    ['a security object nested 100,000 deep', 'PUT', '/hostile/_security', deep(100000), 400, 'bad_request'],
     ['bulk docs holding a document nested 100,000 deep', 'POST', '/hostile/_bulk_docs', `{"docs":[${deep(100000)}]}`, 400, 'bad_request'],
     ['a document of 10^6 keys', 'PUT', '/hostile/keys', manyKeys(1e6), 413, 'too_large'],
     ['an attachment whose data is a number', 'PUT', '/hostile/att', '{"_attachments":{"a":{"content_type":"text/plain","data":5}}}', 400, 'doc_validation'],
