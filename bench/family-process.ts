@@ -53,6 +53,7 @@ export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
 if (process.argv[2] === 'serve') {
   // As `npm start` runs it (server/start.ts).
   process.setSourceMapsEnabled(false);
+  Error.stackTraceLimit = 0;
   const server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(process.argv[3] ? { staticDir: process.argv[3] } : {}) });
   const { globalServer, dbPort, authUser, authPassword, dbGroupPrefix } = server.settings;
   process.stdout.write(

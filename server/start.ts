@@ -94,10 +94,12 @@ async function heldByFamilyServer(role: ListenerRole, port: number): Promise<boo
 }
 
 async function main(): Promise<void> {
-  // The loader maps every stack to the sources, which Node does for each
-  // error it makes, one per dropped connection too; the server logs only
-  // messages, and a thousand feeds dropped at once paid for it in one go.
+  // Node makes an error, with its stack, for each connection dropped in the
+  // middle of an answer (every live feed that ends), and the loader maps each
+  // stack to the sources: a thousand feeds dropped at once paid for it in one
+  // go. The server logs messages only, never a stack.
   process.setSourceMapsEnabled(false);
+  Error.stackTraceLimit = 0;
   // What one request threw is that request's failure; anything else ends
   // the process, told before it goes, and the supervisor starts another.
   catchRequestFailures((err) => {
