@@ -237,6 +237,8 @@ export function updatePhotoFromNotification(c: Catalogue, names: string[] | null
   const del = native().deleteImageList;
   if (typeof del === 'function') del(deletions, undefined, () => undefined);
   updateUserSharedInfo(c);
+  // The counts fell: the listeners hear it now, not at the next photo, which would then seem no news.
+  recount(c);
 }
 
 export function removePhotoFromCache(c: Catalogue, name: string): boolean {
