@@ -119,17 +119,29 @@ describe('a member without the family password', () => {
     expect(await dialogs(catApp)).toEqual([]);
   });
 
-  it('with the app away, the notice opens the password page when tapped', async () => {
-    await cat.page.click('text=Pause');
-    await expect.poll(() => catApp.evaluate(() => globalThis.g_state_machine.stateObj?.current)).toBe('Sleeping');
-    expect(await shareOne(ann.page)).toBe(1);
-    const notice = cat.page.locator('li.notice', { hasText: 'A family photo needs the family password' });
-    await notice.waitFor({ timeout: 45000 });
-    // The family's "new photos" notice comes for the same share; the password is what the person tapped.
-    await cat.page.locator('li.notice', { hasText: 'Your family shared new photos' }).waitFor({ timeout: 45000 });
-    await notice.click();
-    await expect.poll(() => view(catApp), { timeout: 15000, interval: 250 }).toBe('view_settings_password');
-    expect(await dialogs(catApp)).toEqual([]);
+  it('with the app away, the notice opens the password page when tapped, from Shared and from the calendar', async () => {
+    for (const from of ['view_newphotos', 'view_photo_calendar']) {
+      // The person goes there: asked again until the page in front has finished coming in.
+      await expect
+        .poll(() =>
+          catApp.evaluate((to) => {
+            const nav = globalThis.g_topview_obj;
+            nav.transitViewForClick(nav.getSelectedView(), to, 1, 'fade');
+            return nav.getSelectedView();
+          }, from),
+        )
+        .toBe(from);
+      await cat.page.click('text=Pause');
+      await expect.poll(() => catApp.evaluate(() => globalThis.g_state_machine.stateObj?.current)).toBe('Sleeping');
+      expect(await shareOne(ann.page)).toBe(1);
+      const notice = cat.page.locator('li.notice', { hasText: 'A family photo needs the family password' });
+      await notice.waitFor({ timeout: 45000 });
+      // The family's "new photos" notice comes for the same share; the password is what the person tapped.
+      await cat.page.locator('li.notice', { hasText: 'Your family shared new photos' }).waitFor({ timeout: 45000 });
+      await notice.click();
+      await expect.poll(() => view(catApp), { timeout: 15000, interval: 250 }).toBe('view_settings_password');
+      expect(await dialogs(catApp)).toEqual([]);
+    }
     for (const p of [ann, cat, dan]) expect(p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e))).toEqual([]);
   });
 });
