@@ -13,6 +13,8 @@ import { installGrid } from './grid';
 import { markHomeEntered } from './orientation';
 import { installCommentBox, setCommentMaxsize } from './comment-box';
 import { byId } from '../toolkit/dom';
+import { onViewEvent } from '../toolkit/views';
+import { followLibrary } from './library-change';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -121,6 +123,7 @@ export function initMyPhotosPage(): void {
   bindWallKeys(VIEW, GRID_VIEW, my);
   setSelectMode('Select');
   markHomeEntered();
+  onViewEvent(VIEW, 'afterTransitionIn', followLibrary);
 }
 
 Object.assign(globalThis, { doFooterMyphoto });

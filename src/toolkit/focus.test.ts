@@ -71,8 +71,13 @@ describe('focus mover', () => {
     ['join', 'right', 'back'],
     ['back', 'up', 'name'],
   ])('on a numbered form, from %s %s goes to %s', (from, dir, to) => {
-    const form = [control('id', 120, 0, document.body, 'input', 180), control('name', 90, 50, document.body, 'input', 180), control('join', 30, 110), control('back', 100, 110)];
-    form.forEach((c, k) => (c.tabIndex = k + 1));
+    const form = [
+      control('id', 120, 0, document.body, 'input', 180),
+      control('name', 90, 50, document.body, 'input', 180),
+      control('join', 30, 110),
+      control('back', 100, 110),
+    ];
+    for (const [k, c] of form.entries()) c.tabIndex = k + 1;
     document.getElementById(from)!.focus();
     expect(moveFocus(dir, document.body)?.id).toBe(to);
   });

@@ -116,7 +116,9 @@ export function frontScope(doc: Document = document): ParentNode | null {
 }
 
 function isTextField(el: Element): boolean {
-  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !/^(button|checkbox|radio|submit|reset|image|range|color)$/i.test((el as HTMLInputElement).type));
+  return (
+    el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !/^(button|checkbox|radio|submit|reset|image|range|color)$/i.test((el as HTMLInputElement).type))
+  );
 }
 
 /**
