@@ -5,8 +5,8 @@
 import '../resources/styles/wall.css';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
-import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
-import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys, countRedraw } from '../toolkit/wall';
+import { _MyPhotos, GRID_VIEW, myphoto_select_cancel_txt, setSelectMode, VIEW } from './my-photos';
 import { FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
 import { installGrid } from './grid';
@@ -14,7 +14,6 @@ import { markHomeEntered } from './orientation';
 import { installCommentBox, setCommentMaxsize } from './comment-box';
 import { byId } from '../toolkit/dom';
 import { onViewEvent } from '../toolkit/views';
-import { followLibrary } from './library-change';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -123,7 +122,18 @@ export function initMyPhotosPage(): void {
   bindWallKeys(VIEW, GRID_VIEW, my);
   setSelectMode('Select');
   markHomeEntered();
-  onViewEvent(VIEW, 'afterTransitionIn', followLibrary);
+  // A photo added to the phone while the rows show is drawn there, as the tapped "new photos to share" notice has them drawn.
+  const newOwn = countRedraw({
+    view: VIEW,
+    grew: (c) => c.self_unshare_count > c.prev_self_unshare_count,
+    busy: () => myphoto_select_cancel_txt === 'Cancel',
+    redraw: () => {
+      view.reset();
+      view.refresh();
+      view.drawUnsharedPhotos();
+    },
+  });
+  onViewEvent(VIEW, 'afterTransitionIn', () => newOwn.follow(globalThis.g_status_controller));
 }
 
 Object.assign(globalThis, { doFooterMyphoto });

@@ -8,9 +8,10 @@ import '../resources/styles/shared.css';
 import { confirmMessage } from '../foundation/dialogs';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
-import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys, countRedraw } from '../toolkit/wall';
+import { onViewEvent } from '../toolkit/views';
 import { widgetById, type Button, type TabButton } from '../toolkit/widgets';
-import { _NewPhotos, app_theme, GRID_VIEW, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
+import { _NewPhotos, app_theme, GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
 import { byId } from '../toolkit/dom';
 
 declare global {
@@ -129,6 +130,14 @@ export function initSharedPage(): void {
   bindPress('newphotos_grid_unshare_btn', () => shared()?.unsharePhotosGrid());
   bindAutoScrollTouch(VIEW, shared);
   bindWallKeys(VIEW, GRID_VIEW, shared);
+  // A share that reaches the phone while the rows show is drawn in its row, with the row's date label.
+  const newShares = countRedraw({
+    view: VIEW,
+    grew: (c) => c.other_shared_count > c.prev_other_shared_count || c.self_shared_count > c.prev_self_shared_count,
+    busy: inSelectMode,
+    redraw: () => shared()?.newphotosRefresh(),
+  });
+  onViewEvent(VIEW, 'afterTransitionIn', () => newShares.follow(globalThis.g_status_controller));
 }
 
 Object.assign(globalThis, { jumptoNewPhotosView });

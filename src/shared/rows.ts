@@ -44,7 +44,7 @@ import {
   type WallRowsHost,
 } from '../toolkit/wall';
 import { buildMemberRows, dateAt, isFiller, ROW_STEP, type MemberRow, type SharedItem, type SharedRecord } from './model';
-import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
+import { firstRowDatesWait, refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
 import { followClock } from '../toolkit/relative-time';
 import { newestShare, tappedNewPhotoNotice } from './newest';
 import { byId, showById as show } from '../toolkit/dom';
@@ -659,10 +659,9 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
 
   protected startDateClock(): void {
     this.stopDateClock();
-    this.stopDates = followClock((now) => {
-      if (globalThis.g_topview_obj?.getSelectedView() === VIEW) refreshRowDates(this, now);
-      return ROW_DATES_INTERVAL_MS;
-    }, ROW_DATES_INTERVAL_MS);
+    const tell = (now: number) => (globalThis.g_topview_obj?.getSelectedView() === VIEW ? refreshRowDates(this, now) : ROW_DATES_INTERVAL_MS);
+    // The first telling comes as soon as a fresh share's label can change.
+    this.stopDates = followClock(tell, firstRowDatesWait(this));
   }
 
   protected stopDateClock(): void {
