@@ -11,6 +11,7 @@ import { ready } from '../toolkit/ready';
 import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys, countRedraw } from '../toolkit/wall';
 import { onViewEvent } from '../toolkit/views';
 import { widgetById, type Button, type TabButton } from '../toolkit/widgets';
+import { isFiller } from './model';
 import { _NewPhotos, app_theme, GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
 import { byId } from '../toolkit/dom';
 
@@ -109,6 +110,16 @@ function doNewPhotosGridSelectall(): void {
   }
 }
 
+/** How many shared photos the rows were drawn from, the filler rows aside. */
+function sharedPhotosDrawn(): number {
+  const view = shared();
+  let n = 0;
+  (view?.key_array ?? []).forEach((name, r) => {
+    if (!isFiller(name)) n += view?.m_total_sharephotos[r]?.length ?? 0;
+  });
+  return n;
+}
+
 export function initSharedPage(): void {
   globalThis.g_NewPhotos = new _NewPhotos();
   for (const id of ['newphotos_wrapper', 'newphotos_grid_wrapper']) {
@@ -130,10 +141,11 @@ export function initSharedPage(): void {
   bindPress('newphotos_grid_unshare_btn', () => shared()?.unsharePhotosGrid());
   bindAutoScrollTouch(VIEW, shared);
   bindWallKeys(VIEW, GRID_VIEW, shared);
-  // A share that reaches the phone while the rows show is drawn in its row, with the row's date label.
+  // A share that reaches the phone while the rows show is drawn in its row, with the row's date label;
+  // a count that only catches up with photos the rows already show draws nothing.
   const newShares = countRedraw({
     view: VIEW,
-    grew: (c) => c.other_shared_count > c.prev_other_shared_count || c.self_shared_count > c.prev_self_shared_count,
+    behind: (c) => c.other_shared_count + c.self_shared_count > sharedPhotosDrawn(),
     busy: inSelectMode,
     redraw: () => shared()?.newphotosRefresh(),
   });

@@ -14,7 +14,9 @@ describe('a wall drawn again when the catalogue reports more of its photos', () 
   let selected = 'wall';
   let busy = false;
   let redraws = 0;
+  let drawn = 1;
   beforeEach(() => {
+    drawn = 1;
     vi.useFakeTimers();
     selected = 'wall';
     busy = false;
@@ -27,19 +29,20 @@ describe('a wall drawn again when the catalogue reports more of its photos', () 
   const make = () =>
     countRedraw({
       view: 'wall',
-      grew: (c) => c.self_unshare_count > c.prev_self_unshare_count,
+      behind: (c) => c.self_unshare_count > drawn,
       busy: () => busy,
       redraw: () => redraws++,
     });
 
-  it('redraws once after a burst of growing reports, and only for growth of its own photos', () => {
+  it('redraws once after a burst of reports of more photos than it drew, and not for counts that catch up with what it drew', () => {
     const { listener } = make();
     listener(report([1, 2]));
     listener(report([2, 3]));
-    listener(report([3, 3], [0, 5]));
     vi.advanceTimersByTime(COUNT_REDRAW_MS);
     expect(redraws).toBe(1);
-    listener(report([3, 2]));
+    drawn = 3;
+    listener(report([0, 3]));
+    listener(report([3, 3], [0, 5]));
     vi.advanceTimersByTime(COUNT_REDRAW_MS);
     expect(redraws).toBe(1);
   });

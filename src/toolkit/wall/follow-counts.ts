@@ -23,8 +23,8 @@ export interface CountFeed {
 export interface CountRedraw {
   /** The view whose rows are redrawn. */
   view: string;
-  /** Whether the report tells of more photos of this wall. */
-  grew: (change: CountReport) => boolean;
+  /** Whether the counts reported are more photos of this wall than it was drawn from. */
+  behind: (change: CountReport) => boolean;
   /** The user is busy in the wall: no redraw now. */
   busy: () => boolean;
   redraw: () => void;
@@ -38,7 +38,7 @@ export function countRedraw(wall: CountRedraw): { listener: (change: CountReport
   let timer: ReturnType<typeof setTimeout> | null = null;
   const selected = () => globalThis.g_topview_obj?.getSelectedView() === wall.view;
   const listener = (change: CountReport) => {
-    if (!wall.grew(change) || !selected() || timer !== null) return;
+    if (!selected() || timer !== null || !wall.behind(change)) return;
     timer = setTimeout(() => {
       timer = null;
       if (selected() && !globalThis.g_fullscreen_open && !wall.busy()) wall.redraw();
