@@ -126,6 +126,11 @@ export function initSharedPage(): void {
     const el = byId(id);
     if (el) el.style.bottom = '0px';
   }
+  // The headings' Back are plain buttons, which the widget labels do not reach.
+  for (const id of ['btn_newphotos_back', 'newphotos_grid_back_btn']) {
+    const back = byId(id);
+    if (back) back.textContent = t('Back');
+  }
   const title = byId('newphotos_grid_head')?.querySelector('.tk-heading-title');
   if (title && !byId('newphotos_grid_head_label')) title.id = 'newphotos_grid_head_label';
   for (const id of ['btn_home_newphotos', 'btn_home_newphotos_landscape', 'senior_calendar_button_share_btn']) bindPress(id, jumptoNewPhotosView);
