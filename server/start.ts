@@ -63,7 +63,9 @@ function buildIfNeeded(): void {
   if (existsSync(marker) && statSync(marker).mtimeMs >= newest(sources)) return;
   console.log('Kinloom: building the app ...');
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const run = spawnSync(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  // The bundler's table of every asset built is for whoever asks; warnings and errors show always.
+  const table = Boolean(process.env['KINLOOM_BUILD_LOG']);
+  const run = spawnSync(process.execPath, [vite, 'build', ...(table ? [] : ['--logLevel', 'warn'])], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (run.status !== 0) throw new Error('the build failed (see above)');
 }
 

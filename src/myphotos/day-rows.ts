@@ -599,18 +599,19 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   }
 
   imgPhotoSwipe(el: HTMLElement): void {
+    const cell = MyPhotoRows.parseCellId(el.id);
+    // Each tap in select mode is a deliberate tick; the guard below is against opening a photo twice.
+    if (cell && myphoto_select_cancel_txt === 'Cancel') {
+      if (this.m_total_sharephotos[cell.key]?.length) this.selectToggle?.(cell.key, cell.index, cell.photoId);
+      return;
+    }
     if (this.imgPhotoSwipe_flag) return;
     this.imgPhotoSwipe_flag = true;
     setTimeout(() => {
       this.imgPhotoSwipe_flag = false;
     }, TAP_GUARD_MS);
-    const cell = MyPhotoRows.parseCellId(el.id);
     if (!cell) return;
     if (!this.m_total_sharephotos[cell.key]?.length) return;
-    if (myphoto_select_cancel_txt === 'Cancel') {
-      this.selectToggle?.(cell.key, cell.index, cell.photoId);
-      return;
-    }
     if (el.classList.contains('playVideoDiv')) {
       VideoPlay(el.getAttribute('_video') ?? '');
       return;
