@@ -453,15 +453,21 @@ export class DB_Connection {
     }, DESTROY_DELAY);
   }
 
+  /**
+   * Destroys the local database and its kept keys, each whatever became of
+   * the other. A page that dies between the two leaves either keys without
+   * their database, which the next database of the name does not take (they
+   * carry the identity of the one destroyed), or a database without keys,
+   * which builds them again.
+   */
   private async destroyByName(name: string, which: string): Promise<void> {
-    try {
-      await new this.PouchDB(name).destroy();
-      await new this.PouchDB(keysDatabaseName(name)).destroy();
-      debugLog(MODULE, 'destoryDB', which, 'destroyed');
-    } catch (e) {
-      debugLog(MODULE, 'destoryDB', which, 'failed', e);
-      throw e;
+    const [local, keys] = await Promise.allSettled([new this.PouchDB(name).destroy(), new this.PouchDB(keysDatabaseName(name)).destroy()]);
+    const failed = local.status === 'rejected' ? local.reason : keys.status === 'rejected' ? keys.reason : null;
+    if (failed !== null) {
+      debugLog(MODULE, 'destoryDB', which, 'failed', failed);
+      throw failed;
     }
+    debugLog(MODULE, 'destoryDB', which, 'destroyed');
   }
 
   // ---- generic document access -------------------------------------------
