@@ -225,7 +225,7 @@ describe('shared-photo documents', () => {
     expect(await db.get(String(copy._id))).toMatchObject({ status: 0, _rev: expect.stringMatching(/^3-/) });
   });
 
-  it.each(['merge by id', 'upsert by file name'])('retries a %s that meets a revision written in between, and gives up after a few', async (which) => {
+  it.each(['a merge by id', 'an upsert by file name'])('retries %s that meets a revision written in between, and gives up after a few', async (which) => {
     const { id } = await db.post(photo('A1_a.jpg', '20130508120000'));
     const realUpdate = conn.updateDoc.bind(conn);
     for (const [conflicts, outcome] of [
@@ -245,7 +245,7 @@ describe('shared-photo documents', () => {
         }
       };
       const done = call((ok, fail) =>
-        which === 'merge by id'
+        which === 'a merge by id'
           ? ctl.updateSharePhoto({ _id: id, owner: outcome }, ok, fail)
           : ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000', { owner: outcome }), ok, fail),
       );
