@@ -181,6 +181,8 @@ export function handleStart(): void {
         () => log('handleStart', 'push id not written to the own user'),
       );
     }
+    // A share the page's death interrupted is finished or undone.
+    void catalogue()?.finishInterruptedShares?.();
     catalogue()?.uploadDelayPhotos();
   } else if (config.groupStatus !== 'NULL') {
     groupController()?.checkRegisterProcess?.(false);

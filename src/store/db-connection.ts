@@ -16,6 +16,7 @@ import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
+import { ShareJournal, type JournalSource } from './share-journal';
 import { WriteBatch } from './write-batch';
 
 export interface WriteResult {
@@ -116,6 +117,7 @@ export class DB_Connection {
   private batch: WriteBatch | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
+  private journal: { db: PouchDB.Database; journal: ShareJournal } | null = null;
   /** Counts openings, so that a late destroy can tell a database opened since. */
   private openings = 0;
 
@@ -494,6 +496,14 @@ export class DB_Connection {
       return;
     }
     settle(documents.query(view), onSuccess, onError);
+  }
+
+  /** The shares under way, kept in the open database; null while it is not open. */
+  shareJournal(): ShareJournal | null {
+    const db = this.db_connection;
+    if (!db) return null;
+    if (this.journal?.db !== db) this.journal = { db, journal: new ShareJournal(db as unknown as JournalSource) };
+    return this.journal.journal;
   }
 
   /** The open database's documents as the views see them, or null while it is not open. */
