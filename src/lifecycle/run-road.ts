@@ -181,8 +181,12 @@ export function handleStart(): void {
         () => log('handleStart', 'push id not written to the own user'),
       );
     }
-    // A share the page's death interrupted is finished or undone.
+    // A share the page's death interrupted is finished or undone; what two
+    // phones' writes left on this phone's own documents is settled.
     void catalogue()?.finishInterruptedShares?.();
+    docs()
+      ?.db_connection?.tidyOwnDocuments?.(String(config.phoneHID ?? ''))
+      .catch((e: unknown) => log('handleStart', 'own documents not tidied', e));
     catalogue()?.uploadDelayPhotos();
   } else if (config.groupStatus !== 'NULL') {
     groupController()?.checkRegisterProcess?.(false);

@@ -15,6 +15,7 @@ import { STORED_KEYS } from './doc-keys';
 import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
+import { mergeDuplicates, ownerOf, resolveConflicts, resolvePulledConflicts } from './own-docs';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
 import { ShareJournal, type JournalSource } from './share-journal';
 import { WriteBatch } from './write-batch';
@@ -371,8 +372,10 @@ export class DB_Connection {
     this.storeCurrentSeq();
     const db = this.db_connection;
     if (db) {
-      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId()).catch((e: unknown) =>
-        debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e),
+      const docs = (report as { docs?: unknown } | null)?.docs;
+      reconcileOwnUser(db, docs, ownUserId()).catch((e: unknown) => debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e));
+      resolvePulledConflicts(db, docs, String(globalThis.g_app_handle?.config?.phoneHID ?? '')).catch((e: unknown) =>
+        debugLog(MODULE, 'pullDB_onChange', 'own documents not reconciled', e),
       );
     }
     this.databaseReady = true;
@@ -470,6 +473,26 @@ export class DB_Connection {
       throw failed;
     }
     debugLog(MODULE, 'destoryDB', which, 'destroyed');
+  }
+
+  /**
+   * Settles the conflicts left on the documents this phone owns and makes
+   * each of its photos' file names one live document again; run at a start.
+   */
+  async tidyOwnDocuments(hid: string): Promise<void> {
+    const db = this.db_connection;
+    const documents = this.documents;
+    if (!db || !documents || hid === '') return;
+    await documents.current();
+    const own = () => documents.index(ownerOf).get(hid);
+    const merged = await resolveConflicts(
+      db,
+      own().map((d) => d._id),
+    );
+    // The merges wrote new revisions: the duplicates are read as they stand now.
+    if (merged > 0) await documents.current();
+    const deleted = await mergeDuplicates(db, own());
+    if (merged || deleted) debugLog(MODULE, 'tidyOwnDocuments', `${merged} conflict(s) settled, ${deleted} duplicate(s) merged`);
   }
 
   // ---- generic document access -------------------------------------------
