@@ -77,21 +77,25 @@ describe('a share the page died in is finished or undone at the next start', () 
 
   it('sets back what a share that writes documents first wrote for files that never got there, and nothing of other shares', async () => {
     const { c, db, journal, folder } = phone('iOS');
-    await journal.begin(intentOf(['a.jpg', 'b.jpg', 'c.jpg']));
+    await journal.begin(intentOf(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']));
     putDoc(db, { filename: 'me_a.jpg', status: 1, shared_time: T });
     putDoc(db, { filename: 'me_b.jpg', status: 1, shared_time: T });
-    // c was shared before, by another share; its document stands.
-    putDoc(db, { filename: 'me_c.jpg', status: 1, shared_time: 1300000000000 });
+    // c was shared before, by another share whose file is still there: this share's write of it goes back to that one.
+    putDoc(db, { filename: 'me_c.jpg', status: 1, shared_time: T });
+    // d's earlier share stands untouched: this share never wrote it.
+    putDoc(db, { filename: 'me_d.jpg', status: 1, shared_time: 1200000000000 });
     for (const [name, time] of [
       ['me_b.jpg', T],
-      ['me_c.jpg', 1300000000000],
+      ['me_c.jpg', T],
+      ['me_d.jpg', 1200000000000],
     ] as const) {
       Object.assign(c.findItem(name)!, { status: 1, shared_time: time });
     }
-    folder.files = [`me_${T}_a.jpg`, 'me_1300000000000_c.jpg'];
+    folder.files = [`me_${T}_a.jpg`, 'me_1300000000000_c.jpg', 'me_1200000000000_d.jpg'];
     await Promise.all([c.finishInterruptedShares(), settled()]);
-    expect(docStatus(db)).toEqual({ 'me_a.jpg': [1, T], 'me_b.jpg': [0, T], 'me_c.jpg': [1, 1300000000000] });
-    expect(marks(c)).toEqual({ 'me_a.jpg': 1, 'me_b.jpg': 0, 'me_c.jpg': 1, 'me_d.jpg': 0 });
+    expect(docStatus(db)).toEqual({ 'me_a.jpg': [1, T], 'me_b.jpg': [0, T], 'me_c.jpg': [1, 1300000000000], 'me_d.jpg': [1, 1200000000000] });
+    expect(marks(c)).toEqual({ 'me_a.jpg': 1, 'me_b.jpg': 0, 'me_c.jpg': 1, 'me_d.jpg': 1 });
+    expect(c.findItem('me_c.jpg')!.shared_time).toBe(1300000000000);
     expect(await journal.pending()).toEqual([]);
   });
 

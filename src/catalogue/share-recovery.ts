@@ -2,7 +2,8 @@
 // upload and the last document, or the upload broke off. Each is finished
 // for the photos whose file reached the group folder (their documents are
 // written, their items marked) and undone for the others (a document the
-// share wrote is set back to unshared, a mark it gave is cleared), so that
+// share wrote goes back to the earlier share whose file is still there, or
+// to unshared, and so does the mark it gave), so that
 // the sharer's marks, every phone's rows and the database agree.
 
 import { log, sharePhotoDocs } from './env';
@@ -25,13 +26,15 @@ export interface ShareResolution {
 /** The plain name of a file the family password sealed. */
 const withoutSealMark = (name: string): string => name.replace(/_encrypt(?=\.[^.]*$|$)/, '');
 
-/** The photo file names the share of `intent` stored in the group folder, read from the folder's file names. */
-function uploadedBy(intent: ShareIntent, files: readonly string[]): Set<string> {
-  const time = String(intent.shared_time);
-  const out = new Set<string>();
+/** The share times of the files the sharer of `intent` has in the group folder, by photo file name. */
+function filesBy(intent: ShareIntent, files: readonly string[]): Map<string, number[]> {
+  const out = new Map<string, number[]>();
   for (const name of files) {
     const parsed = parseSharedFileName(withoutSealMark(name));
-    if (parsed && parsed.hid === intent.hid && parsed.time === time) out.add(`${parsed.hid}_${parsed.shortName}`);
+    const time = parsed ? Number(parsed.time) : Number.NaN;
+    if (!parsed || parsed.hid !== intent.hid || !Number.isSafeInteger(time)) continue;
+    const filename = `${parsed.hid}_${parsed.shortName}`;
+    out.set(filename, [...(out.get(filename) ?? []), time]);
   }
   return out;
 }
@@ -48,13 +51,21 @@ function storedDocument(filename: string): Promise<Record<string, unknown> | nul
   );
 }
 
-async function undo(c: Catalogue, row: SharePhotoRow, sharedTime: number): Promise<void> {
+/**
+ * Undoes what the share wrote of one photo whose file never got there: back
+ * to the earlier share whose file is still in the folder (the latest), else
+ * to unshared. A share of the photo before or since that wrote its own time stands.
+ */
+async function undo(c: Catalogue, row: SharePhotoRow, sharedTime: number, earlier: number[]): Promise<void> {
+  const back = earlier.filter((t) => t !== sharedTime).sort((a, b) => b - a)[0];
   const stored = await storedDocument(row.filename);
-  // Only what this share wrote: a share of the photo before or since stands.
-  if (stored && stored.shared_time === sharedTime && stored.status === 1) await upsert({ filename: row.filename, status: 0 });
+  if (stored && stored.shared_time === sharedTime && stored.status === 1) {
+    await upsert(back === undefined ? { filename: row.filename, status: 0 } : { filename: row.filename, status: 1, shared_time: back });
+  }
   const item = c.findItem(row.filename);
   if (item && item.status === 1 && item.shared_time === sharedTime) {
-    item.status = 0;
+    if (back === undefined) item.status = 0;
+    else item.shared_time = back;
     c.touch(item);
   }
 }
@@ -64,17 +75,18 @@ async function undo(c: Catalogue, row: SharePhotoRow, sharedTime: number): Promi
  * takes it out of the journal once every photo's document answered.
  */
 export async function resolveShare(c: Catalogue, intent: ShareIntent, files: readonly string[]): Promise<ShareResolution> {
-  const uploaded = uploadedBy(intent, files);
+  const inFolder = filesBy(intent, files);
   const outcome: ShareResolution = { finished: [], undone: [], failed: [] };
   await Promise.all(
     intent.rows.map(async (row) => {
       try {
-        if (uploaded.has(row.filename)) {
+        const times = inFolder.get(row.filename) ?? [];
+        if (times.includes(intent.shared_time)) {
           await upsert(documentFields(row, intent.shared_time, 1));
           markShared(c, row.filename, intent.shared_time);
           outcome.finished.push(row.filename);
         } else {
-          await undo(c, row, intent.shared_time);
+          await undo(c, row, intent.shared_time, times);
           outcome.undone.push(row.filename);
         }
       } catch (e) {
