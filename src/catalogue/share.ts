@@ -5,7 +5,10 @@
 // gives a document already written back what it held before, and is
 // reported to the caller. Each file name is handled once per call; the store runs the upserts
 // of one file name one after another (an upsert is a query and then a write,
-// so two at once could insert two documents for one photo).
+// so two at once could insert two documents for one photo). A share is kept
+// in the local database's journal from before its first upload until its
+// documents are written, so one the page's death cut short is finished or
+// undone at the next start (share-recovery.ts).
 
 import { formatText } from '../foundation/i18n';
 import { showToast } from '../toolkit/toast';
