@@ -141,18 +141,22 @@ describe('a share keeps its intent from before its first upload until its docume
     },
   );
 
-  it('an upload that breaks off part-way shares the files that reached the folder and undoes the rest at once', async () => {
-    const p = phone();
-    (globalThis as Record<string, unknown>).uploadImageList = (_rows: unknown, _ok: () => void, err: (e: unknown) => void) => {
-      p.folder.files = [`me_${T}_b.jpg`];
-      setTimeout(() => err('network lost'), 0);
-    };
-    let outcome: ShareOutcome | undefined;
-    p.c.uploadPhotos([row('a.jpg'), row('b.jpg')], (o) => (outcome = o));
-    await settled();
-    expect(outcome).toEqual({ shared: ['me_b.jpg'], failed: ['me_a.jpg'] });
-    expect(docStatus(p.db)).toEqual({ 'me_b.jpg': [1, T] });
-    expect(marks(p.c)).toMatchObject({ 'me_a.jpg': 0, 'me_b.jpg': 1 });
-    expect(await p.journal.pending()).toEqual([]);
-  });
+  it.each(['Android', 'iOS'] as const)(
+    'on %s, an upload that breaks off part-way shares the files that reached the folder and undoes the rest at once',
+    async (platform) => {
+      const p = phone(platform);
+      (globalThis as Record<string, unknown>).uploadImageList = (_rows: unknown, _ok: () => void, err: (e: unknown) => void) => {
+        p.folder.files = [`me_${T}_b.jpg`];
+        setTimeout(() => err('network lost'), 0);
+      };
+      let outcome: ShareOutcome | undefined;
+      p.c.uploadPhotos([row('a.jpg'), row('b.jpg')], (o) => (outcome = o));
+      await settled();
+      expect(outcome).toEqual({ shared: ['me_b.jpg'], failed: ['me_a.jpg'] });
+      // Documents written before the upload (iOS) are set back to unshared.
+      expect(docStatus(p.db)).toEqual(platform === 'iOS' ? { 'me_a.jpg': [0, T], 'me_b.jpg': [1, T] } : { 'me_b.jpg': [1, T] });
+      expect(marks(p.c)).toMatchObject({ 'me_a.jpg': 0, 'me_b.jpg': 1 });
+      expect(await p.journal.pending()).toEqual([]);
+    },
+  );
 });

@@ -237,8 +237,8 @@ function uploadAndWrite(
 function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
   beginShare(rows).then(
     (sharedTime) =>
-      writeAndUpload(c, rows, sharedTime, (outcome) => {
-        endShare(sharedTime, true);
+      writeAndUpload(c, rows, sharedTime, (outcome, settled = true) => {
+        endShare(sharedTime, settled);
         report(outcome);
       }),
     (e: unknown) => {
@@ -248,7 +248,8 @@ function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => 
   );
 }
 
-function writeAndUpload(c: Catalogue, rows: ShareRow[], sharedTime: number, report: (o: ShareOutcome) => void): void {
+/** `report`'s `settled` false: the share stays in the journal for the next start. */
+function writeAndUpload(c: Catalogue, rows: ShareRow[], sharedTime: number, report: (o: ShareOutcome, settled?: boolean) => void): void {
   const written: ShareRow[] = [];
   const failed: string[] = [];
   let answered = 0;
@@ -260,10 +261,20 @@ function writeAndUpload(c: Catalogue, rows: ShareRow[], sharedTime: number, repo
     if (answered < rows.length) return;
     if (written.length === 0) return report({ shared: [], failed });
     const upload = native().uploadImageList;
-    const giveUp = (e: unknown) => {
-      log('uploadPhotos', 'upload failed', e);
+    const revertAll = () => {
       for (const row of written) revert(row);
       report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] });
+    };
+    const giveUp = (e: unknown) => {
+      log('uploadPhotos', 'upload failed', e);
+      if (!shareJournal()) return revertAll();
+      // Files that reached the server before it broke off keep their documents; the rest are undone.
+      groupFolderFiles()
+        .then((files) => resolveShare(c, { shared_time: sharedTime, hid: ownHid(), rows: written }, files))
+        .then((resolved) => {
+          c.saveCatalogueIOS();
+          report({ shared: resolved.finished, failed: [...failed, ...resolved.undone, ...resolved.failed] }, resolved.failed.length === 0);
+        }, revertAll);
     };
     if (typeof upload !== 'function') return giveUp('no native upload');
     upload(
