@@ -15,10 +15,10 @@ import { showToast } from '../toolkit/toast';
 import { localConnection, log, native, ownHid, sharePhotoDocs, type NativeUploadRow } from './env';
 import { documentFields, liveShares, markShared, shareJournal, upsertSharePhoto, type ShareIntent } from './share-docs';
 import { groupFolderFiles, resolveShare } from './share-recovery';
-
-export { upsertSharePhoto };
 import { isRealDate, type ShareOutcome, type ShareRow } from './records';
 import type { CatalogueState } from './catalogue-state';
+
+export { upsertSharePhoto };
 
 /** What this part reaches of the catalogue. */
 type Catalogue = Pick<
@@ -261,20 +261,25 @@ function writeAndUpload(c: Catalogue, rows: ShareRow[], sharedTime: number, repo
     if (answered < rows.length) return;
     if (written.length === 0) return report({ shared: [], failed });
     const upload = native().uploadImageList;
-    const revertAll = () => {
+    const revertAll = (settled: boolean) => {
       for (const row of written) revert(row);
-      report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] });
+      report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] }, settled);
     };
     const giveUp = (e: unknown) => {
       log('uploadPhotos', 'upload failed', e);
-      if (!shareJournal()) return revertAll();
+      if (!shareJournal()) return revertAll(true);
       // Files that reached the server before it broke off keep their documents; the rest are undone.
+      // When the folder cannot be read, the documents go back and the share stays kept: a file that
+      // got there gets its document at the next start.
       groupFolderFiles()
         .then((files) => resolveShare(c, { shared_time: sharedTime, hid: ownHid(), rows: written }, files))
-        .then((resolved) => {
-          c.saveCatalogueIOS();
-          report({ shared: resolved.finished, failed: [...failed, ...resolved.undone, ...resolved.failed] }, resolved.failed.length === 0);
-        }, revertAll);
+        .then(
+          (resolved) => {
+            c.saveCatalogueIOS();
+            report({ shared: resolved.finished, failed: [...failed, ...resolved.undone, ...resolved.failed] }, resolved.failed.length === 0);
+          },
+          () => revertAll(false),
+        );
     };
     if (typeof upload !== 'function') return giveUp('no native upload');
     upload(
