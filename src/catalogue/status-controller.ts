@@ -13,6 +13,7 @@ import * as members from './members';
 import * as merge from './merge';
 import * as queries from './queries';
 import * as share from './share';
+import * as shareRecovery from './share-recovery';
 import * as upkeep from './upkeep';
 import { ItemIndexes } from './item-index';
 import type { CatalogueState } from './catalogue-state';
@@ -68,6 +69,7 @@ declare global {
 
     storeToDelayArray(rows: ShareRow[]): void;
     uploadDelayPhotos(done?: (outcome: ShareOutcome) => void): void;
+    finishInterruptedShares(): Promise<void>;
     uploadPhotos(rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void;
 
     updatePhotoOwnerInCache(oldName: string, newName: string): void;
@@ -496,6 +498,11 @@ export class Status_Controller implements StatusController, CatalogueState {
 
   uploadPhotos(rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void {
     share.uploadPhotos(this, rows, done);
+  }
+
+  /** Shares an earlier page began and did not end: finished for the files that reached the server, undone for the rest. */
+  finishInterruptedShares(): Promise<void> {
+    return shareRecovery.finishInterruptedShares(this);
   }
 
   // ---- owner and identity upkeep -----------------------------------------------
