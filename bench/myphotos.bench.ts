@@ -2,8 +2,10 @@
 // days of 300), in Chromium on the built app; one small picture stands behind
 // every address. Three figures, each against a baseline of the same run:
 //
-// - myphotos-open: from the My Photos press to the first page laid out, over
-//   the photo list query plus one pass over its entries in the same page;
+// - myphotos-reopen: from the My Photos press to the first page laid out, on
+//   an unchanged list, over the photo list query plus one pass over its
+//   entries in the same page (the first open after a fill is
+//   screens-open.bench.ts's myphotos-open);
 // - myphotos-page: the median pull-up at pages 41–45 over pages 2–6;
 // - myphotos-memory: the JS heap after the 5th entry and Back over the 1st,
 //   after forced collection; also DOM nodes per placed row and live pictures;
@@ -165,7 +167,7 @@ export default async function run(): Promise<void> {
     bases.shift();
     const open = median(opens);
     const base = median(bases);
-    console.log(`bench myphotos-open: ratio ${round(open / base)} (goal 6)`);
+    console.log(`bench myphotos-reopen: ratio ${round(open / base)} (goal 6)`);
     console.log(`  ${PHOTOS} photos: first page ${round(open, 1)} ms; query and one pass ${round(base, 1)} ms`);
 
     // pages

@@ -104,10 +104,10 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       if (it) comments.push({ photos: [it.filename.replace('.jpg', '').replace(/_/g, '-')], date: Math.floor(next() * 80) });
       c.getPhotoCommentsCount();
     },
-    // a merge that moves another member's photo to its owner's date
+    // a merge that moves another member's photo to its owner's date, or a native list that redates an own one
     () => {
       const it = anyItem();
-      if (it && it.phone_hid !== 'me') c.redate(it, `${pickOf(days)}090909`);
+      if (it) c.redate(it, `${pickOf(days)}090909`);
     },
     // the album check hides own unshared photos
     () => {
@@ -125,6 +125,24 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       c.getSelfAllPhotos().map((e) => e.filename),
       'own photos',
     ).toEqual(own);
+    const byDay = new Map<string, string[]>();
+    for (const bucket of c.share_photos_array) {
+      for (const it of bucket.value) {
+        if (it.phone_hid !== 'me' || it.fileReady !== true) continue;
+        byDay.set(bucket.key, [...(byDay.get(bucket.key) ?? []), it.filename]);
+      }
+    }
+    const ownDays = c.getSelfPhotoDays();
+    expect(ownDays.keys, 'own days').toEqual([...byDay.keys()].sort());
+    for (const [key, names] of byDay) {
+      expect(
+        ownDays.photosOf(key).map((e) => e.filename),
+        `own photos of ${key}`,
+      ).toEqual(names);
+      const all = ownDays.all();
+      expect(names.map((_, i) => all[ownDays.placeOf(key, i)]?.filename)).toEqual(names);
+    }
+    expect(ownDays.all().map((e) => e.filename)).toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
       expect(got, `member ${hid}`).toEqual(memberPass(c, hid));

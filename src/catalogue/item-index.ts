@@ -4,6 +4,8 @@
 // so whoever changes an item marks it; marked items are filed again before an
 // index is read, and a query costs what it answers, not the whole library.
 
+import { ChunkedList } from './chunked-list';
+import { OwnDays } from './own-days';
 import { compactDayKey, type DayBucket, type PhotoItem } from './records';
 
 /** What the indexes need of the catalogue; positions are fresh when asked. */
@@ -14,9 +16,12 @@ export interface IndexedCatalogue {
   positionOf(item: PhotoItem): number | undefined;
   /** The day key of the bucket at that place. */
   bucketKeyAt(position: number): string;
+  /** The phone's own phone id. */
+  ownHid(): string;
 }
 
 interface Filed {
+  item: PhotoItem;
   /** Set while the item is in its member's list. */
   member?: string;
   memberKey: string;
@@ -49,12 +54,12 @@ const REBUILD_SHARE = 0.25;
 /** One index, rebuilt on its own first read after a whole change, so that a month query never pays for the member lists. */
 class Filing {
   private readonly filed = new Map<PhotoItem, Filed>();
-  private readonly byMember = new Map<string, PhotoItem[]>();
+  private readonly byMember = new Map<string, ChunkedList<Filed>>();
   private readonly byMonth = new Map<string, Set<PhotoItem>>();
   /** Months whose set gained an item since the last rebuild: their order is no longer the catalogue's. */
   private readonly unordered = new Set<string>();
   private readonly marked = new Set<PhotoItem>();
-  private whole = true;
+  private whole: boolean;
   /** The last day's month key: the items of one bucket mostly share their day. */
   private lastDay = '';
   private lastMonth: string | undefined;
@@ -62,23 +67,55 @@ class Filing {
   constructor(
     private readonly catalogue: IndexedCatalogue,
     private readonly part: 'members' | 'months',
-  ) {}
+  ) {
+    this.whole = catalogue.buckets().length > 0;
+  }
 
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
-    if (!this.whole) this.marked.add(item);
+    if (this.whole) return;
+    this.marked.add(item);
+    // Past the share a read would file again in one pass, the marks need not be kept.
+    if (this.marked.size > this.rebuildAt()) this.markAll();
+  }
+
+  private rebuildAt(): number {
+    return Math.max(64, this.filed.size * REBUILD_SHARE);
+  }
+
+  /**
+   * The item came into the catalogue at that place. The member lists file it
+   * at once, so that the first read after a big ingest costs what it answers;
+   * a month's set is only marked, as filing it there would cost its order.
+   */
+  added(item: PhotoItem, at: number): void {
+    if (this.whole) return;
+    if (this.part === 'months' || this.marked.has(item) || this.filed.has(item)) {
+      this.mark(item);
+      return;
+    }
+    this.file(item, at);
   }
 
   /** Anything may have changed: everything is filed again before the next read. */
   markAll(): void {
     this.whole = true;
     this.marked.clear();
+    // An empty catalogue is filed at once, so that what comes into it is filed as it comes.
+    if (this.catalogue.buckets().length === 0) this.rebuild();
   }
 
-  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order. */
-  memberItems(hid: string): readonly PhotoItem[] {
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order: from..to-1. */
+  memberItems(hid: string, from = 0, to = Number.POSITIVE_INFINITY): PhotoItem[] {
     this.fresh();
-    return this.byMember.get(hid) ?? [];
+    const list = this.byMember.get(hid);
+    return list ? list.slice(from, Math.min(to, list.length)).map((f) => f.item) : [];
+  }
+
+  /** How many shared photos of the member the rows show. */
+  memberCount(hid: string): number {
+    this.fresh();
+    return this.byMember.get(hid)?.length ?? 0;
   }
 
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
@@ -94,7 +131,7 @@ class Filing {
   }
 
   private fresh(): void {
-    if (this.whole || this.marked.size > Math.max(64, this.filed.size * REBUILD_SHARE)) {
+    if (this.whole || this.marked.size > this.rebuildAt()) {
       this.rebuild();
       return;
     }
@@ -137,19 +174,23 @@ class Filing {
     // Greater key first, then later in the catalogue first.
     for (const [member, list] of lists) {
       list.sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : b.at - a.at));
-      this.byMember.set(
-        member,
-        list.map((e) => e.item),
-      );
+      const chunked = new ChunkedList<Filed>();
+      chunked.reset(list.map((e) => this.filed.get(e.item)!));
+      this.byMember.set(member, chunked);
     }
+  }
+
+  private inMembers(item: PhotoItem): boolean {
+    return this.part === 'members' && item.fileReady === true && item.status === 1 && typeof item.phone_hid === 'string';
   }
 
   private describe(item: PhotoItem, bucketKey: string): Filed {
     const shown = item.fileReady === true;
-    const inMember = this.part === 'members' && shown && item.status === 1 && typeof item.phone_hid === 'string';
+    const inMember = this.inMembers(item);
     // A shared photo shows on the day of its own date, not of the bucket it was filed in.
     const day = this.part !== 'months' ? '' : item.status === 1 && item.shared_time > 0 ? compactDayKey(item.date) : bucketKey;
     return {
+      item,
       member: inMember ? item.phone_hid : undefined,
       memberKey: inMember ? `${lastActivity(item)}_${item.filename}` : '',
       month: this.part === 'months' && shown && !isSet(item.video) ? this.monthOf(day) : undefined,
@@ -187,8 +228,8 @@ class Filing {
     if (!list) return;
     // Among the equal keys, by identity.
     let i = this.firstNotGreater(list, f.memberKey);
-    while (i < list.length && list[i] !== item) i++;
-    if (i < list.length) list.splice(i, 1);
+    while (i < list.length && list.at(i)!.item !== item) i++;
+    if (i < list.length) list.removeAt(i);
     if (list.length === 0) this.byMember.delete(f.member);
   }
 
@@ -198,7 +239,11 @@ class Filing {
   }
 
   private file(item: PhotoItem, at: number): void {
-    const f = this.describe(item, this.catalogue.bucketKeyAt(at));
+    if (this.part === 'members' && !this.inMembers(item)) return;
+    // Only the month index needs the bucket's day.
+    const f = this.describe(item, this.part === 'months' ? this.catalogue.bucketKeyAt(at) : '');
+    // What no index holds needs no record: it has nothing to be taken out of.
+    if (f.member === undefined && f.month === undefined) return;
     this.filed.set(item, f);
     if (f.month !== undefined) {
       this.monthSet(f.month).add(item);
@@ -207,44 +252,69 @@ class Filing {
     if (f.member === undefined) return;
     let list = this.byMember.get(f.member);
     if (!list) {
-      list = [];
+      list = new ChunkedList();
       this.byMember.set(f.member, list);
     }
     let i = this.firstNotGreater(list, f.memberKey);
     // Equal keys: later in the catalogue first.
-    while (i < list.length && this.filed.get(list[i])!.memberKey === f.memberKey && (this.catalogue.positionOf(list[i]) ?? -1) > at) i++;
-    list.splice(i, 0, item);
+    while (i < list.length && list.at(i)!.memberKey === f.memberKey && (this.catalogue.positionOf(list.at(i)!.item) ?? -1) > at) i++;
+    list.insertAt(i, f);
   }
 
   /** The first place in a list (greatest key first) whose key is not greater than `key`. */
-  private firstNotGreater(list: PhotoItem[], key: string): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.filed.get(list[mid])!.memberKey > key) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  private firstNotGreater(list: ChunkedList<Filed>, key: string): number {
+    return list.firstPassing((v) => !(v.memberKey > key));
   }
 }
 
 export class ItemIndexes {
   private readonly members: Filing;
   private readonly months: Filing;
+  /** The own photos by day. */
+  readonly ownDays: OwnDays;
   /** One member's ready photos in catalogue order, until anything changes. */
   private ready: { hid: string; items: PhotoItem[] } | null = null;
 
   constructor(private readonly catalogue: IndexedCatalogue) {
     this.members = new Filing(catalogue, 'members');
     this.months = new Filing(catalogue, 'months');
+    this.ownDays = new OwnDays(
+      () => catalogue.buckets(),
+      () => catalogue.ownHid(),
+    );
   }
 
-  /** The item changed (or came or went): it is filed again before the next read. */
+  /** The item changed in place: it is filed again before the next read. */
   mark(item: PhotoItem): void {
     this.ready = null;
     this.members.mark(item);
     this.months.mark(item);
+  }
+
+  /** The item came into the catalogue at that place, at the end of the bucket of that key. */
+  added(item: PhotoItem, at: number, key: string): void {
+    this.ready = null;
+    this.members.added(item, at);
+    this.months.added(item, at);
+    this.ownDays.added(item, key);
+  }
+
+  /** The item took the place of `gone`, which left the catalogue, in the bucket of that key. */
+  replaced(gone: PhotoItem, item: PhotoItem, key: string): void {
+    this.ready = null;
+    this.members.mark(gone);
+    this.months.mark(gone);
+    this.members.mark(item);
+    this.months.mark(item);
+    this.ownDays.replaced(gone, item, key);
+  }
+
+  /** The item left its bucket (it may come into another). */
+  removed(item: PhotoItem): void {
+    this.ready = null;
+    this.members.mark(item);
+    this.months.mark(item);
+    this.ownDays.removed(item);
   }
 
   /** Anything may have changed: everything is filed again before the next read. */
@@ -252,11 +322,12 @@ export class ItemIndexes {
     this.ready = null;
     this.members.markAll();
     this.months.markAll();
+    this.ownDays.markAll();
   }
 
-  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order. */
-  memberItems(hid: string): readonly PhotoItem[] {
-    return this.members.memberItems(hid);
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order: from..to-1. */
+  memberItems(hid: string, from?: number, to?: number): PhotoItem[] {
+    return this.members.memberItems(hid, from, to);
   }
 
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */

@@ -9,7 +9,10 @@ import { dayKeyOf, type PhotoItem } from './records';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
-type Catalogue = Pick<CatalogueState, 'findByTitle' | 'indexes' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'share_photos_array' | 'user_list_array'>;
+type Catalogue = Pick<
+  CatalogueState,
+  'findByTitle' | 'findItem' | 'indexes' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'share_photos_array' | 'user_list_array'
+>;
 
 /** A new record with these fields of the item, in this order. */
 function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]): Pick<PhotoItem, K> {
@@ -88,24 +91,64 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
-  const self = ownHid();
-  const ios = c.isIOS();
-  // The last new-video entry of a picture names its video.
+/** Makes the own-photo entries of items; on iOS a picture takes the video its last new-video entry names. */
+function selfEntries(c: Catalogue): (item: PhotoItem) => SelfPhotoEntry {
+  if (!c.isIOS()) return (item) => pick(item, SELF_FIELDS);
   const videoOf = new Map<string, string>();
-  if (ios) for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
-  const out: SelfPhotoEntry[] = [];
-  for (const item of c.indexes.readyItems(self)) {
+  for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
+  return (item) => {
     const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
-    if (ios) {
-      entry.displayWidth = item.displayWidth;
-      entry.displayHeight = item.displayHeight;
-      const video = videoOf.get(item.fullpath);
-      if (video !== undefined) entry.video = video;
-    }
-    out.push(entry);
-  }
-  return out;
+    entry.displayWidth = item.displayWidth;
+    entry.displayHeight = item.displayHeight;
+    const video = videoOf.get(item.fullpath);
+    if (video !== undefined) entry.video = video;
+    return entry;
+  };
+}
+
+export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
+  return c.indexes.readyItems(ownHid()).map(selfEntries(c));
+}
+
+/** The phone's own photos a day at a time, for the screens that show them so; see `getSelfPhotoDays`. */
+export interface SelfPhotoDays {
+  /** The compact day keys ("20140623") holding an own photo whose file is here, ascending. */
+  readonly keys: string[];
+  /** The day's photos in catalogue order, as `getSelfAllPhotos` gives them; new entries at each call. */
+  photosOf(key: string): SelfPhotoEntry[];
+  /** Every own photo in catalogue order (the list `getSelfAllPhotos` answers), each entry made when first read. */
+  all(): SelfPhotoEntry[];
+  /** The place in `all` of the day's photo at that place in `photosOf`, or -1. */
+  placeOf(key: string, i: number): number;
+  /** The own photo of that file name whose file is here, as `getSelfAllPhotos` gives it, or null. */
+  byName(name: string): SelfPhotoEntry | null;
+}
+
+/**
+ * The own photos by day: the day keys at once, a day's photos when it is
+ * read, so that a screen showing a few days costs those days, not the library.
+ */
+export function getSelfPhotoDays(c: Catalogue): SelfPhotoDays {
+  const self = ownHid();
+  const days = c.indexes.ownDays;
+  const entry = selfEntries(c);
+  const keys = days.days(self).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return {
+    keys,
+    photosOf: (key) => days.dayItems(self, key).map(entry),
+    all: () => {
+      const items = c.indexes.readyItems(self);
+      return lazyList(items.length, (i) => entry(items[i]!));
+    },
+    placeOf: (key, i) => {
+      const item = days.dayItems(self, key)[i];
+      return item ? c.indexes.readyItems(self).indexOf(item) : -1;
+    },
+    byName: (name) => {
+      const item = c.findItem(name);
+      return item && item.filename === name && item.phone_hid === self && item.fileReady === true ? entry(item) : null;
+    },
+  };
 }
 
 export function getSelfUnsharePhotos(c: Catalogue): OwnUnsharedRecord[] | null {
@@ -191,7 +234,7 @@ export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: 
   const ios = c.isIOS();
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
   const start = Math.max(0, Number(from) || 0);
-  const picked = c.indexes.memberItems(hid).slice(start, Number(to) + 1);
+  const picked = c.indexes.memberItems(hid, start, Number(to) + 1);
   return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked[i]!, ios)) : null;
 }
 
