@@ -291,6 +291,14 @@ export default async function run(): Promise<void> {
     const senior = await seniorContext.newPage();
     await openPage(senior, `${family.appUrl}/app/main_senior.html?lan=zh_CN&uuid=1`);
 
+    // A page's first open of a screen compiles its code: one unmeasured round on a small library first.
+    await senior.evaluate(fillCatalogue, [1000, SHOWN_DAY] as const);
+    await seniorRound(senior);
+    await standard.evaluate(fillCatalogue, [1000, SHOWN_DAY] as const);
+    await myPhotosRound(standard);
+    await standard.evaluate(fillCatalogue, [1000, SHOWN_DAY] as const);
+    await sharedRound(standard);
+
     const results: Record<Screen, Round[][]> = { 'senior-day': [], 'myphotos-open': [], 'shared-open': [] };
     const fills: number[][] = [];
     for (const [s, size] of SIZES.entries()) {

@@ -180,6 +180,11 @@ describe('the catalogue indexes', () => {
     c.changeSharedCommentsLastestTime('mum-a', 9);
     expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_a.jpg']);
     expect(c.getPhotoListsByHID('mum', 3, 9)).toBeNull();
+    // A page keeps the photos it was given while more are filed.
+    const page = c.getPhotoListsByHID('mum', 0, 9)!;
+    c.insertPhotoFromSeafile(item('mum_d.jpg', { status: 1, shared_time: 9 }));
+    expect(page.map((e) => e.filename)).toEqual(['mum_a.jpg', 'mum_b.jpg', 'mum_c.jpg']);
+    expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_d.jpg']);
   });
 
   it('follow a catalogue set anew', () => {

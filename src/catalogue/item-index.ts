@@ -4,7 +4,7 @@
 // so whoever changes an item marks it; marked items are filed again before an
 // index is read, and a query costs what it answers, not the whole library.
 
-import { ChunkedList } from './chunked-list';
+import { ChunkedList, type Snapshot } from './chunked-list';
 import { OwnDays } from './own-days';
 import { compactDayKey, type DayBucket, type PhotoItem } from './records';
 
@@ -105,17 +105,16 @@ class Filing {
     if (this.catalogue.buckets().length === 0) this.rebuild();
   }
 
-  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order: from..to-1. */
-  memberItems(hid: string, from = 0, to = Number.POSITIVE_INFINITY): PhotoItem[] {
+  /**
+   * The member's shared photos whose file is here, greatest activity first,
+   * ties in reverse catalogue order: from..to-1 as they stand now.
+   */
+  memberItems(hid: string, from = 0, to = Number.POSITIVE_INFINITY): Snapshot<PhotoItem> {
     this.fresh();
     const list = this.byMember.get(hid);
-    return list ? list.slice(from, Math.min(to, list.length)).map((f) => f.item) : [];
-  }
-
-  /** How many shared photos of the member the rows show. */
-  memberCount(hid: string): number {
-    this.fresh();
-    return this.byMember.get(hid)?.length ?? 0;
+    if (!list) return { length: 0, at: () => undefined };
+    const filed = list.snapshot(from, to);
+    return { length: filed.length, at: (i) => filed.at(i)?.item };
   }
 
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
@@ -325,8 +324,8 @@ export class ItemIndexes {
     this.ownDays.markAll();
   }
 
-  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order: from..to-1. */
-  memberItems(hid: string, from?: number, to?: number): PhotoItem[] {
+  /** The member's shared photos whose file is here, greatest activity first, ties in reverse catalogue order: from..to-1 as they stand now. */
+  memberItems(hid: string, from?: number, to?: number): Snapshot<PhotoItem> {
     return this.members.memberItems(hid, from, to);
   }
 

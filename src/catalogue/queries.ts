@@ -235,7 +235,7 @@ export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: 
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
   const start = Math.max(0, Number(from) || 0);
   const picked = c.indexes.memberItems(hid, start, Number(to) + 1);
-  return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked[i]!, ios)) : null;
+  return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked.at(i)!, ios)) : null;
 }
 
 /** One literal, fields in the entry's order: made for each entry the Shared screen reads. */
