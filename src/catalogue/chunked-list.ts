@@ -4,7 +4,7 @@
 // snapshot holds the list as it stands for the price of its chunk count:
 // chunks it shares are copied before they next change.
 
-const CHUNK = 512;
+const CHUNK = 64;
 
 /** The list as it stood when taken: its elements by place, read one at a time. */
 export interface Snapshot<T> {
@@ -28,22 +28,28 @@ export class ChunkedList<T> {
    * holds for none).
    */
   firstPassing(pass: (v: T) => boolean): number {
-    let before = 0;
-    for (const chunk of this.chunks) {
-      if (!pass(chunk[chunk.length - 1]!)) {
-        before += chunk.length;
-        continue;
-      }
-      let lo = 0;
-      let hi = chunk.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (pass(chunk[mid]!)) hi = mid;
-        else lo = mid + 1;
-      }
-      return before + lo;
+    const chunks = this.chunks;
+    // The first chunk whose last element passes, then the place inside it.
+    let lo = 0;
+    let hi = chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const chunk = chunks[mid]!;
+      if (pass(chunk[chunk.length - 1]!)) hi = mid;
+      else lo = mid + 1;
     }
-    return before;
+    let before = 0;
+    for (let c = 0; c < lo; c++) before += chunks[c]!.length;
+    if (lo === chunks.length) return before;
+    const chunk = chunks[lo]!;
+    let a = 0;
+    let b = chunk.length - 1;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (pass(chunk[mid]!)) b = mid;
+      else a = mid + 1;
+    }
+    return before + a;
   }
 
   at(i: number): T | undefined {
