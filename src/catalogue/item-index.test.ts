@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshCatalogue, item, member } from './fixtures';
 import { compactDayKey, dayKeyOf, type PhotoItem } from './records';
 import type { Status_Controller } from './status-controller';
@@ -185,6 +185,24 @@ describe('the catalogue indexes', () => {
     c.insertPhotoFromSeafile(item('mum_d.jpg', { status: 1, shared_time: 9 }));
     expect(page.map((e) => e.filename)).toEqual(['mum_a.jpg', 'mum_b.jpg', 'mum_c.jpg']);
     expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_d.jpg']);
+  });
+
+  it('are not filed again by a comment recount that moves no photo', () => {
+    const c = freshCatalogue({ hid: 'me' });
+    const comments: { photos: string[]; date: number }[] = [];
+    globalThis.g_db_controller = {
+      db_connection: { getAllComments: (answer: (a: unknown) => void) => answer({ result: 'success', doc: comments }) },
+    } as unknown as DbController;
+    c.insertPhotoFromSeafile(item('me_a.jpg'));
+    c.insertPhotoFromSeafile(item('mum_b.jpg', { status: 1, shared_time: 5 }));
+    c.insertPhotoFromSeafile(item('mum_c.jpg', { status: 1, shared_time: 6 }));
+    const touch = vi.spyOn(c, 'touch');
+    c.getPhotoCommentsCount();
+    expect(touch).not.toHaveBeenCalled();
+    comments.push({ photos: ['mum-b'], date: 9 });
+    c.getPhotoCommentsCount();
+    expect(touch.mock.calls.map(([it]) => it.filename)).toEqual(['mum_b.jpg']);
+    expect(c.getPhotoListsByHID('mum', 0, 9)?.map((e) => e.filename)).toEqual(['mum_b.jpg', 'mum_c.jpg']);
   });
 
   it('follow a catalogue set anew', () => {

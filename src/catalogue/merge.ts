@@ -19,6 +19,7 @@ import {
   type SharePhotoSummary,
 } from './records';
 import { upsertSharePhoto } from './share';
+import { lastActivity } from './item-index';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
@@ -264,7 +265,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
     const before: (number | undefined)[] = [];
     for (const item of c.items()) {
       items.push(item);
-      before.push(item.comments_lastesttime);
+      before.push(lastActivity(item));
       item.comments_count = 0;
       item.comments_lastesttime = item.shared_time;
       if (typeof item.filename !== 'string') continue;
@@ -275,7 +276,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
       const item = byKey.get(normaliseCommentKey(photoId));
       if (item) creditComment(item, Number(comment.date));
     }
-    for (let i = 0; i < items.length; i++) if (items[i].comments_lastesttime !== before[i]) c.touch(items[i]);
+    for (let i = 0; i < items.length; i++) if (lastActivity(items[i]) !== before[i]) c.touch(items[i]);
   });
   return undefined;
 }
