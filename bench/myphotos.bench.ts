@@ -35,7 +35,7 @@ const median = (v: number[]) => {
 };
 const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
 
-/** Puts 20,000 own photos behind the catalogue's own-photo query, each answer new records as the catalogue's are. */
+/** Puts 20,000 own photos behind the catalogue's own-photo queries, each answer new records as the catalogue's are. */
 async function installPhotos(page: Page): Promise<void> {
   await page.evaluate(
     async ([photos, days, bigDays, bigDay, gridDay]) => {
@@ -73,6 +73,17 @@ async function installPhotos(page: Page): Promise<void> {
       }
       const c2 = globalThis.g_status_controller as unknown as Record<string, unknown>;
       c2['getSelfAllPhotos'] = () => entries.map((e) => ({ ...e }));
+      // The rows read the own photos by day, as the catalogue keeps them.
+      const byDay = new Map<string, Record<string, unknown>[]>();
+      for (const e of entries) {
+        const key = String(e['date']).slice(0, 8);
+        byDay.set(key, [...(byDay.get(key) ?? []), e]);
+      }
+      c2['getSelfPhotoDays'] = () => ({
+        keys: [...byDay.keys()],
+        photosOf: (key: string) => (byDay.get(key) ?? []).map((e) => ({ ...e })),
+        byName: () => null,
+      });
       c2['getPhotoByName'] = () => null;
       (globalThis as unknown as { benchEntries: number }).benchEntries = entries.length;
     },
@@ -147,7 +158,8 @@ export default async function run(): Promise<void> {
   const browser = await launchChromium({ args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
-    await context.addInitScript({ content: `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
+    // tsx names the functions it compiles with a helper the page lacks.
+    await context.addInitScript({ content: `window.__name = (f) => f; localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${family.appUrl}/app/main.html?lan=en_US&uuid=1`);
