@@ -34,6 +34,8 @@ interface Round {
   app: number;
   bare: number;
   longest: number;
+  /** The senior day view: a tap on a photo until the viewer shows it with every own photo. */
+  tap?: number;
 }
 
 const median = (v: number[]) => {
@@ -230,7 +232,18 @@ async function seniorRound(page: Page): Promise<Round> {
     strip.remove();
     return t;
   });
-  return { app, bare, longest };
+  const tap = await page.evaluate(() => {
+    const slide = document.querySelectorAll<HTMLElement>('#thelist .kl-senior-slide')[0]!;
+    const t0 = performance.now();
+    slide.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5, pointerId: 1, bubbles: true }));
+    slide.dispatchEvent(new PointerEvent('pointerup', { clientX: 5, clientY: 5, pointerId: 1, bubbles: true }));
+    const t = performance.now() - t0;
+    if (!document.getElementById('fullscreen_overlay')) throw new Error('the tap opened no viewer');
+    globalThis.g_FullScreen!.hide();
+    return t;
+  });
+  await page.waitForTimeout(300);
+  return { app, bare, longest, tap };
 }
 
 async function myPhotosRound(page: Page): Promise<Round> {
@@ -330,6 +343,8 @@ export default async function run(): Promise<void> {
         `  longest task from the press: median ${r1(small.longestMedian)} / ${r1(large.longestMedian)} ms, greatest ${r1(small.longest)} / ${r1(large.longest)} ms (goal under ${TASK_GOAL_MS} ms)`,
       );
     }
+    const taps = results['senior-day'].map((rounds) => median(rounds.map((r) => r.tap ?? 0)));
+    console.log(`  senior day view, a tap on a photo until the viewer shows it among every own photo: median ${r1(taps[0]!)} / ${r1(taps[1]!)} ms`);
     console.log(`  the fill itself (insertion and recount): median ${r1(median(fills[0]!))} / ${r1(median(fills[1]!))} ms`);
   } finally {
     await browser.close();

@@ -6,7 +6,6 @@
 import { commentKey } from '../catalogue/records';
 import type { SelfPhotoDays, SelfPhotoEntry } from '../catalogue/queries';
 import { getDevicePlatform } from '../foundation/helpers';
-import { lazyList } from '../foundation/lazy-list';
 import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { createTouchScroller, type TouchScroller } from '../toolkit/scroller';
 import { GetLunarDay, GetNextSolar, GetNowDaySolar, GetNowYearSolar, GetPrevSolar, GetSolarIndex, compactKey } from './lunar';
@@ -35,6 +34,35 @@ export interface SeniorSlide {
   index: number;
   status: number;
   comments_count: number;
+}
+
+/**
+ * A slide of the viewer's list. The list holds every own photo and the
+ * viewer reads the comment key of the few it shows, so that key is worked
+ * out when first read.
+ */
+class Slide implements SeniorSlide {
+  readonly href: string;
+  readonly ori: number | undefined;
+  readonly index: number;
+  readonly status: number;
+  readonly comments_count: number;
+  private readonly filename: string;
+  private key: string | null = null;
+
+  constructor(r: SelfPhotoEntry, index: number) {
+    this.href = String(r.fullpath ?? '');
+    this.ori = r.rotation_angle;
+    this.index = index;
+    this.status = r.status;
+    this.comments_count = Number(r.comments_count ?? 0);
+    this.filename = String(r.filename ?? '');
+  }
+
+  get id(): string {
+    this.key ??= commentKey(this.filename);
+    return this.key;
+  }
 }
 
 const IOS_VIDEO_MARKS = ['_video.JPEG', 'assets-library://asset/asset.MOV', '.mp4', '.3gp', '.3gpp'];
@@ -191,21 +219,13 @@ export class _SeniorCalendar implements CalendarScreen {
     if (!own || !place) return { slides: [], start: 0 };
     const all = own.all();
     const at = own.placeOf(place.key, place.at);
-    const slideOf = (r: SelfPhotoEntry, index: number): SeniorSlide => ({
-      href: String(r.fullpath ?? ''),
-      ori: r.rotation_angle,
-      id: commentKey(String(r.filename ?? '')),
-      index,
-      status: r.status,
-      comments_count: Number(r.comments_count ?? 0),
-    });
-    if (getDevicePlatform() !== 'iOS') return { slides: lazyList(all.length, (i) => slideOf(all[i]!, i)), start: Math.max(0, at) };
+    if (getDevicePlatform() !== 'iOS') return { slides: all.map((r, i) => new Slide(r, i)), start: Math.max(0, at) };
     const slides: SeniorSlide[] = [];
     let start = 0;
     all.forEach((r, i) => {
       if (isIosVideo(String(r.fullpath ?? ''))) return;
       if (i === at) start = slides.length;
-      slides.push(slideOf(r, i));
+      slides.push(new Slide(r, i));
     });
     return { slides, start };
   }

@@ -93,17 +93,36 @@ function isSet(v: unknown): boolean {
 
 /** Makes the own-photo entries of items; on iOS a picture takes the video its last new-video entry names. */
 function selfEntries(c: Catalogue): (item: PhotoItem) => SelfPhotoEntry {
-  if (!c.isIOS()) return (item) => pick(item, SELF_FIELDS);
+  if (!c.isIOS()) return selfEntry;
   const videoOf = new Map<string, string>();
   for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
   return (item) => {
-    const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
+    const entry = selfEntry(item);
     entry.displayWidth = item.displayWidth;
     entry.displayHeight = item.displayHeight;
     const video = videoOf.get(item.fullpath);
     if (video !== undefined) entry.video = video;
     return entry;
   };
+}
+
+/** One literal, fields in the entry's order: a whole library's list is made of them. */
+function selfEntry(item: PhotoItem): SelfPhotoEntry {
+  return {
+    _id: item._id,
+    filename: item.filename,
+    fullpath: item.fullpath,
+    thumb: item.thumb,
+    rotation_angle: item.rotation_angle,
+    owner: item.owner,
+    phone_hid: item.phone_hid,
+    date: item.date,
+    status: item.status,
+    local_preview: item.local_preview,
+    shared_time: item.shared_time,
+    comments_count: item.comments_count,
+    video: item.video,
+  } satisfies Pick<PhotoItem, (typeof SELF_FIELDS)[number]>;
 }
 
 export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
@@ -116,7 +135,7 @@ export interface SelfPhotoDays {
   readonly keys: string[];
   /** The day's photos in catalogue order, as `getSelfAllPhotos` gives them; new entries at each call. */
   photosOf(key: string): SelfPhotoEntry[];
-  /** Every own photo in catalogue order (the list `getSelfAllPhotos` answers), each entry made when first read. */
+  /** Every own photo in catalogue order: the list `getSelfAllPhotos` answers. */
   all(): SelfPhotoEntry[];
   /** The place in `all` of the day's photo at that place in `photosOf`, or -1. */
   placeOf(key: string, i: number): number;
@@ -136,10 +155,7 @@ export function getSelfPhotoDays(c: Catalogue): SelfPhotoDays {
   return {
     keys,
     photosOf: (key) => days.dayItems(self, key).map(entry),
-    all: () => {
-      const items = c.indexes.readyItems(self);
-      return lazyList(items.length, (i) => entry(items[i]!));
-    },
+    all: () => c.indexes.readyItems(self).map(entry),
     placeOf: (key, i) => {
       const item = days.dayItems(self, key)[i];
       return item ? c.indexes.readyItems(self).indexOf(item) : -1;
