@@ -50,7 +50,7 @@ class Slide implements SeniorSlide {
   private readonly filename: string;
   private key: string | null = null;
 
-  constructor(r: SelfPhotoEntry, index: number) {
+  constructor(r: Readonly<SelfPhotoEntry>, index: number) {
     this.href = String(r.fullpath ?? '');
     this.ori = r.rotation_angle;
     this.index = index;
@@ -217,13 +217,12 @@ export class _SeniorCalendar implements CalendarScreen {
     const own = this.own;
     const place = this.places.get(record);
     if (!own || !place) return { slides: [], start: 0 };
-    const all = own.all();
     const at = own.placeOf(place.key, place.at);
-    if (getDevicePlatform() !== 'iOS') return { slides: all.map((r, i) => new Slide(r, i)), start: Math.max(0, at) };
+    const ios = getDevicePlatform() === 'iOS';
     const slides: SeniorSlide[] = [];
     let start = 0;
-    all.forEach((r, i) => {
-      if (isIosVideo(String(r.fullpath ?? ''))) return;
+    own.forEach((r, i) => {
+      if (ios && isIosVideo(String(r.fullpath ?? ''))) return;
       if (i === at) start = slides.length;
       slides.push(new Slide(r, i));
     });

@@ -139,10 +139,15 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
         ownDays.photosOf(key).map((e) => e.filename),
         `own photos of ${key}`,
       ).toEqual(names);
-      const all = ownDays.all();
-      expect(names.map((_, i) => all[ownDays.placeOf(key, i)]?.filename)).toEqual(names);
+      const all: string[] = [];
+      ownDays.forEach((e, i) => {
+        all[i] = e.filename;
+      });
+      expect(names.map((_, i) => all[ownDays.placeOf(key, i)])).toEqual(names);
     }
-    expect(ownDays.all().map((e) => e.filename)).toEqual(own);
+    const visited: string[] = [];
+    ownDays.forEach((e) => visited.push(e.filename));
+    expect(visited).toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
       expect(got, `member ${hid}`).toEqual(memberPass(c, hid));

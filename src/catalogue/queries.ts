@@ -135,9 +135,14 @@ export interface SelfPhotoDays {
   readonly keys: string[];
   /** The day's photos in catalogue order, as `getSelfAllPhotos` gives them; new entries at each call. */
   photosOf(key: string): SelfPhotoEntry[];
-  /** Every own photo in catalogue order: the list `getSelfAllPhotos` answers. */
-  all(): SelfPhotoEntry[];
-  /** The place in `all` of the day's photo at that place in `photosOf`, or -1. */
+  /**
+   * Visits every own photo in catalogue order (the list `getSelfAllPhotos`
+   * answers) with its place: a read-only record, good only during the call,
+   * so that a screen copies what it needs of a whole library without a list
+   * of entries made first.
+   */
+  forEach(visit: (photo: Readonly<SelfPhotoEntry>, place: number) => void): void;
+  /** The place in `forEach` of the day's photo at that place in `photosOf`, or -1. */
   placeOf(key: string, i: number): number;
   /** The own photo of that file name whose file is here, as `getSelfAllPhotos` gives it, or null. */
   byName(name: string): SelfPhotoEntry | null;
@@ -155,7 +160,12 @@ export function getSelfPhotoDays(c: Catalogue): SelfPhotoDays {
   return {
     keys,
     photosOf: (key) => days.dayItems(self, key).map(entry),
-    all: () => c.indexes.readyItems(self).map(entry),
+    forEach: (visit) => {
+      const items = c.indexes.readyItems(self);
+      // On Android an item reads as its entry; iOS entries carry the video a new-video entry names.
+      const ios = c.isIOS();
+      for (let i = 0; i < items.length; i++) visit(ios ? entry(items[i]!) : items[i]!, i);
+    },
     placeOf: (key, i) => {
       const item = days.dayItems(self, key)[i];
       return item ? c.indexes.readyItems(self).indexOf(item) : -1;
