@@ -146,7 +146,9 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       expect(names.map((_, i) => all[ownDays.placeOf(key, i)])).toEqual(names);
     }
     const visited: string[] = [];
-    ownDays.forEach((e) => visited.push(e.filename));
+    ownDays.forEach((e) => {
+      visited.push(e.filename);
+    });
     expect(visited).toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
