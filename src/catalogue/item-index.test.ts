@@ -194,7 +194,7 @@ describe('the catalogue indexes', () => {
     expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_d.jpg']);
   });
 
-  it('are not filed again by a comment recount that moves no photo', () => {
+  it('are not filed again by a comment recount or a merge that moves no photo', () => {
     const c = freshCatalogue({ hid: 'me' });
     const comments: { photos: string[]; date: number }[] = [];
     globalThis.g_db_controller = {
@@ -203,8 +203,10 @@ describe('the catalogue indexes', () => {
     c.insertPhotoFromSeafile(item('me_a.jpg'));
     c.insertPhotoFromSeafile(item('mum_b.jpg', { status: 1, shared_time: 5 }));
     c.insertPhotoFromSeafile(item('mum_c.jpg', { status: 1, shared_time: 6 }));
+    c.insertPhotoFromSeafile(item('me_d.jpg', { status: 1, shared_time: 4 }));
     const touch = vi.spyOn(c, 'touch');
     c.getPhotoCommentsCount();
+    c.updateLocalPhotoToShared('me_d.jpg', 4);
     expect(touch).not.toHaveBeenCalled();
     comments.push({ photos: ['mum-b'], date: 9 });
     c.getPhotoCommentsCount();

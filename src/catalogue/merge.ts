@@ -206,9 +206,11 @@ export function updateLocalPhotoToShared(c: Catalogue, filename: string, sharedT
   const item = c.findItem(filename);
   if (!item) return;
   if (item.status === 0) c.photo_shared_status_only_in_db = true;
+  // Every merge tells every own shared photo again: one already so need not be filed again.
+  const changed = item.status !== 1 || !item.shared_time;
   item.status = 1;
   if (!item.shared_time) item.shared_time = sharedTime;
-  c.touch(item);
+  if (changed) c.touch(item);
 }
 
 // ---- unshare and deletion ------------------------------------------------------------
