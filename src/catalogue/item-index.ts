@@ -74,6 +74,8 @@ class Filing {
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
     if (this.whole) return;
+    // A photo in no member list that joins none has nothing to be filed again.
+    if (this.part === 'members' && !this.filed.has(item) && !this.inMembers(item)) return;
     this.marked.add(item);
     // Past the share a read would file again in one pass, the marks need not be kept.
     if (this.marked.size > this.rebuildAt()) this.markAll();
@@ -156,8 +158,10 @@ class Filing {
     let n = 0;
     for (const bucket of this.catalogue.buckets()) {
       for (const item of bucket.value) {
-        if (!item || this.filed.has(item)) continue;
+        if (!item || this.filed.has(item) || (this.part === 'members' && !this.inMembers(item))) continue;
         const f = this.describe(item, bucket.key);
+        // What no index holds needs no record, as when filed one at a time.
+        if (f.member === undefined && f.month === undefined) continue;
         this.filed.set(item, f);
         if (f.member !== undefined) {
           let list = lists.get(f.member);
