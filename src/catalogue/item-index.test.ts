@@ -114,6 +114,13 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       const it = anyItem();
       if (it) c.updateDeletedPhoto([it.filename]);
     },
+    // the catalogue taken over whole (a saved one), then time for the rebuild between tasks to run or not
+    () => {
+      c.share_photos_array = c.share_photos_array.map((b) => ({ key: b.key, value: [...b.value] }));
+    },
+    () => {
+      vi.advanceTimersByTime(Math.floor(next() * 700));
+    },
   ];
 
   const check = () => {
@@ -175,7 +182,12 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
 
 describe('the catalogue indexes', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('answer as one pass over the catalogue after a random series of changes (seed %i)', (seed) => {
-    randomSeries(seed, 300).check();
+    vi.useFakeTimers();
+    try {
+      randomSeries(seed, 300).check();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answer a page of a member list in order', () => {
@@ -212,6 +224,38 @@ describe('the catalogue indexes', () => {
     c.getPhotoCommentsCount();
     expect(touch.mock.calls.map(([it]) => it.filename)).toEqual(['mum_b.jpg']);
     expect(c.getPhotoListsByHID('mum', 0, 9)?.map((e) => e.filename)).toEqual(['mum_b.jpg', 'mum_c.jpg']);
+  });
+
+  it('rebuilt between other tasks after a catalogue set anew, start again when it changes meanwhile', () => {
+    vi.useFakeTimers();
+    const c = freshCatalogue({ hid: 'me' });
+    const days = ['20140301', '20140302', '20140303', '20140304'];
+    c.share_photos_array = days.map((day, d) => ({
+      key: day,
+      value: [item(`mum_${d}.jpg`, { status: 1, shared_time: 20 + d, date: `${day}101010` })],
+    }));
+    // Each clock read moves on, so that every step of the rebuild ends its slice (the rebuild
+    // is due at 300 ms, its slices 1 ms apart). When the second slice starts, after the first
+    // day was read, a photo comes into that day.
+    vi.setSystemTime(0);
+    let clock = 0;
+    let inserted = false;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => {
+      if (!inserted && Date.now() >= 302) {
+        inserted = true;
+        c.insertPhotoFromSeafile(item('mum_new.jpg', { status: 1, shared_time: 15, date: '20140301111111' }));
+      }
+      clock += 10;
+      return clock;
+    });
+    try {
+      vi.advanceTimersByTime(2000);
+      expect(inserted).toBe(true);
+      expect(c.getPhotoListsByHID('mum', 0, 9)?.map((e) => e.filename)).toEqual(['mum_3.jpg', 'mum_2.jpg', 'mum_1.jpg', 'mum_0.jpg', 'mum_new.jpg']);
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('follow a catalogue set anew', () => {

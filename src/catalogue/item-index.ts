@@ -4,6 +4,7 @@
 // so whoever changes an item marks it; marked items are filed again before an
 // index is read, and a query costs what it answers, not the whole library.
 
+import { runInSlices } from '../foundation/slices';
 import { ChunkedList, type Snapshot } from './chunked-list';
 import { OwnDays } from './own-days';
 import { compactDayKey, type DayBucket, type PhotoItem } from './records';
@@ -50,12 +51,20 @@ export function monthKeyOf(year: string, month: string): string | undefined {
 
 /** Marked items beyond this share of the filed ones are filed again in one pass instead. */
 const REBUILD_SHARE = 0.25;
+/** How long the catalogue must stay unchanged before a rebuild starts between other tasks. */
+const BUILD_DELAY_MS = 300;
+
+interface Build {
+  changed: boolean;
+}
 
 /** One index, rebuilt on its own first read after a whole change, so that a month query never pays for the member lists. */
 class Filing {
-  private readonly filed = new Map<PhotoItem, Filed>();
-  private readonly byMember = new Map<string, ChunkedList<Filed>>();
-  private readonly byMonth = new Map<string, Set<PhotoItem>>();
+  private filed = new Map<PhotoItem, Filed>();
+  private byMember = new Map<string, ChunkedList<Filed>>();
+  private byMonth = new Map<string, Set<PhotoItem>>();
+  /** The rebuild under way between other tasks after a whole change, or null; `changed` when the catalogue changed meanwhile. */
+  private building: Build | null = null;
   /** Months whose set gained an item since the last rebuild: their order is no longer the catalogue's. */
   private readonly unordered = new Set<string>();
   private readonly marked = new Set<PhotoItem>();
@@ -73,7 +82,11 @@ class Filing {
 
   /** The item changed (or came or went): it is filed again before the next read. */
   mark(item: PhotoItem): void {
-    if (this.whole) return;
+    if (this.whole) {
+      // A rebuild under way may have passed the item: it starts again once things are still.
+      if (this.building) this.building.changed = true;
+      return;
+    }
     // A photo in no member list that joins none has nothing to be filed again.
     if (this.part === 'members' && !this.filed.has(item) && !this.inMembers(item)) return;
     this.marked.add(item);
@@ -91,7 +104,10 @@ class Filing {
    * a month's set is only marked, as filing it there would cost its order.
    */
   added(item: PhotoItem, at: number): void {
-    if (this.whole) return;
+    if (this.whole) {
+      if (this.building) this.building.changed = true;
+      return;
+    }
     if (this.part === 'months' || this.marked.has(item) || this.filed.has(item)) {
       this.mark(item);
       return;
@@ -105,6 +121,40 @@ class Filing {
     this.marked.clear();
     // An empty catalogue is filed at once, so that what comes into it is filed as it comes.
     if (this.catalogue.buckets().length === 0) this.rebuild();
+    else this.buildLater();
+  }
+
+  /**
+   * The member lists are rebuilt between other tasks after a whole change
+   * (a catalogue taken over at start-up), so that the first Shared open
+   * finds them ready; a read before the rebuild ends rebuilds at once.
+   */
+  private buildLater(): void {
+    if (this.part !== 'members') return;
+    if (this.building) {
+      this.building.changed = true;
+      return;
+    }
+    const build: Build = { changed: false };
+    this.building = build;
+    this.startBuild(build);
+  }
+
+  private startBuild(build: Build): void {
+    setTimeout(() => {
+      if (this.building !== build) return;
+      build.changed = false;
+      runInSlices(this.rebuildSteps(build), () => {
+        if (this.building !== build) return;
+        // Ended by a change: again once the catalogue is still.
+        if (this.whole) this.startBuild(build);
+        else this.building = null;
+      });
+    }, BUILD_DELAY_MS);
+  }
+
+  private cancelBuild(): void {
+    this.building = null;
   }
 
   /**
@@ -148,21 +198,29 @@ class Filing {
   }
 
   private rebuild(): void {
-    this.whole = false;
-    this.marked.clear();
-    this.filed.clear();
-    this.byMember.clear();
-    this.byMonth.clear();
-    this.unordered.clear();
+    this.cancelBuild();
+    const steps = this.rebuildSteps(null);
+    while (!steps.next().done);
+  }
+
+  /**
+   * The rebuild, a bucket or a member at a step. Between other tasks (`build`
+   * given), it stops at a change of the catalogue or when cancelled, and
+   * leaves the index as it was.
+   */
+  private *rebuildSteps(build: Build | null): Generator<void> {
+    const stop = () => build !== null && (build.changed || this.building !== build);
+    const filed = new Map<PhotoItem, Filed>();
+    const byMonth = new Map<string, Set<PhotoItem>>();
     const lists = new Map<string, { key: string; at: number; item: PhotoItem }[]>();
     let n = 0;
     for (const bucket of this.catalogue.buckets()) {
       for (const item of bucket.value) {
-        if (!item || this.filed.has(item) || (this.part === 'members' && !this.inMembers(item))) continue;
+        if (!item || filed.has(item) || (this.part === 'members' && !this.inMembers(item))) continue;
         const f = this.describe(item, bucket.key);
         // What no index holds needs no record, as when filed one at a time.
         if (f.member === undefined && f.month === undefined) continue;
-        this.filed.set(item, f);
+        filed.set(item, f);
         if (f.member !== undefined) {
           let list = lists.get(f.member);
           if (!list) {
@@ -171,16 +229,34 @@ class Filing {
           }
           list.push({ key: f.memberKey, at: n++, item });
         }
-        if (f.month !== undefined) this.monthSet(f.month).add(item);
+        if (f.month !== undefined) {
+          let set = byMonth.get(f.month);
+          if (!set) {
+            set = new Set();
+            byMonth.set(f.month, set);
+          }
+          set.add(item);
+        }
       }
+      yield;
+      if (stop()) return;
     }
     // Greater key first, then later in the catalogue first.
+    const byMember = new Map<string, ChunkedList<Filed>>();
     for (const [member, list] of lists) {
       list.sort((a, b) => (a.key !== b.key ? (a.key > b.key ? -1 : 1) : b.at - a.at));
       const chunked = new ChunkedList<Filed>();
-      chunked.reset(list.map((e) => this.filed.get(e.item)!));
-      this.byMember.set(member, chunked);
+      chunked.reset(list.map((e) => filed.get(e.item)!));
+      byMember.set(member, chunked);
+      yield;
+      if (stop()) return;
     }
+    this.filed = filed;
+    this.byMember = byMember;
+    this.byMonth = byMonth;
+    this.unordered.clear();
+    this.marked.clear();
+    this.whole = false;
   }
 
   private inMembers(item: PhotoItem): boolean {
