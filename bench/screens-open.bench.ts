@@ -36,6 +36,9 @@ interface Round {
   longest: number;
   /** The senior day view: a tap on a photo until the viewer shows it with every own photo. */
   tap?: number;
+  /** Shared: the open right after the catalogue was taken over whole, and 1.5 s after. */
+  wholeNow?: number;
+  wholeLater?: number;
 }
 
 const median = (v: number[]) => {
@@ -168,6 +171,9 @@ async function longestSince(page: Page, pressAt: number, pressMs: number): Promi
   return Math.max(pressMs, ...tasks.filter((t) => t.start >= pressAt - 1).map((t) => t.duration));
 }
 
+/** A person opens a screen a moment after the app has filled its catalogue: the fill's own garbage is collected by then. */
+const afterFill = (page: Page) => page.waitForTimeout(1000);
+
 const settled = (page: Page) =>
   page.waitForFunction(() => !globalThis.g_topview_obj.transitionInProgress, undefined, { timeout: 10000 }).then(() => page.waitForTimeout(100));
 
@@ -267,6 +273,27 @@ async function myPhotosRound(page: Page): Promise<Round> {
   return { app, bare, longest };
 }
 
+/** The catalogue taken over whole, as the saved one on iOS at a start. */
+const setWhole = (page: Page) =>
+  page.evaluate(() => {
+    const c = globalThis.g_status_controller as unknown as { share_photos_array: unknown[] };
+    c.share_photos_array = [...c.share_photos_array];
+  });
+
+/** Ms from the Shared press to its rows laid out, and back home. */
+async function sharedOpen(page: Page): Promise<number> {
+  const ms = await page.evaluate(() => {
+    const t0 = performance.now();
+    globalThis.jumptoNewPhotosView();
+    void document.getElementById('newphotos_area')!.offsetHeight;
+    return performance.now() - t0;
+  });
+  await page.evaluate(() => document.getElementById('btn_newphotos_back')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
+  await page.waitForFunction(() => globalThis.g_topview_obj.getSelectedView() === 'view_photo_calendar');
+  await settled(page);
+  return ms;
+}
+
 async function sharedRound(page: Page): Promise<Round> {
   const { at, app } = await page.evaluate(() => {
     const t0 = performance.now();
@@ -319,11 +346,20 @@ export default async function run(): Promise<void> {
       fills[s] = [];
       for (let k = 0; k < ROUNDS; k++) {
         fills[s]!.push(await senior.evaluate(fillCatalogue, [size, SHOWN_DAY] as const));
+        await afterFill(senior);
         results['senior-day'][s]!.push(await seniorRound(senior));
         await standard.evaluate(fillCatalogue, [size, SHOWN_DAY] as const);
+        await afterFill(standard);
         results['myphotos-open'][s]!.push(await myPhotosRound(standard));
         await standard.evaluate(fillCatalogue, [size, SHOWN_DAY] as const);
-        results['shared-open'][s]!.push(await sharedRound(standard));
+        await afterFill(standard);
+        const round = await sharedRound(standard);
+        await setWhole(standard);
+        round.wholeNow = await sharedOpen(standard);
+        await setWhole(standard);
+        await standard.waitForTimeout(1500);
+        round.wholeLater = await sharedOpen(standard);
+        results['shared-open'][s]!.push(round);
       }
     }
     for (const screen of Object.keys(results) as Screen[]) {
@@ -343,6 +379,10 @@ export default async function run(): Promise<void> {
         `  longest task from the press: median ${r1(small.longestMedian)} / ${r1(large.longestMedian)} ms, greatest ${r1(small.longest)} / ${r1(large.longest)} ms (goal under ${TASK_GOAL_MS} ms)`,
       );
     }
+    const whole = results['shared-open'].map((rounds) => [median(rounds.map((r) => r.wholeNow ?? 0)), median(rounds.map((r) => r.wholeLater ?? 0))]);
+    console.log(
+      `  Shared after the catalogue was taken over whole (the saved one on iOS): at once ${r1(whole[0]![0]!)} / ${r1(whole[1]![0]!)} ms, 1.5 s later ${r1(whole[0]![1]!)} / ${r1(whole[1]![1]!)} ms`,
+    );
     const taps = results['senior-day'].map((rounds) => median(rounds.map((r) => r.tap ?? 0)));
     console.log(`  senior day view, a tap on a photo until the viewer shows it among every own photo: median ${r1(taps[0]!)} / ${r1(taps[1]!)} ms`);
     console.log(`  the fill itself (insertion and recount): median ${r1(median(fills[0]!))} / ${r1(median(fills[1]!))} ms`);
