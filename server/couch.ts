@@ -21,7 +21,7 @@ import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
-import { createAndDelete, openExisting } from './existing-dbs';
+import { createAndDelete, openExisting, openedDatabase } from './existing-dbs';
 import { catchStores } from './level-store';
 import { replicationReads } from './replicate-reads';
 import {
@@ -143,7 +143,8 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
   app.use(createAndDelete(Pouch));
   app.use(
     replicationReads({
-      open: (name) => openExisting(Pouch, name),
+      // The guard found the database just now.
+      open: async (name) => openedDatabase(Pouch, name) ?? openExisting(Pouch, name),
       storeOf: (db) => storage.storeAt((db as unknown as { __opts: { name: string } }).__opts.name),
     }),
   );

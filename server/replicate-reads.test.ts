@@ -72,7 +72,8 @@ async function fill(family: Couch): Promise<Record<string, string>> {
   await post([{ _id: 'e', _rev: '2-ffff', _deleted: true, _revisions: { start: 2, ids: ['ffff', e!.rev.slice(2)] } }], false);
   await post([{ _id: 'e', _rev: '2-0001', v: 1, _revisions: { start: 2, ids: ['0001', e!.rev.slice(2)] } }], false);
   await post([{ _id: 'att', _attachments: { 'p.txt': { content_type: 'text/plain', data: Buffer.from('photo').toString('base64') } } }]);
-  await post(Array.from({ length: 30 }, (_, i) => ({ _id: `p${String(i).padStart(2, '0')}`, i })));
+  // More than a read's chunk, and answers longer than what is held back before sending.
+  await post(Array.from({ length: 600 }, (_, i) => ({ _id: `p${String(i).padStart(3, '0')}`, i, ...(i % 200 === 0 ? { big: 'x'.repeat(40_000) } : {}) })));
   await q(`/${DB}/_local/checkpoint`, { method: 'PUT', body: '{"last_seq":3}' });
   return { a: a2!.rev, aLost: '2-0000', e: '2-0001', eDeleted: '2-ffff', c: c!.rev };
 }
@@ -145,6 +146,9 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
           expect(got, `${query} ${request.id} ${request.rev}`).toBe(asSent(want));
         }
       }
+      const many = (await local.allDocs({ startkey: 'p', endkey: 'p\uffff' })).rows.map((r) => ({ id: r.id, rev: r.value.rev }));
+      const all = await text(await q(`/${DB}/_bulk_get?revs=true`, { method: 'POST', body: JSON.stringify({ docs: many }) }));
+      expect(all).toBe(asSent(await local.bulkGet({ docs: many, revs: true })));
       // With attachments=true the data comes inline, as PouchDB's read gives it.
       const att = { id: 'att', rev: wanted[4]!.rev };
       const got = await text(await q(`/${DB}/_bulk_get?attachments=true`, { method: 'POST', body: JSON.stringify({ docs: [att] }) }));
@@ -217,7 +221,7 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       };
       const mine = await everything(viaServer);
       expect(mine).toEqual(await everything(direct));
-      expect(mine.length).toBe(35);
+      expect(mine.length).toBe(605);
       // The second run reads only what came since, from the checkpoint it left on the server.
       await q(`/${DB}/_bulk_docs`, { method: 'POST', body: JSON.stringify({ docs: [{ _id: 'later' }] }) });
       const again = await PouchDB.replicate(remote, viaServer, { batch_size: 7 });
