@@ -156,6 +156,20 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       expect(got).toContain(Buffer.from('photo').toString('base64'));
     });
 
+    it('tell a push which revisions are missing exactly as PouchDB does', async () => {
+      const offers: Record<string, string[]>[] = [
+        {},
+        { a: [revs['a']!, '3-new', revs['aLost']!], nothing: ['1-x', '1-x'], c: [revs['c']!], e: ['2-ffff', '2-ffff'] },
+        Object.fromEntries(Array.from({ length: 700 }, (_, i) => [`p${String(i).padStart(3, '0')}`, ['1-abc']])),
+      ];
+      for (const offer of offers) {
+        const got = await text(await q(`/${DB}/_revs_diff`, { method: 'POST', body: JSON.stringify(offer) }));
+        // PouchDB's order is that in which its reads came back; here it is the order offered.
+        expect(JSON.parse(got)).toEqual(await local.revsDiff(offer));
+        expect(Object.keys(JSON.parse(got))).toEqual(Object.keys(offer).filter((id) => id in JSON.parse(got)));
+      }
+    });
+
     it('answer as CouchDB where express-pouchdb did not', async () => {
       const bulkGet = async (docs: unknown[], query = '') =>
         JSON.parse(await text(await q(`/${DB}/_bulk_get${query}`, { method: 'POST', body: JSON.stringify({ docs }) }))) as {
@@ -227,6 +241,15 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       const again = await PouchDB.replicate(remote, viaServer, { batch_size: 7 });
       expect(again.docs_read).toBe(1);
       expect((await viaServer.get('later'))._id).toBe('later');
+      // A push: its revisions' diff, then its writes; the server then holds the phone's revisions.
+      await viaServer.bulkDocs([
+        ...Array.from({ length: 40 }, (_, i) => ({ _id: `mine${i}` })),
+        { _id: 'a', _rev: (await viaServer.get('a'))._rev, n: 'mine' },
+      ]);
+      const pushed = await PouchDB.replicate(viaServer, remote, { batch_size: 7 });
+      expect(pushed.docs_written).toBe(41);
+      const onServer = await everything(local);
+      expect(onServer).toEqual(await everything(viaServer));
       await Promise.all([viaServer.destroy(), direct.destroy()]);
     });
   });

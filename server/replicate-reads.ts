@@ -2,7 +2,8 @@
 //
 // A phone's pull asks the group's database, batch after batch, for its
 // changes (`_changes?style=all_docs`, a one-shot feed) and then for the
-// missing revisions (`_bulk_get?revs=true&latest=true`). Through PouchDB and
+// missing revisions (`_bulk_get?revs=true&latest=true`); its push asks which
+// of its revisions the database lacks (`_revs_diff`). Through PouchDB and
 // express-pouchdb each document of those answers was read through a queue,
 // its metadata decoded two or three times and its body decoded, and the
 // whole answer encoded again. Here each document's metadata is decoded once
@@ -20,6 +21,7 @@ import type { LevelStore } from './level-store';
 import { Answer } from './read-answer';
 import { answerBulkGet, bulkGetRequest } from './read-bulk-get';
 import { answerChanges, changesRequest } from './read-changes';
+import { answerRevsDiff, revsDiffRequest } from './read-revs-diff';
 
 const require = createRequire(import.meta.url);
 const cleanFilename = require('express-pouchdb/lib/clean-filename') as (name: string) => string;
@@ -42,7 +44,9 @@ export function replicationReads(opts: ReplicationReadsOptions): express.Request
         ? changesRequest(query)
         : req.method === 'POST' && call === '_bulk_get'
           ? bulkGetRequest(query, (req as { body?: unknown }).body)
-          : null;
+          : req.method === 'POST' && call === '_revs_diff'
+            ? revsDiffRequest((req as { body?: unknown }).body)
+            : null;
     if (!run) return next();
     if ('refused' in run) return sendJson(res, 400, { error: 'query_parse_error', reason: run.refused });
     let name: string;
@@ -61,7 +65,9 @@ export function replicationReads(opts: ReplicationReadsOptions): express.Request
         store = opts.storeOf(db);
       }
       if (!store?.open) return next();
-      await ('changes' in run ? answerChanges(store, run.changes, answer) : answerBulkGet(db, store, run.bulkGet, answer));
+      if ('changes' in run) await answerChanges(store, run.changes, answer);
+      else if ('revsDiff' in run) await answerRevsDiff(store, run.revsDiff, answer);
+      else await answerBulkGet(db, store, run.bulkGet, answer);
     })().catch(() => answer.fail(next));
   };
 }

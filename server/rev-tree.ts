@@ -18,9 +18,10 @@ const merge = require('pouchdb-merge') as {
   winningRev(metadata: Metadata): string;
   latest(rev: string, metadata: Metadata): string;
   rootToLeaf(tree: RevTree): Path[];
+  traverseRevTree(tree: RevTree, visit: (isLeaf: boolean, pos: number, hash: string, ctx: unknown, opts: { status?: string }) => unknown): void;
 };
 
-export const { collectLeaves, collectConflicts, isDeleted } = merge;
+export const { collectLeaves, collectConflicts, isDeleted, traverseRevTree } = merge;
 
 export function winningRev(metadata: Metadata): string {
   return typeof metadata.winningRev === 'string' ? metadata.winningRev : merge.winningRev(metadata);
