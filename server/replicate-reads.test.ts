@@ -252,6 +252,27 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       expect(onServer).toEqual(await everything(viaServer));
       await Promise.all([viaServer.destroy(), direct.destroy()]);
     });
+
+    it('lose nothing to writes that land while a pull reads', async () => {
+      const remote = new PouchDB(`${family.dbUrl}/${DB}`, {
+        adapter: 'http',
+        auth: { username: family.settings.authUser, password: family.settings.authPassword },
+      });
+      const phone = new PouchDB(`reads-${label}-race-${Date.now()}`, { adapter: 'memory' });
+      const pull = PouchDB.replicate(remote, phone, { batch_size: 20 });
+      // Edits of documents the pull has read or has still to read, and new ones, while it runs.
+      for (let round = 0; round < 10; round++) {
+        const ids = Array.from({ length: 20 }, (_, i) => `p${String((round * 61 + i * 29) % 600).padStart(3, '0')}`);
+        const current = await local.allDocs({ keys: [...new Set(ids)] });
+        const edits = current.rows.map((r) => ({ _id: r.key, _rev: (r as { value: { rev: string } }).value.rev, round }));
+        await q(`/${DB}/_bulk_docs`, { method: 'POST', body: JSON.stringify({ docs: [...edits, { _id: `race${round}` }] }) });
+      }
+      await pull;
+      await PouchDB.replicate(remote, phone, { batch_size: 20 });
+      const winners = async (db: PouchDB.Database) => (await db.allDocs()).rows.map((r) => [r.id, r.value.rev]);
+      expect(await winners(phone)).toEqual(await winners(local));
+      await phone.destroy();
+    });
   });
 }
 
