@@ -1,17 +1,14 @@
 // An answer of many parts, written as it is made, so that a long one never
-// sits whole in memory or holds the server while it is encoded. A short one
-// (a batch of a replication) goes out in one piece with its length.
+// sits whole in memory or holds the server while it is encoded. One made in
+// a single part (a batch of a replication) goes out whole, with its length.
 
 import type express from 'express';
 
-/** Text held back before it is sent. */
-const HOLD = 64 * 1024;
-
-/** Writes an answer of many parts: the head once, then the parts as they are made. */
+/** Writes an answer: the head once, then the parts as they are made. */
 export class Answer {
   private started = false;
-  private held: string[] = [];
-  private heldLength = 0;
+  /** The first part, kept until a second shows the answer is long. */
+  private held: string | null = null;
 
   constructor(
     private readonly req: express.Request,
@@ -23,6 +20,7 @@ export class Answer {
   }
 
   private head(): void {
+    if (this.started) return;
     this.started = true;
     this.res.statusCode = 200;
     // As express-pouchdb (and CouchDB): JSON to a client that asks for it, else text.
@@ -31,23 +29,29 @@ export class Answer {
 
   write(text: string): void {
     if (this.res.destroyed) return;
-    if (!this.started) this.head();
-    this.held.push(text);
-    this.heldLength += text.length;
-    if (this.heldLength >= HOLD) {
-      this.res.write(this.held.join(''));
-      this.held = [];
-      this.heldLength = 0;
+    this.head();
+    if (this.held === null && !this.res.headersSent) {
+      this.held = text;
+      return;
     }
+    if (this.held !== null) {
+      this.res.write(this.held);
+      this.held = null;
+    }
+    this.res.write(text);
   }
 
   end(text: string): void {
     if (this.res.destroyed) return;
-    this.write(text);
-    const rest = this.held.join('');
-    this.held = [];
-    if (!this.res.headersSent) this.res.setHeader('Content-Length', Buffer.byteLength(rest));
-    this.res.end(rest);
+    this.head();
+    if (this.res.headersSent) {
+      this.res.end(text);
+      return;
+    }
+    const whole = (this.held ?? '') + text;
+    this.held = null;
+    this.res.setHeader('Content-Length', Buffer.byteLength(whole));
+    this.res.end(whole);
   }
 
   /** A failure: before anything was sent the request goes on to express-pouchdb; after, the connection is cut. */
@@ -56,8 +60,7 @@ export class Answer {
       this.res.destroy();
       return;
     }
-    this.held = [];
-    this.heldLength = 0;
+    this.held = null;
     if (this.started) this.res.removeHeader('Content-Type');
     this.started = false;
     next();

@@ -10,6 +10,7 @@
 // every leaf for a request without a revision, and `{"results":[]}` for no
 // requests at all (which express-pouchdb never answered).
 
+import { SLICE as CHUNK } from './couch-stream';
 import type { Answer } from './read-answer';
 import { bodyTail, type LevelStore, type Metadata } from './level-store';
 import { collectLeaves, isDeleted, latestRev, revisions } from './rev-tree';
@@ -45,8 +46,6 @@ export function bulkGetRequest(query: URLSearchParams, body: unknown): { bulkGet
   }
 }
 
-/** Requests answered at a time. */
-const CHUNK = 500;
 const VALID_REV = /^\d+-/;
 
 const errorRecord = (id: unknown, rev: unknown, error: string, reason: string) =>

@@ -7,6 +7,7 @@
 // deletion; `last_seq` the sequence of the last row (or `since`). Any other
 // feed or option goes on to express-pouchdb, live feeds above all.
 
+import { SLICE as CHUNK } from './couch-stream';
 import type { Answer } from './read-answer';
 import type { LevelStore, Metadata, SeqEntry } from './level-store';
 import { collectConflicts, collectLeaves, isDeleted, winningRev } from './rev-tree';
@@ -44,9 +45,6 @@ export function changesRequest(query: URLSearchParams): { changes: ChangesQuery 
     },
   };
 }
-
-/** Bodies read at a time. */
-const CHUNK = 500;
 
 /** The winner's body as the feed gives it with `include_docs`. */
 function docText(body: string | undefined, metadata: Metadata, conflicts: boolean): string {

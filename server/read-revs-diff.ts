@@ -3,6 +3,7 @@
 // document that lacks any, `{"missing":[…]}` in the order offered (every
 // offered revision of a document there is none of), nothing for the rest.
 
+import { SLICE as CHUNK } from './couch-stream';
 import type { Answer } from './read-answer';
 import type { LevelStore, Metadata } from './level-store';
 import { traverseRevTree } from './rev-tree';
@@ -15,9 +16,6 @@ export function revsDiffRequest(body: unknown): { revsDiff: Record<string, strin
     ? { revsDiff: offered as Record<string, string[]> }
     : null;
 }
-
-/** Documents looked up at a time. */
-const CHUNK = 500;
 
 function missingOf(offered: string[], metadata: Metadata | undefined): string[] {
   if (!metadata) return offered;

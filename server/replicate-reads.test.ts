@@ -231,7 +231,12 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
         const ids = (await db.allDocs()).rows.map((r) => r.id);
         const deleted = (await db.changes({ style: 'all_docs' })).results.map((r) => r.id);
         const all = [...new Set([...ids, ...deleted])].sort();
-        return Promise.all(all.map(async (id) => [id, await db.get(id, { open_revs: 'all', revs: true, attachments: true } as PouchDB.Core.GetOpenRevisions)]));
+        // PouchDB gives the leaves in the order its reads come back.
+        const leaves = async (id: string) =>
+          ((await db.get(id, { open_revs: 'all', revs: true, attachments: true } as PouchDB.Core.GetOpenRevisions)) as { ok?: { _rev: string } }[]).sort(
+            (x, y) => String(x.ok?._rev).localeCompare(String(y.ok?._rev)),
+          );
+        return Promise.all(all.map(async (id) => [id, await leaves(id)]));
       };
       const mine = await everything(viaServer);
       expect(mine).toEqual(await everything(direct));
