@@ -8,7 +8,8 @@
 // (GET /) through without the admin account, checks database names as
 // CouchDB does, and answers a missing database itself. It also checks bodies,
 // sizes and design documents before express-pouchdb sees them
-// (couch-rules.ts).
+// (couch-rules.ts). Behind the guard, a replication's reads are answered
+// from the storage itself (replicate-reads.ts).
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';

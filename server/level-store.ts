@@ -31,6 +31,7 @@ interface Level {
 type LevelFactory = ((location: string) => Level) & Record<string, unknown>;
 
 const DOC_PREFIX = '\xffdocument-store\xff';
+const LOCAL_PREFIX = '\xfflocal-store\xff';
 const SEQ_PREFIX = '\xffby-sequence\xff';
 const SEQ_END = '\xffby-sequence\xff\xff';
 
@@ -121,6 +122,11 @@ export class LevelStore {
   async metadata(ids: string[]): Promise<(Metadata | undefined)[]> {
     const texts = await this.getMany(ids.map((id) => DOC_PREFIX + id));
     return texts.map((t) => (t === undefined ? undefined : (JSON.parse(t) as Metadata)));
+  }
+
+  /** The stored text of a local document (`_local/…`), undefined when there is none. */
+  async local(id: string): Promise<string | undefined> {
+    return (await this.getMany([LOCAL_PREFIX + id]))[0];
   }
 
   /** The stored bodies of these sequence numbers. */

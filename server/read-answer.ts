@@ -4,6 +4,22 @@
 
 import type express from 'express';
 
+/** As express-pouchdb (and CouchDB): JSON to a client that asks for it, else text. */
+function contentType(req: express.Request): string {
+  return req.accepts(['text', 'json']) === 'json' ? 'application/json' : 'text/plain; charset=utf-8';
+}
+
+/**
+ * A short answer, whole: its JSON text and a line end, sent as express-pouchdb
+ * sends it (Express adds the length and, unless one is given, an ETag).
+ */
+export function sendWhole(req: express.Request, res: express.Response, status: number, json: string, headers: Record<string, string> = {}): void {
+  res.status(status);
+  res.setHeader('Content-Type', contentType(req));
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  res.send(Buffer.from(`${json}\n`, 'utf8'));
+}
+
 /** Writes an answer: the head once, then the parts as they are made. */
 export class Answer {
   private started = false;
@@ -23,8 +39,7 @@ export class Answer {
     if (this.started) return;
     this.started = true;
     this.res.statusCode = 200;
-    // As express-pouchdb (and CouchDB): JSON to a client that asks for it, else text.
-    this.res.setHeader('Content-Type', this.req.accepts(['text', 'json']) === 'json' ? 'application/json' : 'text/plain; charset=utf-8');
+    this.res.setHeader('Content-Type', contentType(this.req));
   }
 
   write(text: string): void {

@@ -170,6 +170,41 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       }
     });
 
+    it('read and write checkpoints as express-pouchdb does, without its work around each request', async () => {
+      const spy = vi.spyOn(local as unknown as { getSecurity(): Promise<unknown> }, 'getSecurity');
+      // Each call twice: as served here, and with a query option, which sends it on to express-pouchdb.
+      const both = async (name: string, method: string, body?: unknown) => {
+        const answers = [];
+        for (const [id, query] of [
+          [`lean-${name}`, ''],
+          [`ref-${name}`, '?x=1'],
+        ]) {
+          const r = await q(`/${DB}/_local/${id}${query}`, { method, ...(body ? { body: JSON.stringify(body) } : {}) });
+          answers.push({
+            status: r.status,
+            body: (await r.text()).replaceAll(id!, 'ID'),
+            etag: r.headers.get('etag')?.startsWith('W/') ? 'weak' : r.headers.get('etag'),
+            location: r.headers.get('location')?.replace(id!, 'ID'),
+          });
+        }
+        expect(answers[0], `${method} ${name}`).toEqual(answers[1]);
+        return answers[0]!;
+      };
+      await both('one', 'GET');
+      expect((await both('one', 'PUT', { last_seq: 5, history: [{ a: 'é' }] })).status).toBe(201);
+      expect((await both('one', 'PUT', { _rev: '0-1', last_seq: 9 })).body).toContain('"rev":"0-2"');
+      expect((await both('one', 'PUT', { _rev: '0-1', last_seq: 10 })).status).toBe(409);
+      expect((await both('one', 'PUT', { last_seq: 11 })).status).toBe(409);
+      // The requests sent on read the security object; those served here do not.
+      const before = spy.mock.calls.length;
+      expect(before).toBeGreaterThan(0);
+      const read = await q(`/${DB}/_local/lean-one`, { method: 'PUT', body: JSON.stringify({ _rev: '0-2', last_seq: 12 }) });
+      expect(read.status).toBe(201);
+      expect(await (await q(`/${DB}/_local/lean-one`)).json()).toEqual({ _id: '_local/lean-one', _rev: '0-3', last_seq: 12 });
+      expect(spy.mock.calls.length).toBe(before);
+      spy.mockRestore();
+    });
+
     it('answer as CouchDB where express-pouchdb did not', async () => {
       const bulkGet = async (docs: unknown[], query = '') =>
         JSON.parse(await text(await q(`/${DB}/_bulk_get${query}`, { method: 'POST', body: JSON.stringify({ docs }) }))) as {

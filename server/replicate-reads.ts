@@ -3,7 +3,8 @@
 // A phone's pull asks the group's database, batch after batch, for its
 // changes (`_changes?style=all_docs`, a one-shot feed) and then for the
 // missing revisions (`_bulk_get?revs=true&latest=true`); its push asks which
-// of its revisions the database lacks (`_revs_diff`). Through PouchDB and
+// of its revisions the database lacks (`_revs_diff`); both read and write
+// their checkpoints (`_local/…`, see checkpoints.ts). Through PouchDB and
 // express-pouchdb each document of those answers was read through a queue,
 // its metadata decoded two or three times and its body decoded, and the
 // whole answer encoded again. Here each document's metadata is decoded once
@@ -16,6 +17,7 @@
 
 import { createRequire } from 'node:module';
 import type express from 'express';
+import { answerCheckpoint, checkpointRequest } from './checkpoints';
 import { requestUrl, sendJson } from './http-util';
 import type { LevelStore } from './level-store';
 import { Answer } from './read-answer';
@@ -36,25 +38,29 @@ export interface ReplicationReadsOptions {
 export function replicationReads(opts: ReplicationReadsOptions): express.RequestHandler {
   return (req, res, next) => {
     const segments = req.path.split('/');
-    if (segments.length !== 3) return next();
-    const call = segments[2];
+    const call = segments[2] ?? '';
     const query = requestUrl(req).searchParams;
-    const run =
-      req.method === 'GET' && call === '_changes'
-        ? changesRequest(query)
-        : req.method === 'POST' && call === '_bulk_get'
-          ? bulkGetRequest(query, (req as { body?: unknown }).body)
-          : req.method === 'POST' && call === '_revs_diff'
-            ? revsDiffRequest((req as { body?: unknown }).body)
-            : null;
+    const body = (req as { body?: unknown }).body;
+    const run = call.startsWith('_local')
+      ? checkpointRequest(req.method, segments.slice(2), query, body)
+      : segments.length !== 3
+        ? null
+        : req.method === 'GET' && call === '_changes'
+          ? changesRequest(query)
+          : req.method === 'POST' && call === '_bulk_get'
+            ? bulkGetRequest(query, body)
+            : req.method === 'POST' && call === '_revs_diff'
+              ? revsDiffRequest(body)
+              : null;
     if (!run) return next();
     if ('refused' in run) return sendJson(res, 400, { error: 'query_parse_error', reason: run.refused });
-    let name: string;
+    let given: string;
     try {
-      name = cleanFilename(decodeURIComponent(segments[1]!));
+      given = decodeURIComponent(segments[1]!);
     } catch {
       return next();
     }
+    const name = cleanFilename(given);
     const answer = new Answer(req, res);
     (async () => {
       const db = await opts.open(name);
@@ -65,7 +71,8 @@ export function replicationReads(opts: ReplicationReadsOptions): express.Request
         store = opts.storeOf(db);
       }
       if (!store?.open) return next();
-      if ('changes' in run) await answerChanges(store, run.changes, answer);
+      if ('get' in run || 'put' in run) await answerCheckpoint(db, store, given, run, req, res);
+      else if ('changes' in run) await answerChanges(store, run.changes, answer);
       else if ('revsDiff' in run) await answerRevsDiff(store, run.revsDiff, answer);
       else await answerBulkGet(db, store, run.bulkGet, answer);
     })().catch(() => answer.fail(next));
