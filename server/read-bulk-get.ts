@@ -96,8 +96,9 @@ export async function answerBulkGet(db: PouchDB.Database, store: LevelStore, q: 
             const body = bodyOf.get(p as { rev: string; seq: number });
             const missing = errorRecord(id, request.rev ?? p.rev, 'not_found', 'missing');
             if (body === undefined) return missing;
-            const fast = q.attachments && body.includes('"_attachments":') ? null : okFromBody(body, id, p.rev, metadata, q.revs);
+            const fast = okFromBody(body, id, p.rev, metadata, q.revs);
             if (fast) return fast;
+            // Attachments (stubs, or their data with attachments=true) are PouchDB's to give.
             const doc = await db.get(id, { rev: p.rev, revs: q.revs, attachments: q.attachments, binary: false } as PouchDB.Core.GetOptions).catch(() => null);
             return doc ? `{"ok":${JSON.stringify(doc)}}` : missing;
           }),
