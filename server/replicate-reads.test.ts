@@ -243,6 +243,26 @@ function readsOf(label: string, start: () => Promise<Couch>, stop: () => void = 
       expect((await q(`/${DB}`)).status).toBe(200);
     });
 
+    it('end a read of a database deleted under it, and serve on', async () => {
+      const doomed = 'group_doomed';
+      await q(`/${doomed}`, { method: 'PUT' });
+      await q(`/${doomed}/_bulk_docs`, {
+        method: 'POST',
+        body: JSON.stringify({ docs: Array.from({ length: 3000 }, (_, i) => ({ _id: `d${i}`, pad: 'x'.repeat(200) })) }),
+      });
+      const started = Array.from({ length: 5 }, () => q(`/${doomed}/_changes?style=all_docs&include_docs=true`));
+      // Once the first answer has begun, the database goes while they are read.
+      await Promise.race(started);
+      const reads = started.map((r) => r.then((a) => a.text()).catch(() => 'cut'));
+      expect((await q(`/${doomed}`, { method: 'DELETE' })).status).toBe(200);
+      for (const answer of await Promise.all(reads)) {
+        // Whole (read before the deletion), cut, or refused: never a wrong answer.
+        if (answer !== 'cut' && !answer.includes('not_found')) expect(JSON.parse(answer).results.length).toBe(3000);
+      }
+      expect((await q(`/${doomed}/_changes?style=all_docs`)).status).toBe(404);
+      expect((await q(`/${DB}/_changes?style=all_docs&limit=1`)).status).toBe(200);
+    });
+
     it('stay behind the guard', async () => {
       const anonymous = await fetch(`${family.dbUrl}/${DB}/_changes?style=all_docs`);
       expect(anonymous.status).toBe(401);
