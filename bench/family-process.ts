@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startFamilyServer } from '../server/family';
 
 export interface FamilyProcess {
@@ -15,22 +16,36 @@ export interface FamilyProcess {
   adminAuth: string;
   settings: { globalServer: string; dbPort: number; authUser: string; authPassword: string; dbGroupPrefix: string };
   close(): Promise<void>;
+  /** The server's longest event-loop stall since the last call, in ms. */
+  stall(): Promise<number>;
 }
 
 const self = fileURLToPath(import.meta.url);
 
-/** Starts the family server (in memory, free ports) in a child process; `staticDir` is served as the app. */
-export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, 'serve', ...(staticDir ? [staticDir] : [])], {
+/**
+ * Starts the family server (free ports) in a child process; `staticDir` is
+ * served as the app. The databases are in memory, or in `dataDir` on disk.
+ */
+export function startFamilyProcess(staticDir?: string, dataDir?: string): Promise<FamilyProcess> {
+  // BENCH_SERVER_PROFILE=<folder>: the server writes a CPU profile there when it ends.
+  const profile = process.env['BENCH_SERVER_PROFILE'];
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', self, 'serve', staticDir ?? '', dataDir ?? ''], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the family server process ended (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      const info = JSON.parse(line) as Omit<FamilyProcess, 'close'>;
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      const info = JSON.parse(line) as Omit<FamilyProcess, 'close' | 'stall'>;
       resolve({
         ...info,
+        stall: () =>
+          new Promise<number>((done) => {
+            lines.once('line', (answer) => done(Number(answer)));
+            child.stdin!.write('stall\n');
+          }),
         close: () =>
           new Promise<void>((done) => {
             child.removeAllListeners('exit');
@@ -43,7 +58,15 @@ export function startFamilyProcess(staticDir?: string): Promise<FamilyProcess> {
 }
 
 if (process.argv[2] === 'serve') {
-  const server = await startFamilyServer({ memory: true, appPort: 0, dbPort: 0, seafilePort: 0, ...(process.argv[3] ? { staticDir: process.argv[3] } : {}) });
+  const server = await startFamilyServer({
+    appPort: 0,
+    dbPort: 0,
+    seafilePort: 0,
+    ...(process.argv[3] ? { staticDir: process.argv[3] } : {}),
+    ...(process.argv[4] ? { dataDir: process.argv[4] } : { memory: true }),
+  });
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   const { globalServer, dbPort, authUser, authPassword, dbGroupPrefix } = server.settings;
   process.stdout.write(
     `${JSON.stringify({
@@ -53,7 +76,11 @@ if (process.argv[2] === 'serve') {
       settings: { globalServer, dbPort, authUser, authPassword, dbGroupPrefix },
     })}\n`,
   );
-  process.stdin.resume();
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line !== 'stall') return;
+    process.stdout.write(`${delay.max / 1e6}\n`);
+    delay.reset();
+  });
   process.stdin.on('end', () => {
     void server.close().finally(() => process.exit(0));
   });
