@@ -76,7 +76,7 @@ for (let c = 0; c < COMMENTS; c++) {
     author: MEMBERS[c % 2],
     date: 1_500_000_000_000 + c,
     isactive: 1,
-    ...(sealed ? { encrypted: true, body: { html: await sealComment(key, text) } } : { body: { html: text } }),
+    ...(sealed ? { sealed: await sealComment(key, text), body: { html: 'sealed' } } : { body: { html: text } }),
   });
 }
 for (let i = 0; i < photos.length; i += 1000) await db.bulkDocs(photos.slice(i, i + 1000));
@@ -102,7 +102,7 @@ async function byIds(first: number): Promise<number> {
   const t0 = performance.now();
   const res = await db.allDocs({ keys: ids, include_docs: true });
   const docs = res.rows.map((r) => (r as { doc?: CommentDoc }).doc!);
-  await Promise.all(docs.map((d) => (d.encrypted ? openComment(key, d.body.html) : d.body.html)));
+  await Promise.all(docs.map((d) => (d.sealed ? openComment(key, d.sealed) : d.body.html)));
   return performance.now() - t0;
 }
 
@@ -150,6 +150,8 @@ console.log(
 console.log(`  later flips: ${r.toFixed(2)} ms; those 60 documents by id, opened: ${b.toFixed(2)} ms (medians of ${FLIPS}, ratio ${(r / b).toFixed(2)})`);
 t = performance.now();
 await rememberFamilyKey('group_1400000001', 'Family Secret 2024');
-console.log(`  family key derivation (PBKDF2-SHA-256, 600,000 rounds): ${deriveMs.toFixed(0)} ms, again ${(performance.now() - t).toFixed(0)} ms`);
+console.log(
+  `  family keys derivation (PBKDF2-SHA-256, 600,000 rounds and 120,000 more): ${deriveMs.toFixed(0)} ms, again ${(performance.now() - t).toFixed(0)} ms`,
+);
 conn.closeDB();
 await db.destroy();

@@ -2,8 +2,10 @@
 // days of 300), in Chromium on the built app; one small picture stands behind
 // every address. Three figures, each against a baseline of the same run:
 //
-// - myphotos-open: from the My Photos press to the first page laid out, over
-//   the photo list query plus one pass over its entries in the same page;
+// - myphotos-reopen: from the My Photos press to the first page laid out, on
+//   an unchanged list, over the photo list query plus one pass over its
+//   entries in the same page (the first open after a fill is
+//   screens-open.bench.ts's myphotos-open);
 // - myphotos-page: the median pull-up at pages 41–45 over pages 2–6;
 // - myphotos-memory: the JS heap after the 5th entry and Back over the 1st,
 //   after forced collection; also DOM nodes per placed row and live pictures;
@@ -33,7 +35,7 @@ const median = (v: number[]) => {
 };
 const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d;
 
-/** Puts 20,000 own photos behind the catalogue's own-photo query, each answer new records as the catalogue's are. */
+/** Puts 20,000 own photos behind the catalogue's own-photo queries, each answer new records as the catalogue's are. */
 async function installPhotos(page: Page): Promise<void> {
   await page.evaluate(
     async ([photos, days, bigDays, bigDay, gridDay]) => {
@@ -71,6 +73,17 @@ async function installPhotos(page: Page): Promise<void> {
       }
       const c2 = globalThis.g_status_controller as unknown as Record<string, unknown>;
       c2['getSelfAllPhotos'] = () => entries.map((e) => ({ ...e }));
+      // The rows read the own photos by day, as the catalogue keeps them.
+      const byDay = new Map<string, Record<string, unknown>[]>();
+      for (const e of entries) {
+        const key = String(e['date']).slice(0, 8);
+        byDay.set(key, [...(byDay.get(key) ?? []), e]);
+      }
+      c2['getSelfPhotoDays'] = () => ({
+        keys: [...byDay.keys()],
+        photosOf: (key: string) => (byDay.get(key) ?? []).map((e) => ({ ...e })),
+        byName: () => null,
+      });
       c2['getPhotoByName'] = () => null;
       (globalThis as unknown as { benchEntries: number }).benchEntries = entries.length;
     },
@@ -145,7 +158,8 @@ export default async function run(): Promise<void> {
   const browser = await launchChromium({ args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true });
-    await context.addInitScript({ content: `localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
+    // tsx names the functions it compiles with a helper the page lacks.
+    await context.addInitScript({ content: `window.__name = (f) => f; localStorage.setItem('config', JSON.stringify({ runFlag: 'true' }));` });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${family.appUrl}/app/main.html?lan=en_US&uuid=1`);
@@ -165,7 +179,7 @@ export default async function run(): Promise<void> {
     bases.shift();
     const open = median(opens);
     const base = median(bases);
-    console.log(`bench myphotos-open: ratio ${round(open / base)} (goal 6)`);
+    console.log(`bench myphotos-reopen: ratio ${round(open / base)} (goal 6)`);
     console.log(`  ${PHOTOS} photos: first page ${round(open, 1)} ms; query and one pass ${round(base, 1)} ms`);
 
     // pages

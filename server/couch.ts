@@ -8,7 +8,8 @@
 // (GET /) through without the admin account, checks database names as
 // CouchDB does, and answers a missing database itself. It also checks bodies,
 // sizes and design documents before express-pouchdb sees them
-// (couch-rules.ts).
+// (couch-rules.ts). Behind the guard, a replication's reads are answered
+// from the storage itself (replicate-reads.ts).
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -22,7 +23,9 @@ import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
 import { SERVER_ROUTES, databaseRoute, notFound, readRefusal, routeRefusal } from './couch-routes';
-import { createAndDelete, openExisting } from './existing-dbs';
+import { createAndDelete, openExisting, openedDatabase } from './existing-dbs';
+import { catchStores } from './level-store';
+import { replicationReads } from './replicate-reads';
 import { createLiveFeeds } from './live-feeds';
 import { databaseInfo } from './db-info';
 import { databaseNames } from './all-dbs-cache';
@@ -72,6 +75,8 @@ export interface CouchApp {
 }
 
 export function createCouchApp(opts: CouchOptions): CouchApp {
+  // Each database's storage is caught as it opens, for the replication reads.
+  const storage = catchStores(require(opts.dbDir === undefined ? 'memdown' : 'leveldown') as Parameters<typeof catchStores>[0]);
   const Pouch: PouchDB.Static =
     opts.dbDir === undefined
       ? // Memory databases are shared by name inside one process: a prefix of
@@ -79,9 +84,11 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
         (PouchDB.defaults({
           adapter: 'memory',
           prefix: `kinloom-mem-${process.pid}-${++memoryServers}-`,
+          db: storage.factory,
         } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static)
       : (PouchDB.defaults({
           prefix: opts.dbDir.endsWith('/') ? opts.dbDir : `${opts.dbDir}/`,
+          db: storage.factory,
         } as PouchDB.Configuration.DatabaseConfiguration) as unknown as PouchDB.Static);
 
   sendLargeAnswersInSlices();
@@ -143,6 +150,13 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     }, next);
   });
   app.use(createAndDelete(Pouch));
+  app.use(
+    replicationReads({
+      // The guard found the database just now.
+      open: async (name) => openedDatabase(Pouch, name) ?? openExisting(Pouch, name),
+      storeOf: (db) => storage.storeAt((db as unknown as { __opts: { name: string } }).__opts.name),
+    }),
+  );
   app.use(databaseInfo((stored) => openExisting(Pouch, stored)));
   app.use(feeds.handler);
   const createdListeners: ((name: string) => void)[] = [];

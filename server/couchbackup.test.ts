@@ -47,11 +47,8 @@ async function everything(name: string): Promise<Map<string, unknown>> {
 }
 
 describe('a backup and restore with couchbackup', () => {
-  it(`round-trips a group database of ${DOCS} documents exactly`, async (ctx) => {
+  it(`round-trips a group database of ${DOCS} documents exactly`, async () => {
     expect((await db('/group_backup', { method: 'PUT' })).status).toBe(201);
-    // The tool first asks for an empty bulk get, which must answer.
-    const probe = await db('/group_backup/_bulk_get', { method: 'POST', body: '{"docs":[]}', signal: AbortSignal.timeout(2000) }).catch(() => null);
-    if (!probe) ctx.skip('an empty _bulk_get is not answered yet');
     const docs = Array.from({ length: DOCS }, (_, i) => ({
       _id: `photo_${String(i).padStart(5, '0')}`,
       db_type: 'sharephotos',
@@ -92,10 +89,10 @@ describe('a backup and restore with couchbackup', () => {
     const source = await everything('group_backup');
     const restored = await everything('group_restored');
     expect(source.size).toBe(DOCS + 1);
-    // Deleted documents are not backed up, as the tool does.
-    expect([...restored.keys()].sort()).toEqual([...source.keys()].filter((id) => id !== 'photo_00002').sort());
+    // The deletion too, with its revision.
+    expect([...restored.keys()].sort()).toEqual([...source.keys()].sort());
     for (const [id, doc] of restored) expect(doc, id).toEqual(source.get(id));
     const info = (await (await db('/group_restored')).json()) as { doc_count: number; doc_del_count: number };
-    expect(info).toMatchObject({ doc_count: DOCS, doc_del_count: 0 });
+    expect(info).toMatchObject({ doc_count: DOCS, doc_del_count: 1 });
   }, 120000);
 });

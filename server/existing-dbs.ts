@@ -133,6 +133,14 @@ export function openExisting(Pouch: PouchDB.Static, name: string): Promise<Pouch
 }
 
 /**
+ * The open instance of this stored name, if the routes opened it already,
+ * without a look at the list of databases (a deletion takes it out first).
+ */
+export function openedDatabase(Pouch: PouchDB.Static, name: string): PouchDB.Database | undefined {
+  return cacheOf(Pouch).get(name);
+}
+
+/**
  * Answers PUT and DELETE of /<stored name> (after the guard has rewritten
  * the path). Neither takes options from the request: CouchDB's own are of no
  * use to a single server.

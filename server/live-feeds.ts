@@ -347,7 +347,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       const since = request.since === 'now' ? (await db.info()).update_seq : request.since;
       const answer = await readChanges(db, { ...request.read, since, ...(request.limit ? { limit: request.limit } : {}) });
       if (res.destroyed) return;
-      const pending = request.limit !== undefined && answer.results.length >= request.limit ? await remaining(db, answer.last_seq) : 0;
+      const pending = request.limit !== undefined && answer.results.length >= request.limit ? await remainingChanges(db, answer.last_seq) : 0;
       utils.sendJSON(res, 200, { results: answer.results, last_seq: answer.last_seq, pending });
     } catch (err) {
       if (!res.headersSent) utils.sendError(res, err);
@@ -521,7 +521,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       if (ended) return;
       if (first.results.length) {
         stop();
-        const pending = request.limit !== undefined && first.results.length >= request.limit ? await remaining(db, first.last_seq) : 0;
+        const pending = request.limit !== undefined && first.results.length >= request.limit ? await remainingChanges(db, first.last_seq) : 0;
         utils.sendJSON(res, 200, { results: first.results, last_seq: first.last_seq, pending });
         return;
       }
@@ -598,7 +598,7 @@ function readChanges(db: PouchDB.Database, options: ChangesOptions): Promise<Pou
  * when each document changed once since, and more otherwise, which a reader
  * that stops at 0 needs only: the last page always answers 0.
  */
-async function remaining(db: PouchDB.Database, seq: Seq): Promise<number> {
+export async function remainingChanges(db: PouchDB.Database, seq: Seq): Promise<number> {
   const { update_seq } = await db.info();
   return Math.max(0, seqNumber(update_seq) - seqNumber(seq));
 }

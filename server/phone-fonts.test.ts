@@ -13,9 +13,23 @@ describe('the phone font sheet', () => {
     expect(formatUnicodeRange(cjkOnly(parseUnicodeRange(range)))).toBe(kept);
   });
 
+  it("ends with one emoji face, the machine's own emoji fonts first, over emoji alone", () => {
+    const emoji = phoneFontSheet({})
+      .split('@font-face')
+      .filter((f) => f.includes("font-family: 'Twemoji'"));
+    expect(emoji).toHaveLength(1);
+    expect(emoji[0]).toContain(
+      "src: local('Noto Color Emoji'), local('Apple Color Emoji'), local('Segoe UI Emoji'), url(files/twemoji.woff2) format('woff2');",
+    );
+    const ranges = parseUnicodeRange(/unicode-range: ([^;]+);/.exec(emoji[0]!)![1]!);
+    const covers = (c: number) => ranges.some(([a, b]) => a <= c && c <= b);
+    expect(['🎄', '😀', '❤', '\u200d', '\ufe0f'].map((c) => covers(c.codePointAt(0)!))).toEqual([true, true, true, true, true]);
+    expect(['1', '#', 'A', '©', '中'].map((c) => covers(c.codePointAt(0)!))).toEqual([false, false, false, false, false]);
+  });
+
   it('has a face for each numbered subset with CJK characters and none for a Latin one', () => {
     const sheet = phoneFontSheet({ '[4]': 'U+20-7e,U+4e00', '[5]': 'U+41-5a', latin: 'U+4e01' });
-    expect(sheet.match(/@font-face/g)).toHaveLength(1);
+    expect(sheet.match(/font-family: 'Noto Sans SC'/g)).toHaveLength(1);
     expect(sheet).toContain("src: local('Noto Sans SC'), url(files/noto-sans-sc-4-wght-normal.woff2) format('woff2');");
     expect(sheet).toContain('unicode-range: U+4e00;');
   });
@@ -29,11 +43,22 @@ describe('the phone font routes', () => {
       expect(sheet.headers.get('content-type')).toMatch(/^text\/css/);
       expect(sheet.headers.get('content-encoding')).toBe('gzip');
       const text = await sheet.text();
+      const familyUrl = family.appUrl;
       expect(text).toContain('@font-face');
-      const file = /url\((files\/[^)]+)\)/.exec(text)![1]!;
-      const font = await fetch(`${family.appUrl}/phone-fonts/${file}`);
-      expect([font.status, font.headers.get('content-type')]).toEqual([200, 'font/woff2']);
-      for (const path of ['files/..%2Fpackage.json', 'files/noto-sans-sc-999-wght-normal.woff2', 'files/unicode.json', 'index.css']) {
+      for (const family of ['Noto Sans SC', 'Twemoji']) {
+        const face = text.split('@font-face').find((f) => f.includes(`font-family: '${family}'`))!;
+        const file = /url\((files\/[^)]+)\)/.exec(face)![1]!;
+        const font = await fetch(`${familyUrl}/phone-fonts/${file}`);
+        expect([font.status, font.headers.get('content-type')], file).toEqual([200, 'font/woff2']);
+      }
+      for (const path of [
+        'files/..%2Fpackage.json',
+        'files/noto-sans-sc-999-wght-normal.woff2',
+        'files/twemoji.css',
+        'files/..%2Ftwemoji.woff2',
+        'files/unicode.json',
+        'index.css',
+      ]) {
         expect((await fetch(`${family.appUrl}/phone-fonts/${path}`)).status, path).toBe(404);
       }
     } finally {

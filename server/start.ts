@@ -64,7 +64,9 @@ function buildIfNeeded(): Promise<void> {
   if (existsSync(marker) && statSync(marker).mtimeMs >= newest(sources)) return Promise.resolve();
   console.log('Kinloom: building the app ...');
   const vite = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  // The bundler's table of every asset built is for whoever asks; warnings and errors show always.
+  const table = Boolean(process.env['KINLOOM_BUILD_LOG']);
+  const build = spawn(process.execPath, [vite, 'build', ...(table ? [] : ['--logLevel', 'warn'])], { cwd: REPO_ROOT, stdio: 'inherit' });
   // A server that stops takes its build with it.
   const stop = () => build.kill();
   process.once('exit', stop);

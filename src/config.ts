@@ -116,3 +116,9 @@ function buildConfig(): Partial<Config> | undefined {
 export function currentConfig(): Config {
   return mergeConfig(buildConfig(), globalThis.__KINLOOM_SETTINGS__);
 }
+
+/**
+ * The fewest characters of a new family password, where the admin sets it:
+ * it is all that stands between the built-in accounts and the photos.
+ */
+export const MIN_NEW_PASSWORD = 8;

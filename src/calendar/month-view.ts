@@ -318,8 +318,9 @@ export class _Calendar implements CalendarScreen {
       cell.style.color = '';
       cell.classList.toggle('kl-cal-other', other);
       cell.classList.toggle('kl-cal-photo', !!photos);
-      // Only photo days take the remote's focus.
-      cell.tabIndex = tv && photos ? 0 : -1;
+      // Only photo days take the remote's focus; on a phone no cell takes any, so a drag leaves no focus mark behind.
+      if (tv && photos) cell.tabIndex = 0;
+      else if (cell.hasAttribute('tabindex')) cell.removeAttribute('tabindex');
       const label = (text: string, grey: boolean) => {
         // The label of the month before stays and takes the new day.
         const old = cell.firstElementChild;

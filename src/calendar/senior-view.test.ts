@@ -137,6 +137,37 @@ describe('senior day view', () => {
     expect(list[0]).toMatchObject({ href: '/sdcard/DCIM/IMG_20140306_1.jpg', id: 'me-IMG-20140306-1', index: 0 });
   });
 
+  it.each(['Android', 'iOS'] as const)('on %s opens the viewer on every own photo in catalogue order, at the tapped one', (platform) => {
+    open(platform);
+    photos('20140305', 2);
+    photos('20140307', 1, () => ({ fullpath: '/v/clip.mp4' }));
+    photos('20140306', 3);
+    const viewer = vi.fn();
+    globalThis.g_FullScreen = { show: viewer } as unknown as FullScreenViewer;
+    show();
+    cal.setDate(2014, 2, 6);
+    const tapped = document.querySelectorAll<HTMLElement>('#thelist .kl-senior-slide')[2]!;
+    tapped.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5, pointerId: 1 }));
+    tapped.dispatchEvent(new PointerEvent('pointerup', { clientX: 5, clientY: 5, pointerId: 1 }));
+    const [list, start] = viewer.mock.calls[0]! as [{ href: string; index: number }[], number];
+    const names = list.map((s) => `${s.href.slice(s.href.lastIndexOf('/') + 1)}@${s.index}`);
+    if (platform === 'iOS') {
+      expect(names).toEqual(['IMG_20140305_1.jpg@0', 'IMG_20140305_2.jpg@1', 'IMG_20140306_1.jpg@3', 'IMG_20140306_2.jpg@4', 'IMG_20140306_3.jpg@5']);
+      expect(start).toBe(3);
+    } else {
+      expect(names).toEqual([
+        'IMG_20140305_1.jpg@0',
+        'IMG_20140305_2.jpg@1',
+        'clip.mp4@2',
+        'IMG_20140306_1.jpg@3',
+        'IMG_20140306_2.jpg@4',
+        'IMG_20140306_3.jpg@5',
+      ]);
+      expect(start).toBe(4);
+    }
+    expect(list[start]?.href).toContain('IMG_20140306_2.jpg');
+  });
+
   it('on iOS empties the strip on a day of videos only', () => {
     open('iOS');
     photos('20140318', 1);

@@ -4,7 +4,7 @@
 // picture of their term.
 
 import { commentKey } from '../catalogue/records';
-import type { SelfPhotoEntry } from '../catalogue/queries';
+import type { SelfPhotoDays, SelfPhotoEntry } from '../catalogue/queries';
 import { getDevicePlatform } from '../foundation/helpers';
 import { onSwipeEnd, onTap } from '../toolkit/gestures';
 import { createTouchScroller, type TouchScroller } from '../toolkit/scroller';
@@ -36,6 +36,35 @@ export interface SeniorSlide {
   comments_count: number;
 }
 
+/**
+ * A slide of the viewer's list. The list holds every own photo and the
+ * viewer reads the comment key of the few it shows, so that key is worked
+ * out when first read.
+ */
+class Slide implements SeniorSlide {
+  readonly href: string;
+  readonly ori: number | undefined;
+  readonly index: number;
+  readonly status: number;
+  readonly comments_count: number;
+  private readonly filename: string;
+  private key: string | null = null;
+
+  constructor(r: Readonly<SelfPhotoEntry>, index: number) {
+    this.href = String(r.fullpath ?? '');
+    this.ori = r.rotation_angle;
+    this.index = index;
+    this.status = r.status;
+    this.comments_count = Number(r.comments_count ?? 0);
+    this.filename = String(r.filename ?? '');
+  }
+
+  get id(): string {
+    this.key ??= commentKey(this.filename);
+    return this.key;
+  }
+}
+
 const IOS_VIDEO_MARKS = ['_video.JPEG', 'assets-library://asset/asset.MOV', '.mp4', '.3gp', '.3gpp'];
 const PULL_PX = 5;
 const ARROW_PX = 100;
@@ -44,6 +73,10 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 
 export function termPicture(index: number): string {
   return fixedPicture(`images/default/24233884_${index + 1}.jpg`);
+}
+
+function isIosVideo(fullpath: string): boolean {
+  return IOS_VIDEO_MARKS.some((m) => fullpath.includes(m));
 }
 
 function el(id: string): HTMLElement | null {
@@ -71,10 +104,16 @@ export class _SeniorCalendar implements CalendarScreen {
   readonly first_num = 5;
   readonly pagesize = 1;
   currdate: Date;
+  /** The records of the days read since the last reload, by day key; a day is read when the strip reaches it. */
   datas: Record<string, SeniorPhoto[]> = {};
   key_array: string[] = [];
   now_data: SeniorPhoto[] = [];
+  /** The viewer's list, made when a slide is tapped. */
   slides: SeniorSlide[] = [];
+  /** The own photos by day, as the last reload found them. */
+  private own: SelfPhotoDays | null = null;
+  /** Where each record stands in its day's photos. */
+  private readonly places = new WeakMap<SeniorPhoto, { key: string; at: number }>();
   scroller: TouchScroller | null = null;
   /** The slides on the strip, in order. */
   private shown = 0;
@@ -128,26 +167,32 @@ export class _SeniorCalendar implements CalendarScreen {
     this.getCalendarPhotos();
   }
 
+  /**
+   * The day list from the catalogue's own days; a day's records are made when
+   * the strip reaches it, and the viewer's list when a slide is tapped.
+   */
   private getCalendarPhotos(): void {
-    this.key_array = [];
+    this.own = globalThis.g_status_controller?.getSelfPhotoDays() ?? null;
+    this.key_array = this.own ? [...this.own.keys] : [];
     this.datas = {};
     this.slides = [];
+    this.getSolar();
+  }
+
+  /** The day's photo records in catalogue order (on iOS without its videos). */
+  private dayPhotos(key: string): SeniorPhoto[] {
+    const known = this.datas[key];
+    if (known) return known;
     const ios = getDevicePlatform() === 'iOS';
-    const own: SelfPhotoEntry[] = globalThis.g_status_controller?.getSelfAllPhotos() ?? [];
-    const seen = new Set<string>();
-    own.forEach((r, i) => {
-      const key = String(r.date ?? '').slice(0, 8);
-      if (!seen.has(key)) {
-        seen.add(key);
-        this.key_array.push(key);
-      }
+    const list: SeniorPhoto[] = [];
+    (this.own?.photosOf(key) ?? []).forEach((r, at) => {
       const full = String(r.fullpath ?? '');
-      if (ios && IOS_VIDEO_MARKS.some((m) => full.includes(m))) return;
-      const photoId = commentKey(String(r.filename ?? ''));
+      if (ios && isIosVideo(full)) return;
       const record: SeniorPhoto = {
         thumb: ios ? full : String(r.thumb ?? r.fullpath ?? ''),
-        id: this.slides.length,
-        photo_id: photoId,
+        // Its place in the viewer's list, told when that list is made.
+        id: -1,
+        photo_id: commentKey(String(r.filename ?? '')),
         _id: r._id,
         filename: r.filename,
         fullpath: r.fullpath,
@@ -157,15 +202,38 @@ export class _SeniorCalendar implements CalendarScreen {
         status: r.status,
         comments_count: Number(r.comments_count ?? 0),
       };
-      let list = this.datas[key];
-      if (list === undefined) {
-        list = [];
-        this.datas[key] = list;
-      }
+      this.places.set(record, { key, at });
       list.push(record);
-      this.slides.push({ href: full, ori: r.rotation_angle, id: photoId, index: i, status: r.status, comments_count: record.comments_count });
     });
-    this.getSolar();
+    if (list.length > 0) this.datas[key] = list;
+    return list;
+  }
+
+  /**
+   * The viewer's list, every own photo in catalogue order (on iOS without the
+   * videos, which keep their count in `index`), and the tapped record's place in it.
+   */
+  private viewerSlides(record: SeniorPhoto): { slides: SeniorSlide[]; start: number } {
+    const own = this.own;
+    const place = this.places.get(record);
+    if (!own || !place) return { slides: [], start: 0 };
+    const at = own.placeOf(place.key, place.at);
+    const ios = getDevicePlatform() === 'iOS';
+    const slides: SeniorSlide[] = [];
+    let start = 0;
+    own.forEach((r, i) => {
+      if (ios && isIosVideo(String(r.fullpath ?? ''))) return;
+      if (i === at) start = slides.length;
+      slides.push(new Slide(r, i));
+    });
+    return { slides, start };
+  }
+
+  private openViewer(record: SeniorPhoto): void {
+    const { slides, start } = this.viewerSlides(record);
+    this.slides = slides;
+    record.id = start;
+    globalThis.g_FullScreen?.show(slides as never, start);
   }
 
   /** The term days of the shown day's year join the day list. */
@@ -212,7 +280,7 @@ export class _SeniorCalendar implements CalendarScreen {
         comments_count: 0,
       });
     }
-    for (const r of this.datas[key] ?? []) out.push(r);
+    for (const r of this.dayPhotos(key)) out.push(r);
     return out;
   }
 
@@ -404,10 +472,9 @@ export class _SeniorCalendar implements CalendarScreen {
       // Addresses go in as style properties, never as markup.
       slide.style.backgroundImage = `url(${JSON.stringify(record.thumb)})`;
       slide.dataset.picture = record.thumb;
-      slide.dataset.id = String(record.id);
       // A term picture is told by its record, not by its address.
       if (!record._id.startsWith('solar')) {
-        onTap(slide, () => globalThis.g_FullScreen?.show(this.slides as never, record.id));
+        onTap(slide, () => this.openViewer(record));
       }
       list?.appendChild(slide);
       this.shown++;
@@ -482,10 +549,11 @@ export class _SeniorCalendar implements CalendarScreen {
   /** Shown before the catalogue held any own photo: build again once it does, rather than leave the day without them. */
   private retryWhileEmpty(left: number): void {
     this.cancelEmptyRetry();
-    if (left <= 0 || (globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) > 0) return;
+    const hasOwn = () => (globalThis.g_status_controller?.getSelfPhotoDays().keys.length ?? 0) > 0;
+    if (left <= 0 || hasOwn()) return;
     this.emptyRetry = setTimeout(() => {
       this.emptyRetry = null;
-      if ((globalThis.g_status_controller?.getSelfAllPhotos().length ?? 0) === 0) return this.retryWhileEmpty(left - 1);
+      if (!hasOwn()) return this.retryWhileEmpty(left - 1);
       this.reDraw();
       this.init();
     }, EMPTY_RETRY_MS);

@@ -207,7 +207,8 @@ function storeOwnPhoto(c: Catalogue, ctx: IngestContext, row: NativePhotoRow): v
   found.fullpath = photo;
   found.thumb = row.thumb;
   found.rotation_angle = row.ori;
-  found.date = row.dt as string;
+  // A new day moves the photo to that day's bucket: the screens read own photos by bucket.
+  c.redate(found, row.dt as string);
   found.fileReady = true;
   takeDisplaySize(found, row, ctx);
   if (ctx.group === '') found.status = 0;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshCatalogue, item, member } from './fixtures';
 import { compactDayKey, dayKeyOf, type PhotoItem } from './records';
 import type { Status_Controller } from './status-controller';
@@ -104,15 +104,22 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       if (it) comments.push({ photos: [it.filename.replace('.jpg', '').replace(/_/g, '-')], date: Math.floor(next() * 80) });
       c.getPhotoCommentsCount();
     },
-    // a merge that moves another member's photo to its owner's date
+    // a merge that moves another member's photo to its owner's date, or a native list that redates an own one
     () => {
       const it = anyItem();
-      if (it && it.phone_hid !== 'me') c.redate(it, `${pickOf(days)}090909`);
+      if (it) c.redate(it, `${pickOf(days)}090909`);
     },
     // the album check hides own unshared photos
     () => {
       const it = anyItem();
       if (it) c.updateDeletedPhoto([it.filename]);
+    },
+    // the catalogue taken over whole (a saved one), then time for the rebuild between tasks to run or not
+    () => {
+      c.share_photos_array = c.share_photos_array.map((b) => ({ key: b.key, value: [...b.value] }));
+    },
+    () => {
+      vi.advanceTimersByTime(Math.floor(next() * 700));
     },
   ];
 
@@ -125,6 +132,31 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
       c.getSelfAllPhotos().map((e) => e.filename),
       'own photos',
     ).toEqual(own);
+    const byDay = new Map<string, string[]>();
+    for (const bucket of c.share_photos_array) {
+      for (const it of bucket.value) {
+        if (it.phone_hid !== 'me' || it.fileReady !== true) continue;
+        byDay.set(bucket.key, [...(byDay.get(bucket.key) ?? []), it.filename]);
+      }
+    }
+    const ownDays = c.getSelfPhotoDays();
+    expect(ownDays.keys, 'own days').toEqual([...byDay.keys()].sort());
+    for (const [key, names] of byDay) {
+      expect(
+        ownDays.photosOf(key).map((e) => e.filename),
+        `own photos of ${key}`,
+      ).toEqual(names);
+      const all: string[] = [];
+      ownDays.forEach((e, i) => {
+        all[i] = e.filename;
+      });
+      expect(names.map((_, i) => all[ownDays.placeOf(key, i)])).toEqual(names);
+    }
+    const visited: string[] = [];
+    ownDays.forEach((e) => {
+      visited.push(e.filename);
+    });
+    expect(visited).toEqual(own);
     for (const hid of HIDS) {
       const got = (c.getPhotoListsByHID(hid, 0, 10_000) ?? []).map((e) => `${e.filename}@${e.comments_lastesttime}`);
       expect(got, `member ${hid}`).toEqual(memberPass(c, hid));
@@ -150,7 +182,12 @@ function randomSeries(seed: number, steps: number): { c: Status_Controller; chec
 
 describe('the catalogue indexes', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('answer as one pass over the catalogue after a random series of changes (seed %i)', (seed) => {
-    randomSeries(seed, 300).check();
+    vi.useFakeTimers();
+    try {
+      randomSeries(seed, 300).check();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answer a page of a member list in order', () => {
@@ -162,6 +199,63 @@ describe('the catalogue indexes', () => {
     c.changeSharedCommentsLastestTime('mum-a', 9);
     expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_a.jpg']);
     expect(c.getPhotoListsByHID('mum', 3, 9)).toBeNull();
+    // A page keeps the photos it was given while more are filed.
+    const page = c.getPhotoListsByHID('mum', 0, 9)!;
+    c.insertPhotoFromSeafile(item('mum_d.jpg', { status: 1, shared_time: 9 }));
+    expect(page.map((e) => e.filename)).toEqual(['mum_a.jpg', 'mum_b.jpg', 'mum_c.jpg']);
+    expect(c.getPhotoListsByHID('mum', 0, 0)?.map((e) => e.filename)).toEqual(['mum_d.jpg']);
+  });
+
+  it('are not filed again by a comment recount or a merge that moves no photo', () => {
+    const c = freshCatalogue({ hid: 'me' });
+    const comments: { photos: string[]; date: number }[] = [];
+    globalThis.g_db_controller = {
+      db_connection: { getAllComments: (answer: (a: unknown) => void) => answer({ result: 'success', doc: comments }) },
+    } as unknown as DbController;
+    c.insertPhotoFromSeafile(item('me_a.jpg'));
+    c.insertPhotoFromSeafile(item('mum_b.jpg', { status: 1, shared_time: 5 }));
+    c.insertPhotoFromSeafile(item('mum_c.jpg', { status: 1, shared_time: 6 }));
+    c.insertPhotoFromSeafile(item('me_d.jpg', { status: 1, shared_time: 4 }));
+    const touch = vi.spyOn(c, 'touch');
+    c.getPhotoCommentsCount();
+    c.updateLocalPhotoToShared('me_d.jpg', 4);
+    expect(touch).not.toHaveBeenCalled();
+    comments.push({ photos: ['mum-b'], date: 9 });
+    c.getPhotoCommentsCount();
+    expect(touch.mock.calls.map(([it]) => it.filename)).toEqual(['mum_b.jpg']);
+    expect(c.getPhotoListsByHID('mum', 0, 9)?.map((e) => e.filename)).toEqual(['mum_b.jpg', 'mum_c.jpg']);
+  });
+
+  it('rebuilt between other tasks after a catalogue set anew, start again when it changes meanwhile', () => {
+    vi.useFakeTimers();
+    const c = freshCatalogue({ hid: 'me' });
+    const days = ['20140301', '20140302', '20140303', '20140304'];
+    c.share_photos_array = days.map((day, d) => ({
+      key: day,
+      value: [item(`mum_${d}.jpg`, { status: 1, shared_time: 20 + d, date: `${day}101010` })],
+    }));
+    // Each clock read moves on, so that every step of the rebuild ends its slice (the rebuild
+    // is due at 300 ms, its slices 1 ms apart). When the second slice starts, after the first
+    // day was read, a photo comes into that day.
+    vi.setSystemTime(0);
+    let clock = 0;
+    let inserted = false;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => {
+      if (!inserted && Date.now() >= 302) {
+        inserted = true;
+        c.insertPhotoFromSeafile(item('mum_new.jpg', { status: 1, shared_time: 15, date: '20140301111111' }));
+      }
+      clock += 10;
+      return clock;
+    });
+    try {
+      vi.advanceTimersByTime(2000);
+      expect(inserted).toBe(true);
+      expect(c.getPhotoListsByHID('mum', 0, 9)?.map((e) => e.filename)).toEqual(['mum_3.jpg', 'mum_2.jpg', 'mum_1.jpg', 'mum_0.jpg', 'mum_new.jpg']);
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('follow a catalogue set anew', () => {

@@ -51,7 +51,7 @@ export function addUser(c: Catalogue, data: Partial<MemberEntry> | null | undefi
   return { is_new: false, pos };
 }
 
-/** Mark every row's member active, then keep only the active ones. Answers whether one was appended and the own phone seen. */
+/** Mark every row's member active, then keep only the active ones. Answers whether one came or went and the own phone was seen. */
 function syncRows(c: Catalogue, rows: unknown[], idOf: (row: MemberRow) => string | undefined) {
   const self = ownHid();
   let appended = false;
@@ -72,8 +72,10 @@ function syncRows(c: Catalogue, rows: unknown[], idOf: (row: MemberRow) => strin
     if (answer.is_new) appended = true;
     if (row.key === self) selfSeen = true;
   }
+  const before = c.user_list_array.length;
   c.user_list_array = c.user_list_array.filter((m) => m.is_active === true);
-  return { appended, selfSeen };
+  // A member gone takes his photos out of the counts, which the listeners must hear too.
+  return { changed: appended || c.user_list_array.length < before, selfSeen };
 }
 
 function handMembersToNative(c: Catalogue): void {
@@ -97,21 +99,21 @@ export function syncUserList(c: Catalogue, list: ViewResult<unknown> | null | un
   }
 
   const original_count = c.user_list_array.length;
-  const { appended, selfSeen } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.value?._id);
+  const { changed, selfSeen } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.value?._id);
   handMembersToNative(c);
   if (!selfSeen) {
     answer({ status: 'SELF_NOT_EXIST', description: 'This phone is not in the local database' });
     return;
   }
-  if (appended) c.scheduleRecount(0);
+  if (changed) c.scheduleRecount(0);
   answer({ status: 'HAS_USER', original_count, new_count: c.user_list_array.length, in_count: list.total_rows });
 }
 
 export function syncUserListEx(c: Catalogue, list: ViewResult<unknown> | null | undefined): void {
   if (!list || typeof list !== 'object') return;
   if ((list.total_rows ?? 0) > 0) {
-    const { appended } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.id);
-    if (appended) c.scheduleRecount(0);
+    const { changed } = syncRows(c, Array.isArray(list.rows) ? list.rows : [], (row) => row.id);
+    if (changed) c.scheduleRecount(0);
   }
   handMembersToNative(c);
 }

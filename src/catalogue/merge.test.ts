@@ -220,6 +220,17 @@ describe('unshare', () => {
     ]);
     expect(c.getUserLists()).toEqual([]);
   });
+
+  it('tells the count listeners of the fall at once', () => {
+    const { c } = family();
+    c.insertPhotoFromSeafile(item('mum_a.jpg', { status: 1, shared_time: 7 }));
+    c.insertPhotoFromSeafile(item('mum_b.jpg', { status: 1, shared_time: 7 }));
+    c.updateSharePhotosArray();
+    const told = vi.fn();
+    c.monitorPhotoCount({ continuous: true }, told);
+    c.updatePhotoFromNotification(['mum_7_a.jpg']);
+    expect(told.mock.calls.map(([r]) => [r.prev_other_shared_count, r.other_shared_count])).toEqual([[2, 1]]);
+  });
 });
 
 describe('comment counts', () => {
@@ -272,6 +283,17 @@ describe('member list', () => {
     c.syncUserList(list as never, answer);
     expect(answer).toHaveBeenCalledTimes(1);
     expect(answer.mock.calls[0][0]).toMatchObject(expected);
+  });
+
+  it('recounts when a member left, so that his photos leave the counts', () => {
+    const { c } = family();
+    c.insertPhotoFromSeafile(item('mum_a.jpg', { status: 1, shared_time: 7 }));
+    c.updateSharePhotosArray();
+    const schedule = vi.spyOn(c, 'scheduleRecount');
+    c.syncUserList(view([localRowOf('me', 'Ann'), localRowOf('mum', 'Mum')]));
+    expect(schedule).not.toHaveBeenCalled();
+    c.syncUserList(view([localRowOf('me', 'Ann')]));
+    expect(schedule).toHaveBeenCalledWith(0);
   });
 
   it('keeps the listed members, drops the others and recounts only when one was added with the own phone', async () => {

@@ -19,6 +19,7 @@ import {
   type SharePhotoSummary,
 } from './records';
 import { upsertSharePhoto } from './share';
+import { lastActivity } from './item-index';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
@@ -205,9 +206,11 @@ export function updateLocalPhotoToShared(c: Catalogue, filename: string, sharedT
   const item = c.findItem(filename);
   if (!item) return;
   if (item.status === 0) c.photo_shared_status_only_in_db = true;
+  // Every merge tells every own shared photo again: one already so need not be filed again.
+  const changed = item.status !== 1 || !item.shared_time;
   item.status = 1;
   if (!item.shared_time) item.shared_time = sharedTime;
-  c.touch(item);
+  if (changed) c.touch(item);
 }
 
 // ---- unshare and deletion ------------------------------------------------------------
@@ -237,6 +240,8 @@ export function updatePhotoFromNotification(c: Catalogue, names: string[] | null
   const del = native().deleteImageList;
   if (typeof del === 'function') del(deletions, undefined, () => undefined);
   updateUserSharedInfo(c);
+  // The counts fell: the listeners hear it now, not at the next photo, which would then seem no news.
+  recount(c);
 }
 
 export function removePhotoFromCache(c: Catalogue, name: string): boolean {
@@ -264,7 +269,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
     const before: (number | undefined)[] = [];
     for (const item of c.items()) {
       items.push(item);
-      before.push(item.comments_lastesttime);
+      before.push(lastActivity(item));
       item.comments_count = 0;
       item.comments_lastesttime = item.shared_time;
       if (typeof item.filename !== 'string') continue;
@@ -275,7 +280,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
       const item = byKey.get(normaliseCommentKey(photoId));
       if (item) creditComment(item, Number(comment.date));
     }
-    for (let i = 0; i < items.length; i++) if (items[i].comments_lastesttime !== before[i]) c.touch(items[i]);
+    for (let i = 0; i < items.length; i++) if (lastActivity(items[i]) !== before[i]) c.touch(items[i]);
   });
   return undefined;
 }

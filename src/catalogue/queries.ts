@@ -9,7 +9,10 @@ import { dayKeyOf, type PhotoItem } from './records';
 import type { CatalogueState } from './catalogue-state';
 
 /** What this part reaches of the catalogue. */
-type Catalogue = Pick<CatalogueState, 'findByTitle' | 'indexes' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'share_photos_array' | 'user_list_array'>;
+type Catalogue = Pick<
+  CatalogueState,
+  'findByTitle' | 'findItem' | 'indexes' | 'isCatalogueEmpty' | 'isIOS' | 'items' | 'share_photos_array' | 'user_list_array'
+>;
 
 /** A new record with these fields of the item, in this order. */
 function pick<K extends keyof PhotoItem>(item: PhotoItem, fields: readonly K[]): Pick<PhotoItem, K> {
@@ -88,24 +91,90 @@ function isSet(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
-  const self = ownHid();
-  const ios = c.isIOS();
-  // The last new-video entry of a picture names its video.
+/** Makes the own-photo entries of items; on iOS a picture takes the video its last new-video entry names. */
+function selfEntries(c: Catalogue): (item: PhotoItem) => SelfPhotoEntry {
+  if (!c.isIOS()) return selfEntry;
   const videoOf = new Map<string, string>();
-  if (ios) for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
-  const out: SelfPhotoEntry[] = [];
-  for (const item of c.indexes.readyItems(self)) {
-    const entry: SelfPhotoEntry = pick(item, SELF_FIELDS);
-    if (ios) {
-      entry.displayWidth = item.displayWidth;
-      entry.displayHeight = item.displayHeight;
-      const video = videoOf.get(item.fullpath);
-      if (video !== undefined) entry.video = video;
-    }
-    out.push(entry);
-  }
-  return out;
+  for (const v of globalThis.MyNewVideoList ?? []) videoOf.set(v.imagePath, v.videoPath);
+  return (item) => {
+    const entry = selfEntry(item);
+    entry.displayWidth = item.displayWidth;
+    entry.displayHeight = item.displayHeight;
+    const video = videoOf.get(item.fullpath);
+    if (video !== undefined) entry.video = video;
+    return entry;
+  };
+}
+
+/** One literal, fields in the entry's order: a whole library's list is made of them. */
+function selfEntry(item: PhotoItem): SelfPhotoEntry {
+  return {
+    _id: item._id,
+    filename: item.filename,
+    fullpath: item.fullpath,
+    thumb: item.thumb,
+    rotation_angle: item.rotation_angle,
+    owner: item.owner,
+    phone_hid: item.phone_hid,
+    date: item.date,
+    status: item.status,
+    local_preview: item.local_preview,
+    shared_time: item.shared_time,
+    comments_count: item.comments_count,
+    video: item.video,
+  } satisfies Pick<PhotoItem, (typeof SELF_FIELDS)[number]>;
+}
+
+export function getSelfAllPhotos(c: Catalogue): SelfPhotoEntry[] {
+  return c.indexes.readyItems(ownHid()).map(selfEntries(c));
+}
+
+/** The phone's own photos a day at a time, for the screens that show them so; see `getSelfPhotoDays`. */
+export interface SelfPhotoDays {
+  /** The compact day keys ("20140623") holding an own photo whose file is here, ascending. */
+  readonly keys: string[];
+  /** The day's photos in catalogue order, as `getSelfAllPhotos` gives them; new entries at each call. */
+  photosOf(key: string): SelfPhotoEntry[];
+  /**
+   * Visits every own photo in catalogue order (the list `getSelfAllPhotos`
+   * answers) with its place: a read-only record, good only during the call,
+   * so that a screen copies what it needs of a whole library without a list
+   * of entries made first.
+   */
+  forEach(visit: (photo: Readonly<SelfPhotoEntry>, place: number) => void): void;
+  /** The place in `forEach` of the day's photo at that place in `photosOf`, or -1. */
+  placeOf(key: string, i: number): number;
+  /** The own photo of that file name whose file is here, as `getSelfAllPhotos` gives it, or null. */
+  byName(name: string): SelfPhotoEntry | null;
+}
+
+/**
+ * The own photos by day: the day keys at once, a day's photos when it is
+ * read, so that a screen showing a few days costs those days, not the library.
+ */
+export function getSelfPhotoDays(c: Catalogue): SelfPhotoDays {
+  const self = ownHid();
+  const days = c.indexes.ownDays;
+  const entry = selfEntries(c);
+  const keys = days.days(self).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return {
+    keys,
+    photosOf: (key) => days.dayItems(self, key).map(entry),
+    forEach: (visit) => {
+      const items = c.indexes.readyItems(self);
+      // On Android an item reads as its entry; iOS entries carry the video a new-video entry names.
+      const ios = c.isIOS();
+      for (let i = 0; i < items.length; i++) visit(ios ? entry(items[i]!) : items[i]!, i);
+    },
+    placeOf: (key, i) => {
+      const item = days.dayItems(self, key)[i];
+      return item ? c.indexes.readyItems(self).indexOf(item) : -1;
+    },
+    byName: (name) => {
+      const item = c.findItem(name);
+      return item && item.filename === name && item.phone_hid === self && item.fileReady === true ? entry(item) : null;
+    },
+  };
 }
 
 export function getSelfUnsharePhotos(c: Catalogue): OwnUnsharedRecord[] | null {
@@ -191,8 +260,8 @@ export function getPhotoListsByHID(c: Catalogue, hid: string, from: number, to: 
   const ios = c.isIOS();
   // The member's index is in the rows' order already: greatest activity first, ties in reverse catalogue order.
   const start = Math.max(0, Number(from) || 0);
-  const picked = c.indexes.memberItems(hid).slice(start, Number(to) + 1);
-  return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked[i]!, ios)) : null;
+  const picked = c.indexes.memberItems(hid, start, Number(to) + 1);
+  return picked.length > 0 ? lazyList(picked.length, (i) => sharedEntry(picked.at(i)!, ios)) : null;
 }
 
 /** One literal, fields in the entry's order: made for each entry the Shared screen reads. */

@@ -5,47 +5,26 @@
 // gives a document already written back what it held before, and is
 // reported to the caller. Each file name is handled once per call; the store runs the upserts
 // of one file name one after another (an upsert is a query and then a write,
-// so two at once could insert two documents for one photo).
+// so two at once could insert two documents for one photo). A share is kept
+// in the local database's journal from before its first upload until its
+// documents are written, so one the page's death cut short is finished or
+// undone at the next start (share-recovery.ts).
 
 import { formatText } from '../foundation/i18n';
 import { showToast } from '../toolkit/toast';
-import { localConnection, log, native, sharePhotoDocs, type NativeUploadRow, type WriteResult } from './env';
+import { localConnection, log, native, ownHid, sharePhotoDocs, type NativeUploadRow } from './env';
+import { documentFields, liveShares, markShared, shareJournal, upsertSharePhoto, type ShareIntent } from './share-docs';
+import { groupFolderFiles, resolveShare } from './share-recovery';
 import { isRealDate, type ShareOutcome, type ShareRow } from './records';
 import type { CatalogueState } from './catalogue-state';
+
+export { upsertSharePhoto };
 
 /** What this part reaches of the catalogue. */
 type Catalogue = Pick<
   CatalogueState,
   'findItem' | 'platform' | 'saveCatalogueIOS' | 'touch' | 'updateSelfSharedVideoNumber' | 'updateUserSharedInfo' | 'upload_photo_delay_array'
 >;
-
-/** `setSharePhoto`, which runs the upserts of one file name one after another. */
-export function upsertSharePhoto(
-  fields: Record<string, unknown> & { filename: string },
-  ok: (result: WriteResult) => void,
-  fail: (error: unknown) => void,
-): void {
-  const docs = sharePhotoDocs();
-  if (!docs || typeof docs.setSharePhoto !== 'function') {
-    fail({ error: 'no_database' });
-    return;
-  }
-  docs.setSharePhoto(fields, ok, fail);
-}
-
-function documentFields(row: ShareRow, sharedTime: number, status: number) {
-  return {
-    filename: row.filename,
-    fullpath: row.fullpath,
-    owner: row.owner,
-    date: row.date,
-    status,
-    prev_status: 0,
-    create_time: 0,
-    shared_time: sharedTime,
-    local_preview: true,
-  };
-}
 
 /** Fields a share writes, and so the ones its revert gives back. */
 const SHARE_FIELDS = ['fullpath', 'owner', 'date', 'status', 'prev_status', 'create_time', 'shared_time', 'local_preview'] as const;
@@ -100,16 +79,6 @@ function revertDocument(row: ShareRow, sharedTime: number, prior: PriorDocument,
   );
 }
 
-function markShared(c: Catalogue, filename: string, sharedTime: number): void {
-  const item = c.findItem(filename);
-  if (!item) return;
-  item.status = 1;
-  item.shared_time = sharedTime;
-  item.comments_lastesttime = sharedTime;
-  item.local_preview = true;
-  c.touch(item);
-}
-
 /**
  * The row with the photo's own date: a screen may hand a copy filed under
  * another day (the favourites row dates its copies on the placeholder day),
@@ -149,23 +118,75 @@ export function uploadPhotos(c: Catalogue, rows: ShareRow[], done?: (outcome: Sh
   else if (platform === 'iOS') uploadIOS(c, picked, report);
 }
 
+/**
+ * Keeps the share in the journal before its first upload, under a share
+ * time of its own; resolves with that time. Without a local database to keep
+ * it in, the share runs unkept (its documents could not be written either).
+ */
+function beginShare(rows: ShareRow[]): Promise<number> {
+  let sharedTime = Date.now();
+  while (liveShares.has(sharedTime)) sharedTime++;
+  liveShares.add(sharedTime);
+  const journal = shareJournal();
+  if (!journal) return Promise.resolve(sharedTime);
+  const intent: ShareIntent = {
+    shared_time: sharedTime,
+    hid: ownHid(),
+    rows: rows.map((r) => ({ filename: r.filename, fullpath: String(r.fullpath ?? ''), owner: String(r.owner ?? ''), date: String(r.date ?? '') })),
+  };
+  return journal.begin(intent).then(
+    () => sharedTime,
+    (e: unknown) => {
+      liveShares.delete(sharedTime);
+      throw e;
+    },
+  );
+}
+
+/** The share left this page: out of the journal when it completed, else kept there for the next start. */
+function endShare(sharedTime: number, complete: boolean): void {
+  liveShares.delete(sharedTime);
+  if (complete)
+    shareJournal()
+      ?.end(sharedTime)
+      .catch((e: unknown) => log('uploadPhotos', 'share not taken out of the journal', e));
+}
+
 function uploadAndroid(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
-  const sharedTime = Date.now();
   const upload = native().uploadImageList;
   const allFailed = () => report({ shared: [], failed: rows.map((r) => r.filename) });
   if (typeof upload !== 'function') {
     allFailed();
     return;
   }
+  beginShare(rows).then(
+    (sharedTime) => uploadAndWrite(c, rows, sharedTime, upload, report),
+    (e: unknown) => {
+      log('uploadPhotos', 'share not kept: nothing uploaded', e);
+      allFailed();
+    },
+  );
+}
+
+function uploadAndWrite(
+  c: Catalogue,
+  rows: ShareRow[],
+  sharedTime: number,
+  upload: NonNullable<ReturnType<typeof native>['uploadImageList']>,
+  report: (o: ShareOutcome) => void,
+): void {
   const nativeRows: NativeUploadRow[] = rows.map((r) => ({ photo: r.fullpath, dt: r.date, shared_time: sharedTime }));
   upload(
     nativeRows,
     () => {
       const outcome: ShareOutcome = { shared: [], failed: [] };
       let pending = 0;
+      let unwritten = false;
       const settle = () => {
         if (pending > 0) return;
         c.updateUserSharedInfo();
+        // A document not written is written at the next start, from the journal.
+        endShare(sharedTime, !unwritten);
         report(outcome);
       };
       for (const row of rows) {
@@ -186,6 +207,7 @@ function uploadAndroid(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome)
           (e) => {
             log('uploadPhotos', 'document not written', row.filename, e);
             outcome.failed.push(row.filename);
+            unwritten = true;
             pending--;
             settle();
           },
@@ -195,13 +217,39 @@ function uploadAndroid(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome)
     },
     (e) => {
       log('uploadPhotos', 'upload failed', e);
-      allFailed();
+      // Some files may have reached the server before it broke off: those are shared, the rest undone.
+      liveShares.delete(sharedTime);
+      const kept = shareJournal() !== null;
+      if (!kept) return report({ shared: [], failed: rows.map((r) => r.filename) });
+      groupFolderFiles()
+        .then((files) => resolveShare(c, { shared_time: sharedTime, hid: ownHid(), rows }, files))
+        .then(
+          (resolved) => report({ shared: resolved.finished, failed: [...resolved.undone, ...resolved.failed] }),
+          (why: unknown) => {
+            log('uploadPhotos', 'share kept for the next start', why);
+            report({ shared: [], failed: rows.map((r) => r.filename) });
+          },
+        );
     },
   );
 }
 
 function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => void): void {
-  const sharedTime = Date.now();
+  beginShare(rows).then(
+    (sharedTime) =>
+      writeAndUpload(c, rows, sharedTime, (outcome, settled = true) => {
+        endShare(sharedTime, settled);
+        report(outcome);
+      }),
+    (e: unknown) => {
+      log('uploadPhotos', 'share not kept: nothing written', e);
+      report({ shared: [], failed: rows.map((r) => r.filename) });
+    },
+  );
+}
+
+/** `report`'s `settled` false: the share stays in the journal for the next start. */
+function writeAndUpload(c: Catalogue, rows: ShareRow[], sharedTime: number, report: (o: ShareOutcome, settled?: boolean) => void): void {
   const written: ShareRow[] = [];
   const failed: string[] = [];
   let answered = 0;
@@ -213,10 +261,25 @@ function uploadIOS(c: Catalogue, rows: ShareRow[], report: (o: ShareOutcome) => 
     if (answered < rows.length) return;
     if (written.length === 0) return report({ shared: [], failed });
     const upload = native().uploadImageList;
+    const revertAll = (settled: boolean) => {
+      for (const row of written) revert(row);
+      report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] }, settled);
+    };
     const giveUp = (e: unknown) => {
       log('uploadPhotos', 'upload failed', e);
-      for (const row of written) revert(row);
-      report({ shared: [], failed: [...failed, ...written.map((r) => r.filename)] });
+      if (!shareJournal()) return revertAll(true);
+      // Files that reached the server before it broke off keep their documents; the rest are undone.
+      // When the folder cannot be read, the documents go back and the share stays kept: a file that
+      // got there gets its document at the next start.
+      groupFolderFiles()
+        .then((files) => resolveShare(c, { shared_time: sharedTime, hid: ownHid(), rows: written }, files))
+        .then(
+          (resolved) => {
+            c.saveCatalogueIOS();
+            report({ shared: resolved.finished, failed: [...failed, ...resolved.undone, ...resolved.failed] }, resolved.failed.length === 0);
+          },
+          () => revertAll(false),
+        );
     };
     if (typeof upload !== 'function') return giveUp('no native upload');
     upload(

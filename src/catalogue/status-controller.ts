@@ -7,12 +7,13 @@
 // and the winning item of each file title.
 
 import { getDevicePlatform } from '../foundation/helpers';
-import { log, native } from './env';
+import { log, native, ownHid } from './env';
 import * as ingest from './ingest';
 import * as members from './members';
 import * as merge from './merge';
 import * as queries from './queries';
 import * as share from './share';
+import * as shareRecovery from './share-recovery';
 import * as upkeep from './upkeep';
 import { ItemIndexes } from './item-index';
 import type { CatalogueState } from './catalogue-state';
@@ -30,7 +31,7 @@ import {
   type ShareRow,
   type ViewResult,
 } from './records';
-import type { CalendarPhotoEntry, MemberPhotoCount, PhotoLookup, SelfPhotoEntry, SharedPhotoEntry, OwnUnsharedRecord } from './queries';
+import type { CalendarPhotoEntry, MemberPhotoCount, PhotoLookup, SelfPhotoDays, SelfPhotoEntry, SharedPhotoEntry, OwnUnsharedRecord } from './queries';
 
 declare global {
   interface StatusController {
@@ -68,6 +69,7 @@ declare global {
 
     storeToDelayArray(rows: ShareRow[]): void;
     uploadDelayPhotos(done?: (outcome: ShareOutcome) => void): void;
+    finishInterruptedShares(): Promise<void>;
     uploadPhotos(rows: ShareRow[], done?: (outcome: ShareOutcome) => void): void;
 
     updatePhotoOwnerInCache(oldName: string, newName: string): void;
@@ -75,6 +77,7 @@ declare global {
     updateDeletedPhoto(names: string[] | null | undefined): void;
 
     getSelfAllPhotos(): SelfPhotoEntry[];
+    getSelfPhotoDays(): SelfPhotoDays;
     getSelfUnsharePhotos(): OwnUnsharedRecord[] | null;
     getPhotosByMonth(month: string): Record<string, CalendarPhotoEntry[]>;
     getPhotoByName(name: string | null | undefined): PhotoLookup | null;
@@ -134,6 +137,7 @@ export class Status_Controller implements StatusController, CatalogueState {
     buckets: () => this.buckets,
     positionOf: (item) => this.positionOf(item),
     bucketKeyAt: (p) => this.buckets[unpackBucket(p)].key,
+    ownHid,
   });
   /** Made on the first position asked, then kept; an ingest before any query does not pay for it. */
   private positions: Map<PhotoItem, number> | null = null;
@@ -310,7 +314,6 @@ export class Status_Controller implements StatusController, CatalogueState {
     this.freshIndexes();
     const key = compactDayKey(item.date);
     const b = this.bucketByKey.get(key);
-    this.indexes.mark(item);
     const title = this.titleOf(item.filename);
     const won = this.byTitle.get(title);
     if (b === undefined) {
@@ -319,6 +322,7 @@ export class Status_Controller implements StatusController, CatalogueState {
       this.bucketByKey.set(key, nb);
       this.namesInBucket.push(undefined);
       this.indexItem(nb, 0, item, title, won);
+      this.indexes.added(item, pack(nb, 0), key);
       return { itemIndex1: nb, itemIndex2: 0 };
     }
     const bucket = this.share_photos_array[b].value;
@@ -328,7 +332,9 @@ export class Status_Controller implements StatusController, CatalogueState {
       const gone = bucket[same];
       if (gone !== item) {
         this.positions?.delete(gone);
-        this.indexes.mark(gone);
+        this.indexes.replaced(gone, item, key);
+      } else {
+        this.indexes.mark(item);
       }
       bucket[same] = item;
       this.positions?.set(item, pack(b, same));
@@ -336,6 +342,7 @@ export class Status_Controller implements StatusController, CatalogueState {
     }
     bucket.push(item);
     this.indexItem(b, bucket.length - 1, item, title, won);
+    this.indexes.added(item, pack(b, bucket.length - 1), key);
     return { itemIndex1: b, itemIndex2: bucket.length - 1 };
   }
 
@@ -360,6 +367,7 @@ export class Status_Controller implements StatusController, CatalogueState {
       const at = buckets[b].value.indexOf(item);
       if (at < 0) continue;
       buckets[b].value.splice(at, 1);
+      this.indexes.removed(item);
       if (buckets[b].value.length === 0) buckets.splice(b, 1);
       break;
     }
@@ -498,6 +506,11 @@ export class Status_Controller implements StatusController, CatalogueState {
     share.uploadPhotos(this, rows, done);
   }
 
+  /** Shares an earlier page began and did not end: finished for the files that reached the server, undone for the rest. */
+  finishInterruptedShares(): Promise<void> {
+    return shareRecovery.finishInterruptedShares(this);
+  }
+
   // ---- owner and identity upkeep -----------------------------------------------
 
   updatePhotoOwnerInCache(oldName: string, newName: string): void {
@@ -516,6 +529,10 @@ export class Status_Controller implements StatusController, CatalogueState {
 
   getSelfAllPhotos(): SelfPhotoEntry[] {
     return queries.getSelfAllPhotos(this);
+  }
+
+  getSelfPhotoDays(): SelfPhotoDays {
+    return queries.getSelfPhotoDays(this);
   }
 
   getSelfUnsharePhotos(): OwnUnsharedRecord[] | null {

@@ -50,6 +50,7 @@ declare global {
     checkUserEx(hid: string, callback?: ProbeCb, retry_times?: unknown): void;
     getAllDBsFromCouchDB(callback?: ProbeCb): void;
     unsharePhoto(file_list: readonly string[], succCallback?: Cb<UnshareAnswer>, errCallback?: Cb<ServerErrorRecord>): void;
+    listSharedFiles(succCallback?: Cb<string[]>, errCallback?: Cb<ServerErrorRecord>): void;
     checkRegisterProcess(bGCMRegister: boolean): void;
     setRegisterUneditMode(): void;
     resetRegisterPage(groupid?: string | null, name?: string | null): void;
@@ -310,6 +311,28 @@ export class Group_Controller implements GroupController {
       { headers: dbHeaders(), noCache: true },
       (ok) => callback?.({ status: 'OK', data: ok.text }),
       () => callback?.({ status: 'UNKNOWN', description: UNKNOWN_TEXT }),
+    );
+  }
+
+  /** The names of the files in the group folder; none when the folder is not there. */
+  listSharedFiles(succCallback?: Cb<string[]>, errCallback?: Cb<ServerErrorRecord>): void {
+    const database = cfg().database;
+    if (!isGroupDatabaseName(database)) {
+      errCallback?.(record(0, UNKNOWN_TEXT, { ...NOT_SENT }));
+      return;
+    }
+    this.tokenAndLibrary(
+      (token, repo) =>
+        call(
+          seafileUrl(this.seafile(), ['repos', repo, 'dir'], { p: `/${database}`, t: 'f' }),
+          { headers: tokenHeader(token), json: true, noCache: true },
+          (answer) => {
+            const entries = Array.isArray(answer.data) ? (answer.data as { type?: unknown; name?: unknown }[]) : [];
+            succCallback?.(entries.filter((e) => e?.type === 'file' && typeof e.name === 'string').map((e) => e.name as string));
+          },
+          (f) => (f.status === 404 ? succCallback?.([]) : errCallback?.(record(0, UNKNOWN_TEXT, f))),
+        ),
+      (e) => errCallback?.(e),
     );
   }
 

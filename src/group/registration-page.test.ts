@@ -196,4 +196,29 @@ describe("the welcome view's ENTER", () => {
       vi.useRealTimers();
     }
   });
+
+  it('pressed while the view is still sliding in, it counts once the view is in', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.insertAdjacentHTML('beforeend', SCREEN_TEMPLATES['register_welcome']!);
+      registrationPageReady();
+      const restarts = vi.fn();
+      globalThis.g_state_machine.stateObj = { Restart: restarts } as unknown as LifecycleStateMachine;
+      const moves = vi.fn();
+      const nav = { getSelectedView: () => 'view_register_welcome', transitViewForClick: moves, transitionInProgress: true };
+      globalThis.g_topview_obj = nav as unknown as TopViewNavigator;
+      const welcome = document.getElementById('view_register_welcome')!;
+      welcome.dispatchEvent(new CustomEvent('tk-before-transition-in', { detail: {} }));
+      document.getElementById('button_register_welcome_enter')!.click();
+      vi.advanceTimersByTime(1000);
+      expect([moves.mock.calls.length, restarts.mock.calls.length]).toEqual([0, 0]);
+      nav.transitionInProgress = false;
+      welcome.dispatchEvent(new CustomEvent('tk-after-transition-in', { detail: {} }));
+      vi.advanceTimersByTime(1000);
+      expect(moves.mock.calls.map((c) => c[1])).toEqual(['view_photo_calendar']);
+      expect(restarts).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

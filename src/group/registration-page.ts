@@ -305,12 +305,20 @@ export function extractQRInfo(): void {
 }
 
 let enterRestartTimer: ReturnType<typeof setTimeout> | null = null;
+/** ENTER was pressed while the welcome view was still coming in. */
+let enterPending = false;
 
 function onWelcomeEnter(): void {
   // A second tap before the restart would run the start-up road twice.
   if (enterRestartTimer !== null) return;
-  globalThis.g_main?.handleOrientation();
   const nav = globalThis.g_topview_obj;
+  // The navigator takes no move while one runs: a press as the view slides in counts once it is in.
+  if (nav.transitionInProgress) {
+    enterPending = true;
+    return;
+  }
+  enterPending = false;
+  globalThis.g_main?.handleOrientation();
   nav.transitViewForClick(nav.getSelectedView(), 'view_photo_calendar', 1, 'slide', () => {
     const screen = globalThis.g_MyPhoto as { changeCalendarOrientation?: () => void } | null;
     screen?.changeCalendarOrientation?.();
@@ -361,11 +369,15 @@ export function registrationPageReady(): void {
   on('button_settings_registration_tell_wechat_timeline', () => introduceByWechat(1));
   on('button_settings_registration_delete_group', funcDeleteGroup);
   onViewEvent(WELCOME_VIEW, 'beforeTransitionIn', () => {
+    enterPending = false;
     hideSoftKeyBoard();
     globalThis.g_main?.handleOrientation();
     globalThis.g_calendar_enterflag = 1;
   });
-  onViewEvent(WELCOME_VIEW, 'afterTransitionIn', () => el('button_register_welcome_enter')?.focus());
+  onViewEvent(WELCOME_VIEW, 'afterTransitionIn', () => {
+    el('button_register_welcome_enter')?.focus();
+    if (enterPending) setTimeout(onWelcomeEnter, 0);
+  });
   on('button_register_welcome_enter', onWelcomeEnter);
   on('show_users_head_back', () => {
     const nav = globalThis.g_topview_obj;

@@ -182,6 +182,48 @@ describe('the photo-count listener', () => {
     expect(phone.native('sendNSRightNow')).toHaveLength(notice);
   });
 
+  it.each([
+    {
+      name: 'another member unshares, then shares a new one',
+      stored: null,
+      reports: [
+        [[0, 9, 3], [0, 9, 0], 1, 3],
+        [[0, 9, 1], [0, 9, 3], 0, 1],
+        [[0, 9, 2], [0, 9, 1], 1, 2],
+      ],
+    },
+    {
+      name: 'a member with photos leaves, another shares',
+      stored: 5,
+      reports: [
+        [[1, 9, 5], [0, 0, 0], 0, 5],
+        [[1, 9, 2], [1, 9, 5], 0, 2],
+        [[2, 9, 3], [1, 9, 2], 1, 3],
+      ],
+    },
+    {
+      name: 'a start whose counts climb back to the record in steps',
+      stored: 5,
+      reports: [
+        [[1, 9, 3], [0, 0, 0], 0, 5],
+        [[1, 9, 5], [1, 9, 3], 0, 5],
+        [[1, 9, 6], [1, 9, 5], 1, 6],
+      ],
+    },
+  ] as const)('the family notice when $name', async ({ stored, reports }) => {
+    phoneWithBadges();
+    if (stored !== null) phone.store.setSection('photoCount', photoCountText({ self_shared: 1, self_unshare: 9, other_shared: stored }));
+    let told = 0;
+    // each report: counts now, at the previous recount, notices it raises, the family count recorded after it
+    for (const [now, prev, notices, recorded] of reports) {
+      monitorPhotoCallback(change([...now], [...prev]));
+      await vi.advanceTimersByTimeAsync(1000);
+      told += notices;
+      expect(phone.native('sendNSRightNow')).toHaveLength(told);
+      expect((phone.store.getJSONSection('photoCount') as { other_shared: number }).other_shared).toBe(recorded);
+    }
+  });
+
   it('a recount that only lowered counts changes nothing', async () => {
     phoneWithBadges();
     monitorPhotoCallback(change([1, 30, 2], [2, 40, 3]));

@@ -98,23 +98,46 @@ function raiseBadges(ownShared: number, otherShared: number, ownUnshared: number
   globalThis.g_myPhotoCount = Math.max(0, globalThis.g_myPhotoCount + ownShared + ownUnshared);
 }
 
+/**
+ * The family's photos not yet announced: the rise over the previous report
+ * and over the count last recorded, whichever is higher, so that a start
+ * whose counts climb back to what was recorded announces nothing.
+ */
+function othersNew(change: PhotoCountChange, stored: StoredCounts | null): number {
+  return change.other_shared_count - Math.max(change.prev_other_shared_count, stored?.other_shared ?? 0);
+}
+
+/**
+ * The family's count to record: a fall the catalogue saw (a member unshared
+ * or left) lowers it, so that the next share is news again; otherwise the
+ * highest count known, which a start climbing back to it does not lower.
+ */
+function othersToRecord(change: PhotoCountChange, stored: StoredCounts | null): number {
+  if (change.other_shared_count < change.prev_other_shared_count) return change.other_shared_count;
+  return Math.max(change.other_shared_count, stored?.other_shared ?? 0);
+}
+
 export function monitorPhotoCallback(change: PhotoCountChange | null | undefined): void {
   if (!change) return;
   const ownShared = change.self_shared_count - change.prev_self_shared_count;
   const otherShared = change.other_shared_count - change.prev_other_shared_count;
   const ownUnshared = change.self_unshare_count - change.prev_self_unshare_count;
-  if (ownShared <= 0 && otherShared <= 0 && ownUnshared <= 0) return;
+  const stored = storedCounts();
+  if (ownShared <= 0 && otherShared <= 0 && ownUnshared <= 0) {
+    // Only falls: nothing to announce or count, but the family's fall is recorded.
+    if (stored && otherShared < 0 && stored.other_shared !== change.other_shared_count) {
+      store()?.setSection(SECTIONS.LOCAL_STORAGE_PHOTO_COUNT, photoCountText({ ...stored, other_shared: othersToRecord(change, stored) }));
+    }
+    return;
+  }
 
   const keep: StoredCounts = {
     self_shared: change.self_shared_count,
     self_unshare: change.self_unshare_count,
-    other_shared: change.other_shared_count,
+    other_shared: othersToRecord(change, stored),
   };
-  const stored = storedCounts();
-  // The notice tells of the family's photos only, and only of those this phone had not counted
-  // before a restart: a start, or this phone's own share, is not news.
-  const othersNew = stored ? change.other_shared_count - stored.other_shared : otherShared;
-  if (othersNew > 0) {
+  // The notice tells of the family's photos only: this phone's own shares are not news.
+  if (othersNew(change, stored) > 0) {
     setTimeout(() => sendNSRightNow('newshared', null, (e: unknown) => log('monitorPhotoCallback', 'notice failed', e)), NOTICE_DELAY_MS);
   }
   if (stored) {
@@ -124,7 +147,6 @@ export function monitorPhotoCallback(change: PhotoCountChange | null | undefined
     const o = change.other_shared_count - stored.other_shared;
     if (keep.self_shared <= 0) keep.self_shared = stored.self_shared;
     if (keep.self_unshare <= 0) keep.self_unshare = stored.self_unshare;
-    if (keep.other_shared <= 0) keep.other_shared = stored.other_shared;
     if (s > 0 || u > 0 || o > 0) raiseBadges(s, o, u);
   } else {
     raiseBadges(ownShared, otherShared, ownUnshared);

@@ -103,7 +103,8 @@ describe('acted-on push messages', () => {
 
   it.each([
     ['Android', 'true', 'ACTIVATED', ['password.display(true)']],
-    ['Android', undefined, 'ACTIVATED', []],
+    ['Android', undefined, 'ACTIVATED', ['password.displayForIOS']],
+    ['Android', true, 'ACTIVATED', ['password.displayForIOS']],
     ['iOS', undefined, 'ACTIVATED', ['password.displayForIOS']],
     ['iOS', undefined, 'WAITING_ACTIVATE', []],
     ['Android', 'true', 'WAITING_ACTIVATE', []],

@@ -1,7 +1,8 @@
 // What an acted-on push message does on screen. Each handler runs in its
 // event's state and fires Back before it returns, so the machine is in
 // Running again at once; the move and the redraw come later. On Android a
-// screen opens only for a message whose notice the user tapped.
+// screen opens only for a message whose notice the user tapped; a sealed
+// photo's message also asks in front.
 
 import { getDevicePlatform } from '../foundation/helpers';
 import { cfg, isUnregistered, machine, nav } from './road-state';
@@ -83,12 +84,21 @@ export function handleNewPhoto(): void {
   machine().Back();
 }
 
+/**
+ * Sealed photos came that this phone cannot open. A tapped notice opens the
+ * password page at once; a message met in front asks first, on Android as on
+ * iOS: otherwise a member without the password never learns why the photos
+ * do not come.
+ */
 export function handleNeedPassword(): void {
   if (!isUnregistered() && cfg().groupStatus === 'ACTIVATED') {
     const password = globalThis.g_SettingsPassword;
     const platform = getDevicePlatform();
     if (platform === 'iOS') password?.displayForIOS?.();
-    else if (platform === 'Android' && wasTapped()) password?.display?.(true);
+    else if (platform === 'Android') {
+      if (wasTapped()) password?.display?.(true);
+      else password?.displayForIOS?.();
+    }
   }
   machine().Back();
 }

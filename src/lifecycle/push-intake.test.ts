@@ -130,6 +130,15 @@ describe('the deferred store', () => {
     expect(stored()).toBe('');
   });
 
+  it('a tapped message is replayed before the others, which keep their order', () => {
+    const fired = machineIn('Running');
+    storeNotificationToLocalStorage(message('newPhoto'));
+    storeNotificationToLocalStorage(message('unSharedPhoto'));
+    storeNotificationToLocalStorage(message('needpassword', { from_system_bar: 'true' }));
+    while (processNotificationInLocalStorage());
+    expect(fired).toEqual(['NeedPassword', 'SharePhoto', 'NewPhoto']);
+  });
+
   it('a refused event keeps its message for the next replay and does not count as replayed', () => {
     const fired = machineIn('Sleeping', () => false);
     storeNotificationToLocalStorage(message('newPhoto'));

@@ -57,13 +57,15 @@ export function getNotificationFromLocalStorage(type: string): PushMessage | nul
 }
 
 /**
- * Replays the first stored message in the replay order. It leaves the
- * store only when the machine took its event; a refused one waits for the
- * next replay and does not count as replayed.
+ * Replays the first stored message in the replay order, a tapped one before
+ * any other: the person opened the app for it, and one replay acts on one
+ * message only. It leaves the store only when the machine took its event;
+ * a refused one waits for the next replay and does not count as replayed.
  */
 export function processNotificationInLocalStorage(): boolean {
-  for (const [type, event] of DEFERRED_TYPES) {
-    const message = getNotificationFromLocalStorage(type);
+  const stored = DEFERRED_TYPES.map(([type, event]) => ({ type, event, message: getNotificationFromLocalStorage(type) }));
+  const tapped = stored.filter((s) => s.message?.from_system_bar === 'true');
+  for (const { type, event, message } of [...tapped, ...stored]) {
     if (!message) continue;
     globalThis.g_gcm_obj.lastMessage = message;
     const sm = globalThis.g_state_machine.stateObj;

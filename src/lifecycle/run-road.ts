@@ -164,6 +164,9 @@ export function handleGCMRegister(): void {
   }, PUSH_WATCHDOG_MS);
 }
 
+/** How long after Start the own documents are tidied. */
+const TIDY_DELAY_MS = 10000;
+
 export function handleStart(): void {
   road.roadDone = true;
   road.cutShort = '';
@@ -181,6 +184,18 @@ export function handleStart(): void {
         () => log('handleStart', 'push id not written to the own user'),
       );
     }
+    // A share the page's death interrupted is finished or undone; what two
+    // phones' writes left on this phone's own documents is settled, once the
+    // first screens are drawn.
+    void catalogue()?.finishInterruptedShares?.();
+    const hid = String(config.phoneHID ?? '');
+    setTimeout(
+      () =>
+        docs()
+          ?.db_connection?.tidyOwnDocuments?.(hid)
+          .catch((e: unknown) => log('handleStart', 'own documents not tidied', e)),
+      TIDY_DELAY_MS,
+    );
     catalogue()?.uploadDelayPhotos();
   } else if (config.groupStatus !== 'NULL') {
     groupController()?.checkRegisterProcess?.(false);

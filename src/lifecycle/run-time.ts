@@ -218,6 +218,8 @@ export function checkStatusForNetworkOnline(): void {
         globalThis.g_needSync = 1;
         const connection = docs()?.db_connection;
         if (connection?.needSync()) connection.syncDB({ continuous: true }, syncDBCallback);
+        // A share the page could not settle while the servers were away is settled now.
+        void catalogue()?.finishInterruptedShares?.();
         armMemberCheck(MEMBER_CHECK_DELAY_MS);
       } else if (answer.status === 'NOT_FOUND') {
         config.connectionStatus = 'NETWORK_CONNECTED';

@@ -37,13 +37,29 @@ import {
   type WallNames,
   type WallRowsHost,
 } from '../toolkit/wall';
-import { buildModel, ensureIds, FAVOURITE_KEY, FAVOURITES_STORAGE_KEY, isFillerKey, keyDate, type MyPhotoRecord, type PhotoEntry } from './model';
+import {
+  buildModel,
+  ensureIds,
+  FAVOURITE_KEY,
+  FAVOURITES_STORAGE_KEY,
+  isFillerKey,
+  keyDate,
+  type DaySource,
+  type MyPhotoRecord,
+  type PhotoEntry,
+} from './model';
 import { commentInputRestore } from './comment-box';
 import { gridpngPrefix, restorePicks, rowPicks, type KeptPicks } from './picks';
 import { showDaySlides } from './neighbours';
 import { byId, showById as show } from '../toolkit/dom';
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** What the rows are built from: the own photos by day, or one list of them (with the entries beside them). */
+interface OwnPhotos {
+  list: PhotoEntry[];
+  days: DaySource | null;
+}
 
 export const VIEW = 'view_footer_myphoto';
 export const GRID_VIEW = 'view_footer_myphoto_grid';
@@ -390,11 +406,16 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     this.loadList((list) => this.getMyPhotos((l) => this.storeIntoArray(l, (n) => this.handleMyPhotos(n)), list));
   }
 
-  /** The own photos; on iOS with the native video list merged in, on every attempt. */
-  protected loadList(cb: (list: PhotoEntry[]) => void): void {
-    const own = (): PhotoEntry[] => (globalThis.g_status_controller?.getSelfAllPhotos() as PhotoEntry[] | undefined) ?? [];
+  /**
+   * The own photos: by day from the catalogue, read a day at a time as the
+   * rows reach it; on iOS one list with the native video list merged in, on every attempt.
+   */
+  protected loadList(cb: (list: OwnPhotos) => void): void {
+    const catalogue = globalThis.g_status_controller;
+    const own = (): PhotoEntry[] => (catalogue?.getSelfAllPhotos() as PhotoEntry[] | undefined) ?? [];
     if (getDevicePlatform() !== 'iOS') {
-      cb(own());
+      const days = (catalogue?.getSelfPhotoDays() as DaySource | undefined) ?? null;
+      cb({ list: days ? [] : own(), days });
       return;
     }
     getMyVideo(
@@ -405,21 +426,21 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
           if (same) same.video = v.video;
           else list.push(v);
         }
-        cb(list);
+        cb({ list, days: null });
       },
-      () => cb(own()),
+      () => cb({ list: own(), days: null }),
     );
   }
 
-  protected getMyPhotos(cb: (list: PhotoEntry[]) => void, list: PhotoEntry[] | null | undefined): void {
+  protected getMyPhotos(cb: (list: OwnPhotos) => void, own: OwnPhotos | null | undefined): void {
     this.getphotos_refresh++;
     const second = byId('myphoto_loading_second');
     if (this.getphotos_refresh > 3 && second) second.textContent = `${this.getphotos_refresh * 2}s`;
-    if (list?.length) {
+    if (own && (own.list.length > 0 || (own.days?.keys.length ?? 0) > 0)) {
       if (this.getMyPhotos_timeout !== null) clearTimeout(this.getMyPhotos_timeout);
       this.getMyPhotos_timeout = null;
-      cb(list);
-      list.length = 0;
+      cb(own);
+      own.list.length = 0;
       return;
     }
     if (this.getphotos_refresh <= PHOTO_ATTEMPTS) {
@@ -438,7 +459,7 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     this.getMyPhotos_timeout = null;
   }
 
-  protected storeIntoArray(list: PhotoEntry[], cb: (n: number) => void): void {
+  protected storeIntoArray({ list, days }: OwnPhotos, cb: (n: number) => void): void {
     const storage = globalThis.img_collect_storage ?? globalThis.localStorage;
     let favourites: string | null = null;
     try {
@@ -448,6 +469,7 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
     }
     const model = buildModel({
       list,
+      days,
       favourites,
       photoByName: (name) => globalThis.g_status_controller?.getPhotoByName(name) ?? null,
       calendarYear: this.calendar_year,
@@ -599,18 +621,19 @@ export abstract class MyPhotoRows extends WallScreenState implements WallRowsHos
   }
 
   imgPhotoSwipe(el: HTMLElement): void {
+    const cell = MyPhotoRows.parseCellId(el.id);
+    // Each tap in select mode is a deliberate tick; the guard below is against opening a photo twice.
+    if (cell && myphoto_select_cancel_txt === 'Cancel') {
+      if (this.m_total_sharephotos[cell.key]?.length) this.selectToggle?.(cell.key, cell.index, cell.photoId);
+      return;
+    }
     if (this.imgPhotoSwipe_flag) return;
     this.imgPhotoSwipe_flag = true;
     setTimeout(() => {
       this.imgPhotoSwipe_flag = false;
     }, TAP_GUARD_MS);
-    const cell = MyPhotoRows.parseCellId(el.id);
     if (!cell) return;
     if (!this.m_total_sharephotos[cell.key]?.length) return;
-    if (myphoto_select_cancel_txt === 'Cancel') {
-      this.selectToggle?.(cell.key, cell.index, cell.photoId);
-      return;
-    }
     if (el.classList.contains('playVideoDiv')) {
       VideoPlay(el.getAttribute('_video') ?? '');
       return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildModel, ensureIds, photoId, type FavouriteLookup, type ModelInput, type PhotoEntry } from './model';
+import { ownPhotoDays } from './own-days-fixture';
 
 const photo = (name: string, date: string, extra: Partial<PhotoEntry> = {}): PhotoEntry => ({
   filename: name,
@@ -13,6 +14,12 @@ const photo = (name: string, date: string, extra: Partial<PhotoEntry> = {}): Pho
 
 function model(list: PhotoEntry[], opts: Partial<ModelInput> = {}) {
   return buildModel({ list, favourites: null, photoByName: () => null, calendarYear: 2014, calendarMonth: 6, ios: false, tv: false, ...opts });
+}
+
+/** The same photos as the catalogue gives them by day. */
+function modelByDay(list: PhotoEntry[], opts: Partial<ModelInput> = {}) {
+  const copy = list.map((e) => ({ ...e }));
+  return model([], { days: ownPhotoDays(() => copy.map((e) => ({ ...e }))), ...opts });
 }
 
 const days = (n: number, month = '06') => Array.from({ length: n }, (_, i) => photo(`IMG_${i}.jpg`, `2014${month}${String(i + 1).padStart(2, '0')}100000`));
@@ -76,13 +83,16 @@ describe('My Photos model', () => {
       'HIDB_3_unshared.jpg': { status: 0, shared_time: 2 },
       'HIDB_4_again.jpg': { status: 1, shared_time: 4 },
     };
-    const m = model([own], { favourites: JSON.stringify({ list: stored }), photoByName: (n) => lookups[n] ?? null });
-    const favs = m.m_total_sharephotos['19700101']!;
-    expect(favs.map((r) => [r.filename, r.thumb, r.status, r.date])).toEqual([
-      ['IMG_1.jpg', '/now.jpg', 1, '19700101'],
-      ['HIDB_1_x.jpg', '/b/x.jpg', 1, '19700101'],
-    ]);
-    expect(JSON.parse(m.favouritesToStore!)).toEqual({ list: stored.slice(0, 2) });
+    for (const build of [model, modelByDay]) {
+      const m = build([own], { favourites: JSON.stringify({ list: stored }), photoByName: (n) => lookups[n] ?? null });
+      const favs = m.m_total_sharephotos['19700101']!;
+      expect(favs.map((r) => [r.filename, r.thumb, r.status, r.date])).toEqual([
+        ['IMG_1.jpg', '/now.jpg', 1, '19700101'],
+        ['HIDB_1_x.jpg', '/b/x.jpg', 1, '19700101'],
+      ]);
+      expect(JSON.parse(m.favouritesToStore!)).toEqual({ list: stored.slice(0, 2) });
+      expect(m.favourite_days.get('IMG_1.jpg')).toBe('20140601');
+    }
   });
 
   it('records: ids without "_" or blanks, thumb falls back to the path, first 15 drawn (all on a TV box)', () => {
@@ -139,8 +149,11 @@ describe('My Photos model', () => {
       ['drawn rows first', (m, k) => names(m.m_sharephotos[k])],
       ['all rows at once', (m, k) => names(Object.fromEntries(Object.entries(m.m_total_sharephotos))[k])],
     ];
-    for (const [how, read] of reads) {
-      const m = model(
+    for (const [how, read, build] of reads.flatMap(([how, read]) => [
+      [`${how}, one list`, read, model] as const,
+      [`${how}, by day`, read, modelByDay] as const,
+    ])) {
+      const m = build(
         list.map((e) => ({ ...e })),
         { favourites: fav, calendarMonth: 7 },
       );

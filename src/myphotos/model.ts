@@ -52,9 +52,21 @@ export interface FavouriteLookup {
   shared_time: number | string;
 }
 
+/** The own photos a day at a time, as the catalogue keeps them. */
+export interface DaySource {
+  /** The compact day keys holding own photos. */
+  readonly keys: readonly string[];
+  /** The day's photos in catalogue order: new entries. */
+  photosOf(key: string): PhotoEntry[];
+  /** The own photo of that file name, or null. */
+  byName(name: string): PhotoEntry | null;
+}
+
 export interface ModelInput {
-  /** The own photos; extended in place with favourite copies and fillers. */
+  /** The own photos, or, with `days`, the entries beside them; extended in place with favourite copies. */
   list: PhotoEntry[];
+  /** The own photos by day, read a day at a time as rows reach it. */
+  days?: DaySource | null;
   /** The stored favourites list text (null when absent). */
   favourites: string | null;
   /** The catalogue's photo of a file name, any owner. */
@@ -160,10 +172,11 @@ function mergeFavourites(input: ModelInput, days: Map<string, string>): string |
   if (!favourites.length) return null;
   const byName = new Map<string, PhotoEntry>();
   for (const e of input.list) if (e.filename !== undefined && !byName.has(e.filename)) byName.set(e.filename, e);
+  const ownByName = (name: string) => byName.get(name) ?? input.days?.byName(name) ?? undefined;
   const kept: PhotoEntry[] = [];
   for (const f of favourites) {
     const name = String(f.filename ?? '');
-    const own = byName.get(name);
+    const own = ownByName(name);
     if (own) {
       days.set(name, rowKeyOf(text(own.date)));
       input.list.push({ ...own, date: FAVOURITE_DATE });
@@ -281,6 +294,29 @@ export function buildModel(input: ModelInput): Model {
     group.push(e);
   }
 
+  // The catalogue's days join the rows; a day's entries are read when its row first is.
+  const source = input.days ?? null;
+  const fromSource = new Set<string>();
+  const listed = new Set(groups.keys());
+  if (source) {
+    for (const key of source.keys) {
+      fromSource.add(key);
+      if (!groups.has(key)) groups.set(key, []);
+    }
+  }
+  const read = new Set<string>();
+  const entriesOf = (key: string): PhotoEntry[] => {
+    const entries = groups.get(key)!;
+    if (!fromSource.has(key) || read.has(key)) return entries;
+    read.add(key);
+    const day = source!.photosOf(key);
+    for (const e of day) if (e.status === undefined || e.status === null) e.status = 0;
+    // The catalogue's photos come before the entries beside them, as in one list.
+    const all = listed.has(key) ? [...day, ...entries] : day;
+    groups.set(key, all);
+    return all;
+  };
+
   const monthEnd = Number(`${input.calendarYear}${String(input.calendarMonth).padStart(2, '0')}31`);
   let below = 0;
   for (const k of groups.keys()) if (Number(k) < monthEnd) below++;
@@ -299,12 +335,12 @@ export function buildModel(input: ModelInput): Model {
   const firstCells = input.tv ? Infinity : FIRST_CELLS;
   const rowKeys = new Set(groups.keys());
   const total = lazyRows(rowKeys, (key) => {
-    const entries = groups.get(key)!;
+    const entries = entriesOf(key);
     sortDay(entries);
     return entries.map((e) => makeRecord(e, input.ios));
   });
   const drawn = lazyRows(rowKeys, (key) => total[key]!.slice(0, firstCells));
-  const cursor = lazyRows(rowKeys, (key) => Math.min(groups.get(key)!.length, firstCells));
+  const cursor = lazyRows(rowKeys, (key) => Math.min(entriesOf(key).length, firstCells));
   const dayKeys: string[] = [];
   const fillers: string[] = [];
   let favourites = false;

@@ -10,6 +10,7 @@ import gridHtml from '../resources/templates/myphoto_grid.html?raw';
 import calendarHtml from '../resources/templates/photo_calendar.html?raw';
 import seniorHtml from '../resources/templates/senior_home.html?raw';
 import type { PhotoEntry } from './model';
+import { ownPhotoDays } from './own-days-fixture';
 import { _MyPhotos, setSelectMode } from './my-photos';
 import { instantNavigator, PHONE, REMOTE_KEYS } from '../toolkit/wall/screen-fixture';
 
@@ -98,6 +99,7 @@ beforeEach(() => {
   });
   globalThis.g_status_controller = {
     getSelfAllPhotos: () => own.map((e) => ({ ...e })),
+    getSelfPhotoDays: () => ownPhotoDays(() => own.map((e) => ({ ...e }))),
     getPhotoByName: () => null,
   } as unknown as StatusController;
   localStorage.clear();

@@ -8,6 +8,7 @@ import calendarHtml from '../resources/templates/photo_calendar.html?raw';
 import { buildWidgets, resetWidgets } from '../toolkit/widgets';
 import { resetFakeScrollers } from '../toolkit/scroller-fake';
 import { initMyPhotosPage, seedList } from './page-ready';
+import { ownPhotoDays } from './own-days-fixture';
 import type { _MyPhotos } from './my-photos';
 
 vi.mock('../toolkit/scroller', () => import('../toolkit/scroller-fake'));
@@ -37,7 +38,11 @@ beforeEach(() => {
     img_collect_storage: localStorage,
     touchClickOnce: (e: Event) => e?.type === 'click',
   });
-  globalThis.g_status_controller = { getSelfAllPhotos: () => [], getPhotoByName: () => null } as unknown as StatusController;
+  globalThis.g_status_controller = {
+    getSelfAllPhotos: () => [],
+    getSelfPhotoDays: () => ownPhotoDays(() => []),
+    getPhotoByName: () => null,
+  } as unknown as StatusController;
 });
 
 afterEach(() => {

@@ -5,14 +5,15 @@
 import '../resources/styles/wall.css';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
-import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
-import { _MyPhotos, GRID_VIEW, setSelectMode, VIEW } from './my-photos';
-import { FAVOURITES_STORAGE_KEY } from './model';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys, countRedraw } from '../toolkit/wall';
+import { _MyPhotos, GRID_VIEW, myphoto_select_cancel_txt, setSelectMode, VIEW } from './my-photos';
+import { FAVOURITE_KEY, FAVOURITES_STORAGE_KEY } from './model';
 import { installSelectMode } from './select';
 import { installGrid } from './grid';
 import { markHomeEntered } from './orientation';
 import { installCommentBox, setCommentMaxsize } from './comment-box';
 import { byId } from '../toolkit/dom';
+import { onViewEvent } from '../toolkit/views';
 
 declare global {
   var doFooterMyphoto: (event?: Event) => void;
@@ -92,6 +93,13 @@ export function seedList(storage: Storage | undefined, key: string): void {
   }
 }
 
+/** How many of the phone's photos the rows were drawn from: each day's records, the favourites row aside. */
+function ownPhotosDrawn(view: _MyPhotos): number {
+  let n = 0;
+  for (const [key, records] of Object.entries(view.m_total_sharephotos)) if (key !== FAVOURITE_KEY) n += records?.length ?? 0;
+  return n;
+}
+
 export function initMyPhotosPage(): void {
   const view = new _MyPhotos();
   globalThis.g_MyPhoto = view;
@@ -121,6 +129,19 @@ export function initMyPhotosPage(): void {
   bindWallKeys(VIEW, GRID_VIEW, my);
   setSelectMode('Select');
   markHomeEntered();
+  // A photo added to the phone while the rows show is drawn there, as the tapped "new photos to share" notice has them drawn;
+  // a count that only catches up with photos the rows already show (the start's first count) draws nothing.
+  const newOwn = countRedraw({
+    view: VIEW,
+    behind: (c) => c.self_unshare_count + c.self_shared_count > ownPhotosDrawn(view),
+    busy: () => myphoto_select_cancel_txt === 'Cancel',
+    redraw: () => {
+      view.reset();
+      view.refresh();
+      view.drawUnsharedPhotos();
+    },
+  });
+  onViewEvent(VIEW, 'afterTransitionIn', () => newOwn.follow(globalThis.g_status_controller));
 }
 
 Object.assign(globalThis, { doFooterMyphoto });

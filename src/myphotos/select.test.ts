@@ -49,12 +49,18 @@ describe('taps on row photos', () => {
     expect([my.check_item_nums, recs[0]!.newstatus, my.selectShareArray]).toEqual([1, 0, [recs[1]!.id]]);
   });
 
-  it('two taps within 500 ms tick once', () => {
+  it('in select mode a second tap 400 ms after the first ticks too; outside it, a second tap within 500 ms opens nothing more', () => {
     const my = open(day('20140623', 3));
+    my.imgPhotoSwipe(cell(my, '20140623', 0));
+    const opened = bench.slides;
+    my.imgPhotoSwipe(cell(my, '20140623', 1));
+    expect(bench.slides).toBe(opened);
+    vi.advanceTimersByTime(500);
     doMyphotoSelect(my);
     my.imgPhotoSwipe(cell(my, '20140623', 0));
+    vi.advanceTimersByTime(400);
     my.imgPhotoSwipe(cell(my, '20140623', 1));
-    expect(my.check_item_nums).toBe(1);
+    expect(my.check_item_nums).toBe(2);
   });
 
   it(`at ${MAX_TICKS} ticks a new tick is refused and an untick still works`, () => {

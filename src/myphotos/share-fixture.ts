@@ -13,6 +13,7 @@ import myphotoHtml from '../resources/templates/myphoto.html?raw';
 import gridHtml from '../resources/templates/myphoto_grid.html?raw';
 import type { ShareOutcome, ShareRow } from '../catalogue/records';
 import type { PhotoEntry } from './model';
+import { ownPhotoDays } from './own-days-fixture';
 import type { SlideRecord } from './neighbours';
 import { _MyPhotos, setSelectMode } from './my-photos';
 import { installSelectMode } from './select';
@@ -85,6 +86,7 @@ export function setUpBench(): void {
   bench.slides = null;
   globalThis.g_status_controller = {
     getSelfAllPhotos: () => bench.own.map((e) => ({ ...e })),
+    getSelfPhotoDays: () => ownPhotoDays(() => bench.own.map((e) => ({ ...e }))),
     getPhotoByName: () => null,
     uploadPhotos: (rows: ShareRow[], done: (o: ShareOutcome) => void) => {
       bench.uploads.push(rows);

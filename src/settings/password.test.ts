@@ -106,13 +106,31 @@ describe('saving and the verified answer', () => {
       pw.done();
       await settle();
       expect(sent).toEqual(handed ? [[password, userType]] : []);
-      if (handed) return;
+      if (handed) {
+        // The save ends (its key derived, the view changed) before the next test.
+        await verified();
+        await settle();
+        return;
+      }
       expect(dialogs.alerts).toEqual(['The family password needs at least 8 letters or numbers!']);
       expect(localStorage.getItem(PASSWORD_KEY)).toBeNull();
       expect((document.getElementById('settings_password_first') as HTMLInputElement).value).toBe(password);
     },
     20000,
   );
+
+  it('an admin pressing Done over the password kept (made before the 8-character rule) keeps it, unrefused', async () => {
+    globalThis.g_app_handle.config.userType = 1;
+    localStorage.setItem(PASSWORD_KEY, 'saved');
+    pw.start();
+    await settle();
+    expect((document.getElementById('settings_password_first') as HTMLInputElement).disabled).toBe(true);
+    pw.done();
+    await settle();
+    expect([dialogs.alerts, sent]).toEqual([[], []]);
+    expect(globalThis.g_topview_obj.getSelectedView()).toBe('view_ScrollableView_Settings');
+    expect(localStorage.getItem(PASSWORD_KEY)).toBe('saved');
+  });
 
   it('keeps the previous state and tells the user when the native side fails the save', async () => {
     setFails = true;

@@ -5,6 +5,7 @@
 // and the verified answer other modules get is a token, not the password.
 // Locked fields show a fixed mask; fields to fill start empty.
 
+import { MIN_NEW_PASSWORD } from '../config';
 import { alertMessage, confirmMessage, isConfirmOpen } from '../foundation/dialogs';
 import { getDevicePlatform, hideKeyboard } from '../foundation/helpers';
 import { t } from '../foundation/i18n';
@@ -62,9 +63,6 @@ const TEXT = {
   tooShort: 'The family password needs at least 8 letters or numbers!',
   keyLost: 'The family password must be entered again to protect comments. Do you want to jump to the Password Page?',
 } as const;
-
-/** The fewest characters of a new family password: it is all that stands between the built-in accounts and the photos. */
-export const MIN_NEW_PASSWORD = 8;
 
 export type CheckResult = { ok: true; password: string } | { ok: false; reason: 'rule' | 'differ' };
 
@@ -216,6 +214,11 @@ export class _SettingsPassword implements SettingsPassword {
 
   /** Check the entries, hand the password to the native side, then keep its key. */
   private save(first: string | undefined, second: string | undefined, firstId: string, secondId: string): void {
+    // Locked fields show the password kept: Done keeps it as it is, whatever rule it was made under.
+    if (input(firstId)?.disabled && input(secondId)?.disabled && this.saved()) {
+      this.go(this.settingsPage(), -1);
+      return;
+    }
     const checked = checkPassword(first, second);
     if (!checked.ok) {
       const [text, id] = checked.reason === 'rule' ? [TEXT.rule, firstId] : [TEXT.differ, secondId];
@@ -228,6 +231,10 @@ export class _SettingsPassword implements SettingsPassword {
       return;
     }
     this.handleDone(checked.password, userType() === 1 ? 1 : 0, firstId);
+  }
+
+  private settingsPage(): string {
+    return globalThis.g_android_tv === 1 ? 'view_settings_landscape_tv' : 'view_ScrollableView_Settings';
   }
 
   private handleDone(password: string, type: number, firstId: string): void {
@@ -244,8 +251,7 @@ export class _SettingsPassword implements SettingsPassword {
               resolve();
               passwordStatus((answer) => {
                 if (answer === 'false') alertMessage(title(), t(TEXT.wrong), () => this.focus(firstId), t('OK'));
-                else if (answer !== 'timeout' && answer !== 'error')
-                  this.go(globalThis.g_android_tv === 1 ? 'view_settings_landscape_tv' : 'view_ScrollableView_Settings', -1);
+                else if (answer !== 'timeout' && answer !== 'error') this.go(this.settingsPage(), -1);
               });
             },
             () => {

@@ -8,9 +8,11 @@ import '../resources/styles/shared.css';
 import { confirmMessage } from '../foundation/dialogs';
 import { t } from '../foundation/i18n';
 import { ready } from '../toolkit/ready';
-import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys } from '../toolkit/wall';
+import { bindAutoScrollTouch, bindLandscapeTabFocus, bindPress, bindWallKeys, countRedraw } from '../toolkit/wall';
+import { onViewEvent } from '../toolkit/views';
 import { widgetById, type Button, type TabButton } from '../toolkit/widgets';
-import { _NewPhotos, app_theme, GRID_VIEW, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
+import { isFiller } from './model';
+import { _NewPhotos, app_theme, GRID_VIEW, inSelectMode, newphotos_deselect_all_txt, newphotos_select_all_txt, VIEW } from './new-photos';
 import { byId } from '../toolkit/dom';
 
 declare global {
@@ -108,11 +110,26 @@ function doNewPhotosGridSelectall(): void {
   }
 }
 
+/** How many shared photos the rows were drawn from, the filler rows aside. */
+function sharedPhotosDrawn(): number {
+  const view = shared();
+  let n = 0;
+  (view?.key_array ?? []).forEach((name, r) => {
+    if (!isFiller(name)) n += view?.m_total_sharephotos[r]?.length ?? 0;
+  });
+  return n;
+}
+
 export function initSharedPage(): void {
   globalThis.g_NewPhotos = new _NewPhotos();
   for (const id of ['newphotos_wrapper', 'newphotos_grid_wrapper']) {
     const el = byId(id);
     if (el) el.style.bottom = '0px';
+  }
+  // The headings' Back are plain buttons, which the widget labels do not reach.
+  for (const id of ['btn_newphotos_back', 'newphotos_grid_back_btn']) {
+    const back = byId(id);
+    if (back) back.textContent = t('Back');
   }
   const title = byId('newphotos_grid_head')?.querySelector('.tk-heading-title');
   if (title && !byId('newphotos_grid_head_label')) title.id = 'newphotos_grid_head_label';
@@ -129,6 +146,15 @@ export function initSharedPage(): void {
   bindPress('newphotos_grid_unshare_btn', () => shared()?.unsharePhotosGrid());
   bindAutoScrollTouch(VIEW, shared);
   bindWallKeys(VIEW, GRID_VIEW, shared);
+  // A share that reaches the phone while the rows show is drawn in its row, with the row's date label;
+  // a count that only catches up with photos the rows already show draws nothing.
+  const newShares = countRedraw({
+    view: VIEW,
+    behind: (c) => c.other_shared_count + c.self_shared_count > sharedPhotosDrawn(),
+    busy: inSelectMode,
+    redraw: () => shared()?.newphotosRefresh(),
+  });
+  onViewEvent(VIEW, 'afterTransitionIn', () => newShares.follow(globalThis.g_status_controller));
 }
 
 Object.assign(globalThis, { jumptoNewPhotosView });

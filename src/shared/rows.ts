@@ -44,7 +44,8 @@ import {
   type WallRowsHost,
 } from '../toolkit/wall';
 import { buildMemberRows, dateAt, isFiller, ROW_STEP, type MemberRow, type SharedItem, type SharedRecord } from './model';
-import { refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
+import { firstRowDatesWait, refreshRowDates, ROW_DATES_INTERVAL_MS } from './row-dates';
+import { followClock } from '../toolkit/relative-time';
 import { newestShare, tappedNewPhotoNotice } from './newest';
 import { byId, showById as show } from '../toolkit/dom';
 
@@ -134,7 +135,7 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
 
   protected emptyTimer: Timer | null = null;
   /** Tells the rows' dates again while they show. */
-  protected datesTimer: Timer | null = null;
+  protected stopDates: (() => void) | null = null;
   /** The tapped notice whose new photos were last brought into view. */
   protected noticeShown: PushMessage | null = null;
   protected prepareTimer: Timer | null = null;
@@ -658,16 +659,14 @@ export abstract class SharedRows extends WallScreenState implements WallRowsHost
 
   protected startDateClock(): void {
     this.stopDateClock();
-    this.datesTimer = setTimeout(() => {
-      this.datesTimer = null;
-      if (globalThis.g_topview_obj?.getSelectedView() === VIEW) refreshRowDates(this);
-      this.startDateClock();
-    }, ROW_DATES_INTERVAL_MS);
+    const tell = (now: number) => (globalThis.g_topview_obj?.getSelectedView() === VIEW ? refreshRowDates(this, now) : ROW_DATES_INTERVAL_MS);
+    // The first telling comes as soon as a fresh share's label can change.
+    this.stopDates = followClock(tell, firstRowDatesWait(this));
   }
 
   protected stopDateClock(): void {
-    if (this.datesTimer !== null) clearTimeout(this.datesTimer);
-    this.datesTimer = null;
+    this.stopDates?.();
+    this.stopDates = null;
   }
 
   /** Builds one page of rows (1-based page), as elements or into the prepared page. */

@@ -13,5 +13,7 @@ export interface CommentDoc extends StoredDoc {
   date: number;
   isactive: number;
   encrypted?: boolean;
+  /** The sealed text under the newer key; the body then holds a word for older phones. */
+  sealed?: string;
   body: CommentBody;
 }

@@ -18,6 +18,7 @@ export interface CommentRequest {
   date?: number;
   body?: CommentBody;
   encrypted?: boolean;
+  sealed?: string;
   photo_id?: string;
   comment_id?: string;
   modify_date?: number;
@@ -53,9 +54,10 @@ function listAnswer(docs: CommentDoc[]): CommentResult {
   return docs.length > 0 ? { result: 'success', doc: docs } : fail();
 }
 
-/** The comment as a new document; `encrypted` only when the request carries the flag. */
-function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unknown): T {
+/** The comment as a new document; `encrypted` and `sealed` only when the request carries them. */
+function withFlag<T extends Record<string, unknown>>(fields: T, encrypted: unknown, sealed?: unknown): T {
   if (encrypted !== undefined) (fields as Record<string, unknown>).encrypted = encrypted;
+  if (typeof sealed === 'string') (fields as Record<string, unknown>).sealed = sealed;
   return fields;
 }
 
@@ -73,6 +75,7 @@ export function postComment(db: PouchDB.Database | null, request: CommentRequest
       isactive: 1,
     } as Record<string, unknown>,
     request.encrypted,
+    request.sealed,
   );
   doc.body = { html: request.body?.html };
   if (!db) {
@@ -168,7 +171,8 @@ export function modifyComment(db: PouchDB.Database | null, request: CommentReque
     (doc) => {
       const next = { ...doc, body: request?.body as CommentBody };
       delete next.encrypted;
-      return withFlag(next, request?.encrypted);
+      delete next.sealed;
+      return withFlag(next, request?.encrypted, request?.sealed);
     },
     callback,
   );

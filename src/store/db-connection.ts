@@ -15,7 +15,9 @@ import { STORED_KEYS } from './doc-keys';
 import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
+import { mergeDuplicates, ownerOf, resolveConflicts, resolvePulledConflicts } from './own-docs';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
+import { ShareJournal, type JournalSource } from './share-journal';
 import { WriteBatch } from './write-batch';
 
 export interface WriteResult {
@@ -116,6 +118,7 @@ export class DB_Connection {
   private batch: WriteBatch | null = null;
   /** Replications cancelled to be replaced by a new launch: their end must not ask for another. */
   private readonly superseded = new WeakSet<ReplicationHandle>();
+  private journal: { db: PouchDB.Database; journal: ShareJournal } | null = null;
   /** Counts openings, so that a late destroy can tell a database opened since. */
   private openings = 0;
 
@@ -369,8 +372,10 @@ export class DB_Connection {
     this.storeCurrentSeq();
     const db = this.db_connection;
     if (db) {
-      reconcileOwnUser(db, (report as { docs?: unknown } | null)?.docs, ownUserId()).catch((e: unknown) =>
-        debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e),
+      const docs = (report as { docs?: unknown } | null)?.docs;
+      reconcileOwnUser(db, docs, ownUserId()).catch((e: unknown) => debugLog(MODULE, 'pullDB_onChange', 'own member document not reconciled', e));
+      resolvePulledConflicts(db, docs, String(globalThis.g_app_handle?.config?.phoneHID ?? '')).catch((e: unknown) =>
+        debugLog(MODULE, 'pullDB_onChange', 'own documents not reconciled', e),
       );
     }
     this.databaseReady = true;
@@ -453,15 +458,41 @@ export class DB_Connection {
     }, DESTROY_DELAY);
   }
 
+  /**
+   * Destroys the local database and its kept keys, each whatever became of
+   * the other. A page that dies between the two leaves either keys without
+   * their database, which the next database of the name does not take (they
+   * carry the identity of the one destroyed), or a database without keys,
+   * which builds them again.
+   */
   private async destroyByName(name: string, which: string): Promise<void> {
-    try {
-      await new this.PouchDB(name).destroy();
-      await new this.PouchDB(keysDatabaseName(name)).destroy();
-      debugLog(MODULE, 'destoryDB', which, 'destroyed');
-    } catch (e) {
-      debugLog(MODULE, 'destoryDB', which, 'failed', e);
-      throw e;
+    const [local, keys] = await Promise.allSettled([new this.PouchDB(name).destroy(), new this.PouchDB(keysDatabaseName(name)).destroy()]);
+    const failed = local.status === 'rejected' ? local.reason : keys.status === 'rejected' ? keys.reason : null;
+    if (failed !== null) {
+      debugLog(MODULE, 'destoryDB', which, 'failed', failed);
+      throw failed;
     }
+    debugLog(MODULE, 'destoryDB', which, 'destroyed');
+  }
+
+  /**
+   * Settles the conflicts left on the documents this phone owns and makes
+   * each of its photos' file names one live document again; run at a start.
+   */
+  async tidyOwnDocuments(hid: string): Promise<void> {
+    const db = this.db_connection;
+    const documents = this.documents;
+    if (!db || !documents || hid === '') return;
+    await documents.current();
+    const own = () => documents.index(ownerOf).get(hid);
+    const merged = await resolveConflicts(
+      db,
+      own().map((d) => d._id),
+    );
+    // The merges wrote new revisions: the duplicates are read as they stand now.
+    if (merged > 0) await documents.current();
+    const deleted = await mergeDuplicates(db, own());
+    if (merged || deleted) debugLog(MODULE, 'tidyOwnDocuments', `${merged} conflict(s) settled, ${deleted} duplicate(s) merged`);
   }
 
   // ---- generic document access -------------------------------------------
@@ -488,6 +519,14 @@ export class DB_Connection {
       return;
     }
     settle(documents.query(view), onSuccess, onError);
+  }
+
+  /** The shares under way, kept in the open database; null while it is not open. */
+  shareJournal(): ShareJournal | null {
+    const db = this.db_connection;
+    if (!db) return null;
+    if (this.journal?.db !== db) this.journal = { db, journal: new ShareJournal(db as unknown as JournalSource) };
+    return this.journal.journal;
   }
 
   /** The open database's documents as the views see them, or null while it is not open. */

@@ -225,7 +225,7 @@ describe('shared-photo documents', () => {
     expect(await db.get(String(copy._id))).toMatchObject({ status: 0, _rev: expect.stringMatching(/^3-/) });
   });
 
-  it('retries a merge by id that meets a revision written in between, and gives up after a few', async () => {
+  it.each(['a merge by id', 'an upsert by file name'])('retries %s that meets a revision written in between, and gives up after a few', async (which) => {
     const { id } = await db.post(photo('A1_a.jpg', '20130508120000'));
     const realUpdate = conn.updateDoc.bind(conn);
     for (const [conflicts, outcome] of [
@@ -244,15 +244,21 @@ describe('shared-photo documents', () => {
           realUpdate(doc, ok, fail);
         }
       };
-      const done = call((ok, fail) => ctl.updateSharePhoto({ _id: id, owner: outcome }, ok, fail));
+      const done = call((ok, fail) =>
+        which === 'a merge by id'
+          ? ctl.updateSharePhoto({ _id: id, owner: outcome }, ok, fail)
+          : ctl.setSharePhoto(photo('A1_a.jpg', '20130508120000', { owner: outcome }), ok, fail),
+      );
       if (outcome === 'written') {
         await done;
-        expect(await db.get(id)).toMatchObject({ owner: 'written' });
+        // The revision written in between keeps its field: the retry read it.
+        expect(await db.get(id)).toMatchObject({ owner: 'written', comment_seen: 0 });
       } else {
         await expect(done).rejects.toMatchObject({ status: 409 });
       }
     }
     conn.updateDoc = realUpdate;
+    expect((await db.allDocs()).total_rows).toBe(1);
   });
 
   it.each([

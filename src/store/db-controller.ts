@@ -278,19 +278,29 @@ export class DB_Controller implements DbController {
         };
       const ok = finish(onSuccess);
       const fail = finish(onError);
-      this.findSharePhoto(
-        fields.filename,
-        (stored) => {
-          if (stored) {
+      let retries = 0;
+      const attempt = (): void =>
+        this.findSharePhoto(
+          fields.filename,
+          (stored) => {
+            if (!stored) {
+              this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
+              return;
+            }
             const next: Record<string, unknown> = { db_type: 'sharephotos', ...stored, ...fields };
             // Every full native list upserts its shared rows again: a write that
             // changes nothing would only make every peer pull and merge it.
             if (Object.keys(next).every((k) => sameValue(next[k], stored[k]))) ok({ ok: true, id: stored._id, rev: stored._rev });
-            else this.db_connection.updateDoc(next, ok, fail);
-          } else this.db_connection.addDoc({ db_type: 'sharephotos', ...fields }, ok, fail);
-        },
-        fail,
-      );
+            else
+              this.db_connection.updateDoc(next, ok, (error) => {
+                // A pulled revision came in between the lookup and the write: look again.
+                if (error?.status === 409 && retries++ < UPDATE_RETRIES) attempt();
+                else fail(error);
+              });
+          },
+          fail,
+        );
+      attempt();
     });
   }
 

@@ -62,13 +62,14 @@ interface CommentFields {
   author: string;
   date: number;
   encrypted?: boolean;
+  sealed?: string;
   body: { html: string };
 }
 
 /**
  * A comment document with each field of its type: photo keys that are
  * texts, a text author, a numeric date, a text body (empty when it is none)
- * clipped to its length; `encrypted` only when it is true.
+ * clipped to its length; `encrypted` only when it is true, `sealed` only when a text.
  */
 export function readComment<T extends CommentFields>(doc: T): T {
   const photos = Array.isArray(doc.photos) ? doc.photos.filter((p): p is string => typeof p === 'string') : [];
@@ -83,5 +84,7 @@ export function readComment<T extends CommentFields>(doc: T): T {
   };
   if (sealed) out.encrypted = true;
   else delete out.encrypted;
+  if (typeof doc.sealed === 'string') out.sealed = doc.sealed.slice(0, SEALED_BODY_MAX);
+  else delete out.sealed;
   return out;
 }

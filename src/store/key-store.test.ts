@@ -7,6 +7,7 @@ import type { CommentRequest, CommentResult } from './comments';
 import { DB_Connection } from './db-connection';
 import { DB_Controller } from './db-controller';
 import { LocalDocuments } from './doc-cache';
+import { HASHES, LOG } from './key-layout';
 import { type KeyFunction, keysDatabaseName, StoredKeys } from './key-store';
 import { runTemporaryView, type StoredDoc, type ViewRow } from './temp-view';
 import { call, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
@@ -166,6 +167,33 @@ describe('keys kept beside the local database', () => {
     expect(listings).toEqual([]);
   });
 
+  it.each(['the database', 'its keys'])('are not taken by the next database of the name after a destroy that reached only %s', async (destroyed) => {
+    await raw.bulkDocs(Array.from({ length: 30 }, (_, i) => share(i)));
+    await raw.bulkDocs([comment('c1', 'P1', 100)]);
+    await firstOpening();
+    // The page died between the two destroys; the group is joined again.
+    if (destroyed === 'the database') await raw.destroy();
+    else await new MemoryPouch(keysDatabaseName(name)).destroy();
+    raw = new MemoryPouch(name);
+    if (destroyed === 'its keys') await raw.destroy();
+    raw = new MemoryPouch(name);
+    // The new database reaches the old one's sequence and more, with other documents.
+    await raw.bulkDocs(Array.from({ length: 40 }, (_, i) => share(i, { _id: `n${String(i).padStart(4, '0')}` })));
+    await raw.bulkDocs([comment('c9', 'P1', 900)]);
+
+    for (let session = 0; session < 2; session++) {
+      const { conn: again, ctl } = open();
+      for (const i of [0, 7, 35]) expect(await byFilename(ctl, `H1_${i}.jpg`)).toEqual(await expectedByFilename(`H1_${i}.jpg`));
+      expect(await commentIds(again, 'P1')).toEqual(['c9']);
+      // The upsert finds the photo's document instead of writing a second one.
+      await call((ok, fail) => ctl.setSharePhoto({ filename: 'H1_3.jpg', date: '20140101000000', status: 1 }, ok, fail));
+      const docs = await raw.allDocs({ include_docs: true });
+      expect(docs.rows.filter((r) => (r.doc as unknown as StoredDoc).filename === 'H1_3.jpg')).toHaveLength(1);
+      await keysBuilt();
+      again.closeDB();
+    }
+  });
+
   it('stays sound when two connections to the database build and catch up together', async () => {
     await raw.bulkDocs(Array.from({ length: 200 }, (_, i) => share(i)));
     const first = open();
@@ -262,6 +290,44 @@ describe('the kept keys over many sessions', () => {
     },
     30000,
   );
+
+  it('hold every key for a session that opens while a fold falls between its reads of the logs and of the hashes', async () => {
+    await raw.bulkDocs(Array.from({ length: 10 }, (_, i) => ({ _id: `a${i}`, db_type: 'sharephotos', filename: `H1_${i}.jpg` })));
+    const keys = new MemoryPouch(keysDatabaseName(name));
+    const folder = new StoredKeys(raw as never, keys, functions, 1000);
+    await folder.get(fileKey, 'H1_0.jpg');
+    // Keys learned by a catch-up lie in a log until a fold moves them.
+    await raw.bulkDocs(Array.from({ length: 10 }, (_, i) => ({ _id: `b${i}`, db_type: 'sharephotos', filename: `H1_${i + 10}.jpg` })));
+    await folder.current();
+    expect((await keys.allDocs({ startkey: LOG, endkey: `${LOG}\uffff` })).rows.length).toBeGreaterThan(0);
+
+    // Another tab opens; the fold runs right after the first of its two reads, whichever that is.
+    let folded = false;
+    const gated = new Proxy(keys, {
+      get(target, prop) {
+        const value = Reflect.get(target, prop) as unknown;
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          const result = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          const isLogs = prop === 'allDocs' && (args[0] as { startkey?: unknown } | undefined)?.startkey === LOG;
+          const isHashes = prop === 'get' && args[0] === HASHES;
+          if (!folded && (isLogs || isHashes)) {
+            folded = true;
+            await (folder as unknown as { fold(): Promise<void> }).fold();
+          }
+          return result;
+        };
+      },
+    });
+    const tab = new StoredKeys(raw as never, gated, functions, 1000);
+    const found = await Promise.all(Array.from({ length: 20 }, (_, i) => tab.get(fileKey, `H1_${i}.jpg`)));
+    expect(folded).toBe(true);
+    expect((await keys.allDocs({ startkey: LOG, endkey: `${LOG}\uffff` })).rows).toEqual([]);
+    expect(found.map((docs) => docs.map((d) => d._id))).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => [`a${i}`]),
+      ...Array.from({ length: 10 }, (_, i) => [`b${i}`]),
+    ]);
+  });
 
   it('builds again, once, keys kept in the earlier layout', async () => {
     await raw.bulkDocs(Array.from({ length: 30 }, (_, i) => share(i)));

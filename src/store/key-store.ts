@@ -12,6 +12,7 @@
 // deletion) costs a read and nothing else.
 
 import { nextTask } from '../foundation/next-task';
+import { databaseIdentity, type IdentitySource } from './db-identity';
 import { HashSet, textHash } from './key-filter';
 import { add, CONFLICT_TRIES, dropOldLayout, type Group, groupId, HASHES, LOG, SEP, writeGroups, writeHashes } from './key-layout';
 import type { StoredDoc } from './temp-view';
@@ -22,7 +23,7 @@ export type KeyFunction = (doc: StoredDoc) => unknown;
 export type FeedChange = { id: string; deleted?: boolean; doc?: unknown };
 
 /** What the lookups read of the local database. */
-export interface KeyedSource {
+export interface KeyedSource extends IdentitySource {
   info(): Promise<{ update_seq: number | string }>;
   allDocs(options: { include_docs: true; keys?: string[] }): Promise<{ rows: { id?: string; doc?: unknown }[] }>;
   changes(options: { since: number | string; include_docs: true; return_docs: true }): PromiseLike<{
@@ -49,6 +50,8 @@ const FRESH_MAX = 5000;
 interface Checkpoint {
   seq: number | string;
   format?: number;
+  /** The identity of the database the keys were built from. */
+  identity?: string;
 }
 
 /** One catch-up's additions: per-key document id, then document id. */
@@ -64,7 +67,8 @@ type Lookup = { keyOf: KeyFunction; text: string; group: string; resolve: (docs:
 
 export class StoredKeys {
   private seq: number | string | null = null;
-  private found: Promise<Checkpoint | null> | null = null;
+  /** The stored checkpoint (null: none) and the database's identity, read once. */
+  private found: Promise<{ checkpoint: Checkpoint | null; identity: string }> | null = null;
   /** A listing read by the documents held in memory, to build from instead of a listing of our own. */
   private offered: { docs: StoredDoc[]; seq: number | string } | null = null;
   /** The end of the work asked for so far. */
@@ -100,13 +104,28 @@ export class StoredKeys {
 
   /** Whether keys were stored before: else a lookup would list the database first. */
   kept(): Promise<boolean> {
-    return this.storedCheckpoint().then((stored) => stored?.format === FORMAT);
+    return this.usableCheckpoint().then((stored) => stored !== null);
   }
 
-  /** The checkpoint as this session found it, read once. */
-  private storedCheckpoint(): Promise<Checkpoint | null> {
-    this.found ??= this.keys.get<Checkpoint>(CHECKPOINT).catch(() => null);
+  /** The checkpoint and the database's identity as this session found them, read once. */
+  private storedCheckpoint(): Promise<{ checkpoint: Checkpoint | null; identity: string }> {
+    this.found ??= Promise.all([
+      this.keys.get<Checkpoint>(CHECKPOINT).catch(() => null),
+      // A database whose identity cannot be read or stored has keys for no session.
+      databaseIdentity(this.source).catch(() => ''),
+    ]).then(([checkpoint, identity]) => ({ checkpoint, identity }));
     return this.found;
+  }
+
+  /**
+   * The checkpoint to follow on from, or null: none, another layout, or keys
+   * built for another database of the same name (one destroyed while its
+   * keys were not), whose checkpoint counts for nothing here.
+   */
+  private async usableCheckpoint(): Promise<Checkpoint | null> {
+    const { checkpoint, identity } = await this.storedCheckpoint();
+    if (checkpoint?.format !== FORMAT || identity === '' || checkpoint.identity !== identity) return null;
+    return checkpoint;
   }
 
   /**
@@ -220,8 +239,8 @@ export class StoredKeys {
   /** Reads the stored keys once; false when there are none to follow on from. */
   private async loaded(): Promise<boolean> {
     if (this.seq !== null) return true;
-    const stored = await this.storedCheckpoint();
-    if (stored?.format !== FORMAT) return false;
+    const stored = await this.usableCheckpoint();
+    if (!stored) return false;
     await this.load(stored.seq);
     return true;
   }
@@ -230,8 +249,10 @@ export class StoredKeys {
     const offered = this.offered;
     this.offered = null;
     if (!(await this.loaded())) {
-      // No keys yet (a phone that had none, or had them laid out otherwise): one listing.
-      const hadKeys = (await this.storedCheckpoint()) !== null;
+      // No keys yet (a phone that had none, had them laid out otherwise, or
+      // kept them for a database since destroyed): one listing. What the old
+      // keys hold stays as leads, which each answer checks on the document.
+      const hadKeys = (await this.storedCheckpoint()).checkpoint !== null;
       await this.build(offered ?? (await this.listing()), hadKeys);
       return;
     }
@@ -258,9 +279,12 @@ export class StoredKeys {
 
   /** The stored keys' hashes and logs, read once a session. */
   private async load(seq: number | string): Promise<void> {
+    // The logs before the hashes: a fold writes the hashes before it deletes
+    // the logs, so one that falls between these two reads leaves its keys in
+    // both, never in neither.
+    const logs = await this.keys.allDocs({ include_docs: true, startkey: LOG, endkey: `${LOG}\uffff` });
     const hashes = await this.keys.get<{ set?: unknown }>(HASHES).catch(() => null);
     this.filter = HashSet.decode(hashes?.set);
-    const logs = await this.keys.allDocs({ include_docs: true, startkey: LOG, endkey: `${LOG}\uffff` });
     for (const row of logs.rows) {
       const log = row.doc as Log | undefined;
       if (log && Array.isArray(log.entries)) this.remember(log);
@@ -288,11 +312,12 @@ export class StoredKeys {
   }
 
   private async checkpoint(seq: number | string): Promise<void> {
+    const { identity } = await this.storedCheckpoint();
     // Another connection to the same database (one closed while its build ran) may write it too.
     for (let tries = 0; ; tries++) {
       const old = await this.keys.get(CHECKPOINT).catch(() => null);
       try {
-        await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq, format: FORMAT });
+        await this.keys.put({ _id: CHECKPOINT, ...(old ? { _rev: old._rev } : {}), seq, format: FORMAT, identity });
         break;
       } catch (e) {
         if ((e as { status?: number }).status !== 409 || tries >= CONFLICT_TRIES) throw e;

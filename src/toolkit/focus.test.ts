@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFocusMover, moveFocus, nearestInDirection, type FocusDirection } from './focus';
+import { installFocusMover, keepFocus, moveFocus, nearestInDirection, type FocusDirection } from './focus';
 
-/** A control at (x, y), 40 x 40 px. */
-function control(id: string, x: number, y: number, parent: HTMLElement = document.body): HTMLElement {
-  const b = document.createElement('button');
+/** A control at (x, y), 40 x 40 px (or w wide). */
+function control(id: string, x: number, y: number, parent: HTMLElement = document.body, tag = 'button', w = 40): HTMLElement {
+  const b = document.createElement(tag);
   b.id = id;
   parent.appendChild(b);
-  const rect = { left: x, top: y, right: x + 40, bottom: y + 40, width: 40, height: 40, x, y, toJSON: () => ({}) };
+  const rect = { left: x, top: y, right: x + w, bottom: y + 40, width: w, height: 40, x, y, toJSON: () => ({}) };
   b.getBoundingClientRect = () => rect as DOMRect;
   b.getClientRects = () => [rect] as unknown as DOMRectList;
   return b;
@@ -58,6 +58,40 @@ describe('focus mover', () => {
     expect(moveFocus('right')?.id).toBe('next');
     expect(moveFocus('right')).toBeNull();
     expect(document.activeElement).not.toBe(prev);
+  });
+
+  // The TV join form: labels of different widths, so the Name field lies over Back rather than Join.
+  //   Family ID [id.........]
+  //   Name [name.........]
+  //   [Join] [Back]
+  it.each<[string, FocusDirection, string]>([
+    ['id', 'down', 'name'],
+    ['name', 'down', 'join'],
+    ['name', 'up', 'id'],
+    ['join', 'right', 'back'],
+    ['back', 'up', 'name'],
+  ])('on a numbered form, from %s %s goes to %s', (from, dir, to) => {
+    const form = [
+      control('id', 120, 0, document.body, 'input', 180),
+      control('name', 90, 50, document.body, 'input', 180),
+      control('join', 30, 110),
+      control('back', 100, 110),
+    ];
+    for (const [k, c] of form.entries()) c.tabIndex = k + 1;
+    document.getElementById(from)!.focus();
+    expect(moveFocus(dir, document.body)?.id).toBe(to);
+  });
+
+  it('gives the focus back to the control that had it, drawn anew under the same id', () => {
+    const [a] = grid();
+    a!.focus();
+    const giveBack = keepFocus();
+    document.getElementById('b')!.focus();
+    a!.remove();
+    expect(giveBack()).toBe(false);
+    control('a', 0, 0);
+    expect(giveBack()).toBe(true);
+    expect(document.activeElement?.id).toBe('a');
   });
 
   it('takes the arrow keys only while enabled, and OK clicks a control that is no button', () => {

@@ -3,6 +3,9 @@
 // the focused control. Screens only make their controls focusable (a
 // button, a link, an input, or any element with tabindex 0) and put the
 // first focus where they want it; no screen reads the arrow keys itself.
+// A form that numbers its controls (tabindex 1, 2, ...) is read in that
+// order: Down from a text field goes to the next control below it in the
+// numbering, as a person reads the form, not to whatever lies nearest.
 //
 // The screen in front is the last shown element marked data-focus-scope
 // (an overlay such as the photo viewer), else the selected view.
@@ -112,6 +115,31 @@ export function frontScope(doc: Document = document): ParentNode | null {
   return (id && doc.getElementById(id)) || doc.body;
 }
 
+function isTextField(el: Element): boolean {
+  return (
+    el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !/^(button|checkbox|radio|submit|reset|image|range|color)$/i.test((el as HTMLInputElement).type))
+  );
+}
+
+/**
+ * From a numbered text field, Up and Down keep to the form's numbering: the
+ * next control below it (or the one before it above), by number. Null when
+ * the field is not numbered or no numbered control lies that way.
+ */
+export function nextInFormOrder(from: Element, candidates: readonly Element[], dir: FocusDirection): HTMLElement | null {
+  if (dir !== 'up' && dir !== 'down') return null;
+  if (!(from instanceof HTMLElement) || from.tabIndex <= 0 || !isTextField(from)) return null;
+  const a = boxOf(from);
+  let best: HTMLElement | null = null;
+  for (const c of candidates) {
+    if (c === from || !(c instanceof HTMLElement) || c.tabIndex <= 0) continue;
+    const b = boxOf(c);
+    if (dir === 'down' ? !(c.tabIndex > from.tabIndex && b.y > a.bottom) : !(c.tabIndex < from.tabIndex && b.y < a.top)) continue;
+    if (!best || (dir === 'down' ? c.tabIndex < best.tabIndex : c.tabIndex > best.tabIndex)) best = c;
+  }
+  return best;
+}
+
 /**
  * Move the focus one step in the direction within the scope. With nothing
  * focused in it, the first control takes the focus. Answers the control
@@ -123,10 +151,28 @@ export function moveFocus(dir: FocusDirection, scope: ParentNode | null = frontS
   if (controls.length === 0) return null;
   const active = document.activeElement;
   const inside = active instanceof HTMLElement && controls.includes(active);
-  const next = inside ? nearestInDirection(active, controls, dir) : controls[0]!;
+  const next = inside ? (nextInFormOrder(active, controls, dir) ?? nearestInDirection(active, controls, dir)) : controls[0]!;
   if (!next) return null;
   next.focus();
   return next;
+}
+
+/**
+ * The control that has the focus now, kept to be given the focus again
+ * later, as when an overlay that took the focus closes. It is found again by
+ * its id, since its screen may have drawn it anew meanwhile. The answer
+ * focuses it and says whether it could.
+ */
+export function keepFocus(doc: Document = document): () => boolean {
+  const had = doc.activeElement;
+  if (!(had instanceof HTMLElement) || had === doc.body) return () => false;
+  const id = had.id;
+  return () => {
+    const el = (id && doc.getElementById(id)) || (had.isConnected ? had : null);
+    if (!el || !shown(el)) return false;
+    el.focus({ preventScroll: true });
+    return doc.activeElement === el;
+  };
 }
 
 let installed: ((e: KeyboardEvent) => void) | null = null;

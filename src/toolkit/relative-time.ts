@@ -64,3 +64,46 @@ export function relativeTime(ms: number, now: number = Date.now()): string {
   }
   return '';
 }
+
+const UNIT_MS: ReadonlyArray<number> = [1000, 60_000, 3_600_000, 86_400_000, 30 * 86_400_000, 365 * 86_400_000];
+/** A clock that slept (a paused app) or a far date is looked at again within a minute. */
+const LONGEST_WAIT_MS = 60_000;
+
+/** How long until the text told for `ms` can change: the time to its unit's next step, at most a minute. */
+export function nextChangeIn(ms: number, now: number = Date.now()): number {
+  if (!Number.isFinite(ms)) return LONGEST_WAIT_MS;
+  const age = Math.abs(now - ms);
+  let unitMs = UNIT_MS[0]!;
+  let value = age / 1000;
+  for (let k = 0; k < UNITS.length; k++) {
+    const [, size] = UNITS[k]!;
+    if (value < size) {
+      unitMs = UNIT_MS[k]!;
+      break;
+    }
+    value /= size;
+  }
+  return Math.min(LONGEST_WAIT_MS, Math.max(250, unitMs - (age % unitMs)));
+}
+
+/**
+ * Times on screen follow the clock: `tell` runs after `firstInMs` and then
+ * again after each wait it answers, until it answers null (its labels are
+ * gone) or the answer is called. Every screen that tells times relative to
+ * now keeps them up to date through this one clock.
+ */
+export function followClock(tell: (now: number) => number | null, firstInMs: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const run = (wait: number) => {
+    timer = setTimeout(() => {
+      timer = null;
+      const next = tell(Date.now());
+      if (next !== null) run(next);
+    }, wait);
+  };
+  run(firstInMs);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+}

@@ -3,7 +3,7 @@
 // member name can add markup to the page.
 
 import { t } from '../foundation/i18n';
-import { relativeTime } from '../toolkit/relative-time';
+import { nextChangeIn, relativeTime } from '../toolkit/relative-time';
 
 export const TEXT_COLOUR = '#DDDDDD';
 export const SELECTED_COLOUR = '#66CCFF';
@@ -57,6 +57,24 @@ export function isOwnLabel(label: string): boolean {
   return l === String(globalThis.g_app_handle.config.userName ?? '').toUpperCase() || l === t('Yourself').toUpperCase();
 }
 
+const DATE_LABEL = '.fullscreen_comment_date_label[data-time]';
+
+function dateText(at: number, now?: number): string {
+  return `( ${relativeTime(at, now)} )`;
+}
+
+/** Tells the comment times under root again; answers when the soonest can change, or null with none shown. */
+export function retellCommentDates(root: ParentNode, now: number = Date.now()): number | null {
+  let wait: number | null = null;
+  for (const label of root.querySelectorAll<HTMLElement>(DATE_LABEL)) {
+    const at = Number(label.dataset.time);
+    const text = dateText(at, now);
+    if (label.textContent !== text) label.textContent = text;
+    wait = Math.min(wait ?? Infinity, nextChangeIn(at, now));
+  }
+  return wait;
+}
+
 function part(tag: string, name: string, c: string, i: number, cls: string, parent: HTMLElement): HTMLElement {
   const el = document.createElement(tag);
   el.id = `${name}${c}_${i}`;
@@ -86,7 +104,9 @@ export function makeBubble(comment: BubbleComment, i: number, options: BubbleOpt
   author.textContent = options.label;
   if (!options.fresh) {
     const date = part('span', 'fullscreen_comment_date_', c, i, 'fullscreen_comment_date_label', labels);
-    date.textContent = `( ${relativeTime(Number(comment.date) || 0)} )`;
+    const at = Number(comment.date) || 0;
+    date.dataset.time = String(at);
+    date.textContent = dateText(at);
     const del = part('span', 'fullscreen_comment_delete_label_', c, i, 'fullscreen_comment_delete_label button', labels);
     del.textContent = t('Delete');
     del.style.display = 'none';

@@ -1,14 +1,15 @@
-// The family's comment key on this phone, kept under the group id: derived
+// The family's comment keys on this phone, kept under the group id: derived
 // once from the password when it is saved, never the password itself. The
-// key is non-extractable and kept in IndexedDB where the page has it, so it
-// outlives a restart; the password is not stored anywhere.
+// keys are non-extractable and kept in IndexedDB where the page has it, so
+// they outlive a restart; the password is not stored anywhere. A phone that
+// kept only the first key (as earlier versions did) gets the second from it.
 
-import { deriveCommentKey } from './cipher';
+import { type CommentKeys, deriveCommentKeys, deriveV2Key } from './cipher';
 
 const DB_NAME = 'kinloom-keys';
 const STORE = 'comment';
 
-const inMemory = new Map<string, CryptoKey>();
+const inMemory = new Map<string, CommentKeys>();
 
 function openDb(): Promise<IDBDatabase | null> {
   const idb = globalThis.indexedDB;
@@ -41,22 +42,32 @@ async function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStor
   });
 }
 
-/** Derive the family's key from the password and keep it for the group. */
-export async function rememberFamilyKey(groupId: string, password: string): Promise<CryptoKey> {
-  const key = await deriveCommentKey(password, groupId);
-  inMemory.set(groupId, key);
-  await withStore('readwrite', (s) => s.put(key, groupId));
-  return key;
+/** Derive the family's keys from the password and keep them for the group. */
+export async function rememberFamilyKey(groupId: string, password: string): Promise<CommentKeys> {
+  const keys = await deriveCommentKeys(password, groupId);
+  inMemory.set(groupId, keys);
+  await withStore('readwrite', (s) => s.put(keys, groupId));
+  return keys;
 }
 
-/** The family's key of the group, or null when this phone has none. */
-export async function familyKey(groupId: string): Promise<CryptoKey | null> {
+const isKey = (v: unknown): v is CryptoKey => typeof CryptoKey !== 'undefined' && v instanceof CryptoKey;
+
+/** The family's keys of the group, or null when this phone has none. */
+export async function familyKey(groupId: string): Promise<CommentKeys | null> {
   if (!groupId) return null;
   const known = inMemory.get(groupId);
   if (known) return known;
-  const stored = await withStore<CryptoKey>('readonly', (s) => s.get(groupId) as IDBRequest<CryptoKey>);
-  if (stored) inMemory.set(groupId, stored);
-  return stored ?? null;
+  const stored = await withStore<unknown>('readonly', (s) => s.get(groupId));
+  let keys: CommentKeys | null = null;
+  if (isKey(stored)) {
+    // Kept by an earlier version: the first key alone.
+    keys = { v1: stored, v2: await deriveV2Key(stored, groupId) };
+    await withStore('readwrite', (s) => s.put(keys, groupId));
+  } else if (stored && typeof stored === 'object' && isKey((stored as CommentKeys).v1) && isKey((stored as CommentKeys).v2)) {
+    keys = stored as CommentKeys;
+  }
+  if (keys) inMemory.set(groupId, keys);
+  return keys;
 }
 
 export async function forgetFamilyKey(groupId?: string): Promise<void> {

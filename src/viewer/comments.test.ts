@@ -2,9 +2,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppState } from '../foundation/app-state';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
-import { sealComment } from './cipher';
+import { type CommentKeys, sealComment, sealCommentV1 } from './cipher';
 import { rememberFamilyKey } from './comment-keys';
-import { SEEN_PREFIX, _Comments, keyOf, type FileEntry } from './comments';
+import { NEWER_COMMENT_TEXT, SEEN_PREFIX, _Comments, keyOf, type FileEntry } from './comments';
 
 const GROUP = 'group_4711';
 const ME = 'HIDME';
@@ -29,6 +29,7 @@ class FakeComments {
       body: { html: r.body!.html },
     } as CommentDoc;
     if (r.encrypted !== undefined) doc.encrypted = r.encrypted;
+    if (r.sealed !== undefined) doc.sealed = r.sealed;
     this.docs.push(doc);
     this.later(cb, { result: 'success', id: doc._id });
   }
@@ -46,7 +47,9 @@ class FakeComments {
     if (d) {
       d.body = r.body!;
       delete d.encrypted;
+      delete d.sealed;
       if (r.encrypted !== undefined) d.encrypted = r.encrypted;
+      if (r.sealed !== undefined) d.sealed = r.sealed;
     }
     this.later(cb, { result: d ? 'success' : 'fail' });
   }
@@ -60,8 +63,8 @@ const read = (key: string) => ask<CommentResult>((done) => store.get_comments({ 
 const post = (key: string, html: string, author = ME, date = Date.now()) =>
   ask<CommentResult>((done) => store.post_comment({ photos: [key], author, date, body: { html } }, done));
 
-let familyKey: CryptoKey;
-let strangerKey: CryptoKey;
+let familyKey: CommentKeys;
+let strangerKey: CommentKeys;
 beforeAll(async () => {
   strangerKey = await rememberFamilyKey('group_other', 'not ours');
   familyKey = await rememberFamilyKey(GROUP, 'Family Secret');
@@ -112,18 +115,23 @@ describe('sealing', () => {
     await post('k', 'hello');
     const [plain, sealed] = db.docs;
     expect(plain).not.toHaveProperty('encrypted');
+    expect(plain).not.toHaveProperty('sealed');
     expect(plain!.body.html).toBe('hi');
-    expect(sealed!.encrypted).toBe(true);
-    expect(sealed!.body.html.startsWith('v1:')).toBe(true);
-    expect(sealed!.body.html).not.toContain('hello');
+    // The newer key's text beside the body; the body tells an earlier phone, in both languages, to update.
+    expect(sealed).not.toHaveProperty('encrypted');
+    expect(sealed!.sealed!.startsWith('v2:')).toBe(true);
+    expect(sealed!.sealed).not.toContain('hello');
+    expect(sealed!.body.html).toBe(`${NEWER_COMMENT_TEXT}<br>这条评论由新版 Kinloom 加密，请更新应用后查看。`);
     // Both read back, old plain text as it is.
-    expect((await read('k')).doc!.map((d) => d.body.html).sort()).toEqual(['hello', 'hi']);
+    const doc = (await read('k')).doc!;
+    expect(doc.map((d) => d.body.html).sort()).toEqual(['hello', 'hi']);
+    expect(doc.some((d) => 'sealed' in d)).toBe(false);
   });
 
   it('asks the password page when the app state holds no marker', async () => {
     globalThis.g_SettingsPassword = { getVerifiedGroupPassword: (cb: (a: string) => void) => cb('verified') } as unknown as SettingsPassword;
     await post('k', 'hello');
-    expect(db.docs[0]!.encrypted).toBe(true);
+    expect(db.docs[0]!.sealed).toMatch(/^v2:/);
     expect(globalThis.g_app_handle.config.groupPassword).toBe('verified');
   });
 
@@ -157,7 +165,7 @@ describe('sealing', () => {
     await rememberFamilyKey('group_without_key', 'typed again');
     globalThis.g_app_handle.config.groupPassword = 'verified';
     await post('k', 'secret');
-    expect(db.docs[1]).toMatchObject({ encrypted: true });
+    expect(db.docs[1]!.sealed).toMatch(/^v2:/);
     expect(localStorage.getItem('comment_key_lost')).toBeNull();
   });
 
@@ -169,12 +177,19 @@ describe('sealing', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
-  it('writes an edit sealed once a password is at hand', async () => {
+  it('writes an edit sealed once a password is at hand, an edit of an old sealed comment under the newer key', async () => {
     const { id } = await post('k', 'old');
     globalThis.g_app_handle.config.groupPassword = 'verified';
     await ask((done) => store.mod_comment({ photo_id: 'k', comment_id: id, modify_date: Date.now(), body: { html: 'new' } }, done));
-    expect(db.docs[0]!.encrypted).toBe(true);
+    expect(db.docs[0]!.sealed).toMatch(/^v2:/);
     expect((await read('k')).doc![0]!.body.html).toBe('new');
+
+    db.docs[0] = { ...db.docs[0]!, encrypted: true, body: { html: await sealCommentV1(familyKey.v1, 'first') } };
+    delete db.docs[0].sealed;
+    await ask((done) => store.mod_comment({ photo_id: 'k', comment_id: id, modify_date: Date.now(), body: { html: 'again' } }, done));
+    expect(db.docs[0]).not.toHaveProperty('encrypted');
+    expect(db.docs[0]!.sealed).toMatch(/^v2:/);
+    expect((await read('k')).doc![0]!.body.html).toBe('again');
   });
 });
 
@@ -191,32 +206,33 @@ describe('reading', () => {
       ...extra,
     } as CommentDoc);
 
+  const sealedDoc = async (text: string, keys = familyKey): Promise<Partial<CommentDoc>> => ({ sealed: await sealComment(keys, text), body: { html: 'word' } });
+  const changed = (body: string) => body.slice(0, 10) + (body[10] === 'A' ? 'B' : 'A') + body.slice(11);
+
   it.each<[string, () => Promise<Partial<CommentDoc>>]>([
-    ['sealed with another key', async () => ({ encrypted: true, body: { html: await sealComment(strangerKey, 'x') } })],
-    [
-      'a changed byte',
-      async () => {
-        const body = await sealComment(familyKey, 'x');
-        return { encrypted: true, body: { html: body.slice(0, 10) + (body[10] === 'A' ? 'B' : 'A') + body.slice(11) } };
-      },
-    ],
-    ['another prefix', async () => ({ encrypted: true, body: { html: `v2:${(await sealComment(familyKey, 'x')).slice(3)}` } })],
+    ['sealed with another key', () => sealedDoc('x', strangerKey)],
+    ['sealed with another key, first version', async () => ({ encrypted: true, body: { html: await sealCommentV1(strangerKey.v1, 'x') } })],
+    ['a changed byte', async () => ({ sealed: changed(await sealComment(familyKey, 'x')), body: { html: 'word' } })],
+    ['a changed byte, first version', async () => ({ encrypted: true, body: { html: changed(await sealCommentV1(familyKey.v1, 'x')) } })],
+    ['another prefix', async () => ({ sealed: `v3:${(await sealComment(familyKey, 'x')).slice(3)}`, body: { html: 'word' } })],
     ['no Base64', async () => ({ encrypted: true, body: { html: 'v1:%%%' } })],
-    ['an empty sealed text', async () => ({ encrypted: true, body: { html: await sealComment(familyKey, '') } })],
+    ['an empty sealed text', () => sealedDoc('')],
     ['an empty body', async () => ({ body: { html: '' } })],
     ['a former member', async () => ({ author: GONE })],
   ])('drops a comment with %s, and shows the others', async (_name, make) => {
     globalThis.g_app_handle.config.groupPassword = 'verified';
     put('plain');
     put('dropped', await make());
-    put('sealed', { encrypted: true, body: { html: await sealComment(familyKey, 'opened') } });
-    expect((await read('k')).doc!.map((d) => d.body.html)).toEqual(['opened', 'plain']);
+    put('sealed', await sealedDoc('opened'));
+    put('old', { encrypted: true, body: { html: await sealCommentV1(familyKey.v1, 'opened before') } });
+    expect((await read('k')).doc!.map((d) => d.body.html)).toEqual(['opened before', 'opened', 'plain']);
   });
 
   it('shows plain comments without a password and leaves the sealed ones out', async () => {
     put('plain');
     put('v1:looks sealed but is not marked');
-    put('sealed', { encrypted: true, body: { html: await sealComment(familyKey, 'opened') } });
+    put('sealed', await sealedDoc('opened'));
+    put('old', { encrypted: true, body: { html: await sealCommentV1(familyKey.v1, 'opened') } });
     expect((await read('k')).doc!.map((d) => d.body.html)).toEqual(['v1:looks sealed but is not marked', 'plain']);
   });
 });

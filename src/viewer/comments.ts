@@ -3,6 +3,8 @@
 // this phone, texts are written sealed with the family's key; reads open
 // them, and leave out what does not open and what former members wrote.
 // Comments written before or without a password stay plain text for good.
+// A sealed text lies beside the body, which holds a word in both languages
+// for phones of an earlier version that cannot open it.
 //
 // The app state's `groupPassword` holds only a marker that a verified
 // password exists; the key itself is kept under the group id.
@@ -10,8 +12,9 @@
 import { commentKey } from '../catalogue/records';
 import type { CommentDoc, CommentRequest, CommentResult } from '../store/comments';
 import { clipCommentText } from '../store/doc-fields';
-import { cipherAvailable, isSealed, openComment, sealComment } from './cipher';
+import { cipherAvailable, openComment, sealComment, sealedText } from './cipher';
 import { t } from '../foundation/i18n';
+import zh_CN from '../resources/i18n/zh_CN';
 import { familyKey } from './comment-keys';
 
 declare global {
@@ -56,6 +59,10 @@ const conn = () => globalThis.g_db_controller?.db_connection ?? null;
 const config = () => globalThis.g_app_handle.config;
 const fail = (): CommentResult => ({ result: 'fail' });
 const FAILED_TOAST_MS = 3000;
+
+/** What a phone of an earlier version shows in place of a comment sealed under the newer key. */
+export const NEWER_COMMENT_TEXT = 'This comment is sealed by a newer Kinloom. Update the app to read it.';
+const NEWER_COMMENT_BODY = `${NEWER_COMMENT_TEXT}<br>${zh_CN[NEWER_COMMENT_TEXT] ?? ''}`;
 
 /** The group whose comment key was found missing, until its key is back. */
 const LOST_KEY_ITEM = 'comment_key_lost';
@@ -108,6 +115,7 @@ export class _Comments implements CommentStore {
     const text = request.body?.html ?? '';
     const out: CommentRequest = { ...request };
     delete out.encrypted;
+    delete out.sealed;
     if (text === '') return out;
     // Once the key was lost nothing is written in the clear until the password is typed again.
     if (!marker) return (await keyStillLost()) ? null : out;
@@ -118,7 +126,7 @@ export class _Comments implements CommentStore {
       return null;
     }
     globalThis.localStorage?.removeItem(LOST_KEY_ITEM);
-    return { ...out, body: { html: await sealComment(key, text) }, encrypted: true };
+    return { ...out, body: { html: NEWER_COMMENT_BODY }, sealed: await sealComment(key, text) };
   }
 
   post_comment(request: CommentRequest, callback?: (answer: CommentResult) => void): void {
@@ -167,14 +175,18 @@ export class _Comments implements CommentStore {
     for (const doc of docs) {
       if (!catalogue || catalogue.findUserByHID(doc.author) === -1) continue;
       const body = doc.body?.html ?? '';
-      if (body === '') continue;
-      if (!isSealed(doc)) {
-        kept.push(doc);
+      const sealed = sealedText(doc);
+      if (sealed === null) {
+        if (body !== '') kept.push(doc);
         continue;
       }
-      if (!key) continue;
-      const text = await openComment(key, body);
-      if (text !== null) kept.push({ ...doc, body: { html: clipCommentText(text) } });
+      if (!key || sealed === '') continue;
+      const text = await openComment(key, sealed);
+      if (text !== null) {
+        const opened: CommentDoc = { ...doc, body: { html: clipCommentText(text) } };
+        delete opened.sealed;
+        kept.push(opened);
+      }
     }
     return kept;
   }

@@ -12,9 +12,11 @@
 import { commonGetIntValue, debugLog } from '../foundation/helpers';
 import { legacyEscape } from '../foundation/legacy-escape';
 import { ProgressIndicator, onSwipeEnd, onTap, type SwipeEnd, type Tap } from '../toolkit';
+import { keepFocus } from '../toolkit/focus';
 import { SwipePager } from '../toolkit/pager';
 import type { GestureDirection, GesturePhase } from '../toolkit/pinch';
-import { setRelativeTimeLocale } from '../toolkit/relative-time';
+import { followClock, setRelativeTimeLocale } from '../toolkit/relative-time';
+import { retellCommentDates } from './bubbles';
 import { CommentOverlay } from './comment-overlay';
 import * as commentView from './comment-view';
 import { cssUrl, el, hideEl, make, platformIs, showEl, tv } from './dom';
@@ -43,6 +45,8 @@ declare global {
 
 const MODULE = 'viewer';
 const FLIP_SETTLE_MS = 600;
+/** The comment clock's wait while no comment time shows. */
+const COMMENT_CLOCK_IDLE_MS = 1000;
 
 /** Forget the run's slide show, channel and audio state (tests). */
 export function resetViewerRun(): void {
@@ -89,6 +93,10 @@ export class _FullScreen implements FullScreenViewer {
   readonly rotAngle: (number | undefined)[] = [undefined, undefined, undefined];
   /** The source view and its own display, hidden while the viewer is open. */
   sourceDisplay: { id: string; display: string } | null = null;
+  /** On a TV box: gives the remote's focus back to the control that opened the viewer. */
+  private giveFocusBack: (() => boolean) | null = null;
+  /** Stops the clock that keeps the comment times up to date. */
+  private stopCommentClock: (() => void) | null = null;
   /** Slide each measuring image shows. */
   private readonly measuring: number[] = [0, 0, 0];
   private readonly unbinders: (() => void)[] = [];
@@ -148,6 +156,9 @@ export class _FullScreen implements FullScreenViewer {
     forgetFavourites();
     const start = photoid === undefined || photoid === null ? 0 : commonGetIntValue(photoid) || 0;
 
+    this.giveFocusBack = tv() ? keepFocus() : null;
+    // Comments load after the opening; until then there is nothing to tell.
+    this.stopCommentClock = followClock((now) => (this.overlay ? (retellCommentDates(document, now) ?? COMMENT_CLOCK_IDLE_MS) : null), COMMENT_CLOCK_IDLE_MS);
     const overlay = make('div', { id: 'fullscreen_overlay', className: 'fullscreen_overlay' });
     overlay.dataset.focusScope = '';
     document.body.appendChild(overlay);
@@ -360,11 +371,19 @@ export class _FullScreen implements FullScreenViewer {
     this.pager = null;
     this.overlay.remove();
     this.overlay = null;
+    const giveFocusBack = this.giveFocusBack;
+    this.giveFocusBack = null;
+    this.stopCommentClock?.();
+    this.stopCommentClock = null;
     if (source === VIEW_CALENDAR) {
       if (tv()) (el('btn_pre_month_landscape') as HTMLElement | null)?.focus();
       calendar()?.jumpToDay?.(globalThis.g_calendar_key);
-    } else if (source === VIEW_MYPHOTO) myPhoto()?.createAutoScrollTimer?.();
-    else if (source === VIEW_NEWPHOTOS) newPhotos()?.createAutoScrollTimer?.();
+    } else {
+      if (source === VIEW_MYPHOTO) myPhoto()?.createAutoScrollTimer?.();
+      else if (source === VIEW_NEWPHOTOS) newPhotos()?.createAutoScrollTimer?.();
+      // The remote goes on from the photo that was opened, not from nothing.
+      giveFocusBack?.();
+    }
     this.commentArea.releaseScrollers();
   }
 

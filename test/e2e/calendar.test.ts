@@ -129,6 +129,34 @@ describe('month calendar', () => {
   });
 });
 
+describe('month calendar under a mouse', () => {
+  it('leaves no mark on the cell where a drag on the month grid began', async () => {
+    const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9));
+    await addPhotos(page, [3, 5], ['#c33', '#36c']);
+    await page.evaluate(() => globalThis.g_Calendar!.reDraw());
+    // From a photo day and from a day without photos, a drag too short to change the month.
+    for (const id of ['caldiv_10', 'caldiv_20']) {
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + 12, y + 4, { steps: 4 });
+      await page.mouse.up();
+      await page.clock.runFor(300);
+      const mark = await page.$eval(`#${id}`, (e) => ({
+        focused: document.activeElement === e,
+        outline: getComputedStyle(e).outlineStyle,
+        shadow: getComputedStyle(e).boxShadow,
+      }));
+      expect(mark, id).toEqual({ focused: false, outline: 'none', shadow: 'none' });
+    }
+    expect(await page.evaluate(() => globalThis.g_showMonth)).toBe(2);
+    await page.screenshot({ path: resolve(SHOTS, 'calendar-after-drag.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('month calendar on a TV box', () => {
   it("walks the footer, the month buttons and the photo days with the arrows, and OK opens the day's photo", async () => {
     const { context, page, errors } = await openPhone('app/main.html?lan=en_US&uuid=1', new Date(2014, 2, 10, 9), 'UTC', TV_DEVICE, {

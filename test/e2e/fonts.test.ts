@@ -1,5 +1,6 @@
-// The simulated phone's Chinese font: Chinese reads as Chinese on a machine
-// without a CJK font of its own, and an English page loads none of it.
+// The simulated phone's Chinese and emoji fonts: Chinese reads as Chinese and
+// an emoji as that emoji on a machine without such fonts of its own, and a
+// page without them loads none of either.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEN_BEFORE, newPhone, useBrowserAndFamily } from './harness';
@@ -70,6 +71,14 @@ describe("the phone's Chinese font", () => {
     const [a, b] = [await drawn(shell.page, '中'), await drawn(shell.page, '文')];
     expect(a.equals(b)).toBe(false);
     await shell.context.close();
+  });
+
+  it('draws two different emoji differently on a page that shows them, from the emoji font', async () => {
+    const { page, fontFiles, close } = await openCounting('en_US');
+    const [a, b] = [await drawn(page, '🎄'), await drawn(page, '🎅')];
+    expect(a.equals(b)).toBe(false);
+    expect(fontFiles.some((f) => f.endsWith('/twemoji.woff2'))).toBe(true);
+    await close();
   });
 
   it('is not fetched by an English page', async () => {

@@ -1,7 +1,7 @@
 // Browser-test helpers for phones that start as members of one active group,
 // as a finished registration leaves them.
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FamilyServer } from '../../server/family';
 import { SEED_DESIGN_DOCS } from '../../src/group/seed';
@@ -69,7 +69,7 @@ export async function runningWithMembers(app: Pick<Page, 'waitForFunction'>, mem
 }
 
 /** Saves a family password on the phone's password page as the user would, and answers the verified answer. */
-export const setPassword = (page: Page, password: string) =>
+export const setPassword = (page: Page | Frame, password: string) =>
   page.evaluate(
     (pw) =>
       new Promise<string>((resolve) => {

@@ -84,3 +84,18 @@ export function useBrowserAndFamily(): Rig {
   });
   return rig;
 }
+
+/** What the focused text field's ring or box hides of its text: the ring drawn inside it past its border and padding, a content box lower than a line. */
+export const textFieldCovered = (page: Pick<Page, 'evaluate'>) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLInputElement;
+    const s = getComputedStyle(el);
+    const px = (v: string) => parseFloat(v) || 0;
+    const clear = Math.min(px(s.borderTopWidth) + px(s.paddingTop), px(s.borderLeftWidth) + px(s.paddingLeft));
+    const inset = [...s.boxShadow.matchAll(/(\d+(?:\.\d+)?)px inset/g)].map((m) => px(m[1]!));
+    const ring = Math.max(px(s.outlineOffset) < 0 ? -px(s.outlineOffset) : 0, ...inset);
+    const faults: string[] = [];
+    if (ring > clear) faults.push(`${el.id}: a ring of ${ring}px over a clear edge of ${clear}px`);
+    if (el.clientHeight - px(s.paddingTop) - px(s.paddingBottom) < px(s.fontSize)) faults.push(`${el.id}: lower than its text`);
+    return faults;
+  });

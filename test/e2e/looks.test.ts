@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SEEN_BEFORE, newPhone, useBrowserAndFamily } from './harness';
+import { SEEN_BEFORE, newPhone, textFieldCovered, useBrowserAndFamily } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, 'shots');
 const rig = useBrowserAndFamily();
@@ -250,6 +250,20 @@ describe.concurrent('every page looks whole', () => {
       }, view);
       for (const f of unringed) faults.push(`${view}: ${f}`);
     }
+    // The registration's join form: each field whole, with the focus ring on it and text in it.
+    await show(page, 'view_registration_landscape_tv');
+    await page.click('#li_registration_landscape_tv_option_item2');
+    await page.waitForSelector('#ul_registration_landscape_tv_input:not([hidden])');
+    for (const [id, text] of [
+      ['input_registration_landscape_tv_input_groupid', '264850172'],
+      ['input_registration_landscape_tv_input_username', locale === 'zh_CN' ? '小明' : 'Bob'],
+    ] as const) {
+      await page.fill(`#${id}`, text);
+      await page.focus(`#${id}`);
+      for (const f of await textFieldCovered(page)) faults.push(`join form: ${f}`);
+    }
+    await page.screenshot({ path: resolve(SHOTS, `looks-tv-${locale}-${width}-join-form.png`) });
+    for (const f of await faultsOf(page, 'view_registration_landscape_tv')) faults.push(`join form: ${f}`);
     expect(faults).toEqual([]);
     expect(tv.consoleErrors).toEqual([]);
     await tv.context.close();

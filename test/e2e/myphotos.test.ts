@@ -150,6 +150,28 @@ describe('My Photos on a phone', () => {
     expect((await rowsInPage(page)).length).toBe(12);
   });
 
+  it("a photo added to the phone while the rows show appears in today's row, without leaving", async () => {
+    const before = await page.evaluate(() => globalThis.g_status_controller!.getSelfAllPhotos().length);
+    // The row as drawn now, marked: a row drawn anew carries no mark.
+    await page.$eval(`#my_photo_${today}`, (row) => row.setAttribute('data-drawn-before', ''));
+    await addPhotos(page, 1, 0);
+    await page.waitForFunction((n) => globalThis.g_status_controller!.getSelfAllPhotos().length === n + 1, before, { timeout: 10000 });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (k) => (globalThis.g_MyPhoto as unknown as { m_total_sharephotos: Record<string, unknown[]> }).m_total_sharephotos[k]?.length ?? 0,
+            today,
+          ),
+        {
+          timeout: 5000,
+        },
+      )
+      .toBe(41);
+    await page.waitForSelector(`#my_photo_${today}:not([data-drawn-before])`, { timeout: 5000 });
+    expect(await page.evaluate(() => globalThis.g_topview_obj.getSelectedView())).toBe('view_footer_myphoto');
+  });
+
   it('Select ticks photos and Share asks an unregistered user to join; No leaves nothing queued', async () => {
     await page.evaluate((k) => {
       const my = globalThis.g_MyPhoto as unknown as {
@@ -165,7 +187,8 @@ describe('My Photos on a phone', () => {
     expect(await page.isVisible('#my_photo_operation')).toBe(true);
     for (const i of [0, 1, 2]) {
       await page.tap(`#my_photo_${today} .photo_grid_col_myphoto:nth-child(${i + 1}) .photo_grid_img`);
-      await page.waitForTimeout(550);
+      // A deliberate second tick comes well within half a second.
+      await page.waitForTimeout(400);
     }
     expect(await page.textContent(`#photo_grid_userselect_${today}`)).toBe('selected :3');
     expect(await page.textContent('#my_photo_share_btn')).toBe('Share (3)');

@@ -98,4 +98,19 @@ describe('Shared photos on two phones', () => {
     await b.page.click('#btn_newphotos_refresh');
     await expect.poll(() => headers(b.page), { timeout: 10000, interval: 300 }).toEqual(['ANN (1)']);
   });
+
+  it("a photo A shares reaches B's open row without Refresh, its date label new", async () => {
+    const count = async () => Number(/\((\d+)\)/.exec((await headers(b.page))[0] ?? '')?.[1] ?? 0);
+    const before = await count();
+    const shared = await a.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const c = globalThis.g_status_controller!;
+          c.uploadPhotos(c.getSelfUnsharePhotos()!.slice(0, 1), (o) => resolve(o.shared.length));
+        }),
+    );
+    expect(shared).toBe(1);
+    await expect.poll(count, { timeout: 40000, interval: 500 }).toBe(before + 1);
+    expect(await b.page.textContent('#photo_grid_userselect_0')).toMatch(/^(now|\d+ seconds? ago)\u00a0$/);
+  });
 });

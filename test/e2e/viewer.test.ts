@@ -4,6 +4,7 @@
 // Shared screen does, with slides built from its catalogue. Touches go in
 // through the browser's own touch input.
 
+import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhone, useBrowserAndFamily, type Phone } from './harness';
@@ -237,12 +238,15 @@ describe("the viewer on another member's photos", () => {
     await b.page.evaluate(() => globalThis.g_FullScreen!.hide());
 
     const res = await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } });
-    const docs = ((await res.json()) as { rows: { doc: { type?: string; encrypted?: boolean; body?: { html: string } } }[] }).rows
+    const docs = ((await res.json()) as { rows: { doc: { type?: string; encrypted?: boolean; sealed?: string; body?: { html: string } } }[] }).rows
       .map((r) => r.doc)
       .filter((d) => d.type === 'comment');
     expect(docs).toHaveLength(2);
-    const sealed = docs.find((d) => d.encrypted === true)!;
-    expect(sealed.body!.html.startsWith('v1:')).toBe(true);
+    const sealed = docs.find((d) => d.sealed !== undefined)!;
+    expect(sealed.sealed!.startsWith('v2:')).toBe(true);
+    // What a phone of an earlier version shows in its place: a word to update, not the comment gone without a trace.
+    expect(sealed.encrypted).toBeUndefined();
+    expect(sealed.body!.html).toContain('Update the app to read it.');
     expect(JSON.stringify(docs)).not.toContain('hello');
     const everything = JSON.stringify(
       await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } })).json(),
@@ -253,5 +257,85 @@ describe("the viewer on another member's photos", () => {
     const faults = (p: Phone) => p.consoleErrors.filter((e) => !/status of 404 \(Not Found\)/.test(e));
     expect(faults(a)).toEqual([]);
     expect(faults(b)).toEqual([]);
+  });
+
+  it('a phone that kept only the first comment key (an earlier version) opens old comments and seals new ones under the newer key', async () => {
+    const photo = shared[0]!;
+    // A comment as earlier phones sealed it, worked out here with Node's crypto.
+    const v1 = pbkdf2Sync('Sesame2024', `kinloom comment v1\u0000${GROUP}`, 600_000, 32, 'sha256');
+    const iv = new Uint8Array(randomBytes(12));
+    const cipher = createCipheriv('aes-256-gcm', new Uint8Array(v1), iv);
+    const inner = new TextEncoder().encode(btoa('sealed before'));
+    const parts = [iv, cipher.update(inner), cipher.final(), cipher.getAuthTag()].map((p) => [...new Uint8Array(p)]);
+    const body = `v1:${btoa(String.fromCharCode(...parts.flat()))}`;
+    const auth = { Authorization: rig.family.adminAuth, 'Content-Type': 'application/json' };
+    // The photo's comment key, as the comments of the test before hold it.
+    const all = (await (await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: auth })).json()) as {
+      rows: { doc: { type?: string; photos?: string[] } }[];
+    };
+    const photos = all.rows.find((r) => r.doc.type === 'comment')!.doc.photos;
+    const old = { type: 'comment', photos, author: ANN.hid, date: 1, isactive: 1, encrypted: true, body: { html: body } };
+    expect((await fetch(`${rig.family.dbUrl}/${GROUP}`, { method: 'POST', headers: auth, body: JSON.stringify(old) })).ok).toBe(true);
+
+    // B's store of keys as an earlier version left it: the first key alone.
+    await b.page.evaluate(
+      async ([group, password]) => {
+        const enc = new TextEncoder();
+        const base = await crypto.subtle.importKey('raw', enc.encode(password), 'PBKDF2', false, ['deriveKey']);
+        const key = await crypto.subtle.deriveKey(
+          { name: 'PBKDF2', hash: 'SHA-256', salt: enc.encode(`kinloom comment v1\u0000${group}`), iterations: 600_000 },
+          base,
+          { name: 'AES-GCM', length: 256 },
+          false,
+          ['encrypt', 'decrypt'],
+        );
+        await new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('kinloom-keys', 1);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('comment', 'readwrite');
+            tx.objectStore('comment').put(key, group);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        });
+      },
+      [GROUP, 'Sesame2024'] as const,
+    );
+    await b.page.reload();
+    await running(b.page);
+    const result = await b.page.evaluate(
+      (key) =>
+        new Promise<string>((resolve) =>
+          globalThis.g_Comments!.post_comment(
+            { photos: [key], author: globalThis.g_app_handle.config.phoneHID, date: Date.now(), body: { html: 'after' } },
+            (a) => resolve(a.result),
+          ),
+        ),
+      photo,
+    );
+    expect(result).toBe('success');
+    const texts = () =>
+      b.page.evaluate(
+        (key) =>
+          new Promise<string[]>((resolve) =>
+            globalThis.g_Comments!.get_comments(
+              { photos: [key] },
+              (a) => resolve((a.doc ?? []).map((d) => d.body.html).sort()),
+              () => resolve([]),
+            ),
+          ),
+        photo,
+      );
+    await expect.poll(texts, { timeout: 20000, interval: 500 }).toEqual(['after', 'from Ben before', 'hello', 'sealed before']);
+    // What B wrote reaches the server sealed under the newer key.
+    const bensSealed = async () => {
+      const res = await fetch(`${rig.family.dbUrl}/${GROUP}/_all_docs?include_docs=true`, { headers: { Authorization: rig.family.adminAuth } });
+      return ((await res.json()) as { rows: { doc: { type?: string; author?: string; sealed?: string } }[] }).rows
+        .map((r) => r.doc)
+        .filter((d) => d.type === 'comment' && d.author === BEN.hid && d.sealed !== undefined)
+        .map((d) => d.sealed!.slice(0, 3));
+    };
+    await expect.poll(bensSealed, { timeout: 20000, interval: 500 }).toEqual(['v2:']);
   });
 });

@@ -142,4 +142,21 @@ describe('photo files under the family password', () => {
     expect(report.locked).toEqual([`HIDA_${T}_IMG_4_encrypt.jpg`]);
     expect(copyBlob(member, `HIDA_${T}_IMG_4.jpg`)).toBeUndefined();
   }, 60_000);
+
+  it('a sealed photo swapped for another of the family opens under neither name; the others still do', async () => {
+    admin.use();
+    await share(admin, [
+      { blob: jpeg(), name: 'IMG_5.jpg' },
+      { blob: mp4(), name: 'IMG_6.mp4' },
+      { blob: jpeg(), name: 'IMG_7.jpg' },
+    ]);
+    const [five, six] = [`/${GROUP}/HIDA_${T}_IMG_5_encrypt.jpg`, `/${GROUP}/HIDA_${T}_IMG_6_video_encrypt.mp4`];
+    const [a, b] = [server.files.get(five)!, server.files.get(six)!];
+    server.files.set(five, b);
+    server.files.set(six, a);
+    member.use();
+    const report = await member.client.poll();
+    expect(report.downloaded).toEqual([`HIDA_${T}_IMG_7.jpg`]);
+    expect(report.locked.sort()).toEqual([`HIDA_${T}_IMG_5_encrypt.jpg`, `HIDA_${T}_IMG_6_video_encrypt.mp4`]);
+  }, 60_000);
 });

@@ -257,7 +257,7 @@ export class FileClient {
     }
     if (sealing) {
       try {
-        const plain = await openFile(sealing.key, new Uint8Array(await sealed.arrayBuffer()));
+        const plain = await openFile(sealing.key, new Uint8Array(await sealed.arrayBuffer()), { groupid, name: withoutEncryptMark(name) ?? name });
         this.lockedTries.delete(name);
         await this.deps.library.setMeta(sealedKey(groupid, name), undefined);
         return new Blob([plain], { type: typeOfName(name) });
@@ -357,7 +357,7 @@ export class FileClient {
     await this.ensureFolder(server, groupid);
     for (const item of plan) {
       if (key) {
-        const sealed = await sealFile(key, new Uint8Array(await item.blob.arrayBuffer()));
+        const sealed = await sealFile(key, new Uint8Array(await item.blob.arrayBuffer()), { groupid, name: item.name });
         const sealedName = withEncryptMark(item.name);
         await server.upload(dir, sealedName, new Blob([sealed], { type: 'application/octet-stream' }));
         await this.markSeen(groupid, sealedName);

@@ -5,9 +5,12 @@
 // puts in the group folder, each a further 600,000 PBKDF2 rounds, so that no
 // value on the server tests a guess for less than deriving the key.
 //
-// A sealed file: "KLSF", version 1, the key's PBKDF2 rounds (uint32, big
+// A sealed file: "KLSF", the version, the key's PBKDF2 rounds (uint32, big
 // endian), the nonce length and a random 96-bit nonce, then the AES-256-GCM
-// ciphertext with its tag. The header is authenticated with the contents.
+// ciphertext with its tag. Version 2 authenticates the header, the group and
+// the shared file name (without its sealing mark) with the contents, so that
+// a sealed file put in another's place, or in another group, does not open.
+// Version 1, written before, authenticated the header alone; it still opens.
 
 const enc = new TextEncoder();
 
@@ -16,7 +19,9 @@ export const KEY_ITERATIONS = 600_000;
 const STRETCH_LABEL = 'kinloom family password';
 const FILE_KEY_LABEL = 'kinloom photo key';
 const MAGIC = [0x4b, 0x4c, 0x53, 0x46]; // "KLSF"
-const VERSION = 1;
+const VERSION = 2;
+/** The first version, whose files still open. */
+const HEADER_ONLY_VERSION = 1;
 const NONCE_BYTES = 12;
 export const HEADER_BYTES = MAGIC.length + 1 + 4 + 1 + NONCE_BYTES;
 
@@ -69,6 +74,12 @@ export async function checkValue(stretch: CryptoKey, salt: Uint8Array<ArrayBuffe
   return toHex(bits);
 }
 
+/** Where a sealed file belongs: its group and its shared file name without the sealing mark. */
+export interface SealedFilePlace {
+  groupid: string;
+  name: string;
+}
+
 function header(nonce: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   const h = new Uint8Array(HEADER_BYTES);
   h.set(MAGIC, 0);
@@ -83,31 +94,45 @@ export function isSealed(bytes: Uint8Array): boolean {
   return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
 }
 
-/** Seals the contents of a file; the nonce is random unless given. */
+/** The data authenticated with the contents: the header, and from version 2 the file's place. */
+function associatedData(head: Uint8Array<ArrayBuffer>, place: SealedFilePlace): Uint8Array<ArrayBuffer> {
+  if (head[4] === HEADER_ONLY_VERSION) return head;
+  // A group id and a file name hold no NUL, so the joined text names one place only.
+  const where = enc.encode(`${place.groupid}\u0000${place.name}`);
+  const out = new Uint8Array(head.length + where.length);
+  out.set(head, 0);
+  out.set(where, head.length);
+  return out;
+}
+
+/** Seals the contents of a file for its place; the nonce is random unless given. */
 export async function sealFile(
   key: CryptoKey,
   plain: Uint8Array<ArrayBuffer>,
+  place: SealedFilePlace,
   nonce: Uint8Array<ArrayBuffer> = crypto.getRandomValues(new Uint8Array(NONCE_BYTES)),
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (nonce.length !== NONCE_BYTES) throw new Error('a nonce has 12 bytes');
   const head = header(nonce);
-  const body = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: head }, key, plain));
+  const body = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: associatedData(head, place) }, key, plain));
   const out = new Uint8Array(head.length + body.length);
   out.set(head, 0);
   out.set(body, head.length);
   return out;
 }
 
-/** The contents of a sealed file; throws `SealedFileError` when it cannot be opened. */
-export async function openFile(key: CryptoKey, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+/** The contents of a sealed file found at a place; throws `SealedFileError` when it cannot be opened there. */
+export async function openFile(key: CryptoKey, sealed: Uint8Array<ArrayBuffer>, place: SealedFilePlace): Promise<Uint8Array<ArrayBuffer>> {
   if (!isSealed(sealed)) throw new SealedFileError('not-sealed');
   if (sealed.length < HEADER_BYTES + 16) throw new SealedFileError('wrong-key');
   const view = new DataView(sealed.buffer, sealed.byteOffset, sealed.byteLength);
-  if (sealed[4] !== VERSION || view.getUint32(5) !== KEY_ITERATIONS || sealed[9] !== NONCE_BYTES) throw new SealedFileError('unsupported');
-  const head = sealed.subarray(0, HEADER_BYTES);
+  const version = sealed[4];
+  if ((version !== VERSION && version !== HEADER_ONLY_VERSION) || view.getUint32(5) !== KEY_ITERATIONS || sealed[9] !== NONCE_BYTES)
+    throw new SealedFileError('unsupported');
+  const head = sealed.slice(0, HEADER_BYTES);
   try {
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.subarray(10, HEADER_BYTES), additionalData: head },
+      { name: 'AES-GCM', iv: sealed.subarray(10, HEADER_BYTES), additionalData: associatedData(head, place) },
       key,
       sealed.subarray(HEADER_BYTES),
     );

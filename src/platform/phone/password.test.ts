@@ -94,6 +94,22 @@ describe('the family password the phone keeps', () => {
     expect(await status()).toBe('unknown');
   });
 
+  it.each([
+    ['abc', 1, false],
+    ['Garden4', 1, false],
+    ['Garden42', 1, true],
+    ['abc', 0, true],
+  ])(
+    'setGroupPassword %j as user type %i is taken: %s',
+    async (password, type, taken) => {
+      (await phone('HIDA')).use();
+      const answer = await set(password, type);
+      expect(answer.ok).toBe(taken);
+      expect(await status()).toBe(taken && type === 1 ? 'true' : 'unknown');
+    },
+    30_000,
+  );
+
   it('an admin who set the password offline puts the check value in the folder later', async () => {
     const admin = (await phone('HIDA')).use();
     admin.connection = 'none';

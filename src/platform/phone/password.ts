@@ -9,6 +9,7 @@
 // there (or while the file server cannot be reached) a member's password is
 // not settled.
 
+import { MIN_NEW_PASSWORD } from '../../config';
 import { argRecord, registerNativeAction, type NativeHandler } from '../native/registry';
 import { isGroupId } from './client';
 import { checkValue, deriveFileKey, KEY_ITERATIONS, STRETCH_ITERATIONS, stretchKey, stretchPassword, stretchSalt } from './file-cipher';
@@ -257,6 +258,8 @@ export function registerPasswordActions(keeper: PasswordKeeper, changed: () => v
     const userType = Number(r.groupUserType);
     if (typeof password !== 'string' || password === '') return fail('groupPassword is required');
     if (userType !== 0 && userType !== 1) return fail('groupUserType must be 1 or 0');
+    // The admin makes the group's password; a member's need only match it, however old.
+    if (userType === 1 && password.length < MIN_NEW_PASSWORD) return fail(`a new family password needs at least ${MIN_NEW_PASSWORD} characters`);
     keeper.set(password, userType).then(
       () => {
         ok();

@@ -303,6 +303,7 @@ const zh_CN: Readonly<Record<string, string>> = Object.freeze({
     '需要重新输入家庭密码以保护评论，是否跳转到密码页面？',
   // Comments
   'The comment could not be sent.': '评论未能发送。',
+  'This comment is sealed by a newer Kinloom. Update the app to read it.': '这条评论由新版 Kinloom 加密，请更新应用后查看。',
 });
 
 export default zh_CN;

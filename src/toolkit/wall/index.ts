@@ -13,3 +13,4 @@ export * from './screen';
 export * from './screen-state';
 export * from './wall-page';
 export * from './row-cursor';
+export * from './follow-counts';
