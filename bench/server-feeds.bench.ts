@@ -186,16 +186,18 @@ try {
   const lines: string[] = [];
   for (const [label, count, load] of loads) {
     const base = await server.memory();
+    await server.stall();
     await load(count);
     // The poller's waits include the server's clean-up of the load.
     await pause(1000);
     const waits = await poller.take();
+    const stall = await server.stall();
     const after = await settle();
     const longest = Math.max(...waits.get, ...waits.put);
     if (count >= 1000) longestLarge = Math.max(longestLarge, longest);
     lines.push(
       `  ${count} feeds ${label}: longest GET ${Math.max(...waits.get).toFixed(0)} ms, PUT ${Math.max(...waits.put).toFixed(0)} ms ` +
-        `(${waits.get.length} rounds); heap ${base.heapMb.toFixed(0)} -> ${after.heapMb.toFixed(0)} MB, resident ${base.rssMb.toFixed(0)} -> ${after.rssMb.toFixed(0)} MB`,
+        `(${waits.get.length} rounds), longest server task ${stall.toFixed(0)} ms; heap ${base.heapMb.toFixed(0)} -> ${after.heapMb.toFixed(0)} MB, resident ${base.rssMb.toFixed(0)} -> ${after.rssMb.toFixed(0)} MB`,
     );
   }
   await poller.stop();
