@@ -80,9 +80,20 @@ export function documentRefusal(doc: Doc, maxDocumentSize: number): Refusal | nu
   if (bad) return bad;
   const id = typeof doc['_id'] === 'string' ? doc['_id'] : '';
   if (id.startsWith('_design/') && !isBareDeletion(doc) && !isSeedDesignDoc(doc)) return refuse(403, 'forbidden', DESIGN_REFUSED);
-  const { _attachments: _, ...body } = doc;
-  if (Buffer.byteLength(JSON.stringify(body)) > maxDocumentSize) return refuse(413, 'document_too_large', id);
+  if (bodySize(doc) > maxDocumentSize) return refuse(413, 'document_too_large', id);
   return null;
+}
+
+/**
+ * A document's size as JSON without its attachments. Counted off the whole
+ * text rather than a copy without them: copying a document of a million
+ * members took seconds.
+ */
+function bodySize(doc: Doc): number {
+  const whole = Buffer.byteLength(JSON.stringify(doc));
+  if (doc['_attachments'] === undefined) return whole;
+  const others = Object.keys(doc).length > 1 ? 1 : 0;
+  return whole - Buffer.byteLength(JSON.stringify(doc['_attachments'])) - '"_attachments":'.length - others;
 }
 
 /** The checks of a parsed body by the call it goes to; `segments` are the decoded path segments. */

@@ -101,6 +101,13 @@ describe('hostile requests to the database', () => {
     expect((await db('/hostile/doc1')).status).toBe(200);
   });
 
+  it('takes brackets inside strings, escaped quotes and all, for no nesting', async () => {
+    const text = `{"a":"\\\\","b":"\\"${'['.repeat(2000)}","c":[{"d":"${'{'.repeat(2000)}"}]}`;
+    const r = await db('/hostile/brackets', { method: 'PUT', body: text });
+    expect(r.status).toBe(201);
+    expect(await (await db('/hostile/brackets')).json()).toMatchObject(JSON.parse(text));
+  });
+
   it.each([
     ['bulk docs', 'POST', '/hostile/_bulk_docs', 'application/json', 300000, 5, 'too_large'],
     ['an attachment', 'PUT', '/hostile/doc1/photo.jpg?rev=1-x', 'image/jpeg', 300000, 5, 'too_large'],
