@@ -28,6 +28,7 @@ import { catchStores } from './level-store';
 import { replicationReads } from './replicate-reads';
 import { createLiveFeeds } from './live-feeds';
 import { databaseInfo } from './db-info';
+import { bulkDocsInBatches } from './bulk-docs';
 import { databaseNames } from './all-dbs-cache';
 import { createSessions, type Sessions } from './couch-session';
 import {
@@ -158,6 +159,7 @@ export function createCouchApp(opts: CouchOptions): CouchApp {
     }),
   );
   app.use(databaseInfo((stored) => openExisting(Pouch, stored)));
+  app.use(bulkDocsInBatches((stored) => openExisting(Pouch, stored)));
   app.use(feeds.handler);
   const createdListeners: ((name: string) => void)[] = [];
   const created = (name: string) => {

@@ -156,6 +156,22 @@ describe('hostile requests to the database', () => {
     expect(process.env['KINLOOM_MAP_RAN']).toBeUndefined();
   });
 
+  it('writes a long bulk in batches and answers it as one write, in order', async () => {
+    const docs: Record<string, unknown>[] = Array.from({ length: 1200 }, (_, i) => ({ _id: `many${i}`, i }));
+    // A foreign design document refused in the middle; a second write of an id met as a conflict.
+    docs.splice(600, 0, { _id: '_design/evil2', views: { v: { map: ESCAPING_MAP } } });
+    docs.push({ _id: 'many3', again: true });
+    const r = await db('/hostile/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs }) });
+    expect(r.status).toBe(201);
+    const rows = (await r.json()) as { id: string; ok?: boolean; error?: string }[];
+    expect(rows.map((x) => x.id)).toEqual(docs.map((d) => d['_id']));
+    expect(rows.filter((x) => !x.ok).map((x) => [x.id, x.error])).toEqual([
+      ['_design/evil2', 'forbidden'],
+      ['many3', 'conflict'],
+    ]);
+    expect(await (await db('/hostile/many1199')).json()).toMatchObject({ i: 1199 });
+  });
+
   it('accepts the seed design documents, also pushed back by replication, and answers their views', async () => {
     await db('/seeded', { method: 'PUT' });
     const put = await db('/seeded/_design/butler', { method: 'PUT', body: JSON.stringify(DESIGN_BUTLER) });
