@@ -147,7 +147,7 @@ async function storeFigures(count: number): Promise<{ figures: Figures; notes: R
   const keys = new MemoryPouch(keysDatabaseName(name));
   while (
     !(await keys.get<{ format?: number }>('_local/keys').then(
-      (c) => c.format === 2,
+      (c) => c.format === 3,
       () => false,
     ))
   ) {

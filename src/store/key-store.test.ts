@@ -99,7 +99,7 @@ function keysBuilt(): Promise<void> {
   return eventually(
     () =>
       keys.get<{ format?: number }>('_local/keys').then(
-        (checkpoint) => checkpoint.format === 2,
+        (checkpoint) => checkpoint.format === 3,
         () => false,
       ),
     10000,

@@ -38,7 +38,7 @@ export function keysDatabaseName(name: string): string {
 
 const CHECKPOINT = '_local/keys';
 /** The layout written here; keys stored in another are built again. */
-const FORMAT = 2;
+const FORMAT = 3;
 /** Entries per log document. */
 const LOG_CHUNK = 5000;
 /** Logged entries past which the logs are folded into the per-key documents. */
