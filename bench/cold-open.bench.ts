@@ -60,6 +60,34 @@ async function keysKept(page: Page, timeoutMs: number): Promise<number> {
   }
 }
 
+const PROFILE = process.env['KINLOOM_BENCH_PROFILE'] === '1';
+
+/** A CPU profile of the page from now; the returned call prints its functions of most own time. */
+async function startProfile(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+    };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => {
+      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    const byFn = new Map<string, number>();
+    for (const node of profile.nodes) {
+      const f = node.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.slice(f.url.lastIndexOf('/') + 1)}:${f.lineNumber}`;
+      byFn.set(key, (byFn.get(key) ?? 0) + (self.get(node.id) ?? 0));
+    }
+    const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    for (const [fn, us] of top) console.log(`  profile: ${(us / 1000).toFixed(1)} ms ${fn}`);
+    await cdp.detach();
+  };
+}
+
 const firstMerge = (page: Page, timeoutMs: number) =>
   page
     .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? false, MERGED, { timeout: timeoutMs, polling: 20 })
@@ -91,6 +119,7 @@ async function measure(count: number): Promise<SizeFigures> {
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
       await phone.page.waitForTimeout(5000);
+      const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(phone.page) : null;
       await phone.page.reload();
       const merged = await firstMerge(phone.page, timeout);
       const running = await phone.page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
@@ -101,6 +130,7 @@ async function measure(count: number): Promise<SizeFigures> {
       figures.running.push((await running.jsonValue()) as number);
       figures.longest.push(await longestBetween(phone.page, 0, settled + 1000));
       figures.heap.push(await heapMB(phone.page));
+      if (profiling) await profiling();
     }
     await phone.context.close();
     return figures;

@@ -6,7 +6,7 @@
 // beside the database (key-store.ts) instead of listing it.
 
 import { collate } from 'pouchdb-collate';
-import type { StoredKeys } from './key-store';
+import type { FeedChange, StoredKeys } from './key-store';
 import { answerView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
 
 export interface ChangesSource {
@@ -191,12 +191,16 @@ export class LocalDocuments {
    */
   absorb(docs: readonly Record<string, unknown>[], from: number, to: number): void {
     if (this.running || (this.built ? this.seq !== from : from !== 0)) return;
+    const changes: FeedChange[] = [];
     for (const doc of docs) {
       const id = (doc as { _id?: unknown })._id;
       if (typeof id !== 'string') continue;
       if (doc._deleted === true) this.drop(id);
       else this.put(structuredClone(doc) as StoredDoc);
+      changes.push({ id, deleted: doc._deleted === true, doc: this.docs.get(id) });
     }
+    // Kept keys built from an earlier page take this one too, so that they stay where this copy stands.
+    this.stored?.follow(changes, from, to).catch(noop);
     this.seq = to;
     this.built = true;
     this.offerWhenFilled();
