@@ -59,80 +59,63 @@ async function measure(docs: number): Promise<Figures> {
   const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
   try {
     await seedGroup(server.dbUrl, server.adminAuth, docs);
-    const page = await browser.newPage();
-    // The bench's own functions, sent into the page, call the name helper of the TypeScript runner.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`${server.appUrl}/index.html`);
-    await page.waitForFunction(() => 'kinloomBench' in window);
-    return await page.evaluate(
-      async ({ dbUrl, group, adminAuth, settings, docs, pulls, rawBatch, afterMs }) => {
-        const { DB_Connection, DB_Controller, PouchDB } = window.kinloomBench;
-        // Whole-database listings: a listing with its documents, neither by keys nor by a range.
-        let listings = 0;
-        const proto = PouchDB.prototype as unknown as { allDocs: (options?: Record<string, unknown>) => Promise<unknown> };
-        const allDocs = proto.allDocs;
-        proto.allDocs = function (this: unknown, options?: Record<string, unknown>) {
-          if (options?.include_docs && !options.keys && options.startkey === undefined && options.key === undefined) listings++;
-          return allDocs.call(this, options);
-        };
-        // The raw write: every document, keyed by id, in transactions of `rawBatch` in an object store of its own.
-        const rawWrite = (name: string, all: unknown[]) =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open(name, 1);
-            open.onupgradeneeded = () => open.result.createObjectStore('docs');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const idb = open.result;
-              const t = performance.now();
-              const batch = (start: number) => {
-                if (start >= all.length) {
-                  const ms = performance.now() - t;
-                  idb.close();
-                  indexedDB.deleteDatabase(name);
-                  resolve(ms);
-                  return;
-                }
-                const tx = idb.transaction('docs', 'readwrite');
-                const store = tx.objectStore('docs');
-                for (const doc of all.slice(start, start + rawBatch)) store.put(doc, (doc as { _id: string })._id);
-                tx.oncomplete = () => batch(start + rawBatch);
-                tx.onerror = () => reject(tx.error);
-              };
-              batch(0);
-            };
-          });
-        const longTasks: { start: number; duration: number }[] = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask' });
-        const config = globalThis.g_app_handle.config;
-        Object.assign(config, { authEnable: true, authUser: settings.authUser, authPassword: settings.authPassword });
-        const memory = () => {
-          const items = new Map<string, string>();
-          return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
-        };
-        const fetchAll = async () => {
-          const t = performance.now();
-          const body = (await (await fetch(`${dbUrl}/${group}/_all_docs?include_docs=true`, { headers: { Authorization: adminAuth } })).json()) as {
-            rows: { doc: unknown }[];
+    const figures: Figures = { fetches: [], raws: [], times: [], longest: 0, listings: 0 };
+    for (let run = 0; run < PULLS; run++) {
+      // Each pull in a browser profile of its own, as on a new phone: the storage holds nothing of the runs before.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      // The bench's own functions, sent into the page, call the name helper of the TypeScript runner.
+      await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+      await page.goto(`${server.appUrl}/index.html`);
+      await page.waitForFunction(() => 'kinloomBench' in window);
+      const one = await page.evaluate(
+        async ({ dbUrl, group, adminAuth, settings, docs, rawBatch, afterMs }) => {
+          const { DB_Connection, DB_Controller, PouchDB } = window.kinloomBench;
+          // Whole-database listings: a listing with its documents, neither by keys nor by a range.
+          let listings = 0;
+          const proto = PouchDB.prototype as unknown as { allDocs: (options?: Record<string, unknown>) => Promise<unknown> };
+          const allDocs = proto.allDocs;
+          proto.allDocs = function (this: unknown, options?: Record<string, unknown>) {
+            if (options?.include_docs && !options.keys && options.startkey === undefined && options.key === undefined) listings++;
+            return allDocs.call(this, options);
           };
-          if (body.rows.length !== docs) throw new Error(`fetched ${body.rows.length} documents`);
-          return { ms: performance.now() - t, docs: body.rows.map((r) => r.doc) };
-        };
-        await fetchAll();
-        const figures = { fetches: [] as number[], raws: [] as number[], times: [] as number[], longest: 0, listings: 0 };
-        for (let run = 0; run < pulls; run++) {
-          const fetched = await fetchAll();
-          figures.fetches.push(fetched.ms);
-          figures.raws.push(await rawWrite(`bench-raw-${run}-${Date.now()}`, fetched.docs));
-          fetched.docs.length = 0;
-          const name = `bench-first-pull-${run}-${Date.now()}`;
-          const conn = new DB_Connection({ PouchDB, storage: memory(), localName: name, platform: 'Android' });
+          // The raw write: every document, keyed by id, in transactions of `rawBatch` in an object store of its own.
+          const rawWrite = (name: string, all: unknown[]) =>
+            new Promise<number>((resolve, reject) => {
+              const open = indexedDB.open(name, 1);
+              open.onupgradeneeded = () => open.result.createObjectStore('docs');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const idb = open.result;
+                const t = performance.now();
+                const batch = (start: number) => {
+                  if (start >= all.length) {
+                    const ms = performance.now() - t;
+                    idb.close();
+                    resolve(ms);
+                    return;
+                  }
+                  const tx = idb.transaction('docs', 'readwrite');
+                  const store = tx.objectStore('docs');
+                  for (const doc of all.slice(start, start + rawBatch)) store.put(doc, (doc as { _id: string })._id);
+                  tx.oncomplete = () => batch(start + rawBatch);
+                  tx.onerror = () => reject(tx.error);
+                };
+                batch(0);
+              };
+            });
+          const longTasks: { start: number; duration: number }[] = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+          }).observe({ type: 'longtask' });
+          Object.assign(globalThis.g_app_handle.config, { authEnable: true, authUser: settings.authUser, authPassword: settings.authPassword });
+          const items = new Map<string, string>();
+          const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+          const name = `bench-first-pull-${Date.now()}`;
+          const conn = new DB_Connection({ PouchDB, storage, localName: name, platform: 'Android' });
           conn.initDB({ hostIP: settings.globalServer, hostPort: settings.dbPort, database: group });
           const ctl = new DB_Controller();
           ctl.db_connection = conn;
-          longTasks.length = 0;
-          listings = 0;
           const t = performance.now();
           await new Promise<void>((resolve, reject) => {
             conn.sync_db_callback_array.push({
@@ -145,30 +128,35 @@ async function measure(docs: number): Promise<Figures> {
             conn.pullDB();
           });
           const ended = performance.now();
-          figures.times.push(ended - t);
           // The lookups a phone makes next, and the background work the pull left.
           await new Promise((resolve) => ctl.getUserInHID(resolve, resolve));
           await new Promise((resolve) => setTimeout(resolve, afterMs));
-          figures.listings = Math.max(figures.listings, listings);
-          for (const task of longTasks) if (task.start >= t && task.start < ended) figures.longest = Math.max(figures.longest, task.duration);
-          const db = conn.db_connection!;
+          let longest = 0;
+          for (const task of longTasks) if (task.start >= t && task.start < ended) longest = Math.max(longest, task.duration);
           conn.closeDB();
-          await db.destroy();
-          await new PouchDB(`${name}_keys`).destroy();
-        }
-        return figures;
-      },
-      {
-        dbUrl: server.dbUrl,
-        group: GROUP,
-        adminAuth: server.adminAuth,
-        settings: server.settings,
-        docs,
-        pulls: PULLS,
-        rawBatch: RAW_BATCH,
-        afterMs: AFTER_MS,
-      },
-    );
+          // The least work of the same result, after the pull, in the same page.
+          const f = performance.now();
+          const body = (await (await fetch(`${dbUrl}/${group}/_all_docs?include_docs=true`, { headers: { Authorization: adminAuth } })).json()) as {
+            rows: { doc: unknown }[];
+          };
+          const fetched = performance.now() - f;
+          if (body.rows.length !== docs) throw new Error(`fetched ${body.rows.length} documents`);
+          const raw = await rawWrite(
+            `${name}-raw`,
+            body.rows.map((r) => r.doc),
+          );
+          return { time: ended - t, fetched, raw, longest, listings };
+        },
+        { dbUrl: server.dbUrl, group: GROUP, adminAuth: server.adminAuth, settings: server.settings, docs, rawBatch: RAW_BATCH, afterMs: AFTER_MS },
+      );
+      await context.close();
+      figures.times.push(one.time);
+      figures.fetches.push(one.fetched);
+      figures.raws.push(one.raw);
+      figures.longest = Math.max(figures.longest, one.longest);
+      figures.listings = Math.max(figures.listings, one.listings);
+    }
+    return figures;
   } finally {
     await browser.close();
     await server.close();
