@@ -304,7 +304,15 @@ describe('the day list after a first pull', () => {
 
     const keys = new MemoryPouch(keysDatabaseName(name));
     opened.push(keys);
-    await eventually(() => keys.get<{ format?: number }>('_local/keys').then((c) => c.format === 3, () => false), 10000, 'the kept keys');
+    await eventually(
+      () =>
+        keys.get<{ format?: number }>('_local/keys').then(
+          (c) => c.format === 3,
+          () => false,
+        ),
+      10000,
+      'the kept keys',
+    );
     conn.closeDB();
     const next = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: name, platform: 'Android' });
     next.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
@@ -317,7 +325,9 @@ describe('the day list after a first pull', () => {
       if (!options?.keys && options?.startkey === undefined) whole.push(options);
       return nextAllDocs(options as never);
     }) as typeof nextDb.allDocs;
-    const found = await call<{ filename: unknown; status: unknown }[]>((ok, fail) => reopened.getSharePhotosOfNames(['H_3.jpg', 'H_40.jpg', 'H_12.jpg', 'none.jpg'], ok, fail));
+    const found = await call<{ filename: unknown; status: unknown }[]>((ok, fail) =>
+      reopened.getSharePhotosOfNames(['H_3.jpg', 'H_40.jpg', 'H_12.jpg', 'none.jpg'], ok, fail),
+    );
     // H_12 was deleted on the server; H_3 unshared again.
     expect(found.map((d) => [d.filename, d.status]).sort()).toEqual([
       ['H_3.jpg', 0],
