@@ -60,8 +60,7 @@ async function measure(docs: number): Promise<Figures> {
   try {
     await seedGroup(server.dbUrl, server.adminAuth, docs);
     const figures: Figures = { fetches: [], raws: [], times: [], longest: 0, listings: 0 };
-    for (let run = 0; run < PULLS; run++) {
-      // Each pull in a browser profile of its own, as on a new phone: the storage holds nothing of the runs before.
+    const inFreshProfile = async (mode: 'floor' | 'pull') => {
       const context = await browser.newContext();
       const page = await context.newPage();
       // The bench's own functions, sent into the page, call the name helper of the TypeScript runner.
@@ -69,7 +68,7 @@ async function measure(docs: number): Promise<Figures> {
       await page.goto(`${server.appUrl}/index.html`);
       await page.waitForFunction(() => 'kinloomBench' in window);
       const one = await page.evaluate(
-        async ({ dbUrl, group, adminAuth, settings, docs, rawBatch, afterMs }) => {
+        async ({ dbUrl, group, adminAuth, settings, docs, rawBatch, afterMs, mode }) => {
           const { DB_Connection, DB_Controller, PouchDB } = window.kinloomBench;
           // Whole-database listings: a listing with its documents, neither by keys nor by a range.
           let listings = 0;
@@ -104,6 +103,19 @@ async function measure(docs: number): Promise<Figures> {
                 batch(0);
               };
             });
+          if (mode === 'floor') {
+            // The least work of the same result, in a page like the pull's.
+            const f = performance.now();
+            const response = await fetch(`${dbUrl}/${group}/_all_docs?include_docs=true`, { headers: { Authorization: adminAuth } });
+            const body = (await response.json()) as { rows: { doc: unknown }[] };
+            const fetched = performance.now() - f;
+            if (body.rows.length !== docs) throw new Error(`fetched ${body.rows.length} documents`);
+            const raw = await rawWrite(
+              `bench-raw-${Date.now()}`,
+              body.rows.map((r) => r.doc),
+            );
+            return { time: 0, fetched, raw, longest: 0, listings: 0 };
+          }
           const longTasks: { start: number; duration: number }[] = [];
           new PerformanceObserver((list) => {
             for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
@@ -134,25 +146,20 @@ async function measure(docs: number): Promise<Figures> {
           let longest = 0;
           for (const task of longTasks) if (task.start >= t && task.start < ended) longest = Math.max(longest, task.duration);
           conn.closeDB();
-          // The least work of the same result, after the pull, in the same page.
-          const f = performance.now();
-          const body = (await (await fetch(`${dbUrl}/${group}/_all_docs?include_docs=true`, { headers: { Authorization: adminAuth } })).json()) as {
-            rows: { doc: unknown }[];
-          };
-          const fetched = performance.now() - f;
-          if (body.rows.length !== docs) throw new Error(`fetched ${body.rows.length} documents`);
-          const raw = await rawWrite(
-            `${name}-raw`,
-            body.rows.map((r) => r.doc),
-          );
-          return { time: ended - t, fetched, raw, longest, listings };
+          return { time: ended - t, fetched: 0, raw: 0, longest, listings };
         },
-        { dbUrl: server.dbUrl, group: GROUP, adminAuth: server.adminAuth, settings: server.settings, docs, rawBatch: RAW_BATCH, afterMs: AFTER_MS },
+        { dbUrl: server.dbUrl, group: GROUP, adminAuth: server.adminAuth, settings: server.settings, docs, rawBatch: RAW_BATCH, afterMs: AFTER_MS, mode },
       );
       await context.close();
+      return one;
+    };
+    for (let run = 0; run < PULLS; run++) {
+      // The floor and the pull each in a browser profile of their own, as on a new phone: neither meets what the other wrote.
+      const floor = await inFreshProfile('floor');
+      const one = await inFreshProfile('pull');
+      figures.fetches.push(floor.fetched);
+      figures.raws.push(floor.raw);
       figures.times.push(one.time);
-      figures.fetches.push(one.fetched);
-      figures.raws.push(one.raw);
       figures.longest = Math.max(figures.longest, one.longest);
       figures.listings = Math.max(figures.listings, one.listings);
     }

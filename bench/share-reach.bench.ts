@@ -24,6 +24,8 @@ const GOAL = 1.5;
 const APP = buildAppForBench();
 
 interface Figures {
+  /** Until A's own database holds the documents: its files uploaded, then the documents written. */
+  docsA: number;
   docs: number;
   shown: number;
   longestA: number;
@@ -78,20 +80,27 @@ async function measure(count: number): Promise<Figures> {
       const rows = (globalThis.g_status_controller!.getSelfUnsharePhotos() ?? []).filter((p) => wanted.includes(String(p.filename)));
       globalThis.g_status_controller!.uploadPhotos(rows as never);
     }, names);
-    const docsAt = b.page
-      .waitForFunction(
-        (wanted) =>
-          new Promise<boolean>((resolve) =>
-            globalThis.g_db_controller!.getSharePhotosOfNames(
-              wanted,
-              (found) => resolve(found.filter((d) => d.status === 1).length >= wanted.length),
-              () => resolve(false),
+    /** Ms from the share until the phone's database holds the 200 documents, shared. */
+    const documentsOn = async (page: Page): Promise<number> => {
+      for (;;) {
+        const held = await page.evaluate(
+          (wanted) =>
+            new Promise<number>((resolve) =>
+              globalThis.g_db_controller!.getSharePhotosOfNames(
+                wanted,
+                (found) => resolve(found.filter((d) => d.status === 1).length),
+                () => resolve(0),
+              ),
             ),
-          ),
-        names,
-        { timeout, polling: 100 },
-      )
-      .then(() => Date.now() - t0);
+          names,
+        );
+        if (held >= names.length) return Date.now() - t0;
+        if (Date.now() - t0 > timeout) throw new Error('the documents did not arrive');
+        await page.waitForTimeout(100);
+      }
+    };
+    const docsOnA = documentsOn(a.page);
+    const docsAt = documentsOn(b.page);
     const shownAt = b.page
       .waitForFunction(
         ([hid, n]) => {
@@ -108,9 +117,9 @@ async function measure(count: number): Promise<Figures> {
         { timeout, polling: 100 },
       )
       .then(() => Date.now() - t0);
-    const [docs, shown] = await Promise.all([docsAt, shownAt]);
+    const [docsA, docs, shown] = await Promise.all([docsOnA, docsAt, shownAt]);
     const [endA, endB] = await Promise.all([a.page.evaluate(() => performance.now()), b.page.evaluate(() => performance.now())]);
-    return { docs, shown, longestA: await longestBetween(a.page, startA, endA), longestB: await longestBetween(b.page, startB, endB) };
+    return { docsA, docs, shown, longestA: await longestBetween(a.page, startA, endA), longestB: await longestBetween(b.page, startB, endB) };
   } finally {
     await browser.close();
     await server.close();
@@ -127,7 +136,7 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents: ${SHARES} photos shared on A, their documents on B after ${f.docs} ms, shown on B after ${f.shown} ms; longest task on A ${task(f.longestA)}, on B ${task(f.longestB)}`,
+    `  ${k(size)} documents: ${SHARES} photos shared on A, uploaded and their documents written on A after ${f.docsA} ms, their documents on B after ${f.docs} ms, shown on B after ${f.shown} ms; longest task on A ${task(f.longestA)}, on B ${task(f.longestB)}`,
   );
 }
 console.log(`  documents on B: ratio ${(large.docs / small.docs).toFixed(2)} (${k(LARGE)} over ${k(SMALL)})`);

@@ -3,7 +3,9 @@
 // Chromium on IndexedDB, at 5,000 and 50,000 documents. The phone got its
 // documents from a first pull, left it to finish its background work, and
 // was closed; then it is opened again: once (the first opening after the
-// pull) and three times more (later openings). Against one `bulkDocs` of 200
+// pull) and three times more (later openings), each time sharing once its
+// start has read the members and a few seconds of quiet followed, as a person
+// shares. Against one `bulkDocs` of 200
 // new documents into the same database (median). Printed: the ratio of the
 // slower of the first and the later openings to that write, the growth from
 // the small database to the large one, and the longest task.
@@ -137,6 +139,9 @@ async function measure(docs: number): Promise<Figures> {
         const figures = { first: 0, later: [] as number[], bulks: [] as number[], longest: 0 };
         for (let opening = 0; opening <= later; opening++) {
           ({ conn, ctl } = open());
+          // A person shares once the app has started: its start read the members, then came a few seconds of quiet.
+          await new Promise((resolve) => ctl.getUserInHID(resolve, resolve));
+          await new Promise((r) => setTimeout(r, 3000));
           const { ms, longest } = await share();
           if (opening === 0) figures.first = ms;
           else figures.later.push(ms);
