@@ -63,6 +63,37 @@ afterEach(() => {
 });
 
 describe('a merge that follows the changes', () => {
+  it('lets an empty catalogue take every document, not ready, as the whole day list does', async () => {
+    freshCatalogue({ hid: 'me', group: GROUP });
+    installNativeFake();
+    const name = uniqueName('empty');
+    const writer = new MemoryPouch(name);
+    await writer.bulkDocs(
+      ['mum_a.jpg', 'dad_b.jpg', 'me_c.jpg'].map((filename, i) => ({
+        db_type: 'sharephotos',
+        filename,
+        date: `2014030${i + 1}101010`,
+        status: 1,
+        shared_time: i,
+      })),
+    );
+    const ctl = open(name);
+    const whole = open(name);
+    const following = newCatalogue();
+    const listing = newCatalogue();
+    globalThis.g_db_controller = wholeListOnly(whole);
+    listing.syncPhotoFromDB();
+    await eventually(() => [...listing.items()].length === 3, 3000, 'the whole list taken');
+    globalThis.g_db_controller = ctl;
+    following.syncPhotoFromDB();
+    await eventually(() => [...following.items()].length === 3, 3000, 'the documents taken');
+    expect(shown(following)).toEqual(shown(listing));
+    expect(shown(following).every((i) => i.fileReady === false)).toBe(true);
+    ctl.db_connection.closeDB();
+    whole.db_connection.closeDB();
+    await writer.destroy();
+  });
+
   it.each([1, 2, 3])(
     'leaves the catalogue as a merge of the whole day list does, over openings, pulls, copies and comments (seed %i)',
     async (seed) => {

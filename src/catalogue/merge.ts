@@ -140,9 +140,12 @@ function mergeFollowed(c: Catalogue, store: Followable, budgetMs: number, done: 
     // The sequence first: whatever is written during the lookups is merged next time.
     store.getUpdateSeq(
       (seq) => {
-        const fresh: Followed = { seq, items: new WeakSet() };
+        // An empty catalogue takes every document, as not ready until its file comes: it follows from the start.
+        const empty = c.isCatalogueEmpty();
+        const fresh: Followed = { seq: empty ? 0 : seq, items: new WeakSet() };
         followed.set(c, fresh);
-        mergeItems(c, store, fresh, budgetMs, done);
+        if (empty) mergeFollowed(c, store, budgetMs, done);
+        else mergeItems(c, store, fresh, budgetMs, done);
       },
       (e) => {
         log('syncPhotoFromDB', e);
