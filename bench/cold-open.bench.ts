@@ -88,6 +88,10 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Ms since the page's start when its load event ended: before it, the page evaluates its own scripts. */
+const pageLoaded = (page: Page) =>
+  page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd ?? 0);
+
 const firstMerge = (page: Page, timeoutMs: number) =>
   page
     .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? false, MERGED, { timeout: timeoutMs, polling: 20 })
@@ -100,6 +104,8 @@ interface SizeFigures {
   keysBuilt: number;
   running: number[];
   merged: number[];
+  /** The longest task while the page loaded its scripts; the longest after. */
+  loadTask: number[];
   longest: number[];
   heap: number[];
 }
@@ -113,9 +119,9 @@ async function measure(count: number): Promise<SizeFigures> {
     const timeout = 60_000 + count * 3;
     const pull = await localCount(phone.page, pulledCount(count), timeout);
     const pullMerged = await mergesSettled(phone.page, timeout);
-    const pullLongest = await longestBetween(phone.page, 0, pullMerged);
+    const pullLongest = await longestBetween(phone.page, await pageLoaded(phone.page), pullMerged);
     const keysBuilt = await keysKept(phone.page, timeout);
-    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], longest: [], heap: [] };
+    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], heap: [] };
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
       await phone.page.waitForTimeout(5000);
@@ -128,7 +134,9 @@ async function measure(count: number): Promise<SizeFigures> {
       const settled = await mergesSettled(phone.page, timeout);
       figures.merged.push(merged);
       figures.running.push((await running.jsonValue()) as number);
-      figures.longest.push(await longestBetween(phone.page, 0, settled + 1000));
+      const loaded = await pageLoaded(phone.page);
+      figures.loadTask.push(await longestBetween(phone.page, 0, loaded));
+      figures.longest.push(await longestBetween(phone.page, loaded, settled + 1000));
       figures.heap.push(await heapMB(phone.page));
       if (profiling) await profiling();
     }
@@ -152,10 +160,10 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest))}, heap ${median(f.heap).toFixed(1)} MB (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task after the page's load ${task(Math.max(...f.longest))} (while it loads its scripts ${task(Math.max(...f.loadTask))}), heap ${median(f.heap).toFixed(1)} MB (medians of ${OPENS})`,
   );
   console.log(
-    `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
+    `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
   );
 }
 console.log(
