@@ -560,8 +560,8 @@ export class DB_Connection {
 
   /**
    * The documents changed after sequence `since`, each as it stands now (a
-   * deleted one left out), and the sequence they bring the database to; read
-   * in pages, so that no answer holds more than a page's worth at a time.
+   * deleted one left out), and the sequence they bring the database to; the
+   * change feed is read in pages, each a short read of its own.
    */
   changesSince(since: number | string, onSuccess?: Callback<DocChanges>, onError?: Callback<ErrorRecord>): void {
     const db = this.openOrFail(onError);
