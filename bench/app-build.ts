@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Builds the app; answers the folder to serve, relative to the repository. */
 export function buildAppForBench(): string {
-  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  // A profiled bench reads the functions' own names.
+  const minify = process.env['KINLOOM_BENCH_PROFILE'] === '1' ? ['--minify', 'false'] : [];
+  execFileSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--logLevel', 'error', ...minify], { cwd: root, stdio: 'inherit' });
   return 'dist-bench';
 }

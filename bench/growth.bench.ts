@@ -3,9 +3,8 @@
 // ratio 2 or less). The catalogue's items run in Chromium, in the app's own
 // page, at 100,000 photos over 10,000 (10 members); the store's items run on
 // the memory adapter at 50,000 documents over 5,000, on a phone opened
-// before (its kept keys built once). The day list answers every shared
-// document, so what must not grow there is its cost per document: its time
-// over one listing of them, at each size.
+// before (its kept keys built once); each is printed as its absolute time at
+// both sizes.
 //
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/growth.bench.ts
 
@@ -125,10 +124,12 @@ async function cataloguePage(): Promise<{ small: Figures; large: Figures }> {
   }
 }
 
-/** The store's items at one size; the day list's as its time over one listing of the documents it answers. */
-async function storeFigures(count: number): Promise<{ figures: Figures; notes: Record<string, string> }> {
+/** The store's items at one size, each its absolute time on a phone opened afresh. */
+async function storeFigures(count: number): Promise<Figures> {
   const name = `bench-growth-${count}-${process.pid}`;
   const seed = new MemoryPouch(name);
+  const members = Array.from({ length: 10 }, (_, m) => ({ _id: `00000000_user_h${m}`, db_type: 'user', phone_hid: `h${m}`, name: `Member ${m}` }));
+  await seed.bulkDocs(members);
   for (let i = 0; i < count; i += 2000) {
     await seed.bulkDocs(Array.from({ length: Math.min(2000, count - i) }, (_, k) => photoDoc(i + k)));
   }
@@ -140,14 +141,13 @@ async function storeFigures(count: number): Promise<{ figures: Figures; notes: R
     ctl.db_connection = conn;
     return { conn, ctl };
   };
-  const dayList = (ctl: DB_Controller) => new Promise((resolve, reject) => ctl.getSharePhotosInDate(resolve, reject));
   // A phone opened before: its first opening built the kept keys, once.
   const first = open();
-  await dayList(first.ctl);
+  await new Promise((resolve, reject) => first.ctl.getUserInHID(resolve, reject));
   const keys = new MemoryPouch(keysDatabaseName(name));
   while (
     !(await keys.get<{ format?: number }>('_local/keys').then(
-      (c) => c.format === 2,
+      (c) => c.format === 3,
       () => false,
     ))
   ) {
@@ -155,17 +155,21 @@ async function storeFigures(count: number): Promise<{ figures: Figures; notes: R
   }
   first.conn.closeDB();
 
+  const memberLists: number[] = [];
+  const photoDocs: number[] = [];
   const upserts: number[] = [];
-  const dayLists: number[] = [];
-  const listings: number[] = [];
   for (let run = 0; run < 3; run++) {
-    let t = performance.now();
-    await seed.allDocs({ include_docs: true });
-    listings.push(performance.now() - t);
     let { conn, ctl } = open();
+    let t = performance.now();
+    await new Promise((resolve, reject) => ctl.getUserInHID(resolve, reject));
+    memberLists.push(performance.now() - t);
+    conn.closeDB();
+    ({ conn, ctl } = open());
+    // The documents of 200 photos a catalogue holds, as the first merge after opening reads them.
+    const names = Array.from({ length: 200 }, (_, i) => photoDoc(Math.floor((i * count) / 200)).filename);
     t = performance.now();
-    await dayList(ctl);
-    dayLists.push(performance.now() - t);
+    await new Promise((resolve, reject) => ctl.getSharePhotosOfNames(names, resolve, reject));
+    photoDocs.push(performance.now() - t);
     conn.closeDB();
     ({ conn, ctl } = open());
     const batch = Array.from({ length: 200 }, (_, i) => ({ ...photoDoc(1_000_000 + run * 200 + i), shared_time: Date.now() }));
@@ -176,10 +180,10 @@ async function storeFigures(count: number): Promise<{ figures: Figures; notes: R
   }
   await seed.destroy();
   await keys.destroy();
-  const day = 'first day list after opening, which answers every document: its time over one listing of them (memory adapter)';
   return {
-    figures: { [day]: median(dayLists) / median(listings), '200 share upserts after opening (memory adapter)': median(upserts) },
-    notes: { [day]: `${median(dayLists).toFixed(0)} ms over ${median(listings).toFixed(0)} ms` },
+    'member list after opening (memory adapter)': median(memberLists),
+    'documents of 200 photos after opening, as the first merge reads them (memory adapter)': median(photoDocs),
+    '200 share upserts after opening (memory adapter)': median(upserts),
   };
 }
 
@@ -187,26 +191,16 @@ const page = await cataloguePage();
 const storeSmall = await storeFigures(STORE_SMALL);
 const storeLarge = await storeFigures(STORE_LARGE);
 
-type Row = { label: string; small: number; large: number; sizes: string; unit: string; notes?: [string, string] };
+type Row = { label: string; small: number; large: number; sizes: string };
 const rows: Row[] = [
-  ...Object.keys(page.small).map(
-    (k): Row => ({ label: k, small: page.small[k]!, large: page.large[k]!, sizes: `${LARGE / 1000}k over ${SMALL / 1000}k`, unit: ' ms' }),
-  ),
-  ...Object.keys(storeSmall.figures).map(
-    (k): Row => ({
-      label: k,
-      small: storeSmall.figures[k]!,
-      large: storeLarge.figures[k]!,
-      sizes: `${STORE_LARGE / 1000}k over ${STORE_SMALL / 1000}k`,
-      unit: k in storeSmall.notes ? '' : ' ms',
-      ...(k in storeSmall.notes ? { notes: [storeSmall.notes[k]!, storeLarge.notes[k]!] as [string, string] } : {}),
-    }),
+  ...Object.keys(page.small).map((k): Row => ({ label: k, small: page.small[k]!, large: page.large[k]!, sizes: `${LARGE / 1000}k over ${SMALL / 1000}k` })),
+  ...Object.keys(storeSmall).map(
+    (k): Row => ({ label: k, small: storeSmall[k]!, large: storeLarge[k]!, sizes: `${STORE_LARGE / 1000}k over ${STORE_SMALL / 1000}k` }),
   ),
 ];
 // A figure under the page's clock step (over the repeats) counts as one step.
 const ratios = rows.map(({ small, large }) => Math.max(large, 0.01) / Math.max(small, 0.01));
 console.log(`bench growth: ratio ${Math.max(...ratios).toFixed(2)} (goal ${GOAL}, the greatest item)`);
-rows.forEach(({ label, small, large, sizes, unit, notes }, i) => {
-  const shown = (v: number, note?: string) => `${v.toFixed(2)}${unit}${note ? ` (${note})` : ''}`;
-  console.log(`  ${label}: ratio ${ratios[i]!.toFixed(2)} (${sizes}): ${shown(small, notes?.[0])}, then ${shown(large, notes?.[1])}`);
+rows.forEach(({ label, small, large, sizes }, i) => {
+  console.log(`  ${label}: ratio ${ratios[i]!.toFixed(2)} (${sizes}): ${small.toFixed(2)} ms, then ${large.toFixed(2)} ms`);
 });

@@ -51,6 +51,15 @@ export interface CommentAnswer {
 export interface LocalConnection {
   getDoc?(id: string, ok: Ok<Record<string, unknown>>, err: Fail): void;
   getAllComments?(callback: (answer: CommentAnswer) => void): void;
+  /** The live comments of one photo key, newest first; "fail" when it has none. */
+  get_comments?(request: { photos: string[] }, ok: (answer: CommentAnswer) => void, fail: (answer: CommentAnswer) => void): void;
+}
+
+/** What changed among the shared photos and comments after a sequence. */
+export interface SharePhotoChanges {
+  photos: SharePhotoSummary[];
+  commentKeys: string[];
+  last_seq: number | string;
 }
 
 export interface SharePhotoDocs {
@@ -60,6 +69,11 @@ export interface SharePhotoDocs {
   /** The stored document of that file name; a 404 error when there is none. */
   getSharePhotosByFilename?(filename: string, ok: Ok<Record<string, unknown>>, err: Fail): void;
   getSharePhotosInDate(ok: Ok<ViewResult<{ key: string; value: SharePhotoSummary[] }>>, err: Fail): void;
+  /** Every document of these file names, as summaries. */
+  getSharePhotosOfNames?(filenames: readonly string[], ok: Ok<SharePhotoSummary[]>, err: Fail): void;
+  getSharePhotoChanges?(since: number | string, ok: Ok<SharePhotoChanges>, err: Fail): void;
+  /** The local database's sequence now. */
+  getUpdateSeq?(ok: Ok<number | string>, err: Fail): void;
   db_connection?: LocalConnection | null;
 }
 

@@ -3,7 +3,18 @@
 
 import { isEmpty } from '../foundation/helpers';
 import { runInSlices, SLICE_MS } from '../foundation/slices';
-import { groupId, isEncryptFilename, isUnregistered, localConnection, log, native, ownHid, sharePhotoDocs } from './env';
+import {
+  groupId,
+  isEncryptFilename,
+  isUnregistered,
+  localConnection,
+  log,
+  native,
+  ownHid,
+  sharePhotoDocs,
+  type CommentAnswer,
+  type SharePhotoDocs,
+} from './env';
 import {
   commentKeysOf,
   fileTitle,
@@ -62,20 +73,176 @@ function membersByHid(c: Catalogue): Map<string, MemberEntry> {
 const merging = new WeakMap<Catalogue, ((done: () => void) => void)[]>();
 
 /**
- * Merges the store's day list into the catalogue. A big list is merged in
- * slices of about `budgetMs`, so the page stays free while a big pull lands;
- * merges run one after the other, each to its end.
+ * Merges the shared-photo documents into the catalogue. A store that keeps
+ * its documents' keys is followed by its changes: the first merge of a
+ * session reads the documents of the photos the catalogue holds, each later
+ * one the documents changed since the one before, so that neither costs the
+ * family's whole library. Otherwise the store's whole day list is merged.
+ * A big merge runs in slices of about `budgetMs`, so the page stays free
+ * while a big pull lands; merges run one after the other, each to its end.
  */
 export function syncPhotoFromDB(c: Catalogue, budgetMs = SLICE_MS): void {
   const docs = sharePhotoDocs();
   if (!docs || typeof docs.getSharePhotosInDate !== 'function') return;
+  const store = followable(docs);
+  if (store) {
+    inTurn(c, (done) => mergeFollowed(c, store, budgetMs, merged(done)));
+    return;
+  }
   docs.getSharePhotosInDate(
     (answer) => {
       const rows = Array.isArray(answer?.rows) ? answer.rows : [];
-      inTurn(c, (done) => runInSlices(mergeDayList(c, rows, answer?.total_rows ?? 0), done, budgetMs));
+      inTurn(c, (done) =>
+        runInSlices(
+          mergeDayList(c, rows, answer?.total_rows ?? 0, () => getPhotoCommentsCount(c)),
+          merged(done),
+          budgetMs,
+        ),
+      );
     },
     (e) => log('syncPhotoFromDB', e),
   );
+}
+
+/** Marks each merge's end on the page's timeline, where a profile or a bench finds it. */
+function merged(done: () => void): () => void {
+  return () => {
+    globalThis.performance?.mark?.(MERGED_MARK);
+    done();
+  };
+}
+
+export const MERGED_MARK = 'kinloom:merged';
+
+type Followable = SharePhotoDocs & Required<Pick<SharePhotoDocs, 'getSharePhotosOfNames' | 'getSharePhotoChanges' | 'getUpdateSeq'>>;
+
+function followable(docs: SharePhotoDocs): Followable | null {
+  return typeof docs.getSharePhotosOfNames === 'function' && typeof docs.getSharePhotoChanges === 'function' && typeof docs.getUpdateSeq === 'function'
+    ? (docs as Followable)
+    : null;
+}
+
+/** Where a catalogue stands in its store's changes, and the items whose documents it has merged. */
+interface Followed {
+  seq: number | string;
+  items: WeakSet<PhotoItem>;
+}
+
+const followed = new WeakMap<Catalogue, Followed>();
+
+/** A catalogue emptied for another database follows that one from its start. */
+export function forgetFollowed(c: Catalogue): void {
+  followed.delete(c);
+}
+
+function mergeFollowed(c: Catalogue, store: Followable, budgetMs: number, done: () => void): void {
+  const state = followed.get(c);
+  if (!state) {
+    // The sequence first: whatever is written during the lookups is merged next time.
+    store.getUpdateSeq(
+      (seq) => {
+        // An empty catalogue takes every document, as not ready until its file comes: it follows from the start.
+        const empty = c.isCatalogueEmpty();
+        const fresh: Followed = { seq: empty ? 0 : seq, items: new WeakSet() };
+        followed.set(c, fresh);
+        if (empty) mergeFollowed(c, store, budgetMs, done);
+        else mergeItems(c, store, fresh, budgetMs, done);
+      },
+      (e) => {
+        log('syncPhotoFromDB', e);
+        done();
+      },
+    );
+    return;
+  }
+  store.getSharePhotoChanges(
+    state.seq,
+    (changes) => {
+      state.seq = changes.last_seq;
+      const photos = Array.isArray(changes.photos) ? changes.photos : [];
+      const keys = Array.isArray(changes.commentKeys) ? changes.commentKeys : [];
+      const rows = dayRowsOf(photos);
+      const adopting = c.isCatalogueEmpty();
+      runInSlices(
+        mergeDayList(c, rows, rows.length, () => {
+          // Photos adopted just now are counted whole; the others where their comments changed.
+          if (!adopting) return countCommentsFor(c, holdersOf(c, keys));
+          const all = [...c.items()];
+          for (const item of all) state.items.add(item);
+          countCommentsFor(c, all);
+        }),
+        done,
+        budgetMs,
+      );
+    },
+    (e) => {
+      log('syncPhotoFromDB', e);
+      done();
+    },
+  );
+}
+
+/** Merges the documents of the catalogue's photos whose documents were not merged yet. */
+function mergeItems(c: Catalogue, store: Followable, state: Followed, budgetMs: number, done: () => void): void {
+  const items: PhotoItem[] = [];
+  for (const item of c.items()) {
+    if (state.items.has(item) || typeof item.filename !== 'string') continue;
+    state.items.add(item);
+    items.push(item);
+  }
+  if (items.length === 0) {
+    done();
+    return;
+  }
+  store.getSharePhotosOfNames(
+    items.map((item) => item.filename),
+    (photos) => {
+      const rows = dayRowsOf(Array.isArray(photos) ? photos : []);
+      runInSlices(
+        mergeDayList(c, rows, rows.length, () => countCommentsFor(c, items)),
+        done,
+        budgetMs,
+      );
+    },
+    (e) => {
+      log('syncPhotoFromDB', e);
+      done();
+    },
+  );
+}
+
+/**
+ * Photos that came into the catalogue since its last merge (a native list,
+ * a file that arrived) have their documents merged too, once the catalogue
+ * follows its store's changes.
+ */
+function mergeNewItems(c: Catalogue): void {
+  const state = followed.get(c);
+  const docs = sharePhotoDocs();
+  const store = docs ? followable(docs) : null;
+  if (!state || !store) return;
+  for (const item of c.items()) {
+    if (!state.items.has(item) && typeof item.filename === 'string') {
+      inTurn(c, (done) => mergeItems(c, store, state, SLICE_MS, merged(done)));
+      return;
+    }
+  }
+}
+
+/** Summaries grouped as the day list groups them: by day key, in key order. */
+function dayRowsOf(photos: SharePhotoSummary[]): { key: string; value: SharePhotoSummary[] }[] {
+  const days = new Map<string, SharePhotoSummary[]>();
+  for (const doc of photos) {
+    if (!doc || typeof doc.date !== 'string') continue;
+    const key = doc.date.substring(0, 8);
+    let day = days.get(key);
+    if (!day) {
+      day = [];
+      days.set(key, day);
+    }
+    day.push(doc);
+  }
+  return [...days.keys()].sort().map((key) => ({ key, value: days.get(key)! }));
 }
 
 function inTurn(c: Catalogue, run: (done: () => void) => void): void {
@@ -117,7 +284,7 @@ function* takeOwnerDates(c: Catalogue, rows: { value: SharePhotoSummary[] }[], m
 }
 
 /** The merge's steps, one a day of the list; the screens may read the catalogue between them. */
-function* mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSummary[] }[], total: number): Generator<void> {
+function* mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSummary[] }[], total: number, countComments: () => void): Generator<void> {
   if (!total || rows.length === 0) return;
   let adopted: { key: string; value: PhotoItem[] }[] | null = null;
   if (c.isCatalogueEmpty()) {
@@ -147,7 +314,7 @@ function* mergeDayList(c: Catalogue, rows: { key: string; value: SharePhotoSumma
     }
     c.db_unshared_photos_array = unshared;
   }
-  getPhotoCommentsCount(c);
+  countComments();
   if (c.photo_shared_status_only_in_db) {
     recount(c);
     c.photo_shared_status_only_in_db = false;
@@ -285,6 +452,63 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
   return undefined;
 }
 
+/** The first item, in catalogue order, carrying each comment key: the one a comment of that key is credited to. */
+function firstHolders(c: Catalogue): Map<string, PhotoItem> {
+  const byKey = new Map<string, PhotoItem>();
+  for (const item of c.items()) {
+    if (typeof item.filename !== 'string') continue;
+    for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
+  }
+  return byKey;
+}
+
+/** The items the comments of these photo keys are credited to. */
+function holdersOf(c: Catalogue, photoIds: readonly string[]): PhotoItem[] {
+  if (photoIds.length === 0) return [];
+  const byKey = firstHolders(c);
+  const items = new Set<PhotoItem>();
+  for (const id of photoIds) {
+    const item = byKey.get(normaliseCommentKey(id));
+    if (item) items.add(item);
+  }
+  return [...items];
+}
+
+/**
+ * Counts again the comments of these items only, from the live comments of
+ * their keys: a merge that followed the changes recounts the photos whose
+ * comments changed, not every photo. A lookup that fails leaves the counts.
+ */
+function countCommentsFor(c: Catalogue, items: readonly PhotoItem[]): void {
+  const conn = localConnection();
+  if (items.length === 0 || !conn || typeof conn.get_comments !== 'function') return;
+  const getComments = conn.get_comments.bind(conn);
+  const wanted = new Set(items);
+  const keys: [string, PhotoItem][] = [];
+  for (const [key, item] of firstHolders(c)) if (wanted.has(item)) keys.push([key, item]);
+  const lookups = keys.map(
+    ([key]) =>
+      new Promise<CommentAnswer>((resolve, reject) => getComments({ photos: [key] }, resolve, (answer) => reject(answer ?? new Error('comments not read')))),
+  );
+  Promise.all(lookups).then(
+    (answers) => {
+      const before = new Map<PhotoItem, number | undefined>();
+      for (const item of wanted) {
+        before.set(item, item.comments_lastesttime);
+        item.comments_count = 0;
+        item.comments_lastesttime = item.shared_time;
+      }
+      answers.forEach((answer, i) => {
+        if (answer?.result !== 'success' || !Array.isArray(answer.doc)) return;
+        const item = keys[i]![1];
+        for (const comment of answer.doc) creditComment(item, Number(comment?.date));
+      });
+      for (const [item, was] of before) if (item.comments_lastesttime !== was) c.touch(item);
+    },
+    (e: unknown) => log('getPhotoCommentsCount', 'comments not read', e),
+  );
+}
+
 function creditComment(item: PhotoItem, date: number): void {
   item.comments_count = (item.comments_count ?? 0) + 1;
   const last = item.comments_lastesttime;
@@ -401,6 +625,7 @@ export function recount(c: Catalogue): void {
   ) {
     tellListeners(c, change);
   }
+  mergeNewItems(c);
 }
 
 function tellListeners(c: Catalogue, change: PhotoCountChange): void {

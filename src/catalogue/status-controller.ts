@@ -378,6 +378,7 @@ export class Status_Controller implements StatusController, CatalogueState {
   }
 
   clear(): void {
+    merge.forgetFollowed(this);
     this.ownerDates.clear();
     this.replaceCatalogue([]);
     this.user_list_array = [];

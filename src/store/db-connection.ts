@@ -29,6 +29,27 @@ export interface CountResult {
   total_rows: number;
 }
 
+export interface DocChanges {
+  docs: StoredDoc[];
+  last_seq: number | string;
+}
+
+const CHANGES_PAGE = 2500;
+
+async function readChanges(db: PouchDB.Database, since: number | string): Promise<DocChanges> {
+  const docs: StoredDoc[] = [];
+  let from = since;
+  for (;;) {
+    const feed = await db.changes({ since: from, limit: CHANGES_PAGE, include_docs: true, return_docs: true });
+    for (const change of feed.results) {
+      const doc = change.doc as StoredDoc | undefined;
+      if (!change.deleted && doc && !doc._id.startsWith('_')) docs.push(doc);
+    }
+    if (feed.results.length < CHANGES_PAGE) return { docs, last_seq: feed.last_seq };
+    from = feed.last_seq;
+  }
+}
+
 export interface SyncListener {
   callback: (error: unknown, report: unknown) => void;
   continuous?: boolean;
@@ -512,6 +533,7 @@ export class DB_Connection {
       reduce: isEmpty(request?.reduce) ? null : request?.reduce,
       ...(request?.key !== undefined ? { key: request.key } : {}),
       ...(typeof request?.index === 'function' ? { index: request.index } : {}),
+      ...(typeof request?.within?.index === 'function' ? { within: request.within } : {}),
     };
     const documents = this.documents;
     if (!documents) {
@@ -562,6 +584,28 @@ export class DB_Connection {
     const db = this.openOrFail(onError);
     if (!db) return;
     settle(this.written(this.writer(db).write(doc)), onSuccess, onError);
+  }
+
+  /** The local database's sequence now: the changes after it are those written since. */
+  updateSeq(onSuccess?: Callback<number | string>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    settle(
+      db.info().then((info) => info.update_seq),
+      onSuccess,
+      onError,
+    );
+  }
+
+  /**
+   * The documents changed after sequence `since`, each as it stands now (a
+   * deleted one left out), and the sequence they bring the database to; the
+   * change feed is read in pages, each a short read of its own.
+   */
+  changesSince(since: number | string, onSuccess?: Callback<DocChanges>, onError?: Callback<ErrorRecord>): void {
+    const db = this.openOrFail(onError);
+    if (!db) return;
+    settle(readChanges(db, since), onSuccess, onError);
   }
 
   getDocCount(onSuccess?: Callback<CountResult>, onError?: Callback<ErrorRecord>): void {

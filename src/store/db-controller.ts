@@ -9,7 +9,7 @@ import { DB_Connection, type ConnectionDeps, type WriteResult } from './db-conne
 import type { LocalDocuments } from './doc-cache';
 import { resolveUserConflicts, sameValue } from './member-merge';
 import { nameField, numberOnly, textField } from './doc-fields';
-import { shareFileName } from './doc-keys';
+import { MEMBER_KEY, memberDoc, shareFileName } from './doc-keys';
 import { USER_DOC_PREFIX } from './naming';
 import type { GroupedRow, QueryResult, StoredDoc, ViewRow } from './temp-view';
 
@@ -108,6 +108,15 @@ function dayRows(documents: LocalDocuments): Promise<SharePhotoDayList> {
   });
 }
 
+/** What changed among the shared photos and comments after a sequence. */
+export interface SharePhotoChanges {
+  /** The changed shared-photo documents, as summaries. */
+  photos: SharePhotoSummary[];
+  /** The photo keys of the changed comments, each once. */
+  commentKeys: string[];
+  last_seq: number | string;
+}
+
 declare global {
   interface DbController {
     readonly db_connection: DB_Connection;
@@ -117,6 +126,9 @@ declare global {
     updateUser(hid: string, fields: Record<string, unknown>, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
     getSharePhotosInDate(onSuccess?: Callback<SharePhotoDayList>, onError?: Callback<ErrorRecord>): void;
     getSharePhotosByFilename(filename: string, onSuccess?: Callback<StoredDoc>, onError?: Callback<ErrorRecord>): void;
+    getSharePhotosOfNames(filenames: readonly string[], onSuccess?: Callback<SharePhotoSummary[]>, onError?: Callback<ErrorRecord>): void;
+    getSharePhotoChanges(since: number | string, onSuccess?: Callback<SharePhotoChanges>, onError?: Callback<ErrorRecord>): void;
+    getUpdateSeq(onSuccess?: Callback<number | string>, onError?: Callback<ErrorRecord>): void;
     setSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
     updateSharePhoto(fields: SharePhotoFields, onSuccess?: Callback<WriteResult>, onError?: Callback<ErrorRecord>): void;
   }
@@ -140,6 +152,7 @@ export class DB_Controller implements DbController {
         map: (doc, emit) => {
           if (doc.db_type === 'user') emit(doc.phone_hid, doc);
         },
+        within: { index: memberDoc, key: MEMBER_KEY },
         reduce: (_keys, values) => {
           const first = values[0] as StoredDoc;
           return { _id: first._id, name: first.name, policy_userType: first.policy_userType, type: first.type, nr_id: first.nr_id };
@@ -160,6 +173,7 @@ export class DB_Controller implements DbController {
         map: (doc, emit) => {
           if (doc.db_type === 'user') emit(doc.phone_hid, doc);
         },
+        within: { index: memberDoc, key: MEMBER_KEY },
       },
       (result) => {
         const row = (result.rows as ViewRow<StoredDoc>[]).find((r) => matches(r.key));
@@ -228,6 +242,53 @@ export class DB_Controller implements DbController {
       onSuccess,
       onError,
     );
+  }
+
+  /** The summaries of every shared-photo document of these file names, found by their kept keys. */
+  getSharePhotosOfNames(filenames: readonly string[], onSuccess?: Callback<SharePhotoSummary[]>, onError?: Callback<ErrorRecord>): void {
+    const names = [...new Set(filenames.filter((n) => typeof n === 'string' && n !== ''))];
+    const each = names.map(
+      (name) =>
+        new Promise<StoredDoc[]>((resolve, reject) =>
+          this.db_connection.queryDoc(
+            {
+              map: (doc, emit) => {
+                if (doc.db_type === 'sharephotos') emit(doc.filename, doc);
+              },
+              key: name,
+              index: shareFileName,
+            },
+            (result) => resolve((result.rows as ViewRow<StoredDoc>[]).filter((r) => r.key === name).map((r) => r.value)),
+            reject,
+          ),
+        ),
+    );
+    settle(
+      Promise.all(each).then((found) => found.flat().map(shareSummary)),
+      onSuccess,
+      onError,
+    );
+  }
+
+  /** The shared photos and comments changed after sequence `since`. */
+  getSharePhotoChanges(since: number | string, onSuccess?: Callback<SharePhotoChanges>, onError?: Callback<ErrorRecord>): void {
+    this.db_connection.changesSince(
+      since,
+      (changes) => {
+        const photos: SharePhotoSummary[] = [];
+        const keys = new Set<string>();
+        for (const doc of changes.docs) {
+          if (doc.db_type === 'sharephotos') photos.push(shareSummary(doc));
+          else if (doc.type === 'comment' && Array.isArray(doc.photos) && typeof doc.photos[0] === 'string') keys.add(doc.photos[0]);
+        }
+        answer(onSuccess, { photos, commentKeys: [...keys], last_seq: changes.last_seq });
+      },
+      onError,
+    );
+  }
+
+  getUpdateSeq(onSuccess?: Callback<number | string>, onError?: Callback<ErrorRecord>): void {
+    this.db_connection.updateSeq(onSuccess, onError);
   }
 
   private findSharePhoto(filename: unknown, onDone: (doc: StoredDoc | null) => void, onError: Callback<ErrorRecord>): void {

@@ -6,7 +6,7 @@
 // beside the database (key-store.ts) instead of listing it.
 
 import { collate } from 'pouchdb-collate';
-import type { StoredKeys } from './key-store';
+import type { FeedChange, StoredKeys } from './key-store';
 import { answerView, type QueryRequest, type QueryResult, type StoredDoc } from './temp-view';
 
 export interface ChangesSource {
@@ -79,6 +79,9 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** Quiet after a first pull's last page before its documents build the kept keys. */
+const FILLED_QUIET_MS = 2000;
+
 export class LocalDocuments {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly indexes = new Map<(doc: StoredDoc) => unknown, KeyIndex>();
@@ -87,6 +90,7 @@ export class LocalDocuments {
   private changed = 0;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  private offerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly db: ChangesSource,
@@ -187,14 +191,35 @@ export class LocalDocuments {
    */
   absorb(docs: readonly Record<string, unknown>[], from: number, to: number): void {
     if (this.running || (this.built ? this.seq !== from : from !== 0)) return;
+    const changes: FeedChange[] = [];
     for (const doc of docs) {
       const id = (doc as { _id?: unknown })._id;
       if (typeof id !== 'string') continue;
       if (doc._deleted === true) this.drop(id);
       else this.put(structuredClone(doc) as StoredDoc);
+      changes.push({ id, deleted: doc._deleted === true, doc: this.docs.get(id) });
     }
+    // Kept keys built from an earlier page take this one too, so that they stay where this copy stands.
+    this.stored?.follow(changes, from, to).catch(noop);
     this.seq = to;
     this.built = true;
+    this.offerWhenFilled();
+  }
+
+  /**
+   * A first pull fills this copy page by page; once its pages have stopped
+   * coming, the same documents build the kept keys in the background, so
+   * that the next opening finds them and reads no listing.
+   */
+  private offerWhenFilled(): void {
+    const stored = this.stored;
+    if (!stored) return;
+    if (this.offerTimer !== null) clearTimeout(this.offerTimer);
+    this.offerTimer = setTimeout(() => {
+      this.offerTimer = null;
+      if (this.running) return this.offerWhenFilled();
+      stored.offer([...this.docs.values()], this.seq).catch(noop);
+    }, FILLED_QUIET_MS);
   }
 
   /**
@@ -215,6 +240,7 @@ export class LocalDocuments {
 
   /** The temporary view over the documents as they stand now. */
   async query(request: QueryRequest): Promise<QueryResult> {
+    if (request.within) return answerView(await this.byKey(request.within.index, request.within.key), request);
     if (request.index && request.key !== undefined) return answerView(await this.byKey(request.index, request.key), request);
     await this.current();
     return answerView(this.docs.values(), request);

@@ -13,8 +13,13 @@ export function liveCommentKey(doc: StoredDoc): unknown {
   return d.type === 'comment' && d.isactive === 1 && Array.isArray(d.photos) && typeof d.photos[0] === 'string' ? d.photos[0] : undefined;
 }
 
+/** Member documents, all under one key: the member queries read them without every document. */
+export const memberDoc = (doc: StoredDoc): unknown => (doc.db_type === 'user' ? 'user' : undefined);
+export const MEMBER_KEY = 'user';
+
 /** Each kept key with the name it is stored under. */
 export const STORED_KEYS: ReadonlyMap<(doc: StoredDoc) => unknown, string> = new Map<(doc: StoredDoc) => unknown, string>([
   [shareFileName, 'filename'],
   [liveCommentKey, 'comment'],
+  [memberDoc, 'member'],
 ]);

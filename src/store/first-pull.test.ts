@@ -7,6 +7,7 @@ import { startFamilyServer, type FamilyServer } from '../../server/family';
 import { DB_Connection, type PouchConstructor } from './db-connection';
 import { DB_Controller, type SharePhotoDayList } from './db-controller';
 import { pouchReplicator, type ReplicationEvents } from './replication';
+import { keysDatabaseName } from './key-store';
 import { runTemporaryView } from './temp-view';
 import { call, DAY_VIEW, eventually, freshAppState, MemoryPouch, memoryStorage, uniqueName } from './test-support';
 
@@ -272,11 +273,12 @@ describe('the push after a first pull', () => {
 });
 
 describe('the day list after a first pull', () => {
-  it("answers from the pull's own pages, without listing the database, and a page it could not take is read from the change feed", async () => {
+  it("answers from the pull's own pages, without listing the database, and a page it could not take is read from the change feed; the pages build the kept keys, which the next opening reads instead of a listing", async () => {
+    const name = uniqueName('days');
     const conn = new DB_Connection({
       PouchDB: MemoryPouch,
       storage: memoryStorage(),
-      localName: uniqueName('days'),
+      localName: name,
       platform: 'Android',
       replicator: pouchReplicator(MemoryPouch, { batch_size: 20, batches_limit: 4 }),
     });
@@ -299,5 +301,39 @@ describe('the day list after a first pull', () => {
     db.allDocs = allDocs;
     expect(days).toEqual(await runTemporaryView(db, DAY_VIEW));
     expect(days.rows[0]?.value).toHaveLength(55);
+
+    const keys = new MemoryPouch(keysDatabaseName(name));
+    opened.push(keys);
+    await eventually(
+      () =>
+        keys.get<{ format?: number }>('_local/keys').then(
+          (c) => c.format === 3,
+          () => false,
+        ),
+      10000,
+      'the kept keys',
+    );
+    conn.closeDB();
+    const next = new DB_Connection({ PouchDB: MemoryPouch, storage: memoryStorage(), localName: name, platform: 'Android' });
+    next.initDB({ hostIP: server.settings.globalServer, hostPort: server.settings.dbPort, database: GROUP });
+    const reopened = new DB_Controller();
+    reopened.db_connection = next;
+    const whole: unknown[] = [];
+    const nextDb = next.db_connection!;
+    const nextAllDocs = nextDb.allDocs.bind(nextDb);
+    nextDb.allDocs = ((options: { keys?: unknown; startkey?: unknown } | undefined) => {
+      if (!options?.keys && options?.startkey === undefined) whole.push(options);
+      return nextAllDocs(options as never);
+    }) as typeof nextDb.allDocs;
+    const found = await call<{ filename: unknown; status: unknown }[]>((ok, fail) =>
+      reopened.getSharePhotosOfNames(['H_3.jpg', 'H_40.jpg', 'H_12.jpg', 'none.jpg'], ok, fail),
+    );
+    // H_12 was deleted on the server; H_3 unshared again.
+    expect(found.map((d) => [d.filename, d.status]).sort()).toEqual([
+      ['H_3.jpg', 0],
+      ['H_40.jpg', 1],
+    ]);
+    expect(whole).toEqual([]);
+    next.closeDB();
   }, 30000);
 });

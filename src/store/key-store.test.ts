@@ -100,7 +100,7 @@ function keysBuilt(): Promise<void> {
   return eventually(
     () =>
       keys.get<{ format?: number }>('_local/keys').then(
-        (checkpoint) => checkpoint.format === 2,
+        (checkpoint) => checkpoint.format === 3,
         () => false,
       ),
     10000,
@@ -284,8 +284,8 @@ describe('the kept keys over many sessions', () => {
         }
         await new Promise((r) => setTimeout(r, 20));
       }
-      // The logs were folded on the way: per-key documents hold most keys.
-      const grouped = await keys.allDocs({ startkey: 'k', endkey: 'k\uffff' });
+      // The logs were folded on the way: the bucket documents hold most keys.
+      const grouped = await keys.allDocs({ startkey: 'b', endkey: 'b\uffff' });
       expect(grouped.rows.length).toBeGreaterThan(0);
     },
     30000,
@@ -332,7 +332,7 @@ describe('the kept keys over many sessions', () => {
   it('builds again, once, keys kept in the earlier layout', async () => {
     await raw.bulkDocs(Array.from({ length: 30 }, (_, i) => share(i)));
     const keys = new MemoryPouch(keysDatabaseName(name));
-    // The earlier layout: one entry per document, and a checkpoint with no format.
+    // The earliest layout: one entry per document, one document per key, and a checkpoint with no format.
     await keys.bulkDocs([
       { _id: `d\u0001s0001`, groups: ['k\u0001file\u0001"H1_1.jpg"'] },
       { _id: 'k\u0001file\u0001"H1_1.jpg"', ids: ['s0001'] },
@@ -344,8 +344,10 @@ describe('the kept keys over many sessions', () => {
     expect((await byFilename(ctl, 'H1_20.jpg'))?._id).toBe('s0020');
     expect(listings).toHaveLength(1);
     await keysBuilt();
-    const old = await keys.allDocs({ startkey: 'd\u0001', endkey: 'd\u0001\uffff' });
-    expect(old.rows).toEqual([]);
+    for (const prefix of ['d\u0001', 'k\u0001']) {
+      const old = await keys.allDocs({ startkey: prefix, endkey: `${prefix}\uffff` });
+      expect(old.rows).toEqual([]);
+    }
     conn?.closeDB();
 
     const again: unknown[] = [];

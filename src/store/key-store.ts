@@ -14,7 +14,7 @@
 import { nextTask } from '../foundation/next-task';
 import { databaseIdentity, type IdentitySource } from './db-identity';
 import { HashSet, textHash } from './key-filter';
-import { add, CONFLICT_TRIES, dropOldLayout, type Group, groupId, HASHES, LOG, SEP, writeGroups, writeHashes } from './key-layout';
+import { add, CONFLICT_TRIES, dropOldLayout, groupId, HASHES, LOG, readGroups, SEP, writeGroups, writeHashes } from './key-layout';
 import type { StoredDoc } from './temp-view';
 
 export type KeyFunction = (doc: StoredDoc) => unknown;
@@ -39,7 +39,7 @@ export function keysDatabaseName(name: string): string {
 
 const CHECKPOINT = '_local/keys';
 /** The layout written here; keys stored in another are built again. */
-const FORMAT = 2;
+const FORMAT = 3;
 /** Entries per log document. */
 const LOG_CHUNK = 5000;
 /** Logged entries past which the logs are folded into the per-key documents. */
@@ -170,11 +170,7 @@ export class StoredKeys {
       if (this.filter.has(textHash(lookup.group))) stored.push(lookup.group);
     }
     if (stored.length > 0) {
-      const groups = await this.keys.allDocs({ include_docs: true, keys: stored });
-      for (const row of groups.rows) {
-        const doc = (row as { doc?: Group | null }).doc;
-        if (doc && Array.isArray(doc.ids)) for (const id of doc.ids) idsOf.get(doc._id)?.add(id);
-      }
+      for (const [group, ids] of await readGroups(this.keys, stored)) for (const id of ids) idsOf.get(group)?.add(id);
     }
     const byId = new Map<string, StoredDoc | null>();
     const wanted: string[] = [];
@@ -375,8 +371,8 @@ export class StoredKeys {
     const logs = this.logs.slice();
     const adds = new Map<string, Set<string>>();
     for (const log of logs) for (const [group, id] of log.entries) add(adds, group, id);
-    const filter = this.filter;
-    await writeGroups(this.keys, adds, (group) => filter.has(textHash(group)));
+    // Every key shares its bucket with others: the buckets are read first.
+    await writeGroups(this.keys, adds, () => true);
     const hashes = await writeHashes(this.keys, HashSet.of([...adds.keys()].map(textHash)));
     // Another connection may have folded them already: what it did not, the next fold does.
     await this.keys.bulkDocs(logs.map((log) => ({ _id: log._id, _rev: log._rev, _deleted: true })));

@@ -65,7 +65,7 @@ interface ChangeRow {
 }
 
 /** Documents a first pull writes in one go. */
-const WRITE_CHUNK = 250;
+const WRITE_CHUNK = 1000;
 
 /** The leaves of documents in conflict, each with its history, as replication would fetch them. */
 async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<unknown[]> {

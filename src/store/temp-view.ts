@@ -31,6 +31,8 @@ export interface QueryRequest {
    * of a `key` are found without mapping every document.
    */
   index?: (doc: StoredDoc) => unknown;
+  /** Only the documents of this key of that index are mapped: those are all the map emits for. */
+  within?: { index: (doc: StoredDoc) => unknown; key: unknown };
 }
 
 export interface ViewRow<V = unknown> {
