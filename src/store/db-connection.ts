@@ -11,11 +11,11 @@ import { groupDatabaseUrl } from '../foundation/server-address';
 import { pouchReplicator, type PouchConstructor, type RemoteTarget, type ReplicationHandle, type Replicator } from './replication';
 import type { QueryRequest, QueryResult, StoredDoc } from './temp-view';
 import { LocalDocuments, type ChangesSource } from './doc-cache';
-import { STORED_KEYS } from './doc-keys';
+import { STORED_KEYS, shareFileName } from './doc-keys';
 import { keysDatabaseName, StoredKeys, type KeyedSource } from './key-store';
 import { deleteComment, getAllComments, getComments, modifyComment, postComment, type CommentRequest, type CommentResult } from './comments';
 import { ownUserId, reconcileOwnUser } from './member-merge';
-import { mergeDuplicates, ownerOf, resolveConflicts, resolvePulledConflicts } from './own-docs';
+import { resolvePulledConflicts, tidyOwnChanges } from './own-docs';
 import { removeMember, deleteMemberOnServer, type RemovalFailure, type ServerAddress } from './member-removal';
 import { ShareJournal, type JournalSource } from './share-journal';
 import { WriteBatch } from './write-batch';
@@ -504,16 +504,10 @@ export class DB_Connection {
     const db = this.db_connection;
     const documents = this.documents;
     if (!db || !documents || hid === '') return;
-    await documents.current();
-    const own = () => documents.index(ownerOf).get(hid);
-    const merged = await resolveConflicts(
-      db,
-      own().map((d) => d._id),
-    );
-    // The merges wrote new revisions: the duplicates are read as they stand now.
-    if (merged > 0) await documents.current();
-    const deleted = await mergeDuplicates(db, own());
-    if (merged || deleted) debugLog(MODULE, 'tidyOwnDocuments', `${merged} conflict(s) settled, ${deleted} duplicate(s) merged`);
+    // Over the changes since the last tidy, with each file name looked up by
+    // its kept key: no copy of the whole database is made for it.
+    const { settled, deleted } = await tidyOwnChanges(db, hid, (name) => documents.byKey(shareFileName, name));
+    if (settled || deleted) debugLog(MODULE, 'tidyOwnDocuments', `${settled} conflict(s) settled, ${deleted} duplicate(s) merged`);
   }
 
   // ---- generic document access -------------------------------------------

@@ -104,4 +104,24 @@ describe("a phone's own documents", () => {
     await conn.tidyOwnDocuments(ME);
     expect((await db.info()).update_seq).toBe(before);
   });
+
+  it('a later start reads only the changes since the last tidy, and still finds a duplicate made since', async () => {
+    await db.bulkDocs([share('e1', `${ME}_old.jpg`), share('e2', `${ME}_new.jpg`)] as never);
+    await conn.tidyOwnDocuments(ME);
+    const read: unknown[] = [];
+    const changes = db.changes.bind(db);
+    (db as unknown as { changes: unknown }).changes = (options: { since: unknown; conflicts?: boolean }) => {
+      // The tidy's own reads; the kept keys catch up on the same feed.
+      if (options.conflicts) read.push(options.since);
+      return changes(options as never);
+    };
+    await db.put(share('e3', `${ME}_new.jpg`, { shared_time: 400 }) as never);
+    await conn.tidyOwnDocuments(ME);
+
+    expect(read).toHaveLength(1);
+    expect(read[0]).not.toBe(0);
+    const live = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc as unknown as Record<string, unknown>);
+    expect(live.filter((d) => d.filename === `${ME}_new.jpg`)).toEqual([expect.objectContaining({ _id: 'e2', shared_time: 400 })]);
+    expect(live.filter((d) => d.filename === `${ME}_old.jpg`).map((d) => d._id)).toEqual(['e1']);
+  });
 });

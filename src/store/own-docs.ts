@@ -142,3 +142,58 @@ export async function resolvePulledConflicts(db: PouchDB.Database, docs: unknown
   const n = await resolveConflicts(db, [...ids]);
   if (n) debugLog(MODULE, 'resolvePulledConflicts', `${n} own document(s) merged`);
 }
+
+/** Where the last tidy of a start ended in the database's changes; kept in the database, never replicated. */
+const TIDY_MARK = '_local/own-tidy';
+/** Changes read per page of a tidy: a short task each. */
+const TIDY_PAGE = 200;
+
+interface TidySource {
+  changes(options: { since: number | string; limit: number; include_docs: true; conflicts: true }): PromiseLike<{
+    results: { doc?: unknown }[];
+    last_seq: number | string;
+  }>;
+  get(id: string): Promise<unknown>;
+  put(doc: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * The start's tidy of the phone's own documents, over the changes since the
+ * last tidy (the first one over every change, once): a conflict or a second
+ * live document for a file name can only have come with a change. `sameName`
+ * answers every live shared-photo document of a file name (the kept keys).
+ * Answers how many conflicts were settled and duplicates deleted.
+ */
+export async function tidyOwnChanges(
+  db: PouchDB.Database,
+  hid: string,
+  sameName: (filename: string) => Promise<readonly StoredDoc[]>,
+): Promise<{ settled: number; deleted: number }> {
+  const source = db as unknown as TidySource;
+  const mark = (await source.get(TIDY_MARK).catch(() => null)) as { _rev?: string; seq?: unknown } | null;
+  let since: number | string = typeof mark?.seq === 'number' || typeof mark?.seq === 'string' ? mark.seq : 0;
+  let settled = 0;
+  let deleted = 0;
+  for (;;) {
+    const page = await source.changes({ since, limit: TIDY_PAGE, include_docs: true, conflicts: true });
+    const conflicted: string[] = [];
+    const names = new Set<string>();
+    for (const { doc } of page.results) {
+      const d = doc as StoredDoc | undefined;
+      if (!d || typeof d._id !== 'string' || d._deleted === true || ownerOf(d) !== hid) continue;
+      if (Array.isArray(d._conflicts) && d._conflicts.length > 0) conflicted.push(d._id);
+      if (d.db_type === 'sharephotos' && typeof d.filename === 'string') names.add(d.filename);
+    }
+    settled += await resolveConflicts(db, conflicted);
+    for (const name of names) {
+      const live = (await sameName(name)).filter((d) => d._deleted !== true && d.filename === name);
+      if (live.length > 1) deleted += await mergeDuplicates(db, live);
+    }
+    since = page.last_seq;
+    if (page.results.length < TIDY_PAGE) break;
+    await new Promise<void>((r) => nextTask(r));
+  }
+  // Written last: a tidy cut short is taken up again from the same place.
+  await source.put({ _id: TIDY_MARK, ...(mark?._rev ? { _rev: mark._rev } : {}), seq: since }).catch(() => undefined);
+  return { settled, deleted };
+}
