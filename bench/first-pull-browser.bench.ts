@@ -12,12 +12,9 @@
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/first-pull-browser.bench.ts
 // KINLOOM_BENCH_SIZES=10000,100000 sets the two sizes.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
 import { launchChromium } from '../test/chromium';
-import { build } from 'vite';
+import { buildStorePage } from './app-build';
 import { startFamilyProcess } from './family-process';
 import { GROUP, median, seedGroup } from './family-seed';
 
@@ -30,21 +27,7 @@ const RAW_BATCH = 2500;
 /** After the pull's end, the time its background work (the kept keys) may take and still count as "after it". */
 const AFTER_MS = 5000;
 
-const outDir = mkdtempSync(join(tmpdir(), 'kinloom-bench-page-'));
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  define: { global: 'globalThis' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    lib: { entry: fileURLToPath(new URL('./browser/store-page.ts', import.meta.url)), formats: ['es'], fileName: () => 'store-page.js' },
-  },
-});
-writeFileSync(
-  join(outDir, 'index.html'),
-  '<!doctype html><meta charset="utf-8"><title>store bench</title><script type="module" src="./store-page.js"></script>\n',
-);
+const outDir = await buildStorePage();
 
 interface Figures {
   fetches: number[];

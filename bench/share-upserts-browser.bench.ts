@@ -13,11 +13,8 @@
 // Runs on import (as `npm run bench` loads it) and alone: npx tsx bench/share-upserts-browser.bench.ts
 // KINLOOM_BENCH_SIZES=5000,50000 sets the two sizes.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
+import { buildStorePage } from './app-build';
 import { launchChromium } from '../test/chromium';
 import { startFamilyProcess } from './family-process';
 import { GROUP, median, seedGroup } from './family-seed';
@@ -28,21 +25,7 @@ const LATER = 3;
 const GOAL = 3;
 const GROWTH_GOAL = 2;
 
-const outDir = mkdtempSync(join(tmpdir(), 'kinloom-bench-page-'));
-await build({
-  configFile: false,
-  logLevel: 'warn',
-  define: { global: 'globalThis' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    lib: { entry: fileURLToPath(new URL('./browser/store-page.ts', import.meta.url)), formats: ['es'], fileName: () => 'store-page.js' },
-  },
-});
-writeFileSync(
-  join(outDir, 'index.html'),
-  '<!doctype html><meta charset="utf-8"><title>store bench</title><script type="module" src="./store-page.js"></script>\n',
-);
+const outDir = await buildStorePage();
 
 interface Figures {
   first: number;
