@@ -18,7 +18,8 @@ import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Config } from '../src/config';
 import { BodyTooLarge, handleCors, hasBasicAuth, requestUrl, sendJson, type CorsPolicy } from './http-util';
-import { TooDeep, UnknownEncoding, readJsonText, unreadableEncoding } from './request-body';
+import { MAX_JSON_DEPTH, TooDeep, UnknownEncoding, readJsonBytes, readJsonText, unreadableEncoding } from './request-body';
+import { readBulkBody } from './bulk-body';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
 import { holdManyFeeds } from './feed-listeners';
@@ -31,19 +32,7 @@ import { databaseInfo } from './db-info';
 import { bulkDocsInBatches } from './bulk-docs';
 import { databaseNames } from './all-dbs-cache';
 import { createSessions, type Sessions } from './couch-session';
-import {
-  DB_NAME,
-  badJson,
-  bodyRefusal,
-  documentPath,
-  documentRefusal,
-  mergeBulkAnswer,
-  publicName,
-  queryRefusal,
-  refuse,
-  storedName,
-  type Refusal,
-} from './couch-rules';
+import { DB_NAME, badJson, bodyRefusal, documentPath, mergeBulkAnswer, publicName, queryRefusal, refuse, storedName, type Refusal } from './couch-rules';
 
 const require = createRequire(import.meta.url);
 // No types are published for it; it is an Express app factory.
@@ -430,9 +419,10 @@ async function requestRefusal(
   const requestLimit = sizeSetting(settings.maxHttpRequestSize, 4294967296);
   // One document is held to the document limit before it is parsed.
   const oneDocument = (method === 'PUT' && isDocument) || (method === 'POST' && segments.length === 1);
-  let text: string;
+  const bulk = second === '_bulk_docs';
+  let read: string | Buffer;
   try {
-    text = (await readJsonText(req, oneDocument ? Math.min(maxDoc, requestLimit) : requestLimit)).trim();
+    read = bulk ? await readJsonBytes(req, requestLimit) : (await readJsonText(req, oneDocument ? Math.min(maxDoc, requestLimit) : requestLimit)).trim();
   } catch (err) {
     if (err instanceof BodyTooLarge) {
       res.setHeader('Connection', 'close');
@@ -442,33 +432,26 @@ async function requestRefusal(
     if (err instanceof TooDeep) return refuse(400, 'bad_request', 'JSON nested too deeply.');
     throw err;
   }
-  const needsBody = method === 'PUT' || second === '_bulk_docs' || second === '_revs_diff' || second === '_bulk_get';
   let parsed: unknown = {};
-  if (text !== '' || needsBody) {
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return badJson();
+  if (typeof read !== 'string') {
+    // A bulk body is taken apart a document at a time, never parsed whole.
+    const taken = await readBulkBody(read, maxDoc, MAX_JSON_DEPTH);
+    if ('status' in taken) return taken;
+    parsed = taken.body;
+    if (taken.refused.size) rewriteAnswer(res, (answer) => mergeBulkAnswer(answer, taken.refused, taken.total));
+  } else {
+    const needsBody = method === 'PUT' || second === '_revs_diff' || second === '_bulk_get';
+    if (read !== '' || needsBody) {
+      try {
+        parsed = JSON.parse(read);
+      } catch {
+        return badJson();
+      }
     }
-  }
-  const refused =
-    bodyRefusal(method, segments, url.searchParams, parsed, maxDoc) ??
-    (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
-  if (refused) return refused;
-
-  if (second === '_bulk_docs') {
-    const all = (parsed as { docs: Record<string, unknown>[] }).docs;
-    const kept: Record<string, unknown>[] = [];
-    const refusedDocs = new Map<number, { id: string; refusal: Refusal }>();
-    all.forEach((doc, i) => {
-      const r = documentRefusal(doc, maxDoc);
-      if (r) refusedDocs.set(i, { id: typeof doc['_id'] === 'string' ? doc['_id'] : '', refusal: r });
-      else kept.push(doc);
-    });
-    if (refusedDocs.size) {
-      (parsed as { docs: unknown[] }).docs = kept;
-      rewriteAnswer(res, (answer) => mergeBulkAnswer(answer, refusedDocs, all.length));
-    }
+    const refused =
+      bodyRefusal(method, segments, url.searchParams, parsed, maxDoc) ??
+      (method === 'POST' ? await queryRefusal(segments, url.searchParams, reader, parsed) : null);
+    if (refused) return refused;
   }
   // express-pouchdb's body parser leaves a body alone that is read already.
   req.body = parsed;

@@ -31,11 +31,10 @@ export function unreadableEncoding(req: IncomingMessage): boolean {
 }
 
 /**
- * The body as text, unpacked, at most `limit` bytes (packed and unpacked).
- * Throws BodyTooLarge past it, UnknownEncoding for an encoding other than
- * gzip, TooDeep past MAX_JSON_DEPTH.
+ * The body's bytes, unpacked, at most `limit` bytes (packed and unpacked).
+ * Throws BodyTooLarge past it, UnknownEncoding for an encoding other than gzip.
  */
-export async function readJsonText(req: IncomingMessage, limit: number): Promise<string> {
+export async function readJsonBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) throw new BodyTooLarge(`body of ${declared} bytes`);
   const list = encodings(req);
@@ -50,7 +49,12 @@ export async function readJsonText(req: IncomingMessage, limit: number): Promise
       throw new UnknownEncoding('not gzip');
     }
   }
-  const text = body.toString('utf8');
+  return body;
+}
+
+/** The body as text, as `readJsonBytes` reads it; throws TooDeep past MAX_JSON_DEPTH. */
+export async function readJsonText(req: IncomingMessage, limit: number): Promise<string> {
+  const text = (await readJsonBytes(req, limit)).toString('utf8');
   if (nesting(text) > MAX_JSON_DEPTH) throw new TooDeep();
   return text;
 }
