@@ -172,6 +172,47 @@ describe('hostile requests to the database', () => {
     expect(await (await db('/hostile/many1199')).json()).toMatchObject({ i: 1199 });
   });
 
+  it('refuses one document of 10^6 members in a 12 MB bulk unparsed, and answers the database meanwhile', async () => {
+    // The usual limits, under which the body is read whole.
+    const usual = await startTestFamily();
+    const at = (path: string, init: RequestInit = {}) => fetch(usual.dbUrl + path, { ...init, headers: { Authorization: usual.adminAuth, ...JSON_TYPE } });
+    try {
+      await at('/big', { method: 'PUT' });
+      await at('/big/small', { method: 'PUT', body: '{"a":1}' });
+      const body = `{"docs":[{"_id":"small2"},{"_id":"huge",${manyKeys(1e6).slice(1)}]}`;
+      expect(body.length).toBeGreaterThan(11.8e6);
+      let settled = false;
+      const bulk = at('/big/_bulk_docs', { method: 'POST', body }).finally(() => {
+        settled = true;
+      });
+      const waits: number[] = [];
+      while (!settled) {
+        const t0 = performance.now();
+        expect((await at('/big/small')).status).toBe(200);
+        waits.push(performance.now() - t0);
+      }
+      const r = await bulk;
+      expect(r.status).toBe(201);
+      expect(((await r.json()) as { id: string; ok?: boolean; error?: string }[]).map((x) => [x.id, x.ok ?? x.error])).toEqual([
+        ['small2', true],
+        ['huge', 'document_too_large'],
+      ]);
+      // Parsed whole, the body held every request for about 1.5 s.
+      expect(waits.length).toBeGreaterThan(2);
+      expect(Math.max(...waits)).toBeLessThan(500);
+    } finally {
+      await usual.close();
+    }
+  });
+
+  it('sizes a bulk document without its inline attachments, as a single one', async () => {
+    const data = Buffer.alloc(200000, 7).toString('base64');
+    const docs = [{ _id: 'withfile', _attachments: { 'f.bin': { content_type: 'application/octet-stream', data } }, a: 1 }];
+    const r = await db('/hostile/_bulk_docs', { method: 'POST', body: JSON.stringify({ docs }) });
+    expect(await r.json()).toMatchObject([{ id: 'withfile', ok: true }]);
+    expect(await (await db('/hostile/withfile')).json()).toMatchObject({ a: 1, _attachments: { 'f.bin': { length: 200000 } } });
+  });
+
   it('accepts the seed design documents, also pushed back by replication, and answers their views', async () => {
     await db('/seeded', { method: 'PUT' });
     const put = await db('/seeded/_design/butler', { method: 'PUT', body: JSON.stringify(DESIGN_BUTLER) });
