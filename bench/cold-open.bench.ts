@@ -6,7 +6,8 @@
 // - then its cold opens (the page loaded again, as a phone opens the app):
 //   until the state machine is Running, until the first merge of the family's
 //   documents into the catalogue has answered, the longest task meanwhile,
-//   and the heap after it, medians over three opens.
+//   and the heap once the start's delayed work (the own documents' tidy,
+//   10 s after Start) is done too, medians over three opens.
 //
 // Ratio: the large family's first merge over the small one's (goal 2: an
 // opening costs what it shows, not what the family ever shared).
@@ -27,6 +28,8 @@ const APP = buildAppForBench();
 const MERGED = 'kinloom:merged';
 /** Quiet after the last merge before the phone counts as settled. */
 const QUIET_MS = 3000;
+/** After Running: the start's delayed work (the tidy at 10 s) has run before the heap is read. */
+const AFTER_START_MS = 12000;
 
 /** Ms since the page's start of the last merge, once none came for `QUIET_MS`. */
 async function mergesSettled(page: Page, timeoutMs: number): Promise<number> {
@@ -137,6 +140,10 @@ async function measure(count: number): Promise<SizeFigures> {
       const loaded = await pageLoaded(phone.page);
       figures.loadTask.push(await longestBetween(phone.page, 0, loaded));
       figures.longest.push(await longestBetween(phone.page, loaded, settled + 1000));
+      await phone.page.waitForFunction((at) => performance.now() >= at, figures.running[figures.running.length - 1]! + AFTER_START_MS, {
+        timeout: AFTER_START_MS + 5000,
+        polling: 250,
+      });
       figures.heap.push(await heapMB(phone.page));
       if (profiling) await profiling();
     }
@@ -160,7 +167,7 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task after the page's load ${task(Math.max(...f.longest))} (while it loads its scripts ${task(Math.max(...f.loadTask))}), heap ${median(f.heap).toFixed(1)} MB (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task after the page's load ${task(Math.max(...f.longest))} (while it loads its scripts ${task(Math.max(...f.loadTask))}), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
