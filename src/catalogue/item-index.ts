@@ -7,7 +7,7 @@
 import { runInSlices } from '../foundation/slices';
 import { ChunkedList, type Snapshot } from './chunked-list';
 import { OwnDays } from './own-days';
-import { compactDayKey, type DayBucket, type PhotoItem } from './records';
+import { commentKeysOf, compactDayKey, type DayBucket, type PhotoItem } from './records';
 
 /** What the indexes need of the catalogue; positions are fresh when asked. */
 export interface IndexedCatalogue {
@@ -353,6 +353,8 @@ export class ItemIndexes {
   readonly ownDays: OwnDays;
   /** One member's ready photos in catalogue order, until anything changes. */
   private ready: { hid: string; items: PhotoItem[] } | null = null;
+  /** The first item carrying each comment key, until an item comes, goes or moves (a change in place keeps its name). */
+  private holders: Map<string, PhotoItem> | null = null;
 
   constructor(private readonly catalogue: IndexedCatalogue) {
     this.members = new Filing(catalogue, 'members');
@@ -373,6 +375,7 @@ export class ItemIndexes {
   /** The item came into the catalogue at that place, at the end of the bucket of that key. */
   added(item: PhotoItem, at: number, key: string): void {
     this.ready = null;
+    this.holders = null;
     this.members.added(item, at);
     this.months.added(item, at);
     this.ownDays.added(item, key);
@@ -381,6 +384,7 @@ export class ItemIndexes {
   /** The item took the place of `gone`, which left the catalogue, in the bucket of that key. */
   replaced(gone: PhotoItem, item: PhotoItem, key: string): void {
     this.ready = null;
+    this.holders = null;
     this.members.mark(gone);
     this.months.mark(gone);
     this.members.mark(item);
@@ -391,6 +395,7 @@ export class ItemIndexes {
   /** The item left its bucket (it may come into another). */
   removed(item: PhotoItem): void {
     this.ready = null;
+    this.holders = null;
     this.members.mark(item);
     this.months.mark(item);
     this.ownDays.removed(item);
@@ -399,6 +404,7 @@ export class ItemIndexes {
   /** Anything may have changed: everything is filed again before the next read. */
   markAll(): void {
     this.ready = null;
+    this.holders = null;
     this.members.markAll();
     this.months.markAll();
     this.ownDays.markAll();
@@ -412,6 +418,20 @@ export class ItemIndexes {
   /** The month's calendar photos ("yyyy|m") in catalogue order, each with the compact day it shows on. */
   monthItems(month: string): { item: PhotoItem; day: string }[] {
     return this.months.monthItems(month);
+  }
+
+  /** The first item, in catalogue order, carrying each comment key: the one a comment of that key is credited to. */
+  commentHolders(): ReadonlyMap<string, PhotoItem> {
+    if (this.holders) return this.holders;
+    const byKey = new Map<string, PhotoItem>();
+    for (const bucket of this.catalogue.buckets()) {
+      for (const item of bucket.value) {
+        if (typeof item?.filename !== 'string') continue;
+        for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
+      }
+    }
+    this.holders = byKey;
+    return byKey;
   }
 
   /** The member's photos whose file is here, shared or not, in catalogue order (the own photos' screens redraw from it). */

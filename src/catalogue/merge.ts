@@ -40,6 +40,7 @@ type Catalogue = Pick<
   | 'findItem'
   | 'getUserByHID'
   | 'hasNewDeletedPhotos'
+  | 'indexes'
   | 'isCatalogueEmpty'
   | 'isIOS'
   | 'items'
@@ -430,7 +431,7 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
   conn.getAllComments((answer) => {
     if (answer?.result !== 'success' || !Array.isArray(answer.doc)) return;
     // A comment is credited to the first item, in catalogue order, that carries its key.
-    const byKey = new Map<string, PhotoItem>();
+    const byKey = c.indexes.commentHolders();
     // Only the items whose activity time moved are filed again in the indexes.
     const items: PhotoItem[] = [];
     const before: (number | undefined)[] = [];
@@ -439,8 +440,6 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
       before.push(lastActivity(item));
       item.comments_count = 0;
       item.comments_lastesttime = item.shared_time;
-      if (typeof item.filename !== 'string') continue;
-      for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
     }
     for (const comment of answer.doc) {
       const photoId = Array.isArray(comment?.photos) ? comment.photos[0] : undefined;
@@ -452,20 +451,10 @@ export function getPhotoCommentsCount(c: Catalogue): null | undefined {
   return undefined;
 }
 
-/** The first item, in catalogue order, carrying each comment key: the one a comment of that key is credited to. */
-function firstHolders(c: Catalogue): Map<string, PhotoItem> {
-  const byKey = new Map<string, PhotoItem>();
-  for (const item of c.items()) {
-    if (typeof item.filename !== 'string') continue;
-    for (const key of commentKeysOf(item.filename)) if (!byKey.has(key)) byKey.set(key, item);
-  }
-  return byKey;
-}
-
 /** The items the comments of these photo keys are credited to. */
 function holdersOf(c: Catalogue, photoIds: readonly string[]): PhotoItem[] {
   if (photoIds.length === 0) return [];
-  const byKey = firstHolders(c);
+  const byKey = c.indexes.commentHolders();
   const items = new Set<PhotoItem>();
   for (const id of photoIds) {
     const item = byKey.get(normaliseCommentKey(id));
@@ -485,7 +474,11 @@ function countCommentsFor(c: Catalogue, items: readonly PhotoItem[]): void {
   const getComments = conn.get_comments.bind(conn);
   const wanted = new Set(items);
   const keys: [string, PhotoItem][] = [];
-  for (const [key, item] of firstHolders(c)) if (wanted.has(item)) keys.push([key, item]);
+  const holders = c.indexes.commentHolders();
+  for (const item of wanted) {
+    if (typeof item.filename !== 'string') continue;
+    for (const key of new Set(commentKeysOf(item.filename))) if (holders.get(key) === item) keys.push([key, item]);
+  }
   const lookups = keys.map(
     ([key]) =>
       new Promise<CommentAnswer>((resolve, reject) => getComments({ photos: [key] }, resolve, (answer) => reject(answer ?? new Error('comments not read')))),
