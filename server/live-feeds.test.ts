@@ -2,6 +2,7 @@
 // whether a change reaches them from the database's follower, from its kept
 // changes, or from a read of their own (filters).
 
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FamilyServer } from './family';
 import { dbFetch, startTestFamily } from './test-util';
@@ -91,5 +92,44 @@ describe('a live feed', () => {
     const once = await json(await db('/stream/_changes'));
     expect(lines.slice(0, -1).map((l) => JSON.parse(l))).toEqual(once.results);
     expect(JSON.parse(lines.at(-1)!)).toEqual({ last_seq: once.last_seq, pending: 0 });
+  });
+  it('brings quick writes to more feeds than one turn reaches, each in order', async () => {
+    await db('/many', { method: 'PUT' });
+    const opened = await Promise.all(Array.from({ length: 450 }, () => db('/many/_changes?feed=continuous&since=now&heartbeat=1000&limit=3')));
+    const texts = opened.map((r) => r.text());
+    for (const id of ['a', 'b', 'c']) await put(`/many/${id}`, {});
+    for (const text of await Promise.all(texts)) {
+      const lines = text
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => JSON.parse(l) as { id?: string });
+      expect(lines.map((l) => l.id)).toEqual(['a', 'b', 'c', undefined]);
+    }
+  });
+
+  it('by long poll leaves its connection able to carry the next request', async () => {
+    await db('/kept', { method: 'PUT' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const url = new URL(family.dbUrl);
+    const sockets = new Set<unknown>();
+    const get = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request({ host: url.hostname, port: url.port, path, agent, headers: { Authorization: family.adminAuth } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => resolve(text));
+        });
+        req.on('socket', (s) => sockets.add(s));
+        req.on('error', reject);
+        req.end();
+      });
+    const polled = get('/kept/_changes?feed=longpoll&since=now&heartbeat=1000');
+    await new Promise((r) => setTimeout(r, 100));
+    await put('/kept/x', {});
+    expect(JSON.parse(await polled).results.map((c: { id: string }) => c.id)).toEqual(['x']);
+    expect(JSON.parse(await get('/kept/x'))._id).toBe('x');
+    expect(sockets.size).toBe(1);
+    agent.destroy();
   });
 });

@@ -43,6 +43,8 @@ const RECENT_BYTES = 4 * 1024 * 1024;
 const READ_PAGE = 500;
 /** Answer text waiting for its client past which a feed waits before it reads on. */
 const DRAIN_AT = 1024 * 1024;
+/** Feeds offered a change at each turn of the event loop. */
+const OFFERS_PER_TURN = 100;
 /** Live feeds let on at each turn of the event loop. */
 const OPENS_PER_TURN = 16;
 
@@ -199,6 +201,8 @@ class Follower {
   private stopped = false;
   private idle: ReturnType<typeof setTimeout> | undefined;
   private readonly onDestroyed = () => this.endAll();
+  /** Changes on their way to the feeds that were open when each came, in order. */
+  private fanOut: { change: Change; feeds: Subscriber[]; next: number; texts: Map<string, string> }[] = [];
 
   constructor(
     readonly db: PouchDB.Database,
@@ -214,12 +218,30 @@ class Follower {
         const c = change as unknown as Change;
         this.seq = Math.max(this.seq, seqNumber(c.seq));
         this.keep(c);
-        const texts = new Map<string, string>();
-        for (const feed of this.feeds) feed.offer(c, texts);
+        this.fanOut.push({ change: c, feeds: [...this.feeds], next: 0, texts: new Map() });
+        if (this.fanOut.length === 1) this.pump();
       });
       reading.on('error', () => this.endAll());
     });
     this.ready.catch(() => this.endAll());
+  }
+
+  /**
+   * Offers the changes to their feeds, a few hundred feeds a turn: with a
+   * thousand feeds, one write's answers in one turn kept the writer's own
+   * answer, and every other request, waiting behind them.
+   */
+  private pump(): void {
+    let budget = OFFERS_PER_TURN;
+    while (budget > 0 && this.fanOut.length) {
+      const head = this.fanOut[0]!;
+      while (budget > 0 && head.next < head.feeds.length) {
+        head.feeds[head.next++]!.offer(head.change, head.texts);
+        budget--;
+      }
+      if (head.next >= head.feeds.length) this.fanOut.shift();
+    }
+    if (this.fanOut.length) setImmediate(() => this.pump());
   }
 
   /** The changes after `seq`, if it kept them all; each document once, at its latest. */
@@ -268,6 +290,7 @@ class Follower {
     this.stopped = true;
     clearTimeout(this.idle);
     this.feeds.clear();
+    this.fanOut = [];
     this.recent = [];
     this.reading?.cancel();
     (this.db as unknown as NodeJS.EventEmitter).removeListener('destroyed', this.onDestroyed);
@@ -335,6 +358,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     };
     res.on('close', release);
     void serveLive(res, name, request).catch((err: unknown) => {
+      listen(res);
       if (!res.headersSent) utils.sendError(res, err);
       else res.end();
     });
@@ -382,6 +406,8 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     const finish = (tail: string) => {
       if (ended) return;
       write(tail);
+      // The connection may carry the client's next request.
+      listen(res);
       res.end();
       stop();
     };
@@ -533,6 +559,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     // A long poll's head goes out with its first text, below.
     if (continuous) res.flushHeaders();
     heartbeat = setInterval(() => write('\n'), request.heartbeatMs);
+    stopListening(res);
     if (request.timeoutMs > 0) timeout = setTimeout(() => finish(continuous ? lastLine() : longpollTail()), request.timeoutMs);
     if (!continuous) write('{"results":[\n');
     else if (!caughtUp()) {
@@ -559,8 +586,10 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       return;
     }
     // In the request's own async context, which says whose failure a throw is.
-    waiting.push(
-      AsyncResource.bind(() => {
+    // (runInAsyncScope, not AsyncResource.bind: its bound function costs several times more, per feed.)
+    const scope = new AsyncResource('live-feed');
+    waiting.push(() =>
+      scope.runInAsyncScope(() => {
         if (!res.destroyed) next();
       }),
     );
@@ -571,6 +600,24 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
   };
 
   return { queue, handler, live: () => live };
+}
+
+/**
+ * A waiting feed stops reading its connection, as CouchDB's do: a client
+ * gone is seen at the feed's next write (its heartbeat or a change), when
+ * the write fails. Read on, two thousand feeds dropped at once woke the
+ * listener for two thousand closes in one turn, and every other request
+ * waited behind them.
+ */
+function stopListening(res: ServerResponse): void {
+  const req = res.req as IncomingMessage | undefined;
+  // A body still coming is read first.
+  if (req && !req.complete) return;
+  res.socket?.pause();
+}
+
+function listen(res: ServerResponse): void {
+  res.socket?.resume();
 }
 
 /**
