@@ -6,9 +6,13 @@
 import { MalformedJson, NestedTooDeep, scanBulkBody, type Span } from './bulk-scan';
 import { u8 } from './http-util';
 import { badJson, bodyRefusal, documentRefusal, refuse, type Refusal } from './couch-rules';
+import { jsonShape, tooWide } from './request-body';
 
 /** Time a run of parsing may take before the event loop gets a turn. */
 const PARSE_SLICE_MS = 10;
+
+/** The values each document taken from a bulk body holds (see MAX_DOCUMENT_VALUES). */
+export const valuesOf = new WeakMap<object, number>();
 
 export interface BulkBody {
   /** What the database is given: the documents that passed, and `new_edits`. */
@@ -49,12 +53,18 @@ export async function readBulkBody(bytes: Buffer, maxDocumentSize: number, maxDe
   for (const [i, doc] of layout.docs.entries()) {
     // Its size as written, attachments left out as they are from a parsed document's.
     const attachments = doc.attachments ? doc.attachments.end - doc.attachments.start : 0;
-    if (doc.end - doc.start - attachments > maxDocumentSize) {
+    const json = doc.end - doc.start - attachments > maxDocumentSize ? null : text(doc);
+    const shape = json === null ? null : jsonShape(json);
+    if (json === null || !shape || tooWide(shape)) {
       let id = '';
       if (doc.id && bytes[doc.id.start] === 0x22) id = JSON.parse(text(doc.id)) as string;
       refused.set(i, { id, refusal: refuse(413, 'document_too_large', id) });
       parsed.push(null);
-    } else parsed.push(JSON.parse(text(doc)) as Record<string, unknown>);
+    } else {
+      const parsedDoc = JSON.parse(json) as Record<string, unknown>;
+      valuesOf.set(parsedDoc, shape.values);
+      parsed.push(parsedDoc);
+    }
     await turn();
   }
   body.docs = parsed.filter((d) => d !== null);

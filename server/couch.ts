@@ -18,7 +18,7 @@ import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Config } from '../src/config';
 import { BodyTooLarge, handleCors, hasBasicAuth, requestUrl, sendJson, type CorsPolicy } from './http-util';
-import { MAX_JSON_DEPTH, TooDeep, UnknownEncoding, readJsonBytes, readJsonText, unreadableEncoding } from './request-body';
+import { MAX_JSON_DEPTH, TooDeep, TooWide, UnknownEncoding, readJsonBytes, readJsonText, unreadableEncoding } from './request-body';
 import { readBulkBody } from './bulk-body';
 import { sendLargeAnswersInSlices } from './couch-stream';
 import { runSeedMapsNatively } from './seed-views';
@@ -422,7 +422,9 @@ async function requestRefusal(
   const bulk = second === '_bulk_docs';
   let read: string | Buffer;
   try {
-    read = bulk ? await readJsonBytes(req, requestLimit) : (await readJsonText(req, oneDocument ? Math.min(maxDoc, requestLimit) : requestLimit)).trim();
+    read = bulk
+      ? await readJsonBytes(req, requestLimit)
+      : (await readJsonText(req, oneDocument ? Math.min(maxDoc, requestLimit) : requestLimit, oneDocument)).trim();
   } catch (err) {
     if (err instanceof BodyTooLarge) {
       res.setHeader('Connection', 'close');
@@ -430,6 +432,7 @@ async function requestRefusal(
     }
     if (err instanceof UnknownEncoding) return refuse(415, 'bad_content_type', 'The body is not gzip.');
     if (err instanceof TooDeep) return refuse(400, 'bad_request', 'JSON nested too deeply.');
+    if (err instanceof TooWide) return refuse(413, 'document_too_large', segments.slice(1).join('/'));
     throw err;
   }
   let parsed: unknown = {};

@@ -205,6 +205,54 @@ describe('hostile requests to the database', () => {
     }
   });
 
+  it('refuses a document of too many values under the size limit, and writes a bulk of wide documents in batches, answering meanwhile', async () => {
+    const usual = await startTestFamily();
+    const at = (path: string, init: RequestInit = {}) => fetch(usual.dbUrl + path, { ...init, headers: { Authorization: usual.adminAuth, ...JSON_TYPE } });
+    const list = (n: number) => `{"l":[${Array.from({ length: n }, () => 1).join(',')}]}`;
+    /** Longest wait of reads of another document while `work` runs. */
+    const longestWaitDuring = async <T>(work: Promise<T>): Promise<[T, number]> => {
+      let settled = false;
+      const done = work.finally(() => {
+        settled = true;
+      });
+      let longest = 0;
+      while (!settled) {
+        const t0 = performance.now();
+        expect((await at('/wide/small')).status).toBe(200);
+        longest = Math.max(longest, performance.now() - t0);
+      }
+      return [await done, longest];
+    };
+    try {
+      await at('/wide', { method: 'PUT' });
+      await at('/wide/small', { method: 'PUT', body: '{"a":1}' });
+      const cases: [string, string, number][] = [
+        ['one object of 650,000 members, 7.7 MB', manyKeys(650_000), 413],
+        ['one object past 10,000 members', manyKeys(10_001), 413],
+        ['100,001 values: a member and its list of 100,000', list(100_000), 413],
+        ['100,000 values', list(99_999), 201],
+        ['an object of 10,000 members', manyKeys(10_000), 201],
+      ];
+      for (const [label, body, status] of cases) {
+        expect(body.length, label).toBeLessThan(8_000_000);
+        const [r, longest] = await longestWaitDuring(at(`/wide/${status}-${body.length}`, { method: 'PUT', body }));
+        expect([label, r.status]).toEqual([label, status]);
+        // Parsed and written, the first held every listener for 2.4 s.
+        expect(longest, label).toBeLessThan(200);
+      }
+
+      // 30 documents of 9,000 members: 270,000 values, written a few at a time.
+      const docs = Array.from({ length: 30 }, (_, d) => `{"_id":"w${d}",${manyKeys(9_000).slice(1)}`);
+      const [r, longest] = await longestWaitDuring(at('/wide/_bulk_docs', { method: 'POST', body: `{"docs":[${docs.join(',')}]}` }));
+      const rows = (await r.json()) as { id: string; ok?: boolean }[];
+      expect(rows.map((x) => [x.id, x.ok])).toEqual(docs.map((_, d) => [`w${d}`, true]));
+      expect(Object.keys((await (await at('/wide/w29')).json()) as object)).toHaveLength(9_002);
+      expect(longest).toBeLessThan(200);
+    } finally {
+      await usual.close();
+    }
+  });
+
   it('sizes a bulk document without its inline attachments, as a single one', async () => {
     const data = Buffer.alloc(200000, 7).toString('base64');
     const docs = [{ _id: 'withfile', _attachments: { 'f.bin': { content_type: 'application/octet-stream', data } }, a: 1 }];

@@ -52,19 +52,66 @@ export async function readJsonBytes(req: IncomingMessage, limit: number): Promis
   return body;
 }
 
-/** The body as text, as `readJsonBytes` reads it; throws TooDeep past MAX_JSON_DEPTH. */
-export async function readJsonText(req: IncomingMessage, limit: number): Promise<string> {
+/**
+ * Values one document may hold in all (members and list elements at every
+ * level), and members one of its objects may hold. Every step of a write
+ * (parse, copy, revision hash, store) walks each of them in one turn of the
+ * event loop: one object of 700,000 members under the size limit held every
+ * listener for 2.4 s, while a document at these limits takes under 100 ms.
+ */
+export const MAX_DOCUMENT_VALUES = 100_000;
+export const MAX_OBJECT_MEMBERS = 10_000;
+
+/** A document past MAX_DOCUMENT_VALUES or MAX_OBJECT_MEMBERS. */
+export class TooWide extends Error {}
+
+/**
+ * The body as text, as `readJsonBytes` reads it; throws TooDeep past
+ * MAX_JSON_DEPTH, and, for a document, TooWide past its value limits.
+ */
+export async function readJsonText(req: IncomingMessage, limit: number, document = false): Promise<string> {
   const text = (await readJsonBytes(req, limit)).toString('utf8');
-  if (nesting(text) > MAX_JSON_DEPTH) throw new TooDeep();
+  const shape = jsonShape(text);
+  if (shape.depth > MAX_JSON_DEPTH) throw new TooDeep();
+  if (document && tooWide(shape)) throw new TooWide();
   return text;
 }
 
-/** Deepest nesting of `[` and `{` in a JSON text, outside its strings. */
-export function nesting(text: string): number {
+export const tooWide = (shape: JsonShape): boolean => shape.values > MAX_DOCUMENT_VALUES || shape.widest > MAX_OBJECT_MEMBERS;
+
+export interface JsonShape {
+  /** Deepest nesting of lists and objects. */
+  depth: number;
+  /** Members and elements, at every level. */
+  values: number;
+  /** Members of the largest object. */
+  widest: number;
+}
+
+/**
+ * The shape of a JSON text, found from its brackets and commas outside its
+ * strings, without building anything; a text cut short counts what it holds.
+ */
+export function jsonShape(text: string): JsonShape {
+  // Members or elements of each list and object still open.
+  const counts: number[] = [];
+  const objects: boolean[] = [];
+  let opened = false;
   let depth = 0;
-  let deepest = 0;
+  let values = 0;
+  let widest = 0;
+  const close = () => {
+    const n = counts.pop() ?? 0;
+    values += n;
+    if (objects.pop() && n > widest) widest = n;
+  };
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) continue;
+    if (opened) {
+      opened = false;
+      if (c !== 93 && c !== 125) counts[counts.length - 1] = 1;
+    }
     if (c === 34) {
       // A string: on to its closing quote, one not escaped by an odd run of backslashes.
       let end = text.indexOf('"', i + 1);
@@ -74,11 +121,16 @@ export function nesting(text: string): number {
         if (slashes % 2 === 0) break;
         end = text.indexOf('"', end + 1);
       }
-      if (end < 0) return deepest;
+      if (end < 0) break;
       i = end;
     } else if (c === 91 || c === 123) {
-      if (++depth > deepest) deepest = depth;
-    } else if (c === 93 || c === 125) depth--;
+      counts.push(0);
+      objects.push(c === 123);
+      opened = true;
+      if (counts.length > depth) depth = counts.length;
+    } else if (c === 93 || c === 125) close();
+    else if (c === 44 && counts.length) counts[counts.length - 1]!++;
   }
-  return deepest;
+  while (counts.length) close();
+  return { depth, values, widest };
 }
