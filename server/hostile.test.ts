@@ -303,13 +303,14 @@ describe('hostile requests to the database', () => {
     const controllers = await Promise.all(
       Array.from({ length: 20 }, async () => {
         const c = new AbortController();
-        await db('/hostile/_changes?feed=continuous&heartbeat=200&since=now', { signal: c.signal });
+        // A heartbeat that comes too late to tell.
+        await db('/hostile/_changes?feed=continuous&heartbeat=60000&since=now', { signal: c.signal });
         return c;
       }),
     );
     expect(family.liveFeeds()).toBe(before + 20);
     for (const c of controllers) c.abort();
-    await waitFor(() => family.liveFeeds() === before, 1000, 'the dropped feeds to end');
+    await waitFor(() => family.liveFeeds() === before, 2500, 'the dropped feeds to end');
 
     const started = Date.now();
     const poll = await db('/hostile/_changes?feed=longpoll&since=now&timeout=300');

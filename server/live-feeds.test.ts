@@ -124,12 +124,20 @@ describe('a live feed', () => {
         req.on('error', reject);
         req.end();
       });
-    const polled = get('/kept/_changes?feed=longpoll&since=now&heartbeat=1000');
-    await new Promise((r) => setTimeout(r, 100));
-    await put('/kept/x', {});
-    expect(JSON.parse(await polled).results.map((c: { id: string }) => c.id)).toEqual(['x']);
-    expect(JSON.parse(await get('/kept/x'))._id).toBe('x');
+    const warnings: string[] = [];
+    const warned = (w: Error) => warnings.push(w.name);
+    process.on('warning', warned);
+    // One poll after another on the one connection, as a phone's live pull makes them.
+    for (let i = 0; i < 12; i++) {
+      const polled = get('/kept/_changes?feed=longpoll&since=now&heartbeat=1000');
+      await new Promise((r) => setTimeout(r, 50));
+      await put(`/kept/x${i}`, {});
+      expect(JSON.parse(await polled).results.map((c: { id: string }) => c.id)).toEqual([`x${i}`]);
+    }
+    expect(JSON.parse(await get('/kept/x0'))._id).toBe('x0');
     expect(sockets.size).toBe(1);
+    process.off('warning', warned);
+    expect(warnings).toEqual([]);
     agent.destroy();
   });
 });

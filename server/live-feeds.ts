@@ -20,6 +20,7 @@ import { AsyncResource } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type express from 'express';
 import { requestUrl, sendJson } from './http-util';
+import { quiet, unquiet } from './quiet-sockets';
 
 const require = createRequire(import.meta.url);
 const utils = require('express-pouchdb/lib/utils') as {
@@ -358,7 +359,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     };
     res.on('close', release);
     void serveLive(res, name, request).catch((err: unknown) => {
-      listen(res);
+      unquiet(res);
       if (!res.headersSent) utils.sendError(res, err);
       else res.end();
     });
@@ -407,7 +408,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
       if (ended) return;
       write(tail);
       // The connection may carry the client's next request.
-      listen(res);
+      unquiet(res);
       res.end();
       stop();
     };
@@ -559,7 +560,7 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
     // A long poll's head goes out with its first text, below.
     if (continuous) res.flushHeaders();
     heartbeat = setInterval(() => write('\n'), request.heartbeatMs);
-    stopListening(res);
+    quiet(res);
     if (request.timeoutMs > 0) timeout = setTimeout(() => finish(continuous ? lastLine() : longpollTail()), request.timeoutMs);
     if (!continuous) write('{"results":[\n');
     else if (!caughtUp()) {
@@ -600,24 +601,6 @@ export function createLiveFeeds(opts: LiveFeedOptions): LiveFeeds {
   };
 
   return { queue, handler, live: () => live };
-}
-
-/**
- * A waiting feed stops reading its connection, as CouchDB's do: a client
- * gone is seen at the feed's next write (its heartbeat or a change), when
- * the write fails. Read on, two thousand feeds dropped at once woke the
- * listener for two thousand closes in one turn, and every other request
- * waited behind them.
- */
-function stopListening(res: ServerResponse): void {
-  const req = res.req as IncomingMessage | undefined;
-  // A body still coming is read first.
-  if (req && !req.complete) return;
-  res.socket?.pause();
-}
-
-function listen(res: ServerResponse): void {
-  res.socket?.resume();
 }
 
 /**
