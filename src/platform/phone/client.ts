@@ -9,6 +9,7 @@ import { type DirEntry, FileServer, type FileServerAccount, type UploadFile } fr
 import type { AddedPicture, PhotoLibrary } from './library';
 import { composeSharedFileName, isSafeFileName, parseSharedFileName, withEncryptMark, withoutEncryptMark } from './names';
 import { dateText, type LibraryPhoto } from './rows';
+import { SeenList } from './seen-list';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
 export interface ClientSettings {
@@ -47,7 +48,6 @@ export interface PollReport {
   locked: string[];
 }
 
-const seenKey = (groupid: string) => `seen:${groupid}`;
 const sealedKey = (groupid: string, name: string) => `sealed:${groupid}/${name}`;
 /** A key stamp no key has: the file is tried again. */
 const UNTOLD = '\u0000untold';
@@ -85,8 +85,7 @@ export class FileClient {
   private followUp: Promise<PollReport> | null = null;
   /** The group folder's version at the last look that left nothing to do there; '' to list it whole. */
   private folderVersion = '';
-  private seen = new Set<string>();
-  private seenLoaded = '';
+  private readonly seen: SeenList;
   private readonly refusedNames = new Set<string>();
   /** Sealed files kept unopened, and the key each was last tried with ("" for none). */
   private readonly lockedTries = new Map<string, string>();
@@ -97,6 +96,7 @@ export class FileClient {
 
   constructor(private readonly deps: ClientDeps) {
     this.settings = { running: false, base: '', groupid: '', ...readJson<Partial<ClientSettings>>(KEYS.fileClient, {}) };
+    this.seen = new SeenList(deps.library);
   }
 
   status(): ClientSettings & { lastPoll: number; lastError: string; refused: string[]; locked: string[] } {
@@ -145,8 +145,7 @@ export class FileClient {
     this.settings = { running: false, base: this.settings.base, groupid: '' };
     this.save();
     // Leaving the group: a later join downloads the folder afresh.
-    if (group) await this.deps.library.setMeta(seenKey(group), []);
-    this.seenLoaded = '';
+    if (group) await this.seen.clear(group);
     this.folderVersion = '';
     logActivity('File server client stopped');
   }
@@ -166,25 +165,11 @@ export class FileClient {
     if (this.settings.running) this.schedule(200);
   }
 
-  private async loadSeen(groupid: string): Promise<void> {
-    if (this.seenLoaded === groupid) return;
-    this.seen = new Set((await this.deps.library.getMeta<string[]>(seenKey(groupid))) ?? []);
-    this.seenLoaded = groupid;
-  }
-
-  /** Adds the names to the seen list, written once for them all. */
-  private async markSeen(groupid: string, names: readonly string[]): Promise<void> {
-    if (names.length === 0) return;
-    await this.loadSeen(groupid);
-    for (const n of names) this.seen.add(n);
-    await this.deps.library.setMeta(seenKey(groupid), [...this.seen]);
-  }
-
   /** Forgets that these copies were here, keeping them from coming back. */
   async forget(names: readonly string[]): Promise<void> {
     const group = this.settings.groupid;
     if (!group) return;
-    await this.markSeen(group, names);
+    if (names.length) await this.seen.save(group, names);
     for (const n of names) {
       if (this.lockedTries.delete(n)) await this.deps.library.setMeta(sealedKey(group, n), undefined);
     }
@@ -193,16 +178,19 @@ export class FileClient {
   /**
    * One look at the group folder: downloads the files not seen before. A
    * look asked for while one runs comes after it, so files that arrived
-   * since its listing are not left for the next round.
+   * since its listing are not left for the next round; it answers what
+   * both brought.
    */
   poll(): Promise<PollReport> {
     if (!this.polling) {
       this.polling = this.pollOnce().finally(() => (this.polling = null));
       return this.polling;
     }
-    this.followUp ??= this.polling.then(() => {
+    this.followUp ??= this.polling.then(async (running) => {
       this.followUp = null;
-      return this.poll();
+      const next = await this.poll();
+      const both = (a: string[], b: string[]) => [...new Set([...a, ...b])];
+      return { downloaded: both(running.downloaded, next.downloaded), refused: both(running.refused, next.refused), locked: both(running.locked, next.locked) };
     });
     return this.followUp;
   }
@@ -230,7 +218,7 @@ export class FileClient {
         this.folderOf = '';
         return report;
       }
-      await this.loadSeen(groupid);
+      await this.seen.load(groupid);
       const wanted = this.newFiles(groupid, listing.entries, report);
       // In listing order whatever order they finish in.
       const done: (string | null)[] = wanted.map(() => null);
@@ -257,7 +245,7 @@ export class FileClient {
       this.lastError = err instanceof Error ? err.message : String(err);
     } finally {
       // Once for the whole look; a copy in the library is not fetched again meanwhile.
-      await this.markSeen(groupid, seenNow).catch(() => undefined);
+      if (seenNow.length) await this.seen.save(groupid, seenNow).catch(() => undefined);
     }
     // Untold (the page is not listening yet): they count as new on the next look.
     if (report.locked.length && this.deps.needPassword?.(report.locked) === false) for (const n of report.locked) this.lockedTries.set(n, UNTOLD);
@@ -414,14 +402,12 @@ export class FileClient {
       return { name: withEncryptMark(item.name), size, bytes, item };
     });
     const uploaded: string[] = [];
-    await this.loadSeen(groupid);
+    await this.seen.load(groupid);
     try {
       await server.uploadFiles(`/${groupid}`, files, async (done) => {
         // Seen at once, so that a look at the folder meanwhile does not fetch them back.
-        for (const f of done) {
-          this.seen.add(f.name).add(f.item.name);
-          uploaded.push(f.name, f.item.name);
-        }
+        for (const f of done) uploaded.push(f.name, f.item.name);
+        await this.seen.note(groupid, uploaded);
         await Promise.all(
           done.map(async ({ item }) => {
             if (this.deps.library.hasCopy(groupid, item.name)) return;
@@ -432,7 +418,7 @@ export class FileClient {
         for (const f of done) logActivity('Uploaded a photo', f.item.name);
       });
     } finally {
-      await this.markSeen(groupid, uploaded);
+      if (uploaded.length) await this.seen.save(groupid);
     }
     return plan.map((p) => p.name);
   }

@@ -161,7 +161,7 @@ describe('downloads', () => {
     expect((await client.poll()).downloaded).toEqual([otherName(2)]);
   });
 
-  it('a look asked for while one runs comes after it and fetches what arrived meanwhile', async () => {
+  it('a look asked for while one runs comes after it, fetches what arrived meanwhile and answers what both brought', async () => {
     await startedClient();
     server.files.set(`/${GROUP}/${otherName(1)}`, jpeg());
     let release!: () => void;
@@ -178,7 +178,7 @@ describe('downloads', () => {
     expect(client.poll()).toBe(second);
     release();
     expect((await first).downloaded).toEqual([otherName(1)]);
-    expect((await second).downloaded).toEqual([otherName(2)]);
+    expect((await second).downloaded).toEqual([otherName(1), otherName(2)]);
   });
 
   it('copies added together share writes; a failed write fails only the copies in it', async () => {
