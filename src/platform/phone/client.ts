@@ -85,6 +85,8 @@ export class FileClient {
   private followUp: Promise<PollReport> | null = null;
   /** The group folder's version at the last look that left nothing to do there; '' to list it whole. */
   private folderVersion = '';
+  /** The next look lists the folder whole, whatever its version says: a push told of new files. */
+  private listWhole = false;
   private readonly seen: SeenList;
   private readonly refusedNames = new Set<string>();
   /** Sealed files kept unopened, and the key each was last tried with ("" for none). */
@@ -162,7 +164,9 @@ export class FileClient {
 
   /** Polls soon, as a push about new photos suggests. */
   nudge(): void {
-    if (this.settings.running) this.schedule(200);
+    if (!this.settings.running) return;
+    this.listWhole = true;
+    this.schedule(200);
   }
 
   /** Forgets that these copies were here, keeping them from coming back. */
@@ -207,7 +211,8 @@ export class FileClient {
       this.lastPoll = Date.now();
       this.lastError = '';
       if (!exists) return report;
-      const known = this.folderVersion;
+      const known = this.listWhole ? '' : this.folderVersion;
+      this.listWhole = false;
       this.folderVersion = '';
       const listing = await server.listing(dir, known);
       if (listing === 'uptodate') {

@@ -159,6 +159,11 @@ describe('downloads', () => {
     expect(listings().slice(before)).toEqual([expect.stringMatching(/&oid=\w+$/)]);
     server.files.set(`/${GROUP}/${otherName(2)}`, jpeg());
     expect((await client.poll()).downloaded).toEqual([otherName(2)]);
+    // a push about new photos has the next look list the folder whole
+    client.nudge();
+    const whole = listings().length;
+    await client.poll();
+    expect(listings().slice(whole)).toEqual([`GET /api2/repos/repo-1/dir/?p=%2F${GROUP}`]);
   });
 
   it('a look asked for while one runs comes after it, fetches what arrived meanwhile and answers what both brought', async () => {
