@@ -5,7 +5,8 @@
 // photo); phone B, a member of the same family on another origin, has them
 // when its database holds their documents and shows them when its catalogue
 // holds them ready (the files downloaded by its file client). Both phones
-// got the family by a first pull. Printed: both times at both sizes, the
+// got the family by a first pull, and their members' documents hold their
+// push ids, as a join leaves them. Printed: both times at both sizes, the
 // growth (goal 1.5 for the time until B shows them) and the longest task on
 // each phone.
 //
@@ -15,8 +16,8 @@
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
 import { buildAppForBench } from './app-build';
-import { startFamilyProcess } from './family-process';
-import { localCount, longestBetween, MEMBERS, openMemberPhone, pulledCount, seedFamily } from './phone-family';
+import { type FamilyProcess, startFamilyProcess } from './family-process';
+import { FAMILY_GROUP, localCount, longestBetween, MEMBERS, openMemberPhone, pulledCount, seedFamily } from './phone-family';
 
 const [SMALL, LARGE] = (process.env['KINLOOM_BENCH_SIZES'] ?? '10000,100000').split(',').map(Number) as [number, number];
 const SHARES = 200;
@@ -61,6 +62,17 @@ async function addPictures(page: Page, count: number): Promise<string[]> {
   return (await handle.jsonValue()) as string[];
 }
 
+/** Writes the push id the phone registered into member `m`'s user document, as a join leaves it; the server's "newPhoto" goes there. */
+async function givePushId(server: FamilyProcess, page: Page, m: number): Promise<void> {
+  const handle = await page.waitForFunction(() => globalThis.g_gcm_obj?.regID || false, undefined, { timeout: 30000 });
+  const regId = (await handle.jsonValue()) as string;
+  const url = `${server.dbUrl}/${FAMILY_GROUP}/00000000_user_${MEMBERS[m]!.hid}`;
+  const headers = { Authorization: server.adminAuth, 'Content-Type': 'application/json' };
+  const doc = (await (await fetch(url, { headers })).json()) as Record<string, unknown>;
+  const put = await fetch(url, { method: 'PUT', headers, body: JSON.stringify({ ...doc, nr_id: regId }) });
+  if (!put.ok) throw new Error(`push id not written: ${put.status}`);
+}
+
 async function measure(count: number): Promise<Figures> {
   const server = await startFamilyProcess(APP);
   const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
@@ -70,6 +82,8 @@ async function measure(count: number): Promise<Figures> {
     const b = await openMemberPhone(browser, server.appUrl, 2, true);
     const timeout = 60_000 + count * 3;
     await Promise.all([localCount(a.page, pulledCount(count), timeout), localCount(b.page, pulledCount(count), timeout)]);
+    // A member who joined by registration has the push id of the phone in its user document.
+    await Promise.all([givePushId(server, a.page, 1), givePushId(server, b.page, 2)]);
     const names = await addPictures(a.page, SHARES);
     // The first pulls' background work is over before the share.
     await a.page.waitForTimeout(5000);

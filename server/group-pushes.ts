@@ -12,8 +12,12 @@ import type { PushService } from './push';
 
 export const WELCOME_TEXT = 'Welcome to the Kinloom';
 export const NEW_PHOTO_TEXT = 'Your family shared new photos';
-/** A burst of shares ends when none came for this long. */
-export const BURST_QUIET_MS = 1500;
+/**
+ * A burst of shares ends when none came for this long. One share's
+ * documents come in a few bulk writes a moment apart; each member's phone
+ * waits this long for the files the message tells of.
+ */
+export const BURST_QUIET_MS = 500;
 /** ... or at the latest this long after its first share. */
 export const BURST_LONGEST_MS = 10000;
 

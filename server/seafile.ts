@@ -112,6 +112,8 @@ export function createSeafileServer(opts: SeafileOptions): SeafileServer {
     origins: opts.cors,
     methods: 'GET, POST, PUT, DELETE, OPTIONS',
     headers: 'Authorization, Content-Type, Accept, X-Requested-With',
+    // A folder listing's version, which a phone on another origin sends back to ask whether it changed.
+    exposeHeaders: 'oid',
   };
 
   const owner = () => opts.settings().seafileServerUsername;

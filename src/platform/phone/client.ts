@@ -4,10 +4,12 @@
 
 import { readFileExifDate } from './exif';
 import { openFile, sealFile, typeOfName } from './file-cipher';
-import { FileServer, type FileServerAccount } from './fileserver';
+import { eachAtMost } from './at-most';
+import { type DirEntry, FileServer, type FileServerAccount, type UploadFile } from './fileserver';
 import type { AddedPicture, PhotoLibrary } from './library';
 import { composeSharedFileName, isSafeFileName, parseSharedFileName, withEncryptMark, withoutEncryptMark } from './names';
 import { dateText, type LibraryPhoto } from './rows';
+import { SeenList } from './seen-list';
 import { KEYS, logActivity, readJson, writeJson } from './state';
 
 export interface ClientSettings {
@@ -46,10 +48,11 @@ export interface PollReport {
   locked: string[];
 }
 
-const seenKey = (groupid: string) => `seen:${groupid}`;
 const sealedKey = (groupid: string, name: string) => `sealed:${groupid}/${name}`;
 /** A key stamp no key has: the file is tried again. */
 const UNTOLD = '\u0000untold';
+/** Downloads under way at once. */
+const DOWNLOADS_AT_ONCE = 4;
 
 /** A group id names a folder: it must be a plain name. */
 export function isGroupId(id: unknown): id is string {
@@ -78,8 +81,13 @@ export class FileClient {
   private server: FileServer | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private polling: Promise<PollReport> | null = null;
-  private seen = new Set<string>();
-  private seenLoaded = '';
+  /** The look asked for while one ran: it follows that one, which may have listed the folder too early. */
+  private followUp: Promise<PollReport> | null = null;
+  /** The group folder's version at the last look that left nothing to do there; '' to list it whole. */
+  private folderVersion = '';
+  /** The next look lists the folder whole, whatever its version says: a push told of new files. */
+  private listWhole = false;
+  private readonly seen: SeenList;
   private readonly refusedNames = new Set<string>();
   /** Sealed files kept unopened, and the key each was last tried with ("" for none). */
   private readonly lockedTries = new Map<string, string>();
@@ -90,6 +98,7 @@ export class FileClient {
 
   constructor(private readonly deps: ClientDeps) {
     this.settings = { running: false, base: '', groupid: '', ...readJson<Partial<ClientSettings>>(KEYS.fileClient, {}) };
+    this.seen = new SeenList(deps.library);
   }
 
   status(): ClientSettings & { lastPoll: number; lastError: string; refused: string[]; locked: string[] } {
@@ -126,6 +135,7 @@ export class FileClient {
   setGroup(groupid: string): void {
     if (groupid && !isGroupId(groupid)) throw new Error('not a group id');
     this.settings = { ...this.settings, groupid };
+    this.folderVersion = '';
     this.save();
     if (this.settings.running) this.schedule(0);
   }
@@ -137,8 +147,8 @@ export class FileClient {
     this.settings = { running: false, base: this.settings.base, groupid: '' };
     this.save();
     // Leaving the group: a later join downloads the folder afresh.
-    if (group) await this.deps.library.setMeta(seenKey(group), []);
-    this.seenLoaded = '';
+    if (group) await this.seen.clear(group);
+    this.folderVersion = '';
     logActivity('File server client stopped');
   }
 
@@ -154,37 +164,39 @@ export class FileClient {
 
   /** Polls soon, as a push about new photos suggests. */
   nudge(): void {
-    if (this.settings.running) this.schedule(200);
-  }
-
-  private async loadSeen(groupid: string): Promise<void> {
-    if (this.seenLoaded === groupid) return;
-    this.seen = new Set((await this.deps.library.getMeta<string[]>(seenKey(groupid))) ?? []);
-    this.seenLoaded = groupid;
-  }
-
-  private async markSeen(groupid: string, name: string): Promise<void> {
-    await this.loadSeen(groupid);
-    this.seen.add(name);
-    await this.deps.library.setMeta(seenKey(groupid), [...this.seen]);
+    if (!this.settings.running) return;
+    this.listWhole = true;
+    this.schedule(200);
   }
 
   /** Forgets that these copies were here, keeping them from coming back. */
   async forget(names: readonly string[]): Promise<void> {
     const group = this.settings.groupid;
     if (!group) return;
+    if (names.length) await this.seen.save(group, names);
     for (const n of names) {
-      await this.markSeen(group, n);
       if (this.lockedTries.delete(n)) await this.deps.library.setMeta(sealedKey(group, n), undefined);
     }
   }
 
-  /** One look at the group folder: downloads the files not seen before. */
+  /**
+   * One look at the group folder: downloads the files not seen before. A
+   * look asked for while one runs comes after it, so files that arrived
+   * since its listing are not left for the next round; it answers what
+   * both brought.
+   */
   poll(): Promise<PollReport> {
     if (!this.polling) {
       this.polling = this.pollOnce().finally(() => (this.polling = null));
+      return this.polling;
     }
-    return this.polling;
+    this.followUp ??= this.polling.then(async (running) => {
+      this.followUp = null;
+      const next = await this.poll();
+      const both = (a: string[], b: string[]) => [...new Set([...a, ...b])];
+      return { downloaded: both(running.downloaded, next.downloaded), refused: both(running.refused, next.refused), locked: both(running.locked, next.locked) };
+    });
+    return this.followUp;
   }
 
   private async pollOnce(): Promise<PollReport> {
@@ -193,50 +205,82 @@ export class FileClient {
     if (!running || !groupid || !this.deps.online()) return report;
     const server = this.serverFor(base);
     const dir = `/${groupid}`;
+    const seenNow: string[] = [];
     try {
       const exists = await this.folderExists(server, groupid);
       this.lastPoll = Date.now();
       this.lastError = '';
       if (!exists) return report;
-      const entries = await server.list(dir);
-      if (!entries) {
+      const known = this.listWhole ? '' : this.folderVersion;
+      this.listWhole = false;
+      this.folderVersion = '';
+      const listing = await server.listing(dir, known);
+      if (listing === 'uptodate') {
+        this.folderVersion = known;
+        return report;
+      }
+      if (!listing) {
         this.folderOf = '';
         return report;
       }
-      await this.loadSeen(groupid);
-      for (const e of entries) {
-        if (e.type !== 'file') continue;
-        if (!isSafeFileName(e.name)) {
-          if (!this.refusedNames.has(String(e.name))) logActivity('Refused a file name', String(e.name));
-          this.refusedNames.add(String(e.name));
-          report.refused.push(String(e.name));
-          continue;
-        }
-        const plainName = withoutEncryptMark(e.name);
-        const copyName = plainName ?? e.name;
-        const shared = parseSharedFileName(copyName);
-        if (!shared || this.seen.has(e.name) || this.seen.has(copyName) || this.deps.library.hasCopy(groupid, copyName)) continue;
-        let blob: Blob | null;
-        if (plainName) {
-          const opened = await this.openSealed(server, groupid, e.name);
-          if (opened === 'locked') report.locked.push(e.name);
-          if (!(opened instanceof Blob)) continue;
+      await this.seen.load(groupid);
+      const wanted = this.newFiles(groupid, listing.entries, report);
+      // In listing order whatever order they finish in.
+      const done: (string | null)[] = wanted.map(() => null);
+      await eachAtMost(wanted, DOWNLOADS_AT_ONCE, async ({ name, copyName, sharedTime, sealed }, i) => {
+        let blob: Blob;
+        if (sealed) {
+          const opened = await this.openSealed(server, groupid, name);
+          if (opened === 'locked') report.locked.push(name);
+          if (!(opened instanceof Blob)) return;
           blob = opened;
         } else {
-          blob = await server.download(`${dir}/${e.name}`);
+          blob = await server.download(`${dir}/${name}`);
         }
-        const picture = await this.describe(blob, shared.sharedTime);
+        const picture = await this.describe(blob, sharedTime);
         await this.deps.library.addCopy(groupid, copyName, picture);
-        await this.markSeen(groupid, e.name);
-        report.downloaded.push(copyName);
-        logActivity('Downloaded a shared photo', e.name);
-      }
+        seenNow.push(name);
+        done[i] = copyName;
+        logActivity('Downloaded a shared photo', name);
+      });
+      report.downloaded = done.filter((n): n is string => n !== null);
+      // Nothing left to try there: the next look asks only whether the folder changed.
+      if (this.lockedTries.size === 0) this.folderVersion = listing.version;
     } catch (err) {
       this.lastError = err instanceof Error ? err.message : String(err);
+    } finally {
+      // Once for the whole look; a copy in the library is not fetched again meanwhile.
+      if (seenNow.length) await this.seen.save(groupid, seenNow).catch(() => undefined);
     }
     // Untold (the page is not listening yet): they count as new on the next look.
     if (report.locked.length && this.deps.needPassword?.(report.locked) === false) for (const n of report.locked) this.lockedTries.set(n, UNTOLD);
     return report;
+  }
+
+  /** The files of a listing to fetch: safe names of shared files, neither seen nor kept yet, one per copy. */
+  private newFiles(
+    groupid: string,
+    entries: readonly DirEntry[],
+    report: PollReport,
+  ): { name: string; copyName: string; sharedTime: number; sealed: boolean }[] {
+    const wanted: { name: string; copyName: string; sharedTime: number; sealed: boolean }[] = [];
+    const copies = new Set<string>();
+    for (const e of entries) {
+      if (e?.type !== 'file') continue;
+      if (!isSafeFileName(e.name)) {
+        if (!this.refusedNames.has(String(e.name))) logActivity('Refused a file name', String(e.name));
+        this.refusedNames.add(String(e.name));
+        report.refused.push(String(e.name));
+        continue;
+      }
+      const plainName = withoutEncryptMark(e.name);
+      const copyName = plainName ?? e.name;
+      const shared = parseSharedFileName(copyName);
+      if (!shared || copies.has(copyName) || this.seen.has(e.name) || this.seen.has(copyName) || this.deps.library.hasCopy(groupid, copyName)) continue;
+      copies.add(copyName);
+      wanted.push({ name: e.name, copyName, sharedTime: shared.sharedTime, sealed: plainName !== null });
+    }
+    return wanted;
   }
 
   /**
@@ -350,26 +394,36 @@ export class FileClient {
       plan.push({ photo, blob, name: composeSharedFileName(hid, Number(row.shared_time), own) });
     }
     const server = this.currentServer();
-    const dir = `/${groupid}`;
     // Only a password the group confirmed seals: others could not open what another one sealed.
     const sealing = (await this.deps.sealingKey?.()) ?? null;
     const key = sealing?.confirmed ? sealing.key : null;
     await this.ensureFolder(server, groupid);
-    for (const item of plan) {
-      if (key) {
-        const sealed = await sealFile(key, new Uint8Array(await item.blob.arrayBuffer()), { groupid, name: item.name });
-        const sealedName = withEncryptMark(item.name);
-        await server.upload(dir, sealedName, new Blob([sealed], { type: 'application/octet-stream' }));
-        await this.markSeen(groupid, sealedName);
-      } else {
-        await server.upload(dir, item.name, item.blob);
-      }
-      await this.markSeen(groupid, item.name);
-      if (!this.deps.library.hasCopy(groupid, item.name)) {
-        const { dt, width, height } = item.photo;
-        await this.deps.library.addCopy(groupid, item.name, { blob: item.blob, dt, width, height });
-      }
-      logActivity('Uploaded a photo', item.name);
+    const files = plan.map((item): UploadFile & { item: (typeof plan)[number] } => {
+      const size = item.blob.size;
+      if (!key) return { name: item.name, size, bytes: () => item.blob, item };
+      // Sealed as its request is made, so that a big share is not held twice.
+      const bytes = async () =>
+        new Blob([await sealFile(key, new Uint8Array(await item.blob.arrayBuffer()), { groupid, name: item.name })], { type: 'application/octet-stream' });
+      return { name: withEncryptMark(item.name), size, bytes, item };
+    });
+    const uploaded: string[] = [];
+    await this.seen.load(groupid);
+    try {
+      await server.uploadFiles(`/${groupid}`, files, async (done) => {
+        // Seen at once, so that a look at the folder meanwhile does not fetch them back.
+        for (const f of done) uploaded.push(f.name, f.item.name);
+        await this.seen.note(groupid, uploaded);
+        await Promise.all(
+          done.map(async ({ item }) => {
+            if (this.deps.library.hasCopy(groupid, item.name)) return;
+            const { dt, width, height } = item.photo;
+            await this.deps.library.addCopy(groupid, item.name, { blob: item.blob, dt, width, height });
+          }),
+        );
+        for (const f of done) logActivity('Uploaded a photo', f.item.name);
+      });
+    } finally {
+      if (uploaded.length) await this.seen.save(groupid);
     }
     return plan.map((p) => p.name);
   }

@@ -13,6 +13,12 @@ export interface FakeFileServer {
 const BASE = 'http://files.test';
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } });
 
+function versionOf(text: string): string {
+  let h = 5381;
+  for (let i = 0; i < text.length; i++) h = (h * 33 + text.charCodeAt(i)) >>> 0;
+  return h.toString(16);
+}
+
 export function fakeFileServer(): FakeFileServer {
   const files = new Map<string, Blob>();
   const dirs = new Set<string>(['/']);
@@ -28,9 +34,8 @@ export function fakeFileServer(): FakeFileServer {
     if (url.pathname === '/api2/auth-token/') return json({ token });
     if (url.pathname === '/up' && req.method === 'POST') {
       const form = await req.formData();
-      const file = form.get('file') as File;
       const dir = String(form.get('parent_dir'));
-      files.set(`${dir}/${file.name}`, file);
+      for (const file of form.getAll('file') as File[]) files.set(`${dir}/${file.name}`, file);
       return new Response('ok');
     }
     if (url.pathname === '/dl') return new Response(files.get(p) ?? null, { status: files.has(p) ? 200 : 404 });
@@ -49,7 +54,13 @@ export function fakeFileServer(): FakeFileServer {
       const folders = [...dirs]
         .filter((d) => d !== p && d.startsWith(prefix) && !d.slice(prefix.length).includes('/'))
         .map((d) => ({ type: 'dir', name: d.slice(prefix.length) }));
-      return json([...folders, ...entries, ...(injected.get(p) ?? [])]);
+      const listed = [...folders, ...entries, ...(injected.get(p) ?? [])];
+      // The folder's version: it changes with what the folder holds.
+      const oid = versionOf(JSON.stringify(listed));
+      if (url.searchParams.get('oid') === oid) return json('uptodate');
+      const res = json(listed);
+      res.headers.set('oid', oid);
+      return res;
     }
     if (url.pathname === '/api2/repos/repo-1/upload-link/') return json(`${BASE}/up`);
     if (url.pathname === '/api2/repos/repo-1/file/' && req.method === 'DELETE') {

@@ -2,7 +2,7 @@
 // copies, with the bookkeeping the native photo lists need (which rows this
 // page has been handed already).
 
-import { cleanLocalName, uniqueName } from './names';
+import { cleanLocalName, lastSegment, uniqueName } from './names';
 import { dateText, findByAddress, pathOfAddress, photoAddress, photoRow, type LibraryPhoto, type NativePhotoRow, type PhonePlatform } from './rows';
 import type { PhotoStore, StoredPhoto } from './store';
 
@@ -22,6 +22,7 @@ function newId(): string {
 }
 
 const strip = ({ blob: _blob, ...rest }: StoredPhoto): LibraryPhoto => rest;
+const oldestFirst = (a: LibraryPhoto, b: LibraryPhoto) => a.added - b.added || a.id.localeCompare(b.id);
 
 function record(kind: LibraryPhoto['kind'], name: string, groupid: string, pic: Omit<AddedPicture, 'name'>, added: number): StoredPhoto {
   return {
@@ -42,11 +43,16 @@ function record(kind: LibraryPhoto['kind'], name: string, groupid: string, pic: 
 
 export class PhotoLibrary {
   private readonly photos = new Map<string, StoredPhoto>();
+  /** Ids of the photos of each file name: a name or an address finds its photo without a pass over the library. */
+  private readonly byName = new Map<string, Set<string>>();
   private readonly urls = new Map<string, string>();
   /** Photos whose rows this page was handed; object URLs are per page, so this is too. */
   private readonly delivered = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private deletedOwn: string[] = [];
+  /** Copies waiting for the write under way; they go to the store together after it. */
+  private queued: { photo: StoredPhoto; done: () => void; fail: (e: unknown) => void }[] = [];
+  private writing = false;
   readonly ready: Promise<void>;
 
   constructor(
@@ -56,9 +62,34 @@ export class PhotoLibrary {
     private readonly dropUrl: (u: string) => void = (u) => URL.revokeObjectURL(u),
   ) {
     this.ready = (async () => {
-      for (const p of await store.all()) this.photos.set(p.id, p);
+      for (const p of await store.all()) this.keep(p);
       this.deletedOwn = (await store.getMeta<string[]>(DELETED_OWN)) ?? [];
     })();
+  }
+
+  private keep(photo: StoredPhoto): void {
+    const before = this.photos.get(photo.id);
+    if (before && before.name !== photo.name) this.byName.get(before.name)?.delete(photo.id);
+    this.photos.set(photo.id, photo);
+    const ids = this.byName.get(photo.name);
+    if (ids) ids.add(photo.id);
+    else this.byName.set(photo.name, new Set([photo.id]));
+  }
+
+  private drop(id: string): void {
+    const p = this.photos.get(id);
+    if (!p) return;
+    this.photos.delete(id);
+    const ids = this.byName.get(p.name);
+    ids?.delete(id);
+    if (ids?.size === 0) this.byName.delete(p.name);
+  }
+
+  /** The photos of a file name, oldest first. */
+  private named(name: string): StoredPhoto[] {
+    const ids = this.byName.get(name);
+    if (!ids) return [];
+    return [...ids].map((id) => this.photos.get(id)!).sort(oldestFirst);
   }
 
   onChange(listener: () => void): () => void {
@@ -72,7 +103,7 @@ export class PhotoLibrary {
 
   /** Every photo, oldest first. */
   list(): LibraryPhoto[] {
-    return [...this.photos.values()].sort((a, b) => a.added - b.added || a.id.localeCompare(b.id)).map(strip);
+    return [...this.photos.values()].sort(oldestFirst).map(strip);
   }
 
   blob(id: string): Blob | undefined {
@@ -104,7 +135,12 @@ export class PhotoLibrary {
 
   /** The rows this page has not been handed yet. */
   increment(): NativePhotoRow[] {
-    return this.rowsOf(this.list().filter((p) => !this.delivered.has(p.id)));
+    return this.rowsOf(
+      [...this.photos.values()]
+        .filter((p) => !this.delivered.has(p.id))
+        .sort(oldestFirst)
+        .map(strip),
+    );
   }
 
   undelivered(): number {
@@ -114,7 +150,10 @@ export class PhotoLibrary {
   }
 
   find(address: string): LibraryPhoto | undefined {
-    return findByAddress(address, this.list(), this.platform());
+    // Every address of a photo ends with its file name.
+    const path = pathOfAddress(address);
+    const found = findByAddress(address, this.named(lastSegment(path)), this.platform());
+    return found && strip(found);
   }
 
   /** The address with this page's object URL in front of its path, when it names a photo. */
@@ -129,8 +168,7 @@ export class PhotoLibrary {
   }
 
   hasCopy(groupid: string, name: string): boolean {
-    for (const p of this.photos.values()) if (p.kind === 'SHARED' && p.groupid === groupid && p.name === name) return true;
-    return false;
+    return this.named(name).some((p) => p.kind === 'SHARED' && p.groupid === groupid);
   }
 
   async addLocal(pictures: readonly AddedPicture[], now = Date.now()): Promise<LibraryPhoto[]> {
@@ -144,21 +182,46 @@ export class PhotoLibrary {
       taken.add(name);
       const photo = record('LOCAL', name, '', pic, now + i);
       await this.store.put(photo);
-      this.photos.set(photo.id, photo);
+      this.keep(photo);
       added.push(strip(photo));
     }
     if (added.length) this.changed();
     return added;
   }
 
-  /** Keeps a shared copy from the group folder (or of an own upload). */
+  /**
+   * Keeps a shared copy from the group folder (or of an own upload). Copies
+   * added while a write is under way are written together after it, as
+   * one write each copy would wait its turn for.
+   */
   async addCopy(groupid: string, name: string, picture: Omit<AddedPicture, 'name'>, now = Date.now()): Promise<LibraryPhoto> {
     await this.ready;
     const photo = record('SHARED', name, groupid, picture, now);
-    await this.store.put(photo);
-    this.photos.set(photo.id, photo);
+    await new Promise<void>((done, fail) => {
+      this.queued.push({ photo, done, fail });
+      if (!this.writing) this.writeQueued();
+    });
+    this.keep(photo);
     this.changed();
     return strip(photo);
+  }
+
+  private writeQueued(): void {
+    const batch = this.queued.splice(0);
+    if (batch.length === 0) return;
+    this.writing = true;
+    this.store.putMany(batch.map((b) => b.photo)).then(
+      () => {
+        this.writing = false;
+        for (const b of batch) b.done();
+        this.writeQueued();
+      },
+      (e: unknown) => {
+        this.writing = false;
+        for (const b of batch) b.fail(e);
+        this.writeQueued();
+      },
+    );
   }
 
   /**
@@ -172,7 +235,7 @@ export class PhotoLibrary {
     if (time) next.autoShareTime = time;
     else delete next.autoShareTime;
     await this.store.put(next);
-    this.photos.set(id, next);
+    this.keep(next);
     this.delivered.delete(id);
     this.changed();
     return true;
@@ -182,7 +245,7 @@ export class PhotoLibrary {
     const p = this.photos.get(id);
     if (!p) return false;
     await this.store.remove(id);
-    this.photos.delete(id);
+    this.drop(id);
     const url = this.urls.get(id);
     if (url) this.dropUrl(url);
     this.urls.delete(id);
@@ -197,10 +260,9 @@ export class PhotoLibrary {
 
   /** Removes the shared copies of these names (any group); answers the names removed. */
   async removeCopies(names: readonly string[]): Promise<string[]> {
-    const wanted = new Set(names);
     const removed: string[] = [];
-    for (const p of [...this.photos.values()]) {
-      if (p.kind === 'SHARED' && wanted.has(p.name) && (await this.remove(p.id))) removed.push(p.name);
+    for (const name of new Set(names)) {
+      for (const p of this.named(name)) if (p.kind === 'SHARED' && (await this.remove(p.id))) removed.push(p.name);
     }
     return removed;
   }

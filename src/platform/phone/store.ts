@@ -11,6 +11,8 @@ export interface StoredPhoto extends LibraryPhoto {
 export interface PhotoStore {
   all(): Promise<StoredPhoto[]>;
   put(photo: StoredPhoto): Promise<void>;
+  /** Several photos in one write: all of them or none. */
+  putMany(photos: readonly StoredPhoto[]): Promise<void>;
   remove(id: string): Promise<void>;
   getMeta<T>(key: string): Promise<T | undefined>;
   setMeta(key: string, value: unknown): Promise<void>;
@@ -51,6 +53,15 @@ export function openIndexedDbStore(name = DB_NAME): PhotoStore {
   return {
     all: () => run(PHOTOS, 'readonly', (s) => s.getAll() as IDBRequest<StoredPhoto[]>),
     put: async (photo) => void (await run(PHOTOS, 'readwrite', (s) => s.put(photo))),
+    putMany: async (photos) => {
+      if (photos.length === 0) return;
+      // One transaction: its requests go out together and it completes once.
+      await run(PHOTOS, 'readwrite', (s) => {
+        let last!: IDBRequest;
+        for (const p of photos) last = s.put(p);
+        return last;
+      });
+    },
     remove: async (id) => void (await run(PHOTOS, 'readwrite', (s) => s.delete(id))),
     getMeta: <T>(key: string) => run(META, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>),
     setMeta: async (key, value) => void (await run(META, 'readwrite', (s) => s.put(value, key))),
@@ -64,6 +75,9 @@ export function memoryStore(): PhotoStore {
   return {
     all: async () => [...photos.values()],
     put: async (p) => void photos.set(p.id, p),
+    putMany: async (list) => {
+      for (const p of list) photos.set(p.id, p);
+    },
     remove: async (id) => void photos.delete(id),
     getMeta: async <T>(key: string) => meta.get(key) as T | undefined,
     setMeta: async (key, value) => void meta.set(key, value),
