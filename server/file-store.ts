@@ -206,6 +206,14 @@ export class DiskFileStore implements FileStore {
   /** Where uploads are received: outside the library, so never listed. */
   private readonly temp: string;
   private realRoot = '';
+  /**
+   * Changes made through this store, by folder: a folder's times tick
+   * coarsely (a few ms), so two files put into it within one tick left it
+   * with one version, and a client that sent it back was told "uptodate".
+   * The start's nonce gives every folder a new version after a restart.
+   */
+  private readonly changes = new Map<string, number>();
+  private readonly nonce = randomBytes(8).toString('hex');
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -276,8 +284,12 @@ export class DiskFileStore implements FileStore {
     const mtime = Math.floor(st.mtimeMs / 1000);
     // The id follows the file's identity and change time, which every write
     // renews (a write renames a new file into place), so no file is read to name it.
-    const id = createHash('sha1').update(`${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`).digest('hex');
-    if (st.isDirectory()) return { type: 'dir', name, mtime, size: 0, id };
+    const stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+    if (st.isDirectory()) {
+      const id = createHash('sha1').update(`${stamp}:${this.nonce}:${this.changes.get(full) ?? 0}`).digest('hex');
+      return { type: 'dir', name, mtime, size: 0, id };
+    }
+    const id = createHash('sha1').update(stamp).digest('hex');
     if (st.isFile()) return { type: 'file', name, mtime, size: st.size, id };
     return null; // links and the like are not ours
   }
@@ -299,19 +311,30 @@ export class DiskFileStore implements FileStore {
     return out;
   }
 
+  /** Marks the folder of `full` changed, once the change is made. */
+  private changed(full: string): void {
+    const folder = dirname(full);
+    this.changes.set(folder, (this.changes.get(folder) ?? 0) + 1);
+  }
+
   async mkdir(path: string[]): Promise<void> {
-    await fs.mkdir(await this.fullForWrite(path));
+    const full = await this.fullForWrite(path);
+    await fs.mkdir(full);
+    this.changed(full);
   }
 
   async remove(path: string[]): Promise<void> {
     if (path.length === 0) throw new Error('the root stays');
-    await fs.rm(await this.fullForWrite(path), { recursive: true, force: true });
+    const full = await this.fullForWrite(path);
+    await fs.rm(full, { recursive: true, force: true });
+    this.changed(full);
   }
 
   async rename(path: string[], name: string): Promise<void> {
     const from = await this.fullForWrite(path);
     const to = await this.fullForWrite([...path.slice(0, -1), name]);
     await fs.rename(from, to);
+    this.changed(to);
   }
 
   async write(path: string[], data: Buffer): Promise<void> {
@@ -340,7 +363,9 @@ export class DiskFileStore implements FileStore {
       },
       commit: async (path) => {
         await close();
-        await fs.rename(tmp, await this.fullForWrite(path));
+        const full = await this.fullForWrite(path);
+        await fs.rename(tmp, full);
+        this.changed(full);
       },
       discard: async () => {
         await close();
