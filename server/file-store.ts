@@ -286,7 +286,9 @@ export class DiskFileStore implements FileStore {
     // renews (a write renames a new file into place), so no file is read to name it.
     const stamp = `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
     if (st.isDirectory()) {
-      const id = createHash('sha1').update(`${stamp}:${this.nonce}:${this.changes.get(full) ?? 0}`).digest('hex');
+      const id = createHash('sha1')
+        .update(`${stamp}:${this.nonce}:${this.changes.get(full) ?? 0}`)
+        .digest('hex');
       return { type: 'dir', name, mtime, size: 0, id };
     }
     const id = createHash('sha1').update(stamp).digest('hex');
