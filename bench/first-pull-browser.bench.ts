@@ -94,15 +94,26 @@ async function inFreshProfile(server: FamilyProcess, shared: () => Promise<impor
     await page.waitForFunction(() => 'kinloomBench' in window);
     return await page.evaluate(
       async ({ dbUrl, group, adminAuth, settings, docs, rawBatch, afterMs, keysTimeoutMs, mode }) => {
-        const { DB_Connection, DB_Controller, PouchDB } = window.kinloomBench;
-        // Whole-database listings: a listing with its documents, neither by keys nor by a range.
+        const { DB_Connection, DB_Controller, PouchDB: Pouch } = window.kinloomBench;
+        // Whole-database listings: a listing with its documents, neither by keys nor by a range, or the
+        // documents of a local change feed read from its start. The database sets allDocs on each
+        // instance, so each instance the store opens is wrapped.
         let listings = 0;
-        const proto = PouchDB.prototype as unknown as { allDocs: (options?: Record<string, unknown>) => Promise<unknown> };
-        const allDocs = proto.allDocs;
-        proto.allDocs = function (this: unknown, options?: Record<string, unknown>) {
-          if (options?.include_docs && !options.keys && options.startkey === undefined && options.key === undefined) listings++;
-          return allDocs.call(this, options);
-        };
+        type Options = Record<string, unknown> | undefined;
+        const PouchDB = function (name: string, options?: Record<string, unknown>) {
+          const db = new Pouch(name, options) as unknown as { adapter: string; allDocs: (o: Options) => unknown; changes: (o: Options) => unknown };
+          const allDocs = db.allDocs.bind(db);
+          const changes = db.changes.bind(db);
+          db.allDocs = (o) => {
+            if (o?.include_docs && !o.keys && o.startkey === undefined && o.key === undefined) listings++;
+            return allDocs(o);
+          };
+          db.changes = (o) => {
+            if (db.adapter !== 'http' && o?.include_docs && !o.since) listings++;
+            return changes(o);
+          };
+          return db;
+        } as unknown as typeof Pouch;
         // The raw write: every document, keyed by id, in transactions of `rawBatch` in an object store of its own.
         const rawWrite = (name: string, all: unknown[]) =>
           new Promise<number>((resolve, reject) => {
@@ -167,7 +178,7 @@ async function inFreshProfile(server: FamilyProcess, shared: () => Promise<impor
         const ended = performance.now();
         // The lookups a phone makes next, and the background work the pull left: its kept keys, built from its documents.
         await new Promise((resolve) => ctl.getUserInHID(resolve, resolve));
-        const keys = new PouchDB(`${name}_keys`);
+        const keys = new Pouch(`${name}_keys`);
         let keysAt = -1;
         while (keysAt < 0) {
           const checkpoint = await keys.get('_local/keys').catch(() => null);
