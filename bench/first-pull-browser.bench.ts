@@ -100,6 +100,7 @@ async function inFreshProfile(server: FamilyProcess, shared: () => Promise<impor
         // instance, so each instance the store opens is wrapped.
         let listings = 0;
         type Options = Record<string, unknown> | undefined;
+        // biome-ignore lint/complexity/useArrowFunction: the store calls it with new.
         const PouchDB = function (name: string, options?: Record<string, unknown>) {
           const db = new Pouch(name, options) as unknown as { adapter: string; allDocs: (o: Options) => unknown; changes: (o: Options) => unknown };
           const allDocs = db.allDocs.bind(db);
