@@ -30,6 +30,9 @@ const OLD_LAYOUT = [`d${SEP}`, `k${SEP}`];
 export const bucketOf = (group: string): string => bucketOfHash(textHash(group));
 const bucketOfHash = (hash: number): string => `${BUCKET}${(hash % BUCKETS).toString(36)}`;
 
+/** The ids of the documents under one key, each once. */
+export type Ids = ReadonlySet<string> | readonly string[];
+
 interface Bucket {
   _id: string;
   _rev?: string;
@@ -86,8 +89,8 @@ export async function dropOldLayout(keys: PouchDB.Database): Promise<void> {
  * there to read first. Answers the hashes of the keys added. The work is cut
  * into short tasks: a first pull's keys are a hundred thousand of them.
  */
-export async function writeGroups(keys: PouchDB.Database, adds: Map<string, Set<string>>, stored: (group: string) => boolean): Promise<HashSet> {
-  const byBucket = new Map<string, Map<string, Set<string>>>();
+export async function writeGroups(keys: PouchDB.Database, adds: ReadonlyMap<string, Ids>, stored: (group: string) => boolean): Promise<HashSet> {
+  const byBucket = new Map<string, Map<string, Ids>>();
   const hashes: number[] = [];
   await eachInSlices(adds, ([group, ids]) => {
     const hash = textHash(group);
@@ -100,11 +103,11 @@ export async function writeGroups(keys: PouchDB.Database, adds: Map<string, Set<
     }
     groups.set(group, ids);
   });
-  let batch = new Map<string, Map<string, Set<string>>>();
+  let batch = new Map<string, Map<string, Ids>>();
   let ids = 0;
   for (const [bucket, groups] of byBucket) {
     batch.set(bucket, groups);
-    for (const added of groups.values()) ids += added.size;
+    for (const added of groups.values()) ids += 'size' in added ? added.size : added.length;
     if (batch.size >= BATCH || ids >= WRITE_IDS) {
       await writeBatch(keys, batch, stored);
       batch = new Map();
@@ -116,7 +119,7 @@ export async function writeGroups(keys: PouchDB.Database, adds: Map<string, Set<
 }
 
 /** One batch of buckets: read where they may be stored, merged, written again where they met another write. */
-async function writeBatch(keys: PouchDB.Database, first: Map<string, Map<string, Set<string>>>, stored: (group: string) => boolean): Promise<void> {
+async function writeBatch(keys: PouchDB.Database, first: Map<string, Map<string, Ids>>, stored: (group: string) => boolean): Promise<void> {
   let batch = first;
   let read = [...batch].filter(([, groups]) => [...groups.keys()].some(stored)).map(([bucket]) => bucket);
   for (let tries = 0; ; tries++) {
@@ -135,6 +138,12 @@ async function writeBatch(keys: PouchDB.Database, first: Map<string, Map<string,
       let changed = !old;
       for (const [group, ids] of groups) {
         const had = Object.hasOwn(merged, group) && Array.isArray(merged[group]) ? merged[group] : [];
+        if (had.length === 0) {
+          // A key with nothing stored yet, as a first build's keys are: its ids as they are.
+          merged[group] = [...ids];
+          changed = true;
+          continue;
+        }
         const set = new Set(had);
         for (const id of ids) set.add(id);
         if (set.size === had.length) continue;
@@ -150,7 +159,7 @@ async function writeBatch(keys: PouchDB.Database, first: Map<string, Map<string,
     }
     if (met.length === 0) return;
     if (tries >= CONFLICT_TRIES) throw new Error('the kept keys met other writes too often');
-    batch = new Map(met.map((bucket) => [bucket, batch.get(bucket) ?? new Map<string, Set<string>>()]));
+    batch = new Map(met.map((bucket) => [bucket, batch.get(bucket) ?? new Map<string, Ids>()]));
     read = met;
   }
 }

@@ -291,9 +291,14 @@ export class StoredKeys {
 
   private async build(listed: { docs: StoredDoc[]; seq: number | string }, hadKeys: boolean): Promise<void> {
     if (hadKeys) await dropOldLayout(this.keys);
-    const adds = new Map<string, Set<string>>();
+    // Each document once, so each id is once under its key: a list is enough, and lighter than a set.
+    const adds = new Map<string, string[]>();
     await eachInSlices(listed.docs, (doc) => {
-      for (const group of this.groupsOf(doc._id, doc)) add(adds, group, doc._id);
+      for (const group of this.groupsOf(doc._id, doc)) {
+        const ids = adds.get(group);
+        if (ids) ids.push(doc._id);
+        else adds.set(group, [doc._id]);
+      }
     });
     // Another connection's build may have written some: those writes meet, and are merged.
     this.filter = await writeHashes(this.keys, await writeGroups(this.keys, adds, () => false));
