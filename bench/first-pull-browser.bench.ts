@@ -13,7 +13,7 @@
 // kept on disk, as a new phone's web view keeps its IndexedDB; the profile
 // is removed afterwards. (A context of one shared browser is off the record:
 // Chromium keeps its IndexedDB in memory, and there the raw write of 100,000
-// documents grows some fifty times over that of 10,000, so neither side
+// documents took some forty-five times that of 10,000, so neither side
 // measures what a phone does.) Floor and pull take turns at going first, so
 // that neither always meets a machine still busy with the other's files.
 //
