@@ -6,7 +6,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync,
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -66,8 +66,8 @@ async function packagedChromium(): Promise<Packaged> {
   return result;
 }
 
-/** Launches the browser with playwright's launch options (its path and fonts are ours). */
-export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+/** The launch options with our browser's path and fonts. */
+async function ours(options: LaunchOptions): Promise<LaunchOptions> {
   const given = process.env['KINLOOM_CHROMIUM'];
   if (given) {
     try {
@@ -75,12 +75,21 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     } catch {
       throw new Error(`KINLOOM_CHROMIUM names ${given}, which is not an executable Chromium.`);
     }
-    return chromium.launch({ ...options, executablePath: given });
+    return { ...options, executablePath: given };
   }
   const packaged = await packagedChromium();
-  return chromium.launch({
-    ...options,
-    executablePath: packaged.executablePath,
-    env: { ...process.env, FONTCONFIG_FILE: packaged.fontConfig, ...options.env },
-  });
+  return { ...options, executablePath: packaged.executablePath, env: { ...process.env, FONTCONFIG_FILE: packaged.fontConfig, ...options.env } };
+}
+
+/** Launches the browser with playwright's launch options (its path and fonts are ours). */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(await ours(options));
+}
+
+/**
+ * Launches the browser on a profile kept in `userDataDir`, whose storage is
+ * on disk as a phone's is (a context of `launchChromium` keeps it in memory).
+ */
+export async function launchPersistentChromium(userDataDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, await ours(options));
 }

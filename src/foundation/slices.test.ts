@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runInSlices } from './slices';
+import { eachInSlices, runInSlices } from './slices';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,5 +42,32 @@ describe('runInSlices', () => {
     }
     expect(() => runInSlices(failing(), done, 1_000)).toThrow('broken step');
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('eachInSlices', () => {
+  it('steps through every item in order across slices, then resolves', async () => {
+    const log: string[] = [];
+    const run = eachInSlices(['a', 'b', 'c'], (item) => log.push(item), 0);
+    setTimeout(() => log.push('page'), 0);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(log).toEqual(['a', 'b', 'page', 'c']);
+  });
+
+  it('rejects with the error of a later slice, and steps no further', async () => {
+    const log: number[] = [];
+    const run = eachInSlices(
+      [1, 2, 3],
+      (n) => {
+        if (n === 2) throw new Error('broken step');
+        log.push(n);
+      },
+      0,
+    );
+    const failed = expect(run).rejects.toThrow('broken step');
+    await vi.runAllTimersAsync();
+    await failed;
+    expect(log).toEqual([1]);
   });
 });

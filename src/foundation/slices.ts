@@ -28,3 +28,28 @@ export function runInSlices(steps: Iterator<unknown>, done: () => void, budgetMs
   };
   slice();
 }
+
+/**
+ * Calls `step` on each item in slices of about `budgetMs`, as runInSlices
+ * cuts them; resolves after the last, or rejects with the error of a step
+ * that throws (the items after it are left).
+ */
+export function eachInSlices<T>(items: Iterable<T>, step: (item: T) => void, budgetMs = SLICE_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const source = items[Symbol.iterator]();
+    const steps: Iterator<unknown> = {
+      next: () => {
+        const item = source.next();
+        if (item.done) return item;
+        try {
+          step(item.value);
+        } catch (error) {
+          reject(error);
+          return { done: true, value: undefined };
+        }
+        return item;
+      },
+    };
+    runInSlices(steps, resolve, budgetMs);
+  });
+}

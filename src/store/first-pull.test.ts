@@ -152,6 +152,43 @@ describe('first pull into an empty database', () => {
     pull.cancel();
   }, 30000);
 
+  it('hands on each written chunk of its full-size pages once, in order, its sequences following on, and leaves the same copy', async () => {
+    // Enough documents for the pages to grow to their full size and be written in several chunks each.
+    await bulk(Array.from({ length: 3000 }, (_, i) => ({ _id: `m${String(i).padStart(4, '0')}`, db_type: 'sharephotos', filename: `M_${i}.jpg` })));
+    const plain = new MemoryPouch(uniqueName('plain'));
+    const filled = new MemoryPouch(uniqueName('filled'));
+    opened.push(plain, filled);
+    await plain.replicate.from(new MemoryPouch(remote().url, { adapter: 'http', auth: remote().auth, skip_setup: true }));
+    const total = (await plain.info()).doc_count;
+
+    const fills: { ids: string[]; from: number; to: number }[] = [];
+    let handle: { cancel(): void } | null = null;
+    await new Promise<void>((resolve, reject) => {
+      handle = pouchReplicator(MemoryPouch).pull(filled, remote(), {
+        onChange: (report) => {
+          if ((report as { docs_written: number }).docs_written >= total) resolve();
+        },
+        onFilled: (docs, from, to) => fills.push({ ids: docs.map((d) => String(d._id)), from, to }),
+        onEnd: (error) => reject(error ?? new Error('ended')),
+      });
+    });
+    handle!.cancel();
+    expect(await contents(filled)).toEqual(await contents(plain));
+
+    // A chunk holding the leaves of documents in conflict is not handed on: its documents come from the change feed.
+    for (const [i, fill] of fills.entries()) {
+      expect(fill.to - fill.from).toBe(fill.ids.length);
+      if (i > 0) expect(fill.from).toBeGreaterThanOrEqual(fills[i - 1]!.to);
+    }
+    const handed = fills.flatMap((f) => f.ids);
+    expect(new Set(handed).size).toBe(handed.length);
+    // Every document after the first page, which holds those in conflict.
+    const mine = handed.filter((id) => id.startsWith('m')).sort();
+    expect(mine.length).toBeGreaterThan(2500);
+    expect(mine).toEqual(Array.from({ length: 3000 }, (_, i) => `m${String(i).padStart(4, '0')}`).slice(3000 - mine.length));
+    expect(fills.some((f) => f.ids.length === 1000)).toBe(true);
+  }, 30000);
+
   it('a first pull cancelled part-way ends once, and the next pull completes the copy', async () => {
     const plain = new MemoryPouch(uniqueName('plain'));
     const partial = new MemoryPouch(uniqueName('partial'));

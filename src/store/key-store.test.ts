@@ -213,6 +213,24 @@ describe('keys kept beside the local database', () => {
     expect(found.map((d) => d?._id ?? null)).toEqual(['s0008', null, 's0300', 's0199']);
     expect(listings).toEqual([]);
   });
+  it('holds every key of a family larger than one bulk write, when two connections build it together', async () => {
+    const n = 6000;
+    await raw.bulkDocs(Array.from({ length: n }, (_, i) => share(i)));
+    const first = open();
+    const building = byFilename(first.ctl, 'H1_1.jpg');
+    first.conn.closeDB();
+    const second = open();
+    await Promise.all([building, byFilename(second.ctl, 'H1_2.jpg')]);
+    await keysBuilt();
+    second.conn.closeDB();
+
+    const listings: unknown[] = [];
+    const { ctl } = open(listings);
+    const sample = [0, 1, 2047, 2048, 4095, 4096, n - 1];
+    const found = await Promise.all(sample.map((i) => byFilename(ctl, `H1_${i}.jpg`)));
+    expect(found.map((d) => d?._id ?? null)).toEqual(sample.map((i) => share(i)._id));
+    expect(listings).toEqual([]);
+  });
 });
 
 describe('the kept keys over many sessions', () => {

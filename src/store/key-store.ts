@@ -12,6 +12,7 @@
 // deletion) costs a read and nothing else.
 
 import { nextTask } from '../foundation/next-task';
+import { eachInSlices } from '../foundation/slices';
 import { databaseIdentity, type IdentitySource } from './db-identity';
 import { HashSet, textHash } from './key-filter';
 import { add, CONFLICT_TRIES, dropOldLayout, groupId, HASHES, LOG, readGroups, SEP, writeGroups, writeHashes } from './key-layout';
@@ -290,11 +291,17 @@ export class StoredKeys {
 
   private async build(listed: { docs: StoredDoc[]; seq: number | string }, hadKeys: boolean): Promise<void> {
     if (hadKeys) await dropOldLayout(this.keys);
-    const adds = new Map<string, Set<string>>();
-    for (const doc of listed.docs) for (const group of this.groupsOf(doc._id, doc)) add(adds, group, doc._id);
+    // Each document once, so each id is once under its key: a list is enough, and lighter than a set.
+    const adds = new Map<string, string[]>();
+    await eachInSlices(listed.docs, (doc) => {
+      for (const group of this.groupsOf(doc._id, doc)) {
+        const ids = adds.get(group);
+        if (ids) ids.push(doc._id);
+        else adds.set(group, [doc._id]);
+      }
+    });
     // Another connection's build may have written some: those writes meet, and are merged.
-    await writeGroups(this.keys, adds, () => false);
-    this.filter = await writeHashes(this.keys, HashSet.of([...adds.keys()].map(textHash)));
+    this.filter = await writeHashes(this.keys, await writeGroups(this.keys, adds, () => false));
     await this.checkpoint(listed.seq);
   }
 
@@ -370,10 +377,11 @@ export class StoredKeys {
   private async fold(): Promise<void> {
     const logs = this.logs.slice();
     const adds = new Map<string, Set<string>>();
-    for (const log of logs) for (const [group, id] of log.entries) add(adds, group, id);
+    await eachInSlices(logs, (log) => {
+      for (const [group, id] of log.entries) add(adds, group, id);
+    });
     // Every key shares its bucket with others: the buckets are read first.
-    await writeGroups(this.keys, adds, () => true);
-    const hashes = await writeHashes(this.keys, HashSet.of([...adds.keys()].map(textHash)));
+    const hashes = await writeHashes(this.keys, await writeGroups(this.keys, adds, () => true));
     // Another connection may have folded them already: what it did not, the next fold does.
     await this.keys.bulkDocs(logs.map((log) => ({ _id: log._id, _rev: log._rev, _deleted: true })));
     // The keys move from the logs to the hashes in one step, for the lookups.

@@ -66,6 +66,12 @@ interface ChangeRow {
 
 /** Documents a first pull writes in one go. */
 const WRITE_CHUNK = 1000;
+/**
+ * Documents of a first pull's first page; each next page is four times the
+ * last, up to the full page: the writing starts early, and each page is read
+ * while the one before it is written.
+ */
+const FIRST_PAGE = 250;
 
 /** The leaves of documents in conflict, each with its history, as replication would fetch them. */
 async function allLeaves(remote: PouchDB.Database, rows: ChangeRow[]): Promise<unknown[]> {
@@ -123,18 +129,19 @@ async function fillEmpty(
 ): Promise<FillEnd | null> {
   const info = await local.info();
   if (info.doc_count !== 0 || Number(info.update_seq) !== 0) return null;
-  const read = (since: Seq) =>
+  const read = (since: Seq, limit: number) =>
     remote.changes({
       since,
-      limit: pageSize,
-      batch_size: pageSize,
+      limit,
+      batch_size: limit,
       include_docs: true,
       style: 'all_docs',
       conflicts: true,
       return_docs: true,
     }) as unknown as Promise<{ results: ChangeRow[]; last_seq: Seq }>;
 
-  let page = read(0);
+  let limit = Math.min(FIRST_PAGE, pageSize);
+  let page = read(0, limit);
   let written: Promise<void> = Promise.resolve();
   // Each document written moves the local sequence by one; a step of more
   // means another write came in between, which the push must still send.
@@ -143,9 +150,18 @@ async function fillEmpty(
   // one long task on the page, and the screens would wait behind it.
   const writeChunks = async (docs: unknown[], plainCount: number): Promise<unknown[]> => {
     const failures: unknown[] = [];
+    // A chunk's documents are handed on once the next chunk's write is under
+    // way, so that the database is not idle while they are taken in.
+    let filled: (() => void) | null = null;
+    const handOn = () => {
+      filled?.();
+      filled = null;
+    };
     for (let start = 0; start < docs.length && !stopped(); start += WRITE_CHUNK) {
       const chunk = docs.slice(start, start + WRITE_CHUNK);
-      const results = await local.bulkDocs(chunk as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+      const writing = local.bulkDocs(chunk as PouchDB.Core.PutDocument<object>[], { new_edits: false });
+      handOn();
+      const results = await writing;
       const failed = (results as { error?: unknown }[]).filter((r) => r && 'error' in r && r.error);
       failures.push(...failed);
       if (localSeq === null) continue;
@@ -155,8 +171,9 @@ async function fillEmpty(
       const one = Number.isInteger(now) && now - from === chunk.length && failed.length === 0 && start + chunk.length <= plainCount;
       const clean = one || (Number.isInteger(now) && (await onlyPulled(local, from, now, chunk)));
       localSeq = clean ? now : null;
-      if (one && !stopped()) events.onFilled?.(chunk as Record<string, unknown>[], from, now);
+      if (one) filled = () => stopped() || events.onFilled?.(chunk as Record<string, unknown>[], from, now);
     }
+    handOn();
     return failures;
   };
   for (;;) {
@@ -167,7 +184,8 @@ async function fillEmpty(
       return { since: feed.last_seq, localSeq };
     }
     // The next page is read while this one is written.
-    page = read(feed.last_seq);
+    limit = Math.min(pageSize, limit * 4);
+    page = read(feed.last_seq, limit);
     page.catch(() => undefined);
     const plain = feed.results.filter((r) => r.changes.length <= 1 && r.doc);
     const docs: unknown[] = plain.map((r) => r.doc);
