@@ -16,11 +16,10 @@
 // KINLOOM_BENCH_SIZES=10000,100000 sets the two sizes.
 
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../test/chromium';
 import { buildAppForBench } from './app-build';
 import { startFamilyProcess } from './family-process';
 import { median } from './family-seed';
-import { heapMB, localCount, longestBetween, openMemberPhone, pulledCount, seedFamily } from './phone-family';
+import { type BenchPhone, heapMB, localCount, longestBetween, openMemberPhone, pulledCount, seedFamily } from './phone-family';
 
 const [SMALL, LARGE] = (process.env['KINLOOM_BENCH_SIZES'] ?? '10000,100000').split(',').map(Number) as [number, number];
 const OPENS = 3;
@@ -115,10 +114,10 @@ interface SizeFigures {
 
 async function measure(count: number): Promise<SizeFigures> {
   const server = await startFamilyProcess(APP);
-  const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
+  let phone: BenchPhone | undefined;
   try {
     await seedFamily(server.dbUrl, server.adminAuth, count);
-    const phone = await openMemberPhone(browser, server.appUrl, 1);
+    phone = await openMemberPhone(server.appUrl, 1);
     const timeout = 60_000 + count * 3;
     const pull = await localCount(phone.page, pulledCount(count), timeout);
     const pullMerged = await mergesSettled(phone.page, timeout);
@@ -147,10 +146,9 @@ async function measure(count: number): Promise<SizeFigures> {
       figures.heap.push(await heapMB(phone.page));
       if (profiling) await profiling();
     }
-    await phone.context.close();
     return figures;
   } finally {
-    await browser.close();
+    await phone?.close();
     await server.close();
   }
 }

@@ -2,8 +2,12 @@
 // family server, filled with shared photos and comments in few big writes,
 // and phones that open the app as active members of it.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SEED_DESIGN_DOCS } from '../src/group/seed';
+import { launchPersistentChromium } from '../test/chromium';
 
 export const FAMILY_GROUP = 'group_1400000001';
 export const MEMBERS = Array.from({ length: 10 }, (_, m) => ({
@@ -119,18 +123,38 @@ const RECORDER = `(() => {
 export interface BenchPhone {
   context: BrowserContext;
   page: Page;
+  /** Where the phone keeps its storage: open it again there for the same phone. */
+  profile: string;
+  /** Ends its browser; `keep` leaves its storage for the next opening. */
+  close(keep?: boolean): Promise<void>;
 }
 
-/** A member's phone in a browser context of its own; `localhost` gives it another origin. */
-export async function openMemberPhone(browser: Browser, appUrl: string, m: number, localhost = false): Promise<BenchPhone> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+export interface PhoneOptions {
+  /** Another origin, so another storage, when the phones share a browser profile kind. */
+  localhost?: boolean;
+  /** The storage of an earlier opening; a new one on disk when absent. */
+  profile?: string;
+}
+
+/**
+ * A member's phone: a browser of its own on a profile kept on disk, as a
+ * phone keeps its IndexedDB (a context without a profile keeps it in
+ * memory, where it grows differently with the documents).
+ */
+export async function openMemberPhone(appUrl: string, m: number, options: PhoneOptions = {}): Promise<BenchPhone> {
+  const profile = options.profile ?? (await mkdtemp(join(tmpdir(), 'kinloom-phone-')));
+  const context = await launchPersistentChromium(profile, { args: ['--disable-gpu', '--no-first-run'], viewport: { width: 360, height: 640 } });
   await context.addInitScript({ content: memberInit(m) });
   await context.addInitScript({ content: RECORDER });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const url = new URL(MAIN_PAGE, `${appUrl}/`);
-  if (localhost) url.hostname = 'localhost';
+  if (options.localhost) url.hostname = 'localhost';
   await page.goto(url.href);
-  return { context, page };
+  const close = async (keep = false) => {
+    await context.close().catch(() => undefined);
+    if (!keep) await rm(profile, { recursive: true, force: true });
+  };
+  return { context, page, profile, close };
 }
 
 /** Waits until the phone's local database holds `count` documents; answers ms since the page's start. */

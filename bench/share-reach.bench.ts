@@ -1,5 +1,6 @@
 // 200 photos shared on one phone until another phone shows them, in the
-// phone shell's Chromium on IndexedDB, in a family of 10,000 and of 100,000
+// phone shell's Chromium on IndexedDB (each phone a browser on a profile kept
+// on disk), in a family of 10,000 and of 100,000
 // documents. Phone A adds 200 small pictures to its library and shares them
 // from the catalogue (the native upload of the files, then one document per
 // photo); phone B, a member of the same family on another origin, has them
@@ -14,10 +15,9 @@
 // KINLOOM_BENCH_SIZES=10000,100000 sets the two sizes.
 
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../test/chromium';
 import { buildAppForBench } from './app-build';
 import { type FamilyProcess, startFamilyProcess } from './family-process';
-import { FAMILY_GROUP, localCount, longestBetween, MEMBERS, openMemberPhone, pulledCount, seedFamily } from './phone-family';
+import { type BenchPhone, FAMILY_GROUP, localCount, longestBetween, MEMBERS, openMemberPhone, pulledCount, seedFamily } from './phone-family';
 
 const [SMALL, LARGE] = (process.env['KINLOOM_BENCH_SIZES'] ?? '10000,100000').split(',').map(Number) as [number, number];
 const SHARES = 200;
@@ -75,11 +75,13 @@ async function givePushId(server: FamilyProcess, page: Page, m: number): Promise
 
 async function measure(count: number): Promise<Figures> {
   const server = await startFamilyProcess(APP);
-  const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
+  const phones: BenchPhone[] = [];
   try {
     await seedFamily(server.dbUrl, server.adminAuth, count);
-    const a = await openMemberPhone(browser, server.appUrl, 1);
-    const b = await openMemberPhone(browser, server.appUrl, 2, true);
+    const a = await openMemberPhone(server.appUrl, 1);
+    phones.push(a);
+    const b = await openMemberPhone(server.appUrl, 2, { localhost: true });
+    phones.push(b);
     const timeout = 60_000 + count * 3;
     await Promise.all([localCount(a.page, pulledCount(count), timeout), localCount(b.page, pulledCount(count), timeout)]);
     // A member who joined by registration has the push id of the phone in its user document.
@@ -135,7 +137,7 @@ async function measure(count: number): Promise<Figures> {
     const [endA, endB] = await Promise.all([a.page.evaluate(() => performance.now()), b.page.evaluate(() => performance.now())]);
     return { docsA, docs, shown, longestA: await longestBetween(a.page, startA, endA), longestB: await longestBetween(b.page, startB, endB) };
   } finally {
-    await browser.close();
+    for (const p of phones) await p.close();
     await server.close();
   }
 }

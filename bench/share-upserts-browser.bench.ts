@@ -1,6 +1,6 @@
 // 200 shares (`setSharePhoto` upserts, side by side, as the share upload
 // makes them) on a phone whose local database holds a family's documents, in
-// Chromium on IndexedDB, at 5,000 and 50,000 documents. The phone got its
+// Chromium on IndexedDB in a profile on disk, at 5,000 and 50,000 documents. The phone got its
 // documents from a first pull, left it to finish its background work, and
 // was closed; then it is opened again: once (the first opening after the
 // pull) and three times more (later openings), each time sharing once its
@@ -14,8 +14,11 @@
 // KINLOOM_BENCH_SIZES=5000,50000 sets the two sizes.
 
 import { rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildStorePage } from './app-build';
-import { launchChromium } from '../test/chromium';
+import { launchPersistentChromium } from '../test/chromium';
 import { startFamilyProcess } from './family-process';
 import { GROUP, median, seedGroup } from './family-seed';
 
@@ -36,10 +39,12 @@ interface Figures {
 
 async function measure(docs: number): Promise<Figures> {
   const server = await startFamilyProcess(outDir);
-  const browser = await launchChromium({ args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as a phone keeps its IndexedDB.
+  const profile = await mkdtemp(join(tmpdir(), 'kinloom-upserts-'));
+  const browser = await launchPersistentChromium(profile, { args: ['--disable-gpu', '--no-first-run'] });
   try {
     await seedGroup(server.dbUrl, server.adminAuth, docs);
-    const page = await browser.newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`${server.appUrl}/index.html`);
     await page.waitForFunction(() => 'kinloomBench' in window);
@@ -140,6 +145,7 @@ async function measure(docs: number): Promise<Figures> {
     );
   } finally {
     await browser.close();
+    await rm(profile, { recursive: true, force: true });
     await server.close();
   }
 }

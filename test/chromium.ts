@@ -67,7 +67,7 @@ async function packagedChromium(): Promise<Packaged> {
 }
 
 /** The launch options with our browser's path and fonts. */
-async function ours(options: LaunchOptions): Promise<LaunchOptions> {
+async function ours<T extends LaunchOptions>(options: T): Promise<T> {
   const given = process.env['KINLOOM_CHROMIUM'];
   if (given) {
     try {
@@ -86,10 +86,12 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   return chromium.launch(await ours(options));
 }
 
+type PersistentOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
 /**
  * Launches the browser on a profile kept in `userDataDir`, whose storage is
  * on disk as a phone's is (a context of `launchChromium` keeps it in memory).
  */
-export async function launchPersistentChromium(userDataDir: string, options: LaunchOptions = {}): Promise<BrowserContext> {
+export async function launchPersistentChromium(userDataDir: string, options: PersistentOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, await ours(options));
 }
