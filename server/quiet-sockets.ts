@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Time between two looks at the waiting connections. */
 export const LOOK_EVERY_MS = 1000;
 /** Connections read in one turn of a look. */
-const LOOK_CHUNK = 100;
+const LOOK_CHUNK = 25;
 
 const waiting = new Set<Socket>();
 // A connection kept alive carries one feed after another: it is watched once.
