@@ -5,9 +5,10 @@
 //   merges it set off are over;
 // - then its cold opens (the page loaded again, as a phone opens the app):
 //   until the state machine is Running, until the first merge of the family's
-//   documents into the catalogue has answered, the longest task meanwhile,
-//   and the heap once the start's delayed work (the own documents' tidy,
-//   10 s after Start) is done too, medians over three opens.
+//   documents into the catalogue has answered, the longest task from the
+//   page's first one (its load: scripts, screens, first layout) until the
+//   heap's reading, and the heap once the start's delayed work (the own
+//   documents' tidy, 10 s after Start) is done too, medians over three opens.
 //
 // Ratio: the large family's first merge over the small one's (goal 2: an
 // opening costs what it shows, not what the family ever shared).
@@ -138,12 +139,11 @@ async function measure(count: number): Promise<SizeFigures> {
       figures.merged.push(merged);
       figures.running.push((await running.jsonValue()) as number);
       const loaded = await pageLoaded(phone.page);
+      const heapAt = Math.max(settled + 1000, figures.running[figures.running.length - 1]! + AFTER_START_MS);
+      await phone.page.waitForFunction((at) => performance.now() >= at, heapAt, { timeout: heapAt + 5000, polling: 250 });
+      // The open's tasks from the page's first one to the heap's reading, its delayed work included.
       figures.loadTask.push(await longestBetween(phone.page, 0, loaded));
-      figures.longest.push(await longestBetween(phone.page, loaded, settled + 1000));
-      await phone.page.waitForFunction((at) => performance.now() >= at, figures.running[figures.running.length - 1]! + AFTER_START_MS, {
-        timeout: AFTER_START_MS + 5000,
-        polling: 250,
-      });
+      figures.longest.push(await longestBetween(phone.page, loaded, heapAt));
       figures.heap.push(await heapMB(phone.page));
       if (profiling) await profiling();
     }
@@ -167,7 +167,7 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task after the page's load ${task(Math.max(...f.longest))} (while it loads its scripts ${task(Math.max(...f.loadTask))}), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
