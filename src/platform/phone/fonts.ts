@@ -38,15 +38,14 @@ function watchValues(doc: Document, note: (text: string) => void): void {
   );
 }
 
-/** The texts a batch of DOM changes brought to the page. */
-function* changedTexts(records: readonly MutationRecord[]): Generator<string> {
+/** The texts a batch of DOM changes brought to the page; its attributes' alone while its DOM text is to be read whole. */
+function* changedTexts(records: readonly MutationRecord[], attributesOnly: boolean): Generator<string> {
   for (const r of records) {
-    if (r.type === 'childList') {
-      for (const node of r.addedNodes) yield node.textContent ?? '';
-    } else if (r.type === 'characterData') {
-      yield r.target.textContent ?? '';
-    } else if (r.attributeName && r.target instanceof Element) {
-      yield r.target.getAttribute(r.attributeName) ?? '';
+    if (r.type === 'attributes') {
+      if (r.attributeName && r.target instanceof Element) yield r.target.getAttribute(r.attributeName) ?? '';
+    } else if (!attributesOnly) {
+      if (r.type === 'childList') for (const node of r.addedNodes) yield node.textContent ?? '';
+      else yield r.target.textContent ?? '';
     }
   }
 }
@@ -56,7 +55,7 @@ export function installPhoneFonts(doc: Document = document): void {
   if (installed.has(doc)) return;
   installed.add(doc);
   let chooser: FaceChooser | null = null;
-  // What the page showed before the sheet came, besides its DOM text, which is read then.
+  // What the page showed before the sheet came, besides its DOM text, which is read whole then.
   const early = new Set<string>();
   const note = (text: string) => {
     if (!chooser) {
@@ -67,7 +66,7 @@ export function installPhoneFonts(doc: Document = document): void {
     if (chooser.done) observer.disconnect();
   };
   const observer = new MutationObserver((records) => {
-    for (const text of changedTexts(records)) note(text);
+    for (const text of changedTexts(records, !chooser)) note(text);
   });
   observer.observe(doc.documentElement, {
     childList: true,
