@@ -68,14 +68,17 @@ export function readFaceSheet(css: string, sheetUrl: string): SheetFace[] {
   return faces;
 }
 
-function covers(ranges: readonly CodeRange[], code: number): boolean {
+/** What a page's `FontFace` is made of. */
+export type FaceToAdd = Omit<SheetFace, 'ranges'>;
+
+/** Whether the code point lies in the flat sorted ranges [first0, last0, first1, last1, …]. */
+function covers(ranges: Uint32Array, code: number): boolean {
   let lo = 0;
-  let hi = ranges.length - 1;
+  let hi = ranges.length / 2 - 1;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
-    const [first, last] = ranges[mid]!;
-    if (code < first) hi = mid - 1;
-    else if (code > last) lo = mid + 1;
+    if (code < ranges[2 * mid]!) hi = mid - 1;
+    else if (code > ranges[2 * mid + 1]!) lo = mid + 1;
     else return true;
   }
   return false;
@@ -83,12 +86,13 @@ function covers(ranges: readonly CodeRange[], code: number): boolean {
 
 /** Hands out each face once, the first time a text holds a character of its range. */
 export class FaceChooser {
-  private readonly left: SheetFace[];
+  // Flat ranges: a page keeps the chooser as long as it lives.
+  private readonly left: { face: FaceToAdd; ranges: Uint32Array }[];
   private readonly seen = new Set<number>();
   private readonly lowest: number;
 
   constructor(faces: readonly SheetFace[]) {
-    this.left = [...faces];
+    this.left = faces.map(({ family, source, descriptors, ranges }) => ({ face: { family, source, descriptors }, ranges: Uint32Array.from(ranges.flat()) }));
     this.lowest = Math.min(...faces.map((f) => f.ranges[0]![0]));
   }
 
@@ -98,15 +102,15 @@ export class FaceChooser {
   }
 
   /** The faces the text needs that were not handed out before. */
-  take(text: string): SheetFace[] {
-    const taken: SheetFace[] = [];
+  take(text: string): FaceToAdd[] {
+    const taken: FaceToAdd[] = [];
     for (let i = 0; i < text.length && this.left.length > 0; i++) {
       const code = text.codePointAt(i)!;
       if (code > 0xffff) i++;
       if (code < this.lowest || this.seen.has(code)) continue;
       this.seen.add(code);
       for (let f = this.left.length - 1; f >= 0; f--) {
-        if (covers(this.left[f]!.ranges, code)) taken.push(...this.left.splice(f, 1));
+        if (covers(this.left[f]!.ranges, code)) taken.push(this.left.splice(f, 1)[0]!.face);
       }
     }
     return taken;
