@@ -3,7 +3,8 @@
 //
 // - its first pull as a new member, until it holds every document and the
 //   merges it set off are over;
-// - then its cold opens (the page loaded again, as a phone opens the app):
+// - then its cold opens (the app's page closed and opened anew, as a phone
+//   starts the app):
 //   until the state machine is Running, until the first merge of the family's
 //   documents into the catalogue has answered, the longest task from the
 //   page's first one (its load: scripts, screens, first layout) until the
@@ -126,25 +127,31 @@ async function measure(count: number): Promise<SizeFigures> {
     const pullLongest = await longestBetween(phone.page, await pageLoaded(phone.page), pullMerged);
     const keysBuilt = await keysKept(phone.page, timeout);
     const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], heap: [] };
+    let page = phone.page;
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
-      await phone.page.waitForTimeout(5000);
-      const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(phone.page) : null;
-      await phone.page.reload();
-      const merged = await firstMerge(phone.page, timeout);
-      const running = await phone.page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
+      await page.waitForTimeout(5000);
+      // The app opens in a page of its own, as a phone starts it anew: a reload
+      // would keep the last page's renderer and leave its garbage to this one.
+      const url = page.url();
+      await page.close();
+      page = await phone.context.newPage();
+      const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(page) : null;
+      await page.goto(url);
+      const merged = await firstMerge(page, timeout);
+      const running = await page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
         timeout,
       });
-      const settled = await mergesSettled(phone.page, timeout);
+      const settled = await mergesSettled(page, timeout);
       figures.merged.push(merged);
       figures.running.push((await running.jsonValue()) as number);
-      const loaded = await pageLoaded(phone.page);
+      const loaded = await pageLoaded(page);
       const heapAt = Math.max(settled + 1000, figures.running[figures.running.length - 1]! + AFTER_START_MS);
-      await phone.page.waitForFunction((at) => performance.now() >= at, heapAt, { timeout: heapAt + 5000, polling: 250 });
+      await page.waitForFunction((at) => performance.now() >= at, heapAt, { timeout: heapAt + 5000, polling: 250 });
       // The open's tasks from the page's first one to the heap's reading, its delayed work included.
-      figures.loadTask.push(await longestBetween(phone.page, 0, loaded));
-      figures.longest.push(await longestBetween(phone.page, loaded, heapAt));
-      figures.heap.push(await heapMB(phone.page));
+      figures.loadTask.push(await longestBetween(page, 0, loaded));
+      figures.longest.push(await longestBetween(page, loaded, heapAt));
+      figures.heap.push(await heapMB(page));
       if (profiling) await profiling();
     }
     await phone.context.close();
@@ -167,7 +174,7 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens: ${f.loadTask.map((t, i) => Math.round(Math.max(t, f.longest[i]!))).join(', ')}, 0 for none over 50 ms), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
