@@ -174,7 +174,7 @@ for (const [size, f] of [
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens: ${f.loadTask.map((t, i) => Math.round(Math.max(t, f.longest[i]!))).join(', ')}, 0 for none over 50 ms), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens; by open ${f.loadTask.map((t, i) => Math.round(Math.max(t, f.longest[i]!))).join(', ')} ms, 0 where none passed 50 ms), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
