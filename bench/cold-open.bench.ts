@@ -102,6 +102,14 @@ const firstMerge = (page: Page, timeoutMs: number) =>
     .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? false, MERGED, { timeout: timeoutMs, polling: 20 })
     .then((h) => h.jsonValue() as Promise<number>);
 
+/** When the page's longest task until `to` began; -1 for none. */
+const longestStart = (page: Page, to: number) =>
+  page.evaluate((b) => {
+    let longest = { start: -1, duration: 0 };
+    for (const t of window.kinloomBenchRecord.longTasks) if (t.start < b && t.duration > longest.duration) longest = t;
+    return longest.start;
+  }, to);
+
 interface SizeFigures {
   pull: number;
   pullMerged: number;
@@ -112,6 +120,8 @@ interface SizeFigures {
   /** The longest task while the page loaded its scripts; the longest after. */
   loadTask: number[];
   longest: number[];
+  /** When the open's longest task began, ms since the page's start; -1 for none over 50 ms. */
+  longestAt: number[];
   heap: number[];
 }
 
@@ -126,7 +136,7 @@ async function measure(count: number): Promise<SizeFigures> {
     const pullMerged = await mergesSettled(phone.page, timeout);
     const pullLongest = await longestBetween(phone.page, await pageLoaded(phone.page), pullMerged);
     const keysBuilt = await keysKept(phone.page, timeout);
-    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], heap: [] };
+    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], longestAt: [], heap: [] };
     let page = phone.page;
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
@@ -151,6 +161,7 @@ async function measure(count: number): Promise<SizeFigures> {
       // The open's tasks from the page's first one to the heap's reading, its delayed work included.
       figures.loadTask.push(await longestBetween(page, 0, loaded));
       figures.longest.push(await longestBetween(page, loaded, heapAt));
+      figures.longestAt.push(await longestStart(page, heapAt));
       figures.heap.push(await heapMB(page));
       if (profiling) await profiling();
     }
@@ -169,12 +180,15 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const task = (v: number) => (v > 0 ? ms(v) : 'none over 50 ms');
 const ratio = median(large.merged) / median(small.merged);
 console.log(`bench cold-open: ratio ${ratio.toFixed(2)} (goal 2, the first merge at ${k(LARGE)} over ${k(SMALL)})`);
+/** Each open's longest task and when it began, since the page's start. */
+const byOpen = (f: SizeFigures) =>
+  f.loadTask.map((load, i) => (f.longestAt[i]! < 0 ? 'none' : `${ms(Math.max(load, f.longest[i]!))} at ${ms(f.longestAt[i]!)}`)).join(', ');
 for (const [size, f] of [
   [SMALL, small],
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens; by open ${f.loadTask.map((t, i) => Math.round(Math.max(t, f.longest[i]!))).join(', ')} ms, 0 where none passed 50 ms), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens; by open ${byOpen(f)}), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,
