@@ -3,11 +3,13 @@
 //
 // - its first pull as a new member, until it holds every document and the
 //   merges it set off are over;
-// - then its cold opens (the page loaded again, as a phone opens the app):
+// - then its cold opens (the app's page closed and opened anew, as a phone
+//   starts the app):
 //   until the state machine is Running, until the first merge of the family's
-//   documents into the catalogue has answered, the longest task meanwhile,
-//   and the heap once the start's delayed work (the own documents' tidy,
-//   10 s after Start) is done too, medians over three opens.
+//   documents into the catalogue has answered, the longest task from the
+//   page's first one (its load: scripts, screens, first layout) until the
+//   heap's reading, and the heap once the start's delayed work (the own
+//   documents' tidy, 10 s after Start) is done too, medians over three opens.
 //
 // Ratio: the large family's first merge over the small one's (goal 2: an
 // opening costs what it shows, not what the family ever shared).
@@ -99,6 +101,14 @@ const firstMerge = (page: Page, timeoutMs: number) =>
     .waitForFunction((name) => performance.getEntriesByName(name)[0]?.startTime ?? false, MERGED, { timeout: timeoutMs, polling: 20 })
     .then((h) => h.jsonValue() as Promise<number>);
 
+/** When the page's longest task until `to` began; -1 for none. */
+const longestStart = (page: Page, to: number) =>
+  page.evaluate((b) => {
+    let longest = { start: -1, duration: 0 };
+    for (const t of window.kinloomBenchRecord.longTasks) if (t.start < b && t.duration > longest.duration) longest = t;
+    return longest.start;
+  }, to);
+
 interface SizeFigures {
   pull: number;
   pullMerged: number;
@@ -109,6 +119,8 @@ interface SizeFigures {
   /** The longest task while the page loaded its scripts; the longest after. */
   loadTask: number[];
   longest: number[];
+  /** When the open's longest task began, ms since the page's start; -1 for none over 50 ms. */
+  longestAt: number[];
   heap: number[];
 }
 
@@ -123,27 +135,33 @@ async function measure(count: number): Promise<SizeFigures> {
     const pullMerged = await mergesSettled(phone.page, timeout);
     const pullLongest = await longestBetween(phone.page, await pageLoaded(phone.page), pullMerged);
     const keysBuilt = await keysKept(phone.page, timeout);
-    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], heap: [] };
+    const figures: SizeFigures = { pull, pullMerged, pullLongest, keysBuilt, running: [], merged: [], loadTask: [], longest: [], longestAt: [], heap: [] };
+    let page = phone.page;
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
-      await phone.page.waitForTimeout(5000);
-      const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(phone.page) : null;
-      await phone.page.reload();
-      const merged = await firstMerge(phone.page, timeout);
-      const running = await phone.page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
+      await page.waitForTimeout(5000);
+      // The app opens in a page of its own, as a phone starts it anew: a reload
+      // would keep the last page's renderer and leave its garbage to this one.
+      const url = page.url();
+      await page.close();
+      page = await phone.context.newPage();
+      const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(page) : null;
+      await page.goto(url);
+      const merged = await firstMerge(page, timeout);
+      const running = await page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
         timeout,
       });
-      const settled = await mergesSettled(phone.page, timeout);
+      const settled = await mergesSettled(page, timeout);
       figures.merged.push(merged);
       figures.running.push((await running.jsonValue()) as number);
-      const loaded = await pageLoaded(phone.page);
-      figures.loadTask.push(await longestBetween(phone.page, 0, loaded));
-      figures.longest.push(await longestBetween(phone.page, loaded, settled + 1000));
-      await phone.page.waitForFunction((at) => performance.now() >= at, figures.running[figures.running.length - 1]! + AFTER_START_MS, {
-        timeout: AFTER_START_MS + 5000,
-        polling: 250,
-      });
-      figures.heap.push(await heapMB(phone.page));
+      const loaded = await pageLoaded(page);
+      const heapAt = Math.max(settled + 1000, figures.running[figures.running.length - 1]! + AFTER_START_MS);
+      await page.waitForFunction((at) => performance.now() >= at, heapAt, { timeout: heapAt + 5000, polling: 250 });
+      // The open's tasks from the page's first one to the heap's reading, its delayed work included.
+      figures.loadTask.push(await longestBetween(page, 0, loaded));
+      figures.longest.push(await longestBetween(page, loaded, heapAt));
+      figures.longestAt.push(await longestStart(page, heapAt));
+      figures.heap.push(await heapMB(page));
       if (profiling) await profiling();
     }
     return figures;
@@ -160,12 +178,15 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const task = (v: number) => (v > 0 ? ms(v) : 'none over 50 ms');
 const ratio = median(large.merged) / median(small.merged);
 console.log(`bench cold-open: ratio ${ratio.toFixed(2)} (goal 2, the first merge at ${k(LARGE)} over ${k(SMALL)})`);
+/** Each open's longest task and when it began, since the page's start. */
+const byOpen = (f: SizeFigures) =>
+  f.loadTask.map((load, i) => (f.longestAt[i]! < 0 ? 'none' : `${ms(Math.max(load, f.longest[i]!))} at ${ms(f.longestAt[i]!)}`)).join(', ');
 for (const [size, f] of [
   [SMALL, small],
   [LARGE, large],
 ] as const) {
   console.log(
-    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task after the page's load ${task(Math.max(...f.longest))} (while it loads its scripts ${task(Math.max(...f.loadTask))}), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
+    `  ${k(size)} documents, cold open: Running at ${ms(median(f.running))}, first merge answered at ${ms(median(f.merged))}, longest task ${task(Math.max(...f.longest, ...f.loadTask))} (while the page loads ${task(Math.max(...f.loadTask))}, after its load until the heap's reading ${task(Math.max(...f.longest))}; the longest of ${OPENS} opens; by open ${byOpen(f)}), heap ${median(f.heap).toFixed(1)} MB ${AFTER_START_MS / 1000} s after Running (medians of ${OPENS})`,
   );
   console.log(
     `  ${k(size)} documents, first pull in the app: all held at ${ms(f.pull)}, merges over at ${ms(f.pullMerged)}, longest task after the page's load ${task(f.pullLongest)}; its kept keys built in the background by ${ms(f.keysBuilt)}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cjkOnly, formatUnicodeRange, parseUnicodeRange, phoneFontSheet } from './phone-fonts';
+import { parseUnicodeRange, readFaceSheet } from '../src/platform/phone/font-faces';
+import { cjkOnly, formatUnicodeRange, phoneFontSheet } from './phone-fonts';
 import { startTestFamily } from './test-util';
 
 describe('the phone font sheet', () => {
@@ -32,6 +33,15 @@ describe('the phone font sheet', () => {
     expect(sheet.match(/font-family: 'Noto Sans SC'/g)).toHaveLength(1);
     expect(sheet).toContain("src: local('Noto Sans SC'), url(files/noto-sans-sc-4-wght-normal.woff2) format('woff2');");
     expect(sheet).toContain('unicode-range: U+4e00;');
+  });
+
+  it('reads back on the phone as the same faces', () => {
+    const faces = readFaceSheet(phoneFontSheet({ '[4]': 'U+20-7e,U+4e00-4e0f', '[5]': 'U+5bb6' }), 'http://127.0.0.1:8100/phone-fonts/fonts.css');
+    expect(faces.map((f) => [f.family, f.ranges, /files\/([^"]+)/.exec(f.source)![1]])).toEqual([
+      ['Noto Sans SC', [[0x4e00, 0x4e0f]], 'noto-sans-sc-4-wght-normal.woff2'],
+      ['Noto Sans SC', [[0x5bb6, 0x5bb6]], 'noto-sans-sc-5-wght-normal.woff2'],
+      ['Twemoji', expect.any(Array), 'twemoji.woff2'],
+    ]);
   });
 });
 

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import type express from 'express';
-import { PHONE_FONTS_SHEET } from '../src/platform/phone/fonts';
+import { PHONE_FONTS_SHEET, parseUnicodeRange, type CodeRange } from '../src/platform/phone/font-faces';
 
 /** The style sheet's folder, which also holds its font files. */
 const PHONE_FONTS_PATH = PHONE_FONTS_SHEET.slice(0, PHONE_FONTS_SHEET.lastIndexOf('/') + 1);
@@ -26,7 +26,7 @@ const CJK_FILE = /^noto-sans-sc-\d+-wght-normal\.woff2$/;
 const EMOJI_PACKAGE = 'twemoji-colr-font';
 const EMOJI_FILE = 'twemoji.woff2';
 
-type Range = [first: number, last: number];
+type Range = CodeRange;
 
 /** Blocks of Chinese text: radicals to CJK ideographs, compatibility ideographs, vertical and full-width forms, the supplementary ideographs. */
 const CJK_BLOCKS: readonly Range[] = [
@@ -45,18 +45,6 @@ const EMOJI_BLOCKS: readonly Range[] = [
   [0x1f000, 0x1faff],
   [0xe0020, 0xe007f],
 ];
-
-/** "U+4e00-4e05,U+4e07" → [[0x4e00, 0x4e05], [0x4e07, 0x4e07]]. */
-export function parseUnicodeRange(text: string): Range[] {
-  const ranges: Range[] = [];
-  for (const part of text.split(',')) {
-    const m = /^\s*U\+([0-9a-f]{1,6})(?:-([0-9a-f]{1,6}))?\s*$/i.exec(part);
-    if (!m) continue;
-    const first = parseInt(m[1]!, 16);
-    ranges.push([first, m[2] ? parseInt(m[2], 16) : first]);
-  }
-  return ranges;
-}
 
 /** The parts of the ranges that fall in the blocks. */
 function within(ranges: readonly Range[], blocks: readonly Range[]): Range[] {

@@ -30,6 +30,8 @@ async function drawn(page: Page, text: string): Promise<Buffer> {
       el.textContent = text!;
       el.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;font-size:48px;line-height:1;background:#fff;color:#000;padding:4px';
       document.body.append(el);
+      // The phone gives the page a face once the page shows a character of it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await document.fonts.load(`48px ${getComputedStyle(el).fontFamily}`, text);
     },
     [id, text],
@@ -78,6 +80,33 @@ describe("the phone's Chinese font", () => {
     const [a, b] = [await drawn(page, '🎄'), await drawn(page, '🎅')];
     expect(a.equals(b)).toBe(false);
     expect(fontFiles.some((f) => f.endsWith('/twemoji.woff2'))).toBe(true);
+    await close();
+  });
+
+  it("is held by an English page only once it shows a Chinese character, in its text or a field's value", async () => {
+    const { page, close } = await openCounting('en_US');
+    // Whether the page holds a face of the phone's Chinese font for the character.
+    const held = (char: string) =>
+      page.evaluate((code) => {
+        const inRange = (range: string) =>
+          range.split(',').some((part) => {
+            const [a, b] = part
+              .trim()
+              .replace(/^U\+/i, '')
+              .split('-')
+              .map((h) => parseInt(h, 16));
+            return a! <= code && code <= (b ?? a!);
+          });
+        return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Sans SC' && inRange(f.unicodeRange));
+      }, char.codePointAt(0)!);
+    expect([await held('家'), await held('照')]).toEqual([false, false]);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      document.body.append(input);
+      input.value = '家';
+    });
+    await page.waitForTimeout(50);
+    expect([await held('家'), await held('照')]).toEqual([true, false]);
     await close();
   });
 
