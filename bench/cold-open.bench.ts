@@ -3,8 +3,9 @@
 //
 // - its first pull as a new member, until it holds every document and the
 //   merges it set off are over;
-// - then its cold opens (the app's page closed and opened anew, as a phone
-//   starts the app):
+// - then its cold opens (the phone's browser closed and started again on its
+//   profile, kept on disk as a phone keeps its IndexedDB, as a phone starts
+//   the app):
 //   until the state machine is Running, until the first merge of the family's
 //   documents into the catalogue has answered, the longest task from the
 //   page's first one (its load: scripts, screens, first layout) until the
@@ -140,13 +141,15 @@ async function measure(count: number): Promise<SizeFigures> {
     for (let open = 0; open < OPENS; open++) {
       // What the last session left to do in the background is done before the phone is closed.
       await page.waitForTimeout(5000);
-      // The app opens in a page of its own, as a phone starts it anew: a reload
-      // would keep the last page's renderer and leave its garbage to this one.
-      const url = page.url();
-      await page.close();
-      page = await phone.context.newPage();
+      // The phone's browser is closed and started again on its profile, as a
+      // phone starts the app anew: a reload would keep the last page's renderer
+      // and leave its garbage to this one, and the storage's open files.
+      const { profile } = phone;
+      await phone.close(true);
+      phone = await openMemberPhone(server.appUrl, 1, { profile, blank: true });
+      page = phone.page;
       const profiling = PROFILE && count === LARGE && open === OPENS - 1 ? await startProfile(page) : null;
-      await page.goto(url);
+      await page.goto(phone.url);
       const merged = await firstMerge(page, timeout);
       const running = await page.waitForFunction(() => (window.kinloomBenchRecord.running >= 0 ? window.kinloomBenchRecord.running : false), undefined, {
         timeout,

@@ -125,6 +125,8 @@ export interface BenchPhone {
   page: Page;
   /** Where the phone keeps its storage: open it again there for the same phone. */
   profile: string;
+  /** The app's address on this phone. */
+  url: string;
   /** Ends its browser; `keep` leaves its storage for the next opening. */
   close(keep?: boolean): Promise<void>;
 }
@@ -134,6 +136,8 @@ export interface PhoneOptions {
   localhost?: boolean;
   /** The storage of an earlier opening; a new one on disk when absent. */
   profile?: string;
+  /** Leaves the page blank, for the caller to go to `url` (after starting a profile, say). */
+  blank?: boolean;
 }
 
 /**
@@ -149,12 +153,12 @@ export async function openMemberPhone(appUrl: string, m: number, options: PhoneO
   const page = context.pages()[0] ?? (await context.newPage());
   const url = new URL(MAIN_PAGE, `${appUrl}/`);
   if (options.localhost) url.hostname = 'localhost';
-  await page.goto(url.href);
+  if (!options.blank) await page.goto(url.href);
   const close = async (keep = false) => {
     await context.close().catch(() => undefined);
     if (!keep) await rm(profile, { recursive: true, force: true });
   };
-  return { context, page, profile, close };
+  return { context, page, profile, url: url.href, close };
 }
 
 /** Waits until the phone's local database holds `count` documents; answers ms since the page's start. */
