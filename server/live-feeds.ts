@@ -47,7 +47,7 @@ const DRAIN_AT = 1024 * 1024;
 /** Feeds offered a change at each turn of the event loop. */
 const OFFERS_PER_TURN = 100;
 /** Live feeds let on at each turn of the event loop. */
-const OPENS_PER_TURN = 4;
+const OPENS_PER_TURN = 8;
 
 /** True for a request of a live feed, from its target alone. */
 function isLiveFeed(url: string): boolean {
