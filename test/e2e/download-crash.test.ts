@@ -4,8 +4,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, useBrowserAndFamily, type Phone } from './harness';
-import { createGroup, MAIN_PAGE, memberInit, runningWithMembers, type Member } from './group';
+import { useBrowserAndFamily, type Phone } from './harness';
+import { MAIN_PAGE, runningWithMembers, twoMemberPhones, type Member } from './group';
 
 const GROUP = 'group_3838';
 const ANN: Member = { hid: 'A38B2C3D4E5F60718293A4B5C6D7E8F9', name: 'Ann', type: 1 };
@@ -40,10 +40,7 @@ describe('a download crashed part-way', () => {
   let b: Phone;
 
   beforeAll(async () => {
-    await createGroup(rig.family, GROUP, [ANN, BEN]);
-    a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: memberInit(ANN, GROUP) });
-    b = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: memberInit(BEN, GROUP), localhost: true });
-    await Promise.all([runningWithMembers(a.page, [ANN, BEN]), runningWithMembers(b.page, [ANN, BEN])]);
+    [a, b] = await twoMemberPhones(rig.browser, rig.family, GROUP, [ANN, BEN]);
   }, 90000);
 
   it('the reopened phone has every file once and shows them all', async () => {

@@ -1,10 +1,11 @@
 // Browser-test helpers for phones that start as members of one active group,
 // as a finished registration leaves them.
 
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { FamilyServer } from '../../server/family';
 import { SEED_DESIGN_DOCS } from '../../src/group/seed';
+import { newPhone, type Phone } from './harness';
 
 export interface Member {
   hid: string;
@@ -66,6 +67,19 @@ export async function runningWithMembers(app: Pick<Page, 'waitForFunction'>, mem
     members.map((m) => m.hid),
     { timeout: 30000 },
   );
+}
+
+/**
+ * The group made with its two members, each on a phone of their own (the
+ * second on another origin, so another storage), both Running and knowing
+ * each other.
+ */
+export async function twoMemberPhones(browser: Browser, family: FamilyServer, group: string, members: readonly [Member, Member]): Promise<[Phone, Phone]> {
+  await createGroup(family, group, [...members]);
+  const a = await newPhone(browser, family, { path: MAIN_PAGE, init: memberInit(members[0], group) });
+  const b = await newPhone(browser, family, { path: MAIN_PAGE, init: memberInit(members[1], group), localhost: true });
+  await Promise.all([runningWithMembers(a.page, members), runningWithMembers(b.page, members)]);
+  return [a, b];
 }
 
 /** Saves a family password on the phone's password page as the user would, and answers the verified answer. */

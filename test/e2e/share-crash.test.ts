@@ -5,25 +5,34 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, useBrowserAndFamily, type Phone } from './harness';
-import { createGroup, MAIN_PAGE, memberInit, runningWithMembers, type Member } from './group';
+import { useBrowserAndFamily, type Phone } from './harness';
+import { MAIN_PAGE, runningWithMembers, twoMemberPhones, type Member } from './group';
 
 const GROUP = 'group_3737';
 const ANN: Member = { hid: 'A37B2C3D4E5F60718293A4B5C6D7E8F9', name: 'Ann', type: 1 };
 const BEN: Member = { hid: 'B37C1D2E3F405162738495A6B7C8D9EA', name: 'Ben', type: 0 };
 const PHOTOS = 200;
 
-async function addPhotos(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const c = document.createElement('canvas');
-    c.width = 32;
-    c.height = 24;
-    c.getContext('2d')!.fillRect(0, 0, 32, 24);
-    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
-    const now = Date.now();
-    const files = Array.from({ length: n }, (_, i) => new File([blob], `CRASH_${i}.jpg`, { type: 'image/jpeg', lastModified: now - 3600000 * (i + 1) }));
-    await globalThis.kinloomPhone!.addPhotos(files);
-  }, count);
+/** Adds `count` new photos named CRASH_<tag>_<n>.jpg to the phone's library, and waits until My Photos offers them. */
+async function addPhotos(page: Page, count: number, tag: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const c = document.createElement('canvas');
+      c.width = 32;
+      c.height = 24;
+      c.getContext('2d')!.fillRect(0, 0, 32, 24);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
+      const now = Date.now();
+      const files = Array.from({ length: n }, (_, i) => new File([blob], `CRASH_${t}_${i}.jpg`, { type: 'image/jpeg', lastModified: now - 3600000 * (i + 1) }));
+      await globalThis.kinloomPhone!.addPhotos(files);
+    },
+    [count, tag] as const,
+  );
+  await page.waitForFunction(
+    ([n, t]) => (globalThis.g_status_controller!.getSelfUnsharePhotos() ?? []).filter((p) => String(p.filename).includes(`CRASH_${t}_`)).length >= n,
+    [count, tag] as const,
+    { timeout: 30000 },
+  );
 }
 
 /** The test photos the sharer shows grey in My Photos, and those in its own Shared row. */
@@ -81,17 +90,8 @@ describe('a share crashed part-way', () => {
   }
 
   beforeAll(async () => {
-    await createGroup(rig.family, GROUP, [ANN, BEN]);
-    a = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: memberInit(ANN, GROUP) });
-    b = await newPhone(rig.browser, rig.family, { path: MAIN_PAGE, init: memberInit(BEN, GROUP), localhost: true });
+    [a, b] = await twoMemberPhones(rig.browser, rig.family, GROUP, [ANN, BEN]);
     aPage = a.page;
-    await Promise.all([runningWithMembers(aPage, [ANN, BEN]), runningWithMembers(b.page, [ANN, BEN])]);
-    await addPhotos(aPage, PHOTOS);
-    await aPage.waitForFunction(
-      (n) => (globalThis.g_status_controller!.getSelfUnsharePhotos() ?? []).filter((p) => String(p.filename).includes('CRASH_')).length >= n,
-      PHOTOS,
-      { timeout: 30000 },
-    );
   }, 90000);
 
   it.each([
@@ -100,16 +100,18 @@ describe('a share crashed part-way', () => {
     ['late', 0.95],
   ])(
     'crashed %s, the sharer, the other phone and the server agree within a minute of reopening',
-    async (_when, part) => {
+    async (when, part) => {
+      // Photos of its own: what an earlier crash's share left is settled by then.
+      await addPhotos(aPage, PHOTOS, when);
       const before = await sharerSets(aPage, ANN.hid);
       const filesBefore = (await folderFiles()).length;
-      const picked = await aPage.evaluate(() => {
+      const picked = await aPage.evaluate((tag) => {
         const c = globalThis.g_status_controller!;
-        const rows = (c.getSelfUnsharePhotos() ?? []).filter((p) => String(p.filename).includes('CRASH_'));
+        const rows = (c.getSelfUnsharePhotos() ?? []).filter((p) => String(p.filename).includes(tag));
         c.uploadPhotos(rows as never);
         return rows.length;
-      });
-      expect(picked).toBeGreaterThan(0);
+      }, `CRASH_${when}_`);
+      expect(picked).toBe(PHOTOS);
       // The page dies once that part of the files reached the server.
       const goal = filesBefore + Math.max(1, Math.floor(picked * part));
       const until = Date.now() + 60000;
