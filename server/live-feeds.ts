@@ -228,7 +228,7 @@ class Follower {
   }
 
   /**
-   * Offers the changes to their feeds, a few hundred feeds a turn: with a
+   * Offers the changes to their feeds, a hundred feeds a turn: with a
    * thousand feeds, one write's answers in one turn kept the writer's own
    * answer, and every other request, waiting behind them.
    */

@@ -4,8 +4,8 @@
 // feeds dropped at once were two thousand closes in one turn of the event
 // loop, and every other request waited behind them. Not read, a close is seen
 // at the feed's next write, when it fails, or here: every second the waiting
-// connections are read a hundred at a time, for one turn each, and a close
-// that came meanwhile is handled then, a hundred at most per turn.
+// connections are read 25 at a time, for one turn each, and a close
+// that came meanwhile is handled then, 25 at most per turn.
 
 import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
