@@ -94,7 +94,7 @@ async function inFreshProfile(server: FamilyProcess, shared: () => Promise<impor
     await page.waitForFunction(() => 'kinloomBench' in window);
     return await page.evaluate(
       async ({ dbUrl, group, adminAuth, settings, docs, rawBatch, afterMs, keysTimeoutMs, mode }) => {
-        const { DB_Connection, DB_Controller, PouchDB: Pouch } = window.kinloomBench;
+        const { DB_Connection, DB_Controller, PouchDB: Pouch, pullAll } = window.kinloomBench;
         // Whole-database listings: a listing with its documents, neither by keys nor by a range, or the
         // documents of a local change feed read from its start. The database sets allDocs on each
         // instance, so each instance the store opens is wrapped.
@@ -166,16 +166,7 @@ async function inFreshProfile(server: FamilyProcess, shared: () => Promise<impor
         const ctl = new DB_Controller();
         ctl.db_connection = conn;
         const t = performance.now();
-        await new Promise<void>((resolve, reject) => {
-          conn.sync_db_callback_array.push({
-            continuous: true,
-            callback: (error, report) => {
-              if (error) return reject(new Error('the pull ended early'));
-              if (((report as { docs_written?: number } | null)?.docs_written ?? 0) >= docs) resolve();
-            },
-          });
-          conn.pullDB();
-        });
+        await pullAll(conn, docs);
         const ended = performance.now();
         // The lookups a phone makes next, and the background work the pull left: its kept keys, built from its documents.
         await new Promise((resolve) => ctl.getUserInHID(resolve, resolve));

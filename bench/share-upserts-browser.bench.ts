@@ -50,7 +50,7 @@ async function measure(docs: number): Promise<Figures> {
     await page.waitForFunction(() => 'kinloomBench' in window);
     return await page.evaluate(
       async ({ group, settings, docs, shares, later }) => {
-        const { DB_Connection, DB_Controller, PouchDB } = window.kinloomBench;
+        const { DB_Connection, DB_Controller, PouchDB, pullAll } = window.kinloomBench;
         const longTasks: { start: number; duration: number }[] = [];
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
@@ -73,16 +73,7 @@ async function measure(docs: number): Promise<Figures> {
         };
         // The first pull, and its background work, as a new phone has them.
         let { conn, ctl } = open();
-        await new Promise<void>((resolve, reject) => {
-          conn.sync_db_callback_array.push({
-            continuous: true,
-            callback: (error, report) => {
-              if (error) return reject(new Error('the pull ended early'));
-              if (((report as { docs_written?: number } | null)?.docs_written ?? 0) >= docs) resolve();
-            },
-          });
-          conn.pullDB();
-        });
+        await pullAll(conn, docs);
         conn.closeDB();
         const keys = new PouchDB(`${name}_keys`);
         const until = Date.now() + 300_000;

@@ -23,7 +23,7 @@ const utils = require('express-pouchdb/lib/utils') as {
 export const BULK_BATCH = 500;
 
 /** Values of the documents written at a time; a larger document is written alone. */
-export const BATCH_VALUES = 20_000;
+const BATCH_VALUES = 20_000;
 
 /** Where each batch ends: at BULK_BATCH documents, or before its values pass BATCH_VALUES. */
 export function batchEnds(docs: readonly object[]): number[] {

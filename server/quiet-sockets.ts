@@ -11,7 +11,7 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Time between two looks at the waiting connections. */
-export const LOOK_EVERY_MS = 1000;
+const LOOK_EVERY_MS = 1000;
 /** Connections read in one turn of a look. */
 const LOOK_CHUNK = 25;
 
