@@ -10,7 +10,7 @@ import { phoneReady } from './phones';
 const MAIN_PAGE = 'app/main.html?lan=en_US&uuid=1';
 const DAY = 86400000;
 
-/** Adds `count` photos taken on the day `daysAgo` back, and one photo on each of `olderDays` older days. */
+/** Adds `count` photos taken a minute apart on one day, and one photo on each of `olderDays` older days. */
 async function addPhotos(page: Page, count: number, olderDays: number): Promise<void> {
   await page.evaluate(
     async ([count, olderDays, day]) => {
@@ -22,8 +22,11 @@ async function addPhotos(page: Page, count: number, olderDays: number): Promise<
       g.fillRect(0, 0, 64, 48);
       const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
       const now = Date.now();
+      // The last noon that has passed: minutes back from it stay on its day, whatever the hour of the run.
+      const noon = new Date(now).setHours(12, 0, 0, 0);
+      const anchor = noon <= now ? noon : noon - day;
       const files: File[] = [];
-      for (let i = 0; i < count; i++) files.push(new File([blob], `DAY_${i}.jpg`, { type: 'image/jpeg', lastModified: now - 60000 * (i + 1) }));
+      for (let i = 0; i < count; i++) files.push(new File([blob], `DAY_${i}.jpg`, { type: 'image/jpeg', lastModified: anchor - 60000 * (i + 1) }));
       for (let d = 0; d < olderDays; d++) files.push(new File([blob], `OLD_${d}.jpg`, { type: 'image/jpeg', lastModified: now - day * (40 + d * 3) }));
       await globalThis.kinloomPhone!.addPhotos(files);
     },
